@@ -1,0 +1,44 @@
+import { Component, afterNextRender, inject, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { matchAppLink } from './app-link-routes';
+import { Navigation } from './navigation';
+import { APP_LINKS } from './platform/app-links';
+import { PLATFORM_SHELL } from './platform/platform-shell';
+import { ScreenName } from './screens';
+
+/** The root of the app: the one navigation stack, and the start-up steps around it. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav #myNav /></ion-app>`,
+})
+export class AppRoot {
+  readonly rootPage: ScreenName = 'DashboardPage';
+  protected readonly navChild = viewChild.required<IonNav>('myNav');
+
+  private readonly platform = inject(PLATFORM_SHELL);
+  private readonly appLinks = inject(APP_LINKS);
+  private readonly navigation = inject(Navigation);
+
+  constructor() {
+    void this.platform.ready().then(() =>
+      Promise.all([this.platform.statusBarDefaultStyle(), this.platform.hideSplash()]).catch(() => undefined),
+    );
+    afterNextRender(() => this.startNavigation());
+  }
+
+  private startNavigation(): void {
+    this.navigation.attach(this.navChild());
+    void this.navigation.setRoot(this.rootPage);
+    // Routing starts only after the root is in place and the platform has said ready again.
+    void this.platform.ready().then(() => this.routeAppLinks());
+  }
+
+  private routeAppLinks(): void {
+    this.appLinks.listen((route) => {
+      const match = matchAppLink(route);
+      if (match) this.navigation.push('DetailsPage', { id: match.id }).catch(() => undefined);
+    });
+  }
+}

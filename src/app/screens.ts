@@ -1,0 +1,56 @@
+import { InjectionToken, Type } from '@angular/core';
+
+export type ScreenName = 'DetailsPage' | 'DashboardPage' | 'CreateMorvelaPage' | 'LoginPage' | 'MapPage';
+
+export interface ScreenLink {
+  readonly name: ScreenName;
+  readonly segment: string;
+  /** Loads the screen's own chunk the first time the screen is opened. */
+  readonly loadChildren: () => Promise<Type<unknown>>;
+  readonly priority: 'low';
+  readonly defaultHistory: readonly ScreenName[];
+}
+
+/** The five screens, by the names under which every screen opens another. */
+export const links: readonly ScreenLink[] = [
+  {
+    name: 'DetailsPage',
+    segment: 'details',
+    loadChildren: () => import('./pages/details/details.page').then((m) => m.DetailsPage),
+    priority: 'low',
+    defaultHistory: [],
+  },
+  {
+    name: 'DashboardPage',
+    segment: 'dashboard',
+    loadChildren: () => import('./pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
+    priority: 'low',
+    defaultHistory: [],
+  },
+  {
+    name: 'CreateMorvelaPage',
+    segment: 'create-morvela',
+    loadChildren: () => import('./pages/create-morvela/create-morvela.page').then((m) => m.CreateMorvelaPage),
+    priority: 'low',
+    defaultHistory: [],
+  },
+  {
+    name: 'LoginPage',
+    segment: 'login',
+    loadChildren: () => import('./pages/login/login.page').then((m) => m.LoginPage),
+    priority: 'low',
+    defaultHistory: [],
+  },
+  {
+    name: 'MapPage',
+    segment: 'map',
+    loadChildren: () => import('./pages/map/map.page').then((m) => m.MapPage),
+    priority: 'low',
+    defaultHistory: [],
+  },
+];
+
+export const SCREEN_REGISTRY = new InjectionToken<readonly ScreenLink[]>('ScreenRegistry', {
+  providedIn: 'root',
+  factory: () => links,
+});
