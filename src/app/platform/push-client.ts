@@ -1,0 +1,22 @@
+import { InjectionToken } from '@angular/core';
+
+/** One incoming push message: the service's data fields, and whether the user tapped it. */
+export interface PushMessage {
+  /** True when delivered because the user tapped the notification; false or absent in the foreground. */
+  readonly wasTapped?: boolean;
+  readonly actionType?: string;
+  readonly meetingId?: string;
+  readonly meetingName?: string;
+  readonly attendeeDisplayName?: string;
+  readonly attendeeStatus?: string;
+}
+
+/** The push-notification client (Firebase Cloud Messaging on the phone). */
+export interface PushClient {
+  /** The device's registration token; rejects when none can be had. */
+  getToken(): Promise<string>;
+  /** Makes `handler` the one receiver of incoming messages, replacing any earlier one. */
+  setHandler(handler: (message: PushMessage) => void): void;
+}
+
+export const PUSH_CLIENT = new InjectionToken<PushClient>('PushClient');

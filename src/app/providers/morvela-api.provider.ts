@@ -1,0 +1,98 @@
+import { Injectable, inject } from '@angular/core';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { MeetupInput, Meetup, MeetupList } from './meetup';
+import { readMeetup, readMeetupList } from './meetup-reply';
+import { HeaderList, ServiceHttp } from './service-http';
+import { KEY_TOKEN } from './session-token';
+
+/** A meetup id that cannot stand as one path segment of its own. */
+export class InvalidMeetupIdError extends Error {
+  override readonly name = 'InvalidMeetupIdError';
+}
+
+/**
+ * The app's only way to the meetups of the meetup service. Each operation is one request; it
+ * keeps nothing but the token copy that create and edit load, and it logs and shows nothing.
+ */
+@Injectable({ providedIn: 'root' })
+export class MorvelaApiProvider {
+  private readonly http = inject(ServiceHttp);
+  private readonly store = inject(KEY_VALUE_STORE);
+
+  readonly KEY_TOKEN = KEY_TOKEN;
+  jwtToken: string | null = null;
+
+  async getMorvelas(token: string | null): Promise<MeetupList> {
+    const reply = await this.http.request('GET', '/meetings?pageSize=99', contentThenAuth(token));
+    return readMeetupList(reply);
+  }
+
+  async joinMorvela(token: string | null, id: string): Promise<Meetup> {
+    return readMeetup(await this.action(token, id, '/join'));
+  }
+
+  attendMorvela(token: string | null, id: string): Promise<unknown> {
+    return this.action(token, id, '/attend/yes');
+  }
+
+  doNotAttendMorvela(token: string | null, id: string): Promise<unknown> {
+    return this.action(token, id, '/attend/no');
+  }
+
+  maybeAttendMorvela(token: string | null, id: string): Promise<unknown> {
+    return this.action(token, id, '/attend/maybe');
+  }
+
+  cancelMorvela(token: string | null, id: string): Promise<unknown> {
+    return this.action(token, id, '/cancel');
+  }
+
+  async createMorvela(morvela: MeetupInput): Promise<unknown> {
+    await this.loadToken();
+    return this.http.request('POST', '/meetings', contentThenAuth(this.jwtToken), morvela);
+  }
+
+  async editMorvela(morvela: MeetupInput, id: string): Promise<unknown> {
+    const path = '/meetings/' + meetupSegment(id);
+    await this.loadToken();
+    return this.http.request('PUT', path, contentThenAuth(this.jwtToken), morvela);
+  }
+
+  private async action(token: string | null, id: string, suffix: string): Promise<unknown> {
+    const path = '/meetings/' + meetupSegment(id) + suffix;
+    return this.http.request('POST', path, authThenContent(token), '');
+  }
+
+  private async loadToken(): Promise<void> {
+    this.jwtToken = await this.store.get(KEY_TOKEN).catch(() => null);
+  }
+}
+
+/**
+ * The id percent-encoded as one path segment. An empty id or a dot segment would be resolved
+ * away by the address and send the bearer token to another endpoint, so they are refused.
+ */
+export function meetupSegment(id: string): string {
+  if (typeof id !== 'string' || /^(?:\.|%2e){0,2}$/i.test(id)) {
+    throw new InvalidMeetupIdError(`"${String(id)}" is not a meetup id`);
+  }
+  return encodeURIComponent(id);
+}
+
+function bearer(token: string | null): string {
+  return 'Bearer ' + (token ?? '');
+}
+
+function contentThenAuth(token: string | null): HeaderList {
+  return [
+    ['Content-Type', 'application/json'],
+    ['Authorization', bearer(token)],
+  ];
+}
+
+function authThenContent(token: string | null): HeaderList {
+  return [
+    ['Authorization', bearer(token)],
+    ['Content-Type', 'application/json'],
+  ];
+}

@@ -1,0 +1,67 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { SETTINGS } from '../platform/settings';
+
+/** The service answered with a status outside 200 to 299. */
+export class ServiceHttpError extends Error {
+  override readonly name = 'ServiceHttpError';
+
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`The meetup service answered ${status}`);
+  }
+}
+
+/** The request got no reply: no connection, or a name or TLS failure. */
+export class ServiceUnreachableError extends Error {
+  override readonly name = 'ServiceUnreachableError';
+}
+
+export type HeaderList = readonly (readonly [name: string, value: string])[];
+
+/**
+ * One request to the meetup service, completing with the reply body parsed as JSON. The body
+ * is read as text and parsed here so that an empty or non-JSON success reply (a 204 included)
+ * fails with the parser's error instead of passing as null.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServiceHttp {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(SETTINGS);
+
+  async request(method: 'GET' | 'POST' | 'PUT', path: string, headers: HeaderList, body?: string | object): Promise<unknown> {
+    let httpHeaders = new HttpHeaders();
+    for (const [name, value] of headers) httpHeaders = httpHeaders.set(name, value);
+    let text: string | null;
+    try {
+      const reply = await firstValueFrom(
+        this.http.request(method, this.settings.serviceBaseUrl + path, {
+          headers: httpHeaders,
+          body,
+          observe: 'response',
+          responseType: 'text',
+        }),
+      );
+      text = reply.body;
+    } catch (failure) {
+      if (failure instanceof HttpErrorResponse) {
+        if (failure.status === 0) throw new ServiceUnreachableError(failure.message);
+        throw new ServiceHttpError(failure.status, parseOrText(failure.error));
+      }
+      throw failure;
+    }
+    return JSON.parse(text ?? '');
+  }
+}
+
+function parseOrText(body: unknown): unknown {
+  if (typeof body !== 'string') return body;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
