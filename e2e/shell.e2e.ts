@@ -1,0 +1,48 @@
+import { expect, test } from './fixtures';
+
+const screenChunk = /\/(details|dashboard|login|create-morvela|map)\.page-[^/]*\.js$/;
+
+test.describe('the shell', () => {
+  test.beforeEach(async ({ page, signIn }) => {
+    await signIn(page);
+  });
+
+  test('starts on the dashboard and fetches no other screen ahead of use', async ({ page }) => {
+    const screens: string[] = [];
+    page.on('request', (request) => {
+      const match = screenChunk.exec(new URL(request.url()).pathname);
+      if (match) screens.push(match[1]!);
+    });
+    await page.goto('/');
+    await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+    await page.waitForLoadState('networkidle');
+    expect(screens).toEqual(['dashboard']);
+  });
+
+  test('an app link of one segment opens the details of that meetup, above the dashboard', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+    await page.evaluate(() => (window.location.hash = '#/abc'));
+    await expect(page.locator('page-details')).toHaveCount(1);
+    await expect(page.locator('page-details').locator('ion-title')).toHaveText('Detalles de la morvela');
+    await expect(page.locator('page-dashboard')).toHaveCount(1);
+  });
+
+  test('two matching links in a row open two details screens', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+    await page.evaluate(() => (window.location.hash = '#/abc'));
+    await expect(page.locator('page-details')).toHaveCount(1);
+    await page.evaluate(() => (window.location.hash = '#/abc'));
+    await expect(page.locator('page-details')).toHaveCount(2);
+  });
+
+  test('a link of two segments opens nothing', async ({ page }) => {
+    await page.goto('/#/a/b');
+    await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+    await page.evaluate(() => (window.location.hash = '#/c/d'));
+    // Links are handled in order: had either of the two opened a screen, there would be two now.
+    await page.evaluate(() => (window.location.hash = '#/abc'));
+    await expect(page.locator('page-details')).toHaveCount(1);
+  });
+});
