@@ -1,0 +1,84 @@
+import { Component, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavHost, NavParams, Navigation } from './navigation';
+import { DashboardPage } from './pages/dashboard/dashboard.page';
+import { CreateMorvelaPage } from './pages/create-morvela/create-morvela.page';
+import { DetailsPage } from './pages/details/details.page';
+import { LoginPage } from './pages/login/login.page';
+import { MapPage } from './pages/map/map.page';
+import { SCREEN_REGISTRY, ScreenLink, links } from './screens';
+
+@Component({ template: '' })
+class FirstScreen {}
+
+class FakeHost implements NavHost {
+  readonly calls: [string, Type<unknown> | null, NavParams | null | undefined][] = [];
+  push(component: Type<unknown>, params?: NavParams | null) {
+    this.calls.push(['push', component, params]);
+    return Promise.resolve(true);
+  }
+  pop() {
+    this.calls.push(['pop', null, undefined]);
+    return Promise.resolve(true);
+  }
+  setRoot(component: Type<unknown>, params?: NavParams | null) {
+    this.calls.push(['setRoot', component, params]);
+    return Promise.resolve(true);
+  }
+}
+
+describe('the screen registry', () => {
+  it('lists the five screens in order, each loaded on first use and never ahead of it', () => {
+    expect(links.map(({ name, segment, priority, defaultHistory }) => [name, segment, priority, defaultHistory])).toEqual([
+      ['DetailsPage', 'details', 'low', []],
+      ['DashboardPage', 'dashboard', 'low', []],
+      ['CreateMorvelaPage', 'create-morvela', 'low', []],
+      ['LoginPage', 'login', 'low', []],
+      ['MapPage', 'map', 'low', []],
+    ]);
+  });
+
+  it('loads each name as its own screen', async () => {
+    const loaded = await Promise.all(links.map((link) => link.loadChildren()));
+    expect(loaded).toEqual([DetailsPage, DashboardPage, CreateMorvelaPage, LoginPage, MapPage]);
+  });
+});
+
+describe('Navigation', () => {
+  let host: FakeHost;
+  let navigation: Navigation;
+  const registry: ScreenLink[] = [
+    { name: 'DetailsPage', segment: 'details', loadChildren: async () => FirstScreen, priority: 'low', defaultHistory: [] },
+  ];
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [{ provide: SCREEN_REGISTRY, useValue: registry }] });
+    navigation = TestBed.inject(Navigation);
+    host = new FakeHost();
+  });
+
+  it('fails every operation until the stack is attached', async () => {
+    await expect(navigation.push('DetailsPage')).rejects.toThrow('not in place');
+    await expect(navigation.pop()).rejects.toThrow('not in place');
+  });
+
+  it('opens screens by name, handing the named parameters over', async () => {
+    navigation.attach(host);
+    await navigation.push('DetailsPage', { id: 'abc' });
+    await navigation.setRoot('DetailsPage');
+    await navigation.pop();
+    await navigation.dismiss('Calle Mayor, 1');
+    expect(host.calls).toEqual([
+      ['push', FirstScreen, { id: 'abc' }],
+      ['setRoot', FirstScreen, null],
+      ['pop', null, undefined],
+      ['pop', null, undefined],
+    ]);
+  });
+
+  it('refuses a name that is not registered, without touching the stack', async () => {
+    navigation.attach(host);
+    await expect(navigation.push('MapPage')).rejects.toThrow('No screen is registered as MapPage');
+    expect(host.calls).toEqual([]);
+  });
+});
