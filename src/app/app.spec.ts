@@ -1,0 +1,69 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { AppRoot } from './app';
+import { Navigation, NavParams } from './navigation';
+import { APP_LINKS, AppLinks } from './platform/app-links';
+import { PLATFORM_SHELL, PlatformShell } from './platform/platform-shell';
+import { ScreenName } from './screens';
+
+/** Records what start-up does, in order; the platform becomes ready when the test says so. */
+function setUp() {
+  const steps: string[] = [];
+  let becomeReady!: () => void;
+  const readySignal = new Promise<void>((resolve) => (becomeReady = resolve));
+  let deliver: (route: string) => void = () => undefined;
+  const shell: PlatformShell = {
+    ready: () => readySignal,
+    statusBarDefaultStyle: async () => void steps.push('status bar'),
+    hideSplash: async () => void steps.push('splash hidden'),
+  };
+  const links: AppLinks = {
+    listen: (onRoute) => {
+      steps.push('routing');
+      deliver = onRoute;
+    },
+  };
+  const navigation = {
+    attach: () => steps.push('attach'),
+    setRoot: async (name: ScreenName) => void steps.push(`root ${name}`),
+    push: async (name: ScreenName, params?: NavParams) => void steps.push(`push ${name} ${JSON.stringify(params)}`),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      { provide: PLATFORM_SHELL, useValue: shell },
+      { provide: APP_LINKS, useValue: links },
+      { provide: Navigation, useValue: navigation },
+    ],
+  });
+  return { steps, becomeReady, deliver: (route: string) => deliver(route) };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('AppRoot', () => {
+  it('puts the dashboard at the root, and routes links only after the status bar and splash step', async () => {
+    const { steps, becomeReady } = setUp();
+    const fixture = TestBed.createComponent(AppRoot);
+    await fixture.whenStable();
+    expect(fixture.componentInstance.rootPage).toBe('DashboardPage');
+    expect(steps).toEqual(['attach', 'root DashboardPage']);
+    becomeReady();
+    await settle();
+    expect(steps).toEqual(['attach', 'root DashboardPage', 'status bar', 'splash hidden', 'routing']);
+  });
+
+  it('pushes the details of the meetup that a one-segment link names, and nothing for others', async () => {
+    const { steps, becomeReady, deliver } = setUp();
+    const fixture = TestBed.createComponent(AppRoot);
+    await fixture.whenStable();
+    becomeReady();
+    await settle();
+    steps.length = 0;
+    deliver('abc');
+    deliver('a/b');
+    deliver('');
+    deliver('abc');
+    expect(steps).toEqual(['push DetailsPage {"id":"abc"}', 'push DetailsPage {"id":"abc"}']);
+  });
+});
