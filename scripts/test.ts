@@ -2,7 +2,7 @@
 // service tests, the production builds with their size budgets, then the journeys in Chromium.
 // Each suite ends with one "name: N passed, N failed" line read from its runner's report.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 
 const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0', NG_CLI_ANALYTICS: 'false' };
 const summaries: string[] = [];
@@ -59,7 +59,18 @@ if (existsSync('reports/server.tap')) {
 }
 
 const built = run('local build', 'npx', ['ng', 'build', '--configuration', 'local']);
-run('device build', 'npx', ['ng', 'build', '--configuration', 'device']);
+if (run('device build', 'npx', ['ng', 'build', '--configuration', 'device'])) {
+  // The phone build must carry none of the browser profile's stand-ins.
+  const leaks = readdirSync('dist/device/browser').filter(
+    (file) => file.endsWith('.js') && /\/dev\/(signin|push|shares|navigations|geocode)/.test(readFileSync(`dist/device/browser/${file}`, 'utf8')),
+  );
+  if (leaks.length) {
+    failed = true;
+    console.log(`=== the device build holds local stand-ins: ${leaks.join(', ')}`);
+  } else {
+    console.log('=== the device build holds no local stand-in');
+  }
+}
 
 const browser = chromium();
 if (!browser) {
