@@ -5,4 +5,10 @@
 export const deviceSettings = {
   serviceBaseUrl: 'https://api.morvelas.app',
   webFrontEndUrl: 'https://morvelas.app',
+  // The Facebook app's id and client token: public identifiers that the SDK sends openly.
+  // On the phone the native configuration carries them as well (strings.xml, Info.plist).
+  facebook: {
+    appId: '000000000000000',
+    clientToken: '00000000000000000000000000000000',
+  },
 };

@@ -1,11 +1,23 @@
 import { Provider } from '@angular/core';
 import { APP_LINKS } from '../platform/app-links';
+import { DEVICE_INFO } from '../platform/device-info';
+import { CapacitorDeviceInfo } from '../platform/device/capacitor-device-info';
 import { CapacitorAppLinks } from '../platform/device/capacitor-app-links';
 import { CapacitorPlatformShell } from '../platform/device/capacitor-platform-shell';
+import { CapacitorShareSheet } from '../platform/device/capacitor-share-sheet';
+import { CapgoFacebookSignIn } from '../platform/device/capgo-facebook-sign-in';
+import { FirebasePushClient } from '../platform/device/firebase-push-client';
+import { FirebaseTwitterSignIn } from '../platform/device/firebase-twitter-sign-in';
+import { MapsUrlNavigator } from '../platform/device/maps-url-navigator';
 import { SecureStore } from '../platform/device/secure-store';
+import { FACEBOOK_SIGN_IN } from '../platform/facebook-sign-in';
 import { KEY_VALUE_STORE, OrderedKeyValueStore } from '../platform/key-value-store';
+import { NAVIGATOR_APP } from '../platform/navigator-app';
 import { PLATFORM_SHELL } from '../platform/platform-shell';
+import { PUSH_CLIENT } from '../platform/push-client';
 import { SETTINGS, Settings, addressSetting } from '../platform/settings';
+import { SHARE_SHEET } from '../platform/share-sheet';
+import { TWITTER_SIGN_IN } from '../platform/twitter-sign-in';
 import { deviceSettings } from './device.settings';
 
 /** The phone profile: every facility is a Capacitor plugin, the service is remote and HTTPS. */
@@ -19,4 +31,10 @@ export const profileProviders: Provider[] = [
   { provide: KEY_VALUE_STORE, useFactory: () => new OrderedKeyValueStore(new SecureStore()) },
   { provide: PLATFORM_SHELL, useFactory: () => new CapacitorPlatformShell() },
   { provide: APP_LINKS, useFactory: () => new CapacitorAppLinks() },
+  { provide: FACEBOOK_SIGN_IN, useFactory: () => new CapgoFacebookSignIn(deviceSettings.facebook) },
+  { provide: TWITTER_SIGN_IN, useFactory: () => new FirebaseTwitterSignIn() },
+  { provide: PUSH_CLIENT, useFactory: () => new FirebasePushClient() },
+  { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },
+  { provide: SHARE_SHEET, useFactory: () => new CapacitorShareSheet() },
+  { provide: NAVIGATOR_APP, useFactory: () => new MapsUrlNavigator() },
 ];

@@ -1,11 +1,25 @@
-import { Provider } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { Provider, inject } from '@angular/core';
 import { APP_LINKS } from '../platform/app-links';
+import { DEVICE_INFO } from '../platform/device-info';
+import { CapacitorDeviceInfo } from '../platform/device/capacitor-device-info';
+import { FACEBOOK_SIGN_IN } from '../platform/facebook-sign-in';
 import { KEY_VALUE_STORE, OrderedKeyValueStore } from '../platform/key-value-store';
 import { HashAppLinks } from '../platform/local/hash-app-links';
+import { LocalFacebookSignIn } from '../platform/local/local-facebook-sign-in';
 import { LocalPlatformShell } from '../platform/local/local-platform-shell';
+import { LocalPushClient } from '../platform/local/local-push-client';
+import { LocalSignInWindow } from '../platform/local/local-sign-in-window';
 import { LocalStorageStore } from '../platform/local/local-storage-store';
+import { LocalTwitterSignIn } from '../platform/local/local-twitter-sign-in';
+import { RecordingNavigator } from '../platform/local/recording-navigator';
+import { RecordingShareSheet } from '../platform/local/recording-share-sheet';
+import { NAVIGATOR_APP } from '../platform/navigator-app';
 import { PLATFORM_SHELL } from '../platform/platform-shell';
+import { PUSH_CLIENT } from '../platform/push-client';
 import { SETTINGS, Settings } from '../platform/settings';
+import { SHARE_SHEET } from '../platform/share-sheet';
+import { TWITTER_SIGN_IN } from '../platform/twitter-sign-in';
 
 /**
  * The local profile: the app in a browser, served by the local meetup service, which also
@@ -22,4 +36,11 @@ export const profileProviders: Provider[] = [
   { provide: KEY_VALUE_STORE, useFactory: () => new OrderedKeyValueStore(new LocalStorageStore()) },
   { provide: PLATFORM_SHELL, useFactory: () => new LocalPlatformShell() },
   { provide: APP_LINKS, useFactory: () => new HashAppLinks() },
+  { provide: FACEBOOK_SIGN_IN, useFactory: () => new LocalFacebookSignIn(new LocalSignInWindow(settings.serviceBaseUrl)) },
+  { provide: TWITTER_SIGN_IN, useFactory: () => new LocalTwitterSignIn(new LocalSignInWindow(settings.serviceBaseUrl)) },
+  { provide: PUSH_CLIENT, useFactory: () => new LocalPushClient(settings.serviceBaseUrl) },
+  // The Device plugin's web implementation serves the browser.
+  { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },
+  { provide: SHARE_SHEET, useFactory: () => new RecordingShareSheet(inject(HttpClient), settings.serviceBaseUrl) },
+  { provide: NAVIGATOR_APP, useFactory: () => new RecordingNavigator(inject(HttpClient), settings.serviceBaseUrl) },
 ];

@@ -1,19 +1,271 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import type { ViewDidEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { add, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp } from 'ionicons/icons';
+import { CreatedByFilter } from '../../filters/created-by.filter';
+import { NotCreatedByFilter } from '../../filters/not-created-by.filter';
+import { MeetupActions } from '../../meetup-actions';
+import { meetupDateLine } from '../../meetup-date';
+import { Navigation } from '../../navigation';
+import { ServerCall } from '../../overlays/server-call';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { LOG } from '../../platform/log';
+import { PUSH_CLIENT } from '../../platform/push-client';
+import { AttendanceStatus, Meetup } from '../../providers/meetup';
+import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
+import { KEY_TOKEN, userIdOf } from '../../providers/session-token';
+import { AnswerColour, MeetupCard, MeetupCardView } from './meetup-card';
 
+// The icons travel inside this chunk: an icon fetched at run time would leave the app's origin.
+addIcons({ add, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp });
+
+/** The selected tab: "ownerSegment" is "Organizador", "attendSegment" is "Participante". */
+export type Segment = 'ownerSegment' | 'attendSegment';
+
+/**
+ * Cards rendered at once, as many as a phone screen shows below the search field and the
+ * tabs. The others wait until they scroll into view: 99 cards in one go cost the phone about
+ * half a second of blocked screen.
+ */
+export const EAGER_CARDS = 3;
+
+/**
+ * The main screen: the signed-in user's meetups under "Organizador" (created by them) and
+ * "Participante" (created by others), filtered by name, answered with one tap.
+ */
 @Component({
   selector: 'page-dashboard',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="cabecera">
-        <ion-title>morvelas</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    MeetupCard,
+  ],
+  templateUrl: './dashboard.page.html',
+  styleUrl: './dashboard.page.scss',
 })
-export class DashboardPage {}
+export class DashboardPage implements OnInit, ViewDidEnter {
+  private readonly api = inject(MorvelaApiProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly push = inject(PUSH_CLIENT);
+  private readonly actions = inject(MeetupActions);
+  private readonly serverCall = inject(ServerCall);
+  private readonly log = inject(LOG);
+  private readonly createdByFilter = new CreatedByFilter();
+  private readonly notCreatedByFilter = new NotCreatedByFilter();
+
+  /** The meetups shown: the whole last list, or the part of it that matches the search. */
+  readonly morvelas = signal<readonly Meetup[]>([]);
+  /** The whole list of the last successful fetch; every search starts from it. */
+  readonly morvelasCopy = signal<readonly Meetup[]>([]);
+  readonly KEY_TOKEN = KEY_TOKEN;
+  /** The session token, read once by the first load and sent with every call. */
+  jwtToken: string | null = null;
+  readonly myId = signal<string | null>(null);
+  readonly query = signal('');
+  readonly segment = signal<Segment>('ownerSegment');
+
+  /** The "Organizador" cards: the meetups the user created, cancelled ones left out. */
+  readonly ownerCards = computed(() =>
+    this.cardsOf(this.createdByFilter.transform(this.morvelas(), this.myId()), 'organiser'),
+  );
+  /** The "Participante" cards: the meetups others created, cancelled ones left out. */
+  readonly attendCards = computed(() =>
+    this.cardsOf(this.notCreatedByFilter.transform(this.morvelas(), this.myId()), 'participant'),
+  );
+  protected readonly cards = computed(() => (this.segment() === 'ownerSegment' ? this.ownerCards() : this.attendCards()));
+  protected readonly eagerCards = EAGER_CARDS;
+
+  constructor() {
+    this.registerNotification();
+    this.segment.set('ownerSegment');
+  }
+
+  ngOnInit(): void {
+    void this.readSession();
+  }
+
+  ionViewDidEnter(): void {
+    void this.getMorvelasFromServer();
+  }
+
+  /** Fetches the list; a success replaces both lists and leaves the search text unapplied. */
+  getMorvelasFromServer(): Promise<void> {
+    return this.serverCall.run(
+      'Actualizando datos',
+      () => this.api.getMorvelas(this.jwtToken),
+      ({ results }) => {
+        this.morvelas.set(results);
+        this.morvelasCopy.set(results);
+        this.log.debug(JSON.stringify(results));
+      },
+    );
+  }
+
+  /**
+   * Shows the meetups whose name holds the search text, both lower-cased. The text is not
+   * trimmed and accents are not folded; one made only of blanks shows them all.
+   */
+  onInput(): void {
+    const all = this.morvelasCopy();
+    const query = this.query();
+    if (!/\S/.test(query)) {
+      this.morvelas.set(all);
+      return;
+    }
+    const wanted = query.toLowerCase();
+    this.morvelas.set(all.filter((meetup) => (meetup.name ?? '').toLowerCase().includes(wanted)));
+  }
+
+  selectSegemntValue(value: Segment): void {
+    this.segment.set(value);
+  }
+
+  getUserYesGo(meetup: Meetup): number {
+    return countWithStatus(meetup, 'Attend');
+  }
+
+  getUserDoNotAttend(meetup: Meetup): number {
+    return countWithStatus(meetup, 'DoNotAttend');
+  }
+
+  getUserMaybeAttend(meetup: Meetup): number {
+    return countWithStatus(meetup, 'Maybe');
+  }
+
+  setStatusMorvelColorVoy(meetup: Meetup): AnswerColour {
+    return this.answerColour(meetup, 'Attend');
+  }
+
+  setStatusMorvelColorNoVoy(meetup: Meetup): AnswerColour {
+    return this.answerColour(meetup, 'DoNotAttend');
+  }
+
+  setStatusMorvelColorMaybe(meetup: Meetup): AnswerColour {
+    return this.answerColour(meetup, 'Maybe');
+  }
+
+  yesAttendMorvela(id: string): Promise<void> {
+    return this.answer(() => this.api.attendMorvela(this.jwtToken, id));
+  }
+
+  noAttendMorvela(id: string): Promise<void> {
+    return this.answer(() => this.api.doNotAttendMorvela(this.jwtToken, id));
+  }
+
+  maybeAttendMorvela(id: string): Promise<void> {
+    return this.answer(() => this.api.maybeAttendMorvela(this.jwtToken, id));
+  }
+
+  goToDetails(id: string): Promise<void> {
+    return this.navigation.push('DetailsPage', { id }).catch((failure: unknown) => this.log.debug(String(failure)));
+  }
+
+  goToCreateMorvela(): Promise<void> {
+    return this.navigation.push('CreateMorvelaPage').catch((failure: unknown) => this.log.debug(String(failure)));
+  }
+
+  shareMorvela(meetup: Meetup): Promise<void> {
+    return this.actions.shareMorvela(meetup);
+  }
+
+  navigateToLocation(location: string): Promise<void> {
+    return this.actions.navigateToLocation(location);
+  }
+
+  registerNotification(): void {
+    this.push.getToken().then(
+      (token) => this.log.debug(token),
+      () => undefined,
+    );
+    // What an incoming message shows or opens comes with the push notification work; until
+    // then this dashboard takes every message and does nothing with it.
+    this.push.setHandler(() => undefined);
+  }
+
+  protected searchChanged(event: Event): void {
+    this.query.set((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
+    this.onInput();
+  }
+
+  protected segmentChosen(event: Event): void {
+    const { value } = (event as CustomEvent<{ value?: unknown }>).detail;
+    if (value === 'ownerSegment' || value === 'attendSegment') this.selectSegemntValue(value);
+  }
+
+  /** The first load: the stored session token, the user id inside it, then the list. */
+  private async readSession(): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.store.get(KEY_TOKEN);
+    } catch {
+      this.jwtToken = null;
+      return this.toLoginPage();
+    }
+    this.jwtToken = token;
+    if (!token) return this.toLoginPage();
+    try {
+      this.myId.set(userIdOf(token));
+    } catch {
+      this.jwtToken = null;
+      return this.toLoginPage();
+    }
+    await this.getMorvelasFromServer();
+  }
+
+  /** The stored entry stays as it is: signing in again overwrites it. */
+  private toLoginPage(): Promise<void> {
+    return this.navigation.setRoot('LoginPage').catch((failure: unknown) => this.log.debug(String(failure)));
+  }
+
+  /** An answer, then the list again so that the highlight follows what the service now holds. */
+  private answer(call: () => Promise<unknown>): Promise<void> {
+    return this.serverCall.run('Cambiando estado...', call, () => this.getMorvelasFromServer());
+  }
+
+  private answerColour(meetup: Meetup, status: AttendanceStatus): AnswerColour {
+    const own = meetup.attendees.find((attendee) => attendee.id === this.myId());
+    return own?.status === status ? 'letraAzulLogo' : 'dark';
+  }
+
+  private cardsOf(meetups: readonly Meetup[], kind: MeetupCardView['kind']): MeetupCardView[] {
+    return meetups
+      .filter((meetup) => meetup.status !== 'Cancelled')
+      .map((meetup) => ({
+        meetup,
+        kind,
+        dateLine: meetupDateLine(meetup.dateTimeUtc),
+        avatar: meetup.attendees[0]?.avatar ?? null,
+        van: this.getUserYesGo(meetup),
+        novan: this.getUserDoNotAttend(meetup),
+        pensando: this.getUserMaybeAttend(meetup),
+        colorVoy: this.setStatusMorvelColorVoy(meetup),
+        colorNoVoy: this.setStatusMorvelColorNoVoy(meetup),
+        colorMaybe: this.setStatusMorvelColorMaybe(meetup),
+      }));
+  }
+}
+
+function countWithStatus(meetup: Meetup, status: AttendanceStatus): number {
+  return meetup.attendees.filter((attendee) => attendee.status === status).length;
+}

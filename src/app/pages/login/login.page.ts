@@ -1,19 +1,76 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { logoFacebook, logoTwitter, person } from 'ionicons/icons';
+import { Navigation } from '../../navigation';
+import { FACEBOOK_SIGN_IN } from '../../platform/facebook-sign-in';
+import { LOG } from '../../platform/log';
+import { PUSH_CLIENT } from '../../platform/push-client';
+import { TWITTER_SIGN_IN } from '../../platform/twitter-sign-in';
+import { LoginServiceProvider, SocialProvider } from '../../providers/login-service.provider';
+import { logoGoogleplus } from './logo-googleplus';
 
+// Registered by value so that no icon is ever fetched; ionicons 8 has no Google+ logo.
+addIcons({ person, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, 'logo-googleplus': logoGoogleplus });
+
+/**
+ * Where a user without a session signs in. The screen keeps no state of its own: the fab
+ * folds and unfolds itself, and nothing blocks a second tap, which starts a second sign-in.
+ */
 @Component({
   selector: 'page-login',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="cabecera">
-        <ion-title>Bienvenido a Morvelas</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFab, IonFabButton, IonFabList, IonIcon],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly navigation = inject(Navigation);
+  private readonly loginService = inject(LoginServiceProvider);
+  private readonly facebook = inject(FACEBOOK_SIGN_IN);
+  private readonly twitter = inject(TWITTER_SIGN_IN);
+  private readonly push = inject(PUSH_CLIENT);
+  private readonly log = inject(LOG);
+
+  // The sign-in facilities are called before anything else: the local ones open a window,
+  // which the browser allows only within the user's tap.
+  loginFacebook(): void {
+    this.facebook.login(['public_profile', 'email']).then(
+      (answer) => {
+        if (answer.status === 'connected' && answer.authResponse) {
+          this.signIn('facebook', answer.authResponse.accessToken, null);
+        }
+      },
+      (failure: unknown) => this.log.error('Error logging into Facebook', failure),
+    );
+  }
+
+  twLogin(): void {
+    this.twitter.login().then(
+      (answer) => this.signIn('twitter', answer.token, answer.secret),
+      () => undefined,
+    );
+  }
+
+  private signIn(provider: SocialProvider, accessToken: string, tokenSecret: string | null): void {
+    this.loginService.doSocial(provider, accessToken, tokenSecret).then(
+      () => this.afterSignIn(),
+      () => undefined,
+    );
+  }
+
+  private afterSignIn(): void {
+    const pushToken = this.push.getToken();
+    const dashboardShown = this.navigation.setRoot('DashboardPage').catch(() => undefined);
+    // The registration goes out once the dashboard has replaced this screen.
+    pushToken
+      .then((token) => dashboardShown.then(() => this.loginService.registerDevice(token)))
+      .catch(() => undefined);
+  }
+}

@@ -1,0 +1,239 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, type Service, type SignedIn } from './fixtures';
+
+interface Attendee {
+  readonly id: string;
+  readonly status: string;
+  readonly displayName: string;
+}
+
+interface Meetup {
+  readonly id: string;
+  readonly name: string;
+  readonly location: string;
+  readonly createdBy: string;
+  readonly status?: string;
+  readonly attendees: readonly Attendee[];
+}
+
+type Answer = 'yes' | 'no' | 'maybe';
+const STATUS_OF: Record<Answer, string> = { yes: 'Attend', no: 'DoNotAttend', maybe: 'Maybe' };
+const BUTTON_OF: Record<Answer, string> = { yes: '.answer-yes', no: '.answer-no', maybe: '.answer-maybe' };
+
+const meetupsOf = async (service: Service, { token }: SignedIn) =>
+  (await service.get<{ results: Meetup[] }>('/meetings?pageSize=99', token)).results;
+
+const cardTitles = (page: Page) => page.locator('page-dashboard page-meetup-card .card-title');
+const card = (page: Page, name: string) =>
+  page.locator('page-dashboard page-meetup-card', { has: page.locator('.card-title', { hasText: name }) });
+
+/** Scrolls each card that waits for its turn into view, so that the whole list is rendered. */
+async function renderAllCards(page: Page): Promise<void> {
+  const waiting = page.locator('page-dashboard .card-placeholder');
+  await expect
+    .poll(async () => {
+      // Not a locator action: the placeholder may turn into its card between two steps.
+      await waiting.evaluateAll((placeholders) => placeholders[0]?.scrollIntoView());
+      return waiting.count();
+    })
+    .toBe(0);
+}
+
+async function openTab(page: Page, tab: 'Participante' | 'Organizador'): Promise<void> {
+  await page.locator('page-dashboard ion-segment-button', { hasText: tab }).click();
+  await expect(page.locator('page-dashboard ion-segment-button.segment-button-checked')).toHaveText(tab);
+}
+
+/** The dashboard once its list has come and every indicator has gone. */
+async function openDashboard(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+  await expect(cardTitles(page).first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** The answer colour of each of a card's three buttons, yes, no and maybe. */
+const answerColours = (cardLocator: Locator) =>
+  Promise.all(Object.values(BUTTON_OF).map((selector) => cardLocator.locator(selector).getAttribute('color')));
+
+const highlighted = (answer: Answer | null) =>
+  (Object.keys(BUTTON_OF) as Answer[]).map((each) => (each === answer ? 'letraAzulLogo' : 'dark'));
+
+function answerOf(meetup: Meetup, userId: string): Answer | null {
+  const status = meetup.attendees.find((attendee) => attendee.id === userId)?.status;
+  return (Object.keys(STATUS_OF) as Answer[]).find((answer) => STATUS_OF[answer] === status) ?? null;
+}
+
+/** Counts the list fetches the app sends from now on. */
+function countListFetches(page: Page): { readonly count: number } {
+  const counter = { count: 0 };
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (request.method() === 'GET' && url.pathname === '/meetings') counter.count++;
+  });
+  return counter;
+}
+
+test.describe('the dashboard', () => {
+  let ana: SignedIn;
+
+  test.beforeEach(async ({ page, signIn }) => {
+    ana = await signIn(page, { person: 'ana' });
+  });
+
+  test('lists what the person organises under "Organizador" and the rest under "Participante", no cancelled one', async ({
+    page,
+    service,
+  }) => {
+    const all = await meetupsOf(service, ana);
+    const active = all.filter((meetup) => meetup.status !== 'Cancelled');
+    const own = active.filter((meetup) => meetup.createdBy === ana.userId).map((meetup) => meetup.name);
+    const others = active.filter((meetup) => meetup.createdBy !== ana.userId).map((meetup) => meetup.name);
+    // The seed gives her both kinds, and one cancelled meetup that no tab shows.
+    expect(own).toContain('Cena de Navidad');
+    expect(others).toContain('Paella en la playa');
+    expect(all.map((meetup) => meetup.name)).toContain('Cumpleaños de Lucía');
+
+    await openDashboard(page);
+    await expect(page.locator('page-dashboard ion-segment-button.segment-button-checked')).toHaveText('Organizador');
+    await renderAllCards(page);
+    await expect(cardTitles(page)).toHaveText(own);
+    await openTab(page, 'Participante');
+    await renderAllCards(page);
+    await expect(cardTitles(page)).toHaveText(others);
+    await expect(card(page, 'Cumpleaños de Lucía')).toHaveCount(0);
+    await openTab(page, 'Organizador');
+    await renderAllCards(page);
+    await expect(cardTitles(page)).toHaveText(own);
+  });
+
+  test('filters by name as the person types, in either case, and shows all again once emptied', async ({ page }) => {
+    await openDashboard(page);
+    await openTab(page, 'Participante');
+    await renderAllCards(page);
+    const everything = await cardTitles(page).allTextContents();
+    const search = page.locator('page-dashboard ion-searchbar input');
+    await search.fill('PAELLA');
+    await expect(cardTitles(page)).toHaveText(['Paella en la playa']);
+    await search.fill('paella');
+    await expect(cardTitles(page)).toHaveText(['Paella en la playa']);
+    await openTab(page, 'Organizador');
+    await expect(cardTitles(page)).toHaveCount(0);
+    await openTab(page, 'Participante');
+    await search.fill('');
+    await renderAllCards(page);
+    await expect(cardTitles(page)).toHaveText(everything);
+  });
+
+  test('an answer goes to the service and the highlight follows once the list is fetched again', async ({
+    page,
+    service,
+  }) => {
+    const before = (await meetupsOf(service, ana)).find((meetup) => meetup.name === 'Ruta por la sierra')!;
+    const was = answerOf(before, ana.userId);
+    const chosen: Answer = was === 'yes' ? 'no' : 'yes';
+    const fetches = countListFetches(page);
+
+    await openDashboard(page);
+    await openTab(page, 'Participante');
+    const ruta = card(page, 'Ruta por la sierra');
+    expect(await answerColours(ruta)).toEqual(highlighted(was));
+    const fetchesBefore = fetches.count;
+    const answered = page.waitForResponse((r) => r.url().endsWith(`/attend/${chosen}`) && r.request().method() === 'POST');
+    await ruta.locator(BUTTON_OF[chosen]).click();
+    expect((await answered).status()).toBe(200);
+    await expect.poll(() => answerColours(ruta)).toEqual(highlighted(chosen));
+    expect(fetches.count).toBe(fetchesBefore + 1);
+    const after = (await meetupsOf(service, ana)).find((meetup) => meetup.id === before.id)!;
+    expect(answerOf(after, ana.userId)).toBe(chosen);
+
+    // Put her answer back, for the journeys that read the seeded answers.
+    if (was) await service.post(`/meetings/${before.id}/attend/${was}`, {}, ana.token);
+  });
+
+  test('an answer that the service refuses leaves the screen as it was, and fetches nothing', async ({ page, service }) => {
+    const before = (await meetupsOf(service, ana)).find((meetup) => meetup.name === 'Paella en la playa')!;
+    const was = answerOf(before, ana.userId);
+    await page.route('**/meetings/*/attend/*', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Internal error"}' }),
+    );
+
+    await openDashboard(page);
+    await openTab(page, 'Participante');
+    const paella = card(page, 'Paella en la playa');
+    const colours = await answerColours(paella);
+    const titles = await cardTitles(page).allTextContents();
+    const sent: string[] = [];
+    page.on('request', (request) => sent.push(`${request.method()} ${new URL(request.url()).pathname}`));
+    const refused = page.waitForResponse((r) => r.url().includes('/attend/') && r.request().method() === 'POST');
+    await paella.locator(was === 'maybe' ? BUTTON_OF.no : BUTTON_OF.maybe).click();
+    expect((await refused).status()).toBe(500);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await answerColours(paella)).toEqual(colours);
+    await expect(cardTitles(page)).toHaveText(titles);
+    // A fetch after the answer would go out before anything the person does next: ask for a
+    // route, and look at what was sent in between.
+    const recorded = page.waitForResponse((r) => r.url().endsWith('/dev/navigations'));
+    await paella.getByRole('button', { name: '¿Como llegar?' }).click();
+    await recorded;
+    const answer = sent.findIndex((line) => /^POST \/meetings\/.+\/attend\//.test(line));
+    const route = sent.indexOf('POST /dev/navigations');
+    expect(answer).toBeGreaterThanOrEqual(0);
+    expect(sent.slice(answer, route)).not.toContain('GET /meetings');
+    expect(answerOf((await meetupsOf(service, ana)).find((meetup) => meetup.id === before.id)!, ana.userId)).toBe(was);
+  });
+
+  test('shares an invitation from an organiser card, recorded with its message, subject and link', async ({
+    page,
+    service,
+    baseURL,
+  }) => {
+    const cena = (await meetupsOf(service, ana)).find((meetup) => meetup.name === 'Cena de Navidad')!;
+    const sharesBefore = (await service.get<{ results: unknown[] }>('/dev/shares')).results.length;
+
+    await openDashboard(page);
+    await card(page, 'Cena de Navidad').getByRole('button', { name: 'Compartir' }).click();
+
+    await expect.poll(async () => (await service.get<{ results: unknown[] }>('/dev/shares')).results.length).toBe(sharesBefore + 1);
+    const { results } = await service.get<{ results: Record<string, unknown>[] }>('/dev/shares');
+    expect(results.at(-1)).toMatchObject({
+      message: `${cena.attendees[0]!.displayName} te invita a una morvela`,
+      subject: 'Accede a este link para acceder a la morvela: Cena de Navidad',
+      file: null,
+      link: `${new URL(baseURL!).origin}/#/${cena.id}`,
+    });
+    expect(cena.attendees[0]!.displayName).toBe('Ana García');
+  });
+
+  test('asks for a route from a participant card, recorded with the place as destination and start', async ({
+    page,
+    service,
+  }) => {
+    const paella = (await meetupsOf(service, ana)).find((meetup) => meetup.name === 'Paella en la playa')!;
+    const before = (await service.get<{ results: unknown[] }>('/dev/navigations')).results.length;
+
+    await openDashboard(page);
+    await openTab(page, 'Participante');
+    await card(page, 'Paella en la playa').getByRole('button', { name: '¿Como llegar?' }).click();
+
+    await expect.poll(async () => (await service.get<{ results: unknown[] }>('/dev/navigations')).results.length).toBe(before + 1);
+    const { results } = await service.get<{ results: Record<string, unknown>[] }>('/dev/navigations');
+    expect(results.at(-1)).toMatchObject({ destination: paella.location, start: paella.location, app: 'google_maps' });
+    expect(paella.location).toBe('Passeig de Neptú, 46011 València');
+  });
+
+  test('a tapped card header opens its details, and coming back fetches the list again', async ({ page }) => {
+    const fetches = countListFetches(page);
+    await openDashboard(page);
+    const fetchesBefore = fetches.count;
+
+    await card(page, 'Cena de Navidad').locator('.card-header').click();
+    const details = page.locator('page-details');
+    await expect(details.locator('ion-title')).toHaveText('Detalles de la morvela');
+    await details.locator('ion-back-button').click();
+    await expect(page.locator('page-details')).toHaveCount(0);
+    await expect.poll(() => fetches.count).toBe(fetchesBefore + 1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(card(page, 'Cena de Navidad')).toBeVisible();
+  });
+});

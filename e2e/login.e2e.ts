@@ -1,0 +1,249 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test, userIdOfToken, type Service } from './fixtures';
+
+type Provider = 'facebook' | 'twitter';
+
+interface Person {
+  readonly key: string;
+  readonly displayName: string;
+}
+
+interface Device {
+  readonly userId: string;
+  readonly deviceId: string;
+  readonly registerToken: string;
+  readonly model: string;
+  readonly platform: string | null;
+}
+
+/** Every console line of every page of the context, popups included. */
+function consoleLines(context: BrowserContext): string[] {
+  const lines: string[] = [];
+  const watch = (page: Page) => page.on('console', (message) => lines.push(message.text()));
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  return lines;
+}
+
+/** The user id that the service gives this person at this provider, signed in apart from the app. */
+async function userIdAtService(service: Service, provider: Provider, person: string): Promise<string> {
+  const credentials = await service.post<{ accessToken: string; tokenSecret?: string }>('/dev/signin', { provider, person });
+  const reply = await service.post<{ token: string }>('/auth/social', {
+    provider,
+    access_token: credentials.accessToken,
+    token_secret: credentials.tokenSecret ?? null,
+  });
+  return userIdOfToken(reply.token);
+}
+
+/** The JSON bodies of the service's replies on `path`, as the app received them. */
+async function replies<T>(page: Page, path: string): Promise<T[]> {
+  const bodies: T[] = [];
+  await page.route(`**${path}`, async (route) => {
+    const response = await route.fetch();
+    bodies.push((await response.json()) as T);
+    await route.fulfill({ response });
+  });
+  return bodies;
+}
+
+const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token_jwt'));
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('page-login ion-title')).toHaveText('Bienvenido a Morvelas');
+  await expect(page.locator('page-login h2')).toHaveText('Choose your login');
+}
+
+async function unfold(page: Page): Promise<void> {
+  await page.locator('page-login ion-fab > ion-fab-button').click();
+  await expect(page.locator('page-login ion-fab-list').first()).toHaveClass(/fab-list-active/);
+}
+
+async function openSignInWindow(page: Page, provider: Provider): Promise<Page> {
+  await unfold(page);
+  const popup = page.waitForEvent('popup');
+  await page.locator(`page-login ion-icon[name="logo-${provider}"]`).click();
+  const signInWindow = await popup;
+  await expect(signInWindow.getByRole('heading', { level: 1 })).toContainText('Entrar con');
+  return signInWindow;
+}
+
+test.describe('sign-in', () => {
+  const cases: { provider: Provider; personIndex: number }[] = [
+    { provider: 'facebook', personIndex: 0 },
+    { provider: 'twitter', personIndex: 1 },
+  ];
+
+  for (const { provider, personIndex } of cases) {
+    test(`a new user signs in with ${provider} and lands on the dashboard, then the phone is registered`, async ({
+      page,
+      context,
+      service,
+    }) => {
+      const lines = consoleLines(context);
+      const { results: people } = await service.get<{ results: Person[] }>('/dev/people');
+      const person = people[personIndex]!;
+
+      const pushRegistrations = await replies<{ registrationToken: string }>(page, '/dev/push/register');
+      const signIns = await replies<{ token: string }>(page, '/auth/social');
+      // Hold the registration for a moment to see what the app shows when it goes out.
+      const atRegistration: { dashboard: number; login: number }[] = [];
+      await page.route('**/register/device', async (route) => {
+        atRegistration.push({
+          dashboard: await page.locator('page-dashboard').count(),
+          login: await page.locator('page-login').count(),
+        });
+        await route.continue();
+      });
+
+      await openLogin(page);
+      expect(await storedToken(page)).toBeNull();
+      const signInWindow = await openSignInWindow(page, provider);
+      const registered = page.waitForResponse((response) => new URL(response.url()).pathname === '/register/device');
+      await signInWindow.getByRole('button', { name: person.displayName }).click();
+
+      await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+      await expect(page.locator('page-login')).toHaveCount(0);
+      expect(signIns).toHaveLength(1);
+      const { token } = signIns[0]!;
+
+      expect((await registered).status()).toBe(200);
+      expect(atRegistration).toEqual([{ dashboard: 1, login: 0 }]);
+      expect(await storedToken(page)).toBe(token);
+      const userId = userIdOfToken(token);
+      expect(userId).toBe(await userIdAtService(service, provider, person.key));
+
+      expect(pushRegistrations).toHaveLength(1);
+      const { results: devices } = await service.get<{ results: Device[] }>('/dev/devices');
+      const ours = devices.filter((device) => device.registerToken === pushRegistrations[0]!.registrationToken);
+      expect(ours).toEqual([expect.objectContaining({ userId, model: 'Pixel 7', platform: null })]);
+
+      // The session outlives a reload.
+      await page.reload();
+      await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+      await expect(page.locator('page-login')).toHaveCount(0);
+
+      expect(lines.filter((line) => line.includes(token) || line.includes('Bearer'))).toEqual([]);
+    });
+  }
+
+  const turnedDown: { name: string; turnDown: (signInWindow: Page) => Promise<void> }[] = [
+    { name: '"Cancelar" in the Facebook window', turnDown: (signInWindow) => signInWindow.getByRole('button', { name: 'Cancelar' }).click() },
+    { name: 'closing the Facebook window', turnDown: (signInWindow) => signInWindow.close() },
+  ];
+
+  for (const { name, turnDown } of turnedDown) {
+    test(`${name} leaves the login screen as it was`, async ({ page }) => {
+      const sent: string[] = [];
+      page.on('request', (request) => sent.push(new URL(request.url()).pathname));
+      await openLogin(page);
+      const signInWindow = await openSignInWindow(page, 'facebook');
+      const closed = signInWindow.waitForEvent('close');
+      await turnDown(signInWindow);
+      await closed;
+      // The app looks for a closed window twice a quarter second; give it time to notice.
+      await page.waitForTimeout(800);
+
+      await expect(page.locator('page-login ion-title')).toHaveText('Bienvenido a Morvelas');
+      await expect(page.locator('page-dashboard')).toHaveCount(0);
+      await expect(page.locator('ion-toast, ion-alert, ion-loading')).toHaveCount(0);
+      expect(sent).not.toContain('/auth/social');
+      expect(await storedToken(page)).toBeNull();
+
+      // The user can simply try again.
+      const again = await openSignInWindow(page, 'facebook');
+      await expect(again.getByRole('button', { name: 'Cancelar' })).toBeVisible();
+    });
+  }
+});
+
+test.describe('the login screen', () => {
+  test('shows the scrolling band, the raised icon, the heading and the three folding buttons', async ({ page }, testInfo) => {
+    await openLogin(page);
+    const band = page.locator('page-login .band');
+    const icon = page.locator('page-login img.app-icon');
+    await expect(icon).toHaveJSProperty('complete', true);
+    expect(await icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
+
+    const scroll = await band.evaluate((element) => {
+      const style = getComputedStyle(element, '::before');
+      return {
+        image: style.backgroundImage,
+        repeat: style.backgroundRepeat,
+        animation: [style.animationDuration, style.animationTimingFunction, style.animationIterationCount],
+      };
+    });
+    expect(scroll.image).toMatch(/assets\/imgs\/nybg\.png/);
+    expect(scroll.repeat).toBe('repeat-x');
+    expect(scroll.animation).toEqual(['40s', 'linear', 'infinite']);
+
+    // One loop moves the picture by exactly its drawn width, at constant speed.
+    const motion = await band.evaluate(async (element) => {
+      const [animation] = element.getAnimations({ subtree: true });
+      const picture = new Image();
+      picture.src = 'assets/imgs/nybg.png';
+      await picture.decode();
+      animation!.pause();
+      const at = (ms: number) => {
+        animation!.currentTime = ms;
+        return parseFloat(getComputedStyle(element, '::before').backgroundPositionX);
+      };
+      const positions = [0, 10_000, 20_000, 39_999].map(at);
+      animation!.play();
+      return { positions, drawnWidth: (picture.naturalWidth * element.getBoundingClientRect().height) / picture.naturalHeight };
+    });
+    const [start, quarter, half, end] = motion.positions;
+    expect(start).toBe(0);
+    expect(quarter).toBeCloseTo(-motion.drawnWidth / 4, 0);
+    expect(half).toBeCloseTo(-motion.drawnWidth / 2, 0);
+    expect(end).toBeCloseTo(-motion.drawnWidth, 0);
+
+    const content = (await page.locator('page-login ion-content').boundingBox())!;
+    const bandBox = (await band.boundingBox())!;
+    const iconBox = (await icon.boundingBox())!;
+    expect(bandBox.y).toBeCloseTo(content.y, 0);
+    expect(bandBox.x).toBeCloseTo(content.x, 0);
+    expect(bandBox.width).toBeCloseTo(content.width, 0);
+    expect(bandBox.height).toBeCloseTo(content.height * 0.45, 0);
+    expect(iconBox.width).toBe(128);
+    expect(iconBox.height).toBe(128);
+    expect(iconBox.y).toBeCloseTo(bandBox.y + bandBox.height - 64, 0);
+    expect(iconBox.x + iconBox.width / 2).toBeCloseTo(content.x + content.width / 2, 0);
+
+    const main = page.locator('page-login ion-fab > ion-fab-button');
+    const lists = page.locator('page-login ion-fab-list');
+    await expect(page.locator('page-login ion-icon[name="logo-facebook"]')).toBeHidden();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('login-folded.png') });
+
+    await main.click();
+    for (const name of ['logo-facebook', 'logo-googleplus', 'logo-twitter']) {
+      await expect(page.locator(`page-login ion-icon[name="${name}"]`)).toBeVisible();
+    }
+    const mainBox = (await main.boundingBox())!;
+    const centre = (name: string) =>
+      page
+        .locator(`page-login ion-icon[name="${name}"]`)
+        .boundingBox()
+        .then((box) => ({ x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 }));
+    const [facebook, googleplus, twitter] = await Promise.all(['logo-facebook', 'logo-googleplus', 'logo-twitter'].map(centre));
+    expect(facebook!.y).toBeGreaterThan(mainBox.y + mainBox.height);
+    expect(googleplus!.x).toBeLessThan(mainBox.x);
+    expect(twitter!.x).toBeGreaterThan(mainBox.x + mainBox.width);
+    // Let the unfolding transition end before the picture is taken.
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: testInfo.outputPath('login-unfolded.png') });
+
+    // Google+ starts nothing; the tap folds the buttons like any other.
+    await page.locator('page-login ion-icon[name="logo-googleplus"]').click();
+    await expect(lists.first()).not.toHaveClass(/fab-list-active/);
+    await expect(page.locator('page-login ion-title')).toHaveText('Bienvenido a Morvelas');
+    expect(page.context().pages()).toHaveLength(1);
+
+    await main.click();
+    await expect(lists.first()).toHaveClass(/fab-list-active/);
+    await main.click();
+    await expect(lists.first()).not.toHaveClass(/fab-list-active/);
+  });
+});

@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { test } from 'node:test';
+import type { RouteOptions } from 'fastify';
+import { harness, meetupInput } from './testing/harness.ts';
+
+test('every route validates its params, query and body with additionalProperties: false', async () => {
+  const routes: RouteOptions[] = [];
+  const h = await harness({ deps: { onRoute: (route) => routes.push(route) } });
+  try {
+    const bodies = routes.filter((route) => route.schema?.body);
+    assert.ok(bodies.length >= 7, 'the routes that take a body');
+    const walk = (schema: unknown, where: string): void => {
+      if (!schema || typeof schema !== 'object') return;
+      const node = schema as Record<string, unknown>;
+      if (node['type'] === 'object') assert.equal(node['additionalProperties'], false, where);
+      for (const [key, value] of Object.entries(node)) walk(value, `${where}.${key}`);
+    };
+    for (const route of routes) {
+      const schema = route.schema ?? {};
+      for (const part of ['body', 'params', 'querystring'] as const) walk(schema[part], `${route.method} ${route.url} ${part}`);
+      if (/:/.test(route.url) && !route.url.startsWith('/*')) assert.ok(schema.params, `${route.url} has a params schema`);
+    }
+  } finally {
+    await h.app.close();
+  }
+});
+
+test('an internal failure answers a generic 500 without stack or SQL text', async () => {
+  const h = await harness();
+  try {
+    const ana = await h.signIn('ana');
+    await h.createMeetup(ana.token);
+    h.database.close();
+    const reply = await h.request({ method: 'GET', url: '/meetings', token: ana.token });
+    assert.equal(reply.statusCode, 500);
+    assert.deepEqual(reply.json(), { statusCode: 500, code: 'internal_error', message: 'Something went wrong on our side' });
+  } finally {
+    await h.app.close().catch(() => {});
+  }
+});
+
+test('unknown routes and unused methods answer 404 in the one error shape', async () => {
+  const h = await harness();
+  try {
+    const ana = await h.signIn('ana');
+    const meetup = await h.createMeetup(ana.token);
+    for (const [method, url] of [
+      ['GET', '/nothing-here'],
+      ['DELETE', `/meetings/${meetup.id}`],
+      ['PATCH', `/meetings/${meetup.id}`],
+      ['GET', `/meetings/${meetup.id}`],
+    ] as const) {
+      const reply = await h.request({ method, url, token: ana.token });
+      assert.equal(reply.statusCode, 404, `${method} ${url}`);
+      assert.deepEqual(Object.keys(reply.json()).sort(), ['code', 'message', 'statusCode']);
+    }
+    assert.equal(h.store.findMeetup(meetup.id)?.status, 'Active');
+  } finally {
+    await h.app.close();
+  }
+});
+
+test('logs carry no bearer token, provider token, token secret or push token', async () => {
+  let logged = '';
+  const logStream = new Writable({ write: (chunk, _encoding, done) => ((logged += chunk.toString()), done()) });
+  const h = await harness({ deps: { logStream } });
+  try {
+    const signIn = await h.request({
+      method: 'POST',
+      url: '/auth/social',
+      body: { provider: 'twitter', access_token: 'ok:SENTINEL1', token_secret: 'secret:SENTINEL1' },
+    });
+    const token = signIn.json().token as string;
+    await h.request({ method: 'POST', url: '/auth/social', body: { provider: 'twitter', access_token: 'SENTINEL2', token_secret: 'SENTINEL3' } });
+    h.facebook.behaviour = 'throw';
+    await h.request({ method: 'POST', url: '/auth/social', body: { provider: 'facebook', access_token: 'SENTINEL4', token_secret: null } });
+    h.facebook.behaviour = 'normal';
+    await h.request({ method: 'POST', url: '/register/device', token, body: { deviceId: 'd', registerToken: 'SENTINEL5', model: 'm' } });
+    await h.request({ method: 'GET', url: '/meetings', token });
+    await h.request({ method: 'GET', url: '/dev/push/messages?registrationToken=SENTINEL6' });
+    const meetup = await h.createMeetup(token);
+    const other = await h.signIn('bea');
+    h.sender.result = () => Promise.reject(new Error('push failed'));
+    await h.request({ method: 'POST', url: `/meetings/${meetup.id}/join`, token: other.token });
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.ok(logged.includes('"url":"/meetings"'), 'requests are logged');
+    assert.ok(logged.includes('push message not sent'), 'push failures are logged');
+    assert.doesNotMatch(logged, /SENTINEL|Bearer/);
+    assert.ok(!logged.includes(token.split('.')[2]!));
+  } finally {
+    await h.app.close();
+  }
+});
+
+test('the built app is served at / in local mode when its folder exists', async () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'morvelas-app-'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Morvelas</title>');
+  const served = await harness({ settings: { appDir } });
+  const missing = await harness();
+  try {
+    const page = await served.request({ method: 'GET', url: '/' });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /<title>Morvelas<\/title>/);
+    assert.equal((await missing.request({ method: 'GET', url: '/' })).statusCode, 404);
+    const api = await served.request({ method: 'POST', url: '/meetings', body: meetupInput() });
+    assert.equal(api.statusCode, 401, 'the API is still the API');
+  } finally {
+    await served.app.close();
+    await missing.app.close();
+  }
+});
+
+test('cross-origin calls are allowed for the listed app origins only', async () => {
+  const h = await harness({ settings: { corsOrigins: ['https://localhost'] } });
+  try {
+    const preflight = (origin: string) =>
+      h.app.inject({
+        method: 'OPTIONS',
+        url: '/meetings',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type' },
+      });
+    const allowed = await preflight('https://localhost');
+    assert.equal(allowed.statusCode, 204);
+    assert.equal(allowed.headers['access-control-allow-origin'], 'https://localhost');
+    assert.match(String(allowed.headers['access-control-allow-headers']), /authorization/);
+    const refused = await preflight('https://evil.example');
+    assert.equal(refused.headers['access-control-allow-origin'], undefined);
+    const call = await h.app.inject({ method: 'GET', url: '/meetings', headers: { origin: 'https://localhost' } });
+    assert.equal(call.statusCode, 401);
+    assert.equal(call.headers['access-control-allow-origin'], 'https://localhost');
+  } finally {
+    await h.app.close();
+  }
+});

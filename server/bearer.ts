@@ -1,0 +1,24 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { unauthorized } from './errors.ts';
+import type { Store } from './store.ts';
+import type { SessionTokens } from './tokens.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, taken from the bearer token only; '' before authentication. */
+    userId: string;
+  }
+}
+
+/**
+ * Requires a valid session token on every route of the plugin scope it is added to. The token is
+ * read from the Authorization header only (never a query or cookie), and its user must still exist.
+ */
+export function requireBearer(scope: FastifyInstance, tokens: SessionTokens, store: Store): void {
+  scope.addHook('onRequest', async (request: FastifyRequest) => {
+    const match = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*)$/i.exec(request.headers.authorization ?? '');
+    const userId = match ? await tokens.verify(match[1]!) : null;
+    if (userId === null || store.findUser(userId) === undefined) throw unauthorized();
+    request.userId = userId;
+  });
+}

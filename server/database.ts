@@ -1,0 +1,91 @@
+import { DatabaseSync } from 'node:sqlite';
+
+/**
+ * Schema versions, applied in order; `PRAGMA user_version` remembers how many ran.
+ * Append new steps, never edit one that has shipped: databases in the field already hold it.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    provider TEXT NOT NULL,
+    provider_user_id TEXT NOT NULL,
+    display_name TEXT NOT NULL,
+    avatar TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (provider, provider_user_id)
+  ) STRICT;
+
+  CREATE TABLE meetups (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    details TEXT NOT NULL,
+    observations TEXT NOT NULL,
+    location TEXT NOT NULL,
+    latitude REAL,
+    longitude REAL,
+    starts_at INTEGER NOT NULL,
+    max_attendees INTEGER CHECK (max_attendees BETWEEN 0 AND 50),
+    duration_minutes INTEGER CHECK (duration_minutes >= 0),
+    created_by TEXT NOT NULL REFERENCES users (id),
+    status TEXT NOT NULL CHECK (status IN ('Active', 'Cancelled')),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE attendees (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    meetup_id TEXT NOT NULL REFERENCES meetups (id),
+    user_id TEXT NOT NULL REFERENCES users (id),
+    status TEXT NOT NULL CHECK (status IN ('Attend', 'DoNotAttend', 'Maybe', 'Undefined')),
+    UNIQUE (meetup_id, user_id)
+  ) STRICT;
+  CREATE INDEX attendees_by_user ON attendees (user_id);
+
+  CREATE TABLE devices (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    device_id TEXT NOT NULL,
+    register_token TEXT NOT NULL,
+    model TEXT NOT NULL,
+    platform TEXT,
+    registered_at INTEGER NOT NULL,
+    UNIQUE (user_id, device_id)
+  ) STRICT;
+  CREATE INDEX devices_by_token ON devices (register_token);
+  `,
+];
+
+/** Opens (or creates) the database and brings its schema up to date. `:memory:` for tests. */
+export function openDatabase(path: string): DatabaseSync {
+  const db = new DatabaseSync(path);
+  db.exec('PRAGMA foreign_keys = ON');
+  if (path !== ':memory:') {
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA busy_timeout = 5000');
+  }
+  migrate(db);
+  return db;
+}
+
+function migrate(db: DatabaseSync): void {
+  const { user_version: applied } = db.prepare('PRAGMA user_version').get() as { user_version: number };
+  if (applied > MIGRATIONS.length) {
+    throw new Error(
+      `The database has schema version ${applied}, newer than this service knows (${MIGRATIONS.length}). Run a newer service or use another data folder.`,
+    );
+  }
+  for (let version = applied; version < MIGRATIONS.length; version++) {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      db.exec(MIGRATIONS[version]!);
+      // PRAGMA takes no bound parameters; the value is our own loop counter.
+      db.exec(`PRAGMA user_version = ${version + 1}`);
+      db.exec('COMMIT');
+    } catch (error) {
+      db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,77 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** The one shape of every error reply. `code` is never null, so the app's sign-in reads any of them as a refusal. */
+export interface ErrorReply {
+  statusCode: number;
+  code: string;
+  message: string;
+}
+
+/** An error whose status, code and message are meant for the caller. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+  readonly code: string;
+
+  constructor(statusCode: number, code: string, message: string) {
+    super(message);
+    this.name = 'HttpError';
+    this.statusCode = statusCode;
+    this.code = code;
+  }
+}
+
+export const notFound = (what: string) => new HttpError(404, 'not_found', `${what} not found`);
+export const forbidden = (message: string) => new HttpError(403, 'forbidden', message);
+export const conflict = (code: string, message: string) => new HttpError(409, code, message);
+export const unauthorized = () => new HttpError(401, 'unauthorized', 'A valid bearer token is required');
+
+/** Fastify's own codes for client faults, renamed to ours; their messages say nothing about internals. */
+const FASTIFY_CODES: Record<string, string> = {
+  FST_ERR_VALIDATION: 'bad_request',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'bad_json',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'body_too_large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupported_media_type',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'bad_request',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'bad_json',
+};
+
+/**
+ * One error path for the whole service: 4xx pass through with their message, anything else is
+ * logged in full and answered with a generic 500, so no stack, SQL or file path reaches a caller.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    let body: ErrorReply;
+    if (error instanceof HttpError) {
+      body = { statusCode: status, code: error.code, message: error.message };
+    } else if (status >= 400 && status < 500) {
+      const code = FASTIFY_CODES[error.code] ?? (status === 429 ? 'too_many_requests' : 'bad_request');
+      body = { statusCode: status, code, message: error.message };
+    } else {
+      request.log.error({ err: error }, 'request failed');
+      body = { statusCode: 500, code: 'internal_error', message: 'Something went wrong on our side' };
+    }
+    if (status === 401) reply.header('www-authenticate', 'Bearer');
+    return reply.status(body.statusCode).send(body);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const body: ErrorReply = { statusCode: 404, code: 'not_found', message: `No such route: ${request.method}` };
+    return reply.status(404).send(body);
+  });
+}
+
+/**
+ * Faults the router finds before any route runs (a malformed or oversized address). Fastify
+ * answers them apart from the error handler, echoing the address; they get our shape instead.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const body: ErrorReply =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? { statusCode: 414, code: 'address_too_long', message: 'The address is too long' }
+      : error.code === 'FST_ERR_BAD_URL'
+        ? { statusCode: 400, code: 'bad_request', message: 'The address is malformed' }
+        : { statusCode: 500, code: 'internal_error', message: 'Something went wrong on our side' };
+  void reply.status(body.statusCode).send(body);
+}

@@ -1,0 +1,55 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { buildApp } from './app.ts';
+import { openDatabase } from './database.ts';
+import { DATABASE_FILE, readSettings, SettingsError } from './settings.ts';
+
+/** The process: settings, database, listening, and a clean stop on Ctrl+C or a service manager's TERM. */
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings(process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+
+  mkdirSync(settings.dataDir, { recursive: true });
+  const database = openDatabase(join(settings.dataDir, DATABASE_FILE));
+  const app = await buildApp(settings, { database, logStream: process.stdout });
+
+  const local = settings.mode === 'local';
+  if (local && !existsSync(join(settings.appDir, 'index.html'))) {
+    console.warn(
+      `The app is not built: ${settings.appDir} has no index.html. Run "npm run build:local" (npm start does it first). The service and its /dev stand-ins run anyway.`,
+    );
+  }
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    await app.close();
+    database.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const { port } = app.server.address() as AddressInfo;
+  const where = `http://${settings.host}:${port}/`;
+  console.log(
+    local
+      ? `Morvelas (local mode) is ready: open ${where} in a browser. Data in ${settings.dataDir}; stop with Ctrl+C.`
+      : `Morvelas meetup service (production mode) listening on ${where}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error('The meetup service stopped with an error:', error);
+  process.exit(1);
+});

@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { harness, meetupInput, type Harness } from '../testing/harness.ts';
+import { PUSH_FIELDS } from './sender.ts';
+
+/** Ana organises; Bea (two phones) and Carlos have joined; Dani has not. Everyone but Dani registered. */
+async function scene(h: Harness) {
+  const people = {
+    ana: await h.signIn('ana'),
+    bea: await h.signIn('bea'),
+    carlos: await h.signIn('carlos'),
+    dani: await h.signIn('dani'),
+  };
+  const register = (who: keyof typeof people, deviceId: string) =>
+    h.request({
+      method: 'POST',
+      url: '/register/device',
+      token: people[who].token,
+      body: { deviceId, registerToken: `push-${deviceId}`, model: 'Pixel 7' },
+    });
+  await register('ana', 'ana-phone');
+  await register('bea', 'bea-phone');
+  await register('bea', 'bea-tablet');
+  await register('carlos', 'carlos-phone');
+  await register('dani', 'dani-phone');
+  const meetup = await h.createMeetup(people.ana.token, { name: 'Paella en la playa' });
+  for (const who of ['bea', 'carlos'] as const) {
+    await h.request({ method: 'POST', url: `/meetings/${meetup.id}/join`, token: people[who].token });
+  }
+  h.sender.take();
+  return { people, meetup };
+}
+
+const ACTIONS: {
+  name: string;
+  act: (h: Harness, s: Awaited<ReturnType<typeof scene>>) => Promise<unknown>;
+  recipients: string[];
+  data: (s: Awaited<ReturnType<typeof scene>>) => Record<string, string>;
+}[] = [
+  {
+    name: 'a first join',
+    act: (h, s) => h.request({ method: 'POST', url: `/meetings/${s.meetup.id}/join`, token: s.people.dani.token }),
+    recipients: ['push-ana-phone', 'push-bea-phone', 'push-bea-tablet', 'push-carlos-phone'],
+    data: (s) => ({ actionType: 'UserJoined', meetingId: s.meetup.id, meetingName: 'Paella en la playa', attendeeDisplayName: 'dani', attendeeStatus: 'Undefined' }),
+  },
+  {
+    name: 'an answer',
+    act: (h, s) => h.request({ method: 'POST', url: `/meetings/${s.meetup.id}/attend/maybe`, token: s.people.bea.token }),
+    recipients: ['push-ana-phone', 'push-carlos-phone'],
+    data: (s) => ({ actionType: 'UserJoined', meetingId: s.meetup.id, meetingName: 'Paella en la playa', attendeeDisplayName: 'bea', attendeeStatus: 'Maybe' }),
+  },
+  {
+    name: 'an edit',
+    act: (h, s) =>
+      h.request({ method: 'PUT', url: `/meetings/${s.meetup.id}`, token: s.people.ana.token, body: meetupInput({ name: 'Paella en Valencia' }) }),
+    recipients: ['push-bea-phone', 'push-bea-tablet', 'push-carlos-phone'],
+    data: (s) => ({ actionType: 'MeetingUpdated', meetingId: s.meetup.id, meetingName: 'Paella en Valencia', attendeeDisplayName: '', attendeeStatus: '' }),
+  },
+  {
+    name: 'a cancel',
+    act: (h, s) => h.request({ method: 'POST', url: `/meetings/${s.meetup.id}/cancel`, token: s.people.ana.token }),
+    recipients: ['push-bea-phone', 'push-bea-tablet', 'push-carlos-phone'],
+    data: (s) => ({ actionType: 'MeetingUpdated', meetingId: s.meetup.id, meetingName: 'Paella en la playa', attendeeDisplayName: '', attendeeStatus: '' }),
+  },
+];
+
+for (const { name, act, recipients, data } of ACTIONS) {
+  test(`push after ${name}: every other attendee's devices, never the actor, exactly the five fields`, async () => {
+    const h = await harness();
+    try {
+      const s = await scene(h);
+      const reply = (await act(h, s)) as { statusCode: number; body: string };
+      assert.equal(reply.statusCode, 200, reply.body);
+      const sent = h.sender.take();
+      assert.deepEqual(sent.map((m) => m.token).sort(), [...recipients].sort());
+      for (const message of sent) {
+        assert.deepEqual(Object.keys(message.data).sort(), [...PUSH_FIELDS].sort());
+        assert.deepEqual(message.data, data(s));
+      }
+    } finally {
+      await h.app.close();
+    }
+  });
+}
+
+test('nothing new, no push: joining again, giving the same answer, cancelling twice', async () => {
+  const h = await harness();
+  try {
+    const { people, meetup } = await scene(h);
+    await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/yes`, token: people.bea.token });
+    await h.request({ method: 'POST', url: `/meetings/${meetup.id}/cancel`, token: people.ana.token });
+    h.sender.take();
+    await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/yes`, token: people.bea.token });
+    await h.request({ method: 'POST', url: `/meetings/${meetup.id}/cancel`, token: people.ana.token });
+    assert.deepEqual(h.sender.take(), []);
+    const fresh = await h.createMeetup(people.ana.token);
+    await h.request({ method: 'POST', url: `/meetings/${fresh.id}/join`, token: people.bea.token });
+    h.sender.take();
+    await h.request({ method: 'POST', url: `/meetings/${fresh.id}/join`, token: people.bea.token });
+    assert.deepEqual(h.sender.take(), []);
+  } finally {
+    await h.app.close();
+  }
+});
+
+test('a push service that fails or hangs neither fails nor delays the action', async () => {
+  const waiting: (() => void)[] = [];
+  const release = () => waiting.splice(0).forEach((resolve) => resolve());
+  const hanging = () => new Promise<'sent'>((resolve) => waiting.push(() => resolve('sent')));
+  for (const result of [() => Promise.reject(new Error('FCM down')), hanging]) {
+    const h = await harness();
+    try {
+      const { people, meetup } = await scene(h);
+      h.sender.result = result;
+      const started = Date.now();
+      const reply = await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/no`, token: people.bea.token });
+      assert.equal(reply.statusCode, 200);
+      assert.ok(Date.now() - started < 1000);
+      assert.equal(h.sender.take().length, 2);
+    } finally {
+      release();
+      await h.app.close();
+    }
+  }
+});
+
+test('a token the push service calls unregistered is forgotten', async () => {
+  const h = await harness();
+  try {
+    const { people, meetup } = await scene(h);
+    h.sender.result = async () => 'unregistered';
+    await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/no`, token: people.bea.token });
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(
+      h.store.devices().map((d) => d.deviceId),
+      ['bea-phone', 'bea-tablet', 'dani-phone'],
+    );
+  } finally {
+    await h.app.close();
+  }
+});
+
+test('another user registering the same deviceId does not take the device over', async () => {
+  const h = await harness();
+  try {
+    const { people, meetup } = await scene(h);
+    // Dani claims Bea's phone id with a token of his own.
+    await h.request({
+      method: 'POST',
+      url: '/register/device',
+      token: people.dani.token,
+      body: { deviceId: 'bea-phone', registerToken: 'push-stolen', model: 'Pixel 7' },
+    });
+    await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/no`, token: people.carlos.token });
+    const tokens = h.sender.take().map((m) => m.token).sort();
+    assert.deepEqual(tokens, ['push-ana-phone', 'push-bea-phone', 'push-bea-tablet']);
+  } finally {
+    await h.app.close();
+  }
+});

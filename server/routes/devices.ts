@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import type { Store } from '../store.ts';
+
+export interface DeviceRoutesOptions {
+  readonly store: Store;
+  readonly now: () => number;
+}
+
+interface DeviceRegistration {
+  deviceId: string;
+  registerToken: string;
+  model: string;
+  platform?: string;
+}
+
+/** POST /register/device: where the caller's push messages go. */
+export async function deviceRoutes(app: FastifyInstance, { store, now }: DeviceRoutesOptions): Promise<void> {
+  app.post<{ Body: DeviceRegistration }>(
+    '/register/device',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['deviceId', 'registerToken', 'model'],
+          properties: {
+            deviceId: { type: 'string', minLength: 1, maxLength: 200 },
+            registerToken: { type: 'string', minLength: 1, maxLength: 4096 },
+            model: { type: 'string', maxLength: 200 },
+            platform: { type: 'string', minLength: 1, maxLength: 32 },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['registered', 'deviceId'],
+            properties: { registered: { type: 'boolean' }, deviceId: { type: 'string' } },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { deviceId, registerToken, model, platform } = request.body;
+      store.registerDevice({ userId: request.userId, deviceId, registerToken, model, platform: platform ?? null }, now());
+      return { registered: true, deviceId };
+    },
+  );
+}

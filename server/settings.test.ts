@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { readSettings, SECRET_FILE, SettingsError } from './settings.ts';
+
+const folder = () => mkdtempSync(join(tmpdir(), 'morvelas-settings-'));
+const strongSecret = randomBytes(32).toString('base64url');
+const serviceAccount = (content: unknown) => {
+  const file = join(folder(), 'service-account.json');
+  writeFileSync(file, JSON.stringify(content));
+  return file;
+};
+const goodAccount = {
+  type: 'service_account',
+  project_id: 'morvelas',
+  client_email: 'push@morvelas.iam.gserviceaccount.com',
+  private_key: '-----BEGIN PRIVATE KEY-----\n...\n-----END PRIVATE KEY-----\n',
+  token_uri: 'https://oauth2.googleapis.com/token',
+};
+const production = (extra: Record<string, string> = {}) => ({
+  MORVELAS_MODE: 'production',
+  MORVELAS_DATA_DIR: folder(),
+  MORVELAS_JWT_SECRET: strongSecret,
+  MORVELAS_FACEBOOK_APP_ID: '1111',
+  MORVELAS_FACEBOOK_APP_SECRET: 'app-secret',
+  MORVELAS_FCM_SERVICE_ACCOUNT: serviceAccount(goodAccount),
+  ...extra,
+});
+
+function problems(env: Record<string, string | undefined>): readonly string[] {
+  try {
+    readSettings(env);
+  } catch (error) {
+    if (error instanceof SettingsError) return error.problems;
+    throw error;
+  }
+  return [];
+}
+
+test('settings: local defaults, and a secret generated into the data folder on first start and reused', () => {
+  const dataDir = folder();
+  const first = readSettings({ MORVELAS_DATA_DIR: dataDir });
+  assert.equal(first.mode, 'local');
+  assert.equal(first.port, 8100);
+  assert.equal(first.host, '127.0.0.1');
+  assert.equal(first.seed, true);
+  assert.ok(first.appDir.endsWith(join('dist', 'local', 'browser')));
+  assert.ok(first.jwtSecret.length >= 32);
+  const file = join(dataDir, SECRET_FILE);
+  assert.equal(statSync(file).mode & 0o777, 0o600);
+  const second = readSettings({ MORVELAS_DATA_DIR: dataDir });
+  assert.deepEqual(second.jwtSecret, first.jwtSecret);
+  assert.equal(new TextDecoder().decode(first.jwtSecret), readFileSync(file, 'utf8'));
+  assert.notDeepEqual(readSettings({ MORVELAS_DATA_DIR: folder() }).jwtSecret, first.jwtSecret);
+});
+
+test('settings: production with everything it needs starts', () => {
+  const settings = readSettings(production());
+  assert.equal(settings.mode, 'production');
+  assert.equal(settings.seed, false);
+  assert.equal(settings.fcm?.projectId, 'morvelas');
+});
+
+const REFUSED: { name: string; env: Record<string, string | undefined>; says: RegExp }[] = [
+  { name: 'production without a secret', env: production({ MORVELAS_JWT_SECRET: '' }), says: /needs MORVELAS_JWT_SECRET/ },
+  { name: 'a secret of "secret"', env: production({ MORVELAS_JWT_SECRET: 'secret' }), says: /at least 32 bytes/ },
+  { name: 'a 16-byte secret', env: production({ MORVELAS_JWT_SECRET: randomBytes(8).toString('hex') }), says: /at least 32 bytes/ },
+  { name: 'a long placeholder secret', env: production({ MORVELAS_JWT_SECRET: 'changeme'.repeat(5) }), says: /placeholder/ },
+  { name: 'an unknown mode', env: { MORVELAS_MODE: 'staging', MORVELAS_DATA_DIR: folder() }, says: /MORVELAS_MODE/ },
+  { name: 'a port that is not a number', env: { MORVELAS_PORT: 'http', MORVELAS_DATA_DIR: folder() }, says: /MORVELAS_PORT/ },
+  { name: 'half a provider pair', env: production({ MORVELAS_FACEBOOK_APP_SECRET: '' }), says: /go together/ },
+  {
+    name: 'production without any identity provider',
+    env: production({ MORVELAS_FACEBOOK_APP_ID: '', MORVELAS_FACEBOOK_APP_SECRET: '' }),
+    says: /at least one identity provider/,
+  },
+  { name: 'production without push credentials', env: production({ MORVELAS_FCM_SERVICE_ACCOUNT: '' }), says: /MORVELAS_FCM_SERVICE_ACCOUNT/ },
+  { name: 'a push credentials file that is missing', env: production({ MORVELAS_FCM_SERVICE_ACCOUNT: '/no/such/file.json' }), says: /no such file/ },
+  {
+    name: 'a push credentials file that is not a service account',
+    env: production({ MORVELAS_FCM_SERVICE_ACCOUNT: serviceAccount({ type: 'service_account', project_id: 'p' }) }),
+    says: /lacks client_email, private_key/,
+  },
+  { name: 'demo data in production', env: production({ MORVELAS_SEED: 'on' }), says: /local mode only/ },
+  { name: 'an origin with a path', env: production({ MORVELAS_CORS_ORIGINS: 'https://localhost/app' }), says: /MORVELAS_CORS_ORIGINS/ },
+];
+
+for (const { name, env, says } of REFUSED) {
+  test(`settings refused: ${name}`, () => {
+    const found = problems(env);
+    assert.ok(found.some((problem) => says.test(problem)), found.join('\n'));
+  });
+}
+
+test('settings: every problem is reported at once', () => {
+  assert.equal(problems({ MORVELAS_MODE: 'production', MORVELAS_PORT: 'x', MORVELAS_DATA_DIR: folder() }).length, 4);
+});
+
+test('settings: app origins of both phone WebViews are accepted', () => {
+  const settings = readSettings(production({ MORVELAS_CORS_ORIGINS: 'https://localhost, capacitor://localhost' }));
+  assert.deepEqual(settings.corsOrigins, ['https://localhost', 'capacitor://localhost']);
+});

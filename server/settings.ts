@@ -1,0 +1,261 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export type Mode = 'local' | 'production';
+
+export interface FacebookCredentials {
+  readonly appId: string;
+  readonly appSecret: string;
+}
+
+export interface TwitterCredentials {
+  readonly consumerKey: string;
+  readonly consumerSecret: string;
+}
+
+/** The fields of a Google service-account key file that the push sender uses. */
+export interface ServiceAccount {
+  readonly projectId: string;
+  readonly clientEmail: string;
+  readonly privateKey: string;
+  readonly privateKeyId: string | null;
+  readonly tokenUri: string;
+}
+
+export interface Settings {
+  readonly mode: Mode;
+  readonly dataDir: string;
+  readonly host: string;
+  readonly port: number;
+  /** HS256 key of the session tokens, at least 32 bytes. */
+  readonly jwtSecret: Uint8Array<ArrayBuffer>;
+  readonly sessionDays: number;
+  readonly facebook: FacebookCredentials | null;
+  readonly twitter: TwitterCredentials | null;
+  readonly fcm: ServiceAccount | null;
+  readonly appDir: string;
+  readonly seed: boolean;
+  /** Sign-in attempts per minute and client address. */
+  readonly signInLimit: number;
+  readonly verifierTimeoutMs: number;
+  readonly corsOrigins: readonly string[];
+  readonly logLevel: string;
+}
+
+export class SettingsError extends Error {
+  readonly problems: readonly string[];
+
+  constructor(problems: readonly string[]) {
+    super(`The meetup service cannot start:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+    this.problems = problems;
+  }
+}
+
+export const MIN_SECRET_BYTES = 32;
+export const SECRET_FILE = 'jwt-secret';
+export const DATABASE_FILE = 'morvelas.sqlite';
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/**
+ * Reads and checks every setting, collecting all problems before failing so that a newcomer
+ * fixes them in one go. In local mode it creates the data folder and, on the first start,
+ * the session-token secret inside it.
+ */
+export function readSettings(env: Env, cwd = process.cwd()): Settings {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === '' ? undefined : value;
+  };
+
+  const modeText = text('MORVELAS_MODE') ?? 'local';
+  if (modeText !== 'local' && modeText !== 'production') {
+    problems.push(`MORVELAS_MODE must be "local" or "production", not "${modeText}".`);
+  }
+  const mode: Mode = modeText === 'production' ? 'production' : 'local';
+  const local = mode === 'local';
+
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const value = text(name);
+    if (value === undefined) return fallback;
+    if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, not "${value}".`);
+      return fallback;
+    }
+    return Number(value);
+  };
+
+  const dataDir = resolve(cwd, text('MORVELAS_DATA_DIR') ?? '.data');
+  const host = text('MORVELAS_HOST') ?? '127.0.0.1';
+  const port = integer('MORVELAS_PORT', 8100, 0, 65535);
+  const sessionDays = integer('MORVELAS_SESSION_DAYS', 30, 1, 365);
+  const signInLimit = integer('MORVELAS_SIGNIN_LIMIT', local ? 600 : 10, 1, 100000);
+  const verifierTimeoutMs = integer('MORVELAS_VERIFIER_TIMEOUT_MS', 5000, 100, 60000);
+
+  const seedText = text('MORVELAS_SEED');
+  if (seedText !== undefined && seedText !== 'on' && seedText !== 'off') {
+    problems.push(`MORVELAS_SEED must be "on" or "off", not "${seedText}".`);
+  }
+  if (!local && seedText === 'on') {
+    problems.push('MORVELAS_SEED=on is for local mode only: production data never gets demo people.');
+  }
+  const seed = local && seedText !== 'off';
+
+  const logLevel = text('MORVELAS_LOG_LEVEL') ?? (local ? 'warn' : 'info');
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`MORVELAS_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
+  }
+
+  const corsOrigins = (text('MORVELAS_CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of corsOrigins) {
+    if (!isOrigin(origin)) {
+      problems.push(`MORVELAS_CORS_ORIGINS holds "${origin}", which is not an origin such as https://localhost.`);
+    }
+  }
+
+  const pair = <T>(first: string, second: string, build: (a: string, b: string) => T): T | null => {
+    const a = text(first);
+    const b = text(second);
+    if (a === undefined && b === undefined) return null;
+    if (a === undefined || b === undefined) {
+      problems.push(`${first} and ${second} go together: set both or neither.`);
+      return null;
+    }
+    return build(a, b);
+  };
+  const facebook = pair('MORVELAS_FACEBOOK_APP_ID', 'MORVELAS_FACEBOOK_APP_SECRET', (appId, appSecret) => ({
+    appId,
+    appSecret,
+  }));
+  const twitter = pair(
+    'MORVELAS_TWITTER_CONSUMER_KEY',
+    'MORVELAS_TWITTER_CONSUMER_SECRET',
+    (consumerKey, consumerSecret) => ({ consumerKey, consumerSecret }),
+  );
+  if (!local && facebook === null && twitter === null) {
+    problems.push(
+      'Production mode needs at least one identity provider: set MORVELAS_FACEBOOK_APP_ID and MORVELAS_FACEBOOK_APP_SECRET, or MORVELAS_TWITTER_CONSUMER_KEY and MORVELAS_TWITTER_CONSUMER_SECRET.',
+    );
+  }
+
+  const fcmPath = text('MORVELAS_FCM_SERVICE_ACCOUNT');
+  let fcm: ServiceAccount | null = null;
+  if (fcmPath !== undefined) {
+    fcm = readServiceAccount(resolve(cwd, fcmPath), problems);
+  } else if (!local) {
+    problems.push(
+      'Production mode needs MORVELAS_FCM_SERVICE_ACCOUNT: the path of the Firebase service-account key file (JSON) that push notifications are sent with.',
+    );
+  }
+
+  const appDir = resolve(cwd, text('MORVELAS_APP_DIR') ?? join('dist', 'local', 'browser'));
+
+  let jwtSecret = new Uint8Array();
+  const secretText = text('MORVELAS_JWT_SECRET');
+  if (secretText !== undefined) {
+    const problem = secretProblem(secretText);
+    if (problem) problems.push(`MORVELAS_JWT_SECRET ${problem}`);
+    jwtSecret = new TextEncoder().encode(secretText);
+  } else if (!local) {
+    problems.push(
+      `Production mode needs MORVELAS_JWT_SECRET, at least ${MIN_SECRET_BYTES} bytes of random text. Make one with: node -e "console.log(require('node:crypto').randomBytes(32).toString('base64url'))"`,
+    );
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems);
+
+  if (local) {
+    mkdirSync(dataDir, { recursive: true });
+    if (secretText === undefined) jwtSecret = localSecret(dataDir);
+  }
+
+  return {
+    mode,
+    dataDir,
+    host,
+    port,
+    jwtSecret,
+    sessionDays,
+    facebook,
+    twitter,
+    fcm,
+    appDir,
+    seed,
+    signInLimit,
+    verifierTimeoutMs,
+    corsOrigins,
+    logLevel,
+  };
+}
+
+/** Why a secret text is too weak to sign session tokens, or null when it will do. */
+export function secretProblem(secret: string): string | null {
+  if (new TextEncoder().encode(secret).length < MIN_SECRET_BYTES) {
+    return `must be at least ${MIN_SECRET_BYTES} bytes (256 bits) long.`;
+  }
+  // Catches placeholders such as "changeme…" or a repeated character, which are long but guessable.
+  if (new Set(secret).size < 10) return 'looks like a placeholder: use random text.';
+  return null;
+}
+
+/** The secret kept in the data folder, made on the first local start so no secret is ever built in. */
+function localSecret(dataDir: string): Uint8Array<ArrayBuffer> {
+  const file = join(dataDir, SECRET_FILE);
+  if (!existsSync(file)) {
+    writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  }
+  chmodSync(file, 0o600);
+  const secret = readFileSync(file, 'utf8').trim();
+  const problem = secretProblem(secret);
+  if (problem) throw new SettingsError([`The secret in ${file} ${problem} Delete the file to get a new one.`]);
+  return new TextEncoder().encode(secret);
+}
+
+function readServiceAccount(file: string, problems: string[]): ServiceAccount | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'there is no such file' : 'it is not JSON';
+    problems.push(`MORVELAS_FCM_SERVICE_ACCOUNT points to ${file}, but ${reason}.`);
+    return null;
+  }
+  const field = (name: string): string | null => {
+    const value = (json as Record<string, unknown> | null)?.[name];
+    return typeof value === 'string' && value !== '' ? value : null;
+  };
+  const projectId = field('project_id');
+  const clientEmail = field('client_email');
+  const privateKey = field('private_key');
+  const tokenUri = field('token_uri') ?? 'https://oauth2.googleapis.com/token';
+  const missing = [
+    ['project_id', projectId],
+    ['client_email', clientEmail],
+    ['private_key', privateKey],
+  ]
+    .filter(([, value]) => value === null)
+    .map(([name]) => name);
+  if (field('type') !== 'service_account' || projectId === null || clientEmail === null || privateKey === null) {
+    problems.push(
+      `MORVELAS_FCM_SERVICE_ACCOUNT (${file}) is not a service-account key file${missing.length ? `: it lacks ${missing.join(', ')}` : ': its "type" is not "service_account"'}.`,
+    );
+    return null;
+  }
+  if (!/^https:\/\//.test(tokenUri)) {
+    problems.push(`MORVELAS_FCM_SERVICE_ACCOUNT (${file}) has a token_uri that is not https.`);
+    return null;
+  }
+  return { projectId, clientEmail, privateKey, privateKeyId: field('private_key_id'), tokenUri };
+}
+
+/** scheme://host[:port]; custom schemes count too, since the iOS WebView's origin is capacitor://localhost. */
+function isOrigin(text: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(text);
+}

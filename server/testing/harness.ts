@@ -1,0 +1,162 @@
+import { randomBytes } from 'node:crypto';
+import type { DatabaseSync } from 'node:sqlite';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp, type AppDeps } from '../app.ts';
+import { openDatabase } from '../database.ts';
+import type { IdentityVerifier, Provider, ProviderCredentials, ProviderIdentity } from '../identity/verifier.ts';
+import type { PushMessage, PushSender, SendResult } from '../push/sender.ts';
+import type { Settings } from '../settings.ts';
+import { Store } from '../store.ts';
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    mode: 'local',
+    dataDir: '/nonexistent',
+    host: '127.0.0.1',
+    port: 0,
+    jwtSecret: new Uint8Array(randomBytes(32)),
+    sessionDays: 30,
+    facebook: null,
+    twitter: null,
+    fcm: null,
+    appDir: '/nonexistent',
+    seed: false,
+    signInLimit: 1000,
+    verifierTimeoutMs: 200,
+    corsOrigins: [],
+    logLevel: 'info',
+    ...overrides,
+  };
+}
+
+/** Records every message; `result` decides how each send ends. */
+export class FakeSender implements PushSender {
+  readonly sent: PushMessage[] = [];
+  result: () => Promise<SendResult> = async () => 'sent';
+
+  send(message: PushMessage): Promise<SendResult> {
+    this.sent.push(message);
+    return this.result();
+  }
+
+  take(): PushMessage[] {
+    return this.sent.splice(0);
+  }
+}
+
+/**
+ * Confirms access tokens "ok:<name>" as the account <name>; twitter also wants the secret
+ * "secret:<name>". `behaviour` plays a provider that is down or never answers.
+ */
+export class FakeVerifier implements IdentityVerifier {
+  readonly provider: Provider;
+  readonly isLocal = false;
+  behaviour: 'normal' | 'throw' | 'hang' = 'normal';
+
+  constructor(provider: Provider) {
+    this.provider = provider;
+  }
+
+  async verify({ accessToken, tokenSecret }: ProviderCredentials): Promise<ProviderIdentity | null> {
+    if (this.behaviour === 'throw') throw new Error('provider is down');
+    if (this.behaviour === 'hang') return new Promise(() => {});
+    const name = /^ok:(.+)$/.exec(accessToken)?.[1];
+    if (!name) return null;
+    if (this.provider === 'twitter' && tokenSecret !== `secret:${name}`) return null;
+    return { providerUserId: `${this.provider}-${name}`, displayName: name, avatar: `https://pictures.example/${name}.png` };
+  }
+}
+
+export interface Harness {
+  readonly app: FastifyInstance;
+  /** A second view of the same database, to re-read what the routes wrote. */
+  readonly store: Store;
+  readonly database: DatabaseSync;
+  readonly sender: FakeSender;
+  readonly facebook: FakeVerifier;
+  readonly twitter: FakeVerifier;
+  /** The service's clock, in milliseconds; tests move it. */
+  readonly clock: { now: number };
+  request(options: { method: InjectOptions['method']; url: string; token?: string; body?: unknown }): Promise<LightMyRequestResponse>;
+  /** Signs in through /auth/social with the fake Facebook verifier; returns the session token and user id. */
+  signIn(name: string): Promise<{ token: string; id: string }>;
+  createMeetup(token: string, input?: Partial<Record<string, unknown>>): Promise<Meetup>;
+}
+
+/** The reply shape, loosely typed for assertions. */
+export type Meetup = {
+  id: string;
+  name: string;
+  status: string;
+  createdBy: string;
+  dateTimeUtc: string;
+  maxAttendees: number;
+  duration: string;
+  attendees: { id: string; status: string; displayName: string; avatar: string }[];
+  [member: string]: unknown;
+};
+
+export const START = Date.UTC(2030, 0, 15, 12, 0, 0);
+
+export function meetupInput(overrides: Partial<Record<string, unknown>> = {}): Record<string, unknown> {
+  return {
+    name: 'Cena de Navidad',
+    details: 'Cena del grupo',
+    observations: 'Reserva hecha',
+    location: 'Plaza Mayor, 28012 Madrid',
+    latitude: 40.41554,
+    longitude: -3.70743,
+    maxAttendees: '',
+    duration: '',
+    DateTimeUtc: '2030-05-20T18:30:00.000Z',
+    ...overrides,
+  };
+}
+
+export async function harness(
+  options: { settings?: Partial<Settings>; deps?: Partial<AppDeps> } = {},
+): Promise<Harness> {
+  const database = openDatabase(':memory:');
+  const sender = new FakeSender();
+  const facebook = new FakeVerifier('facebook');
+  const twitter = new FakeVerifier('twitter');
+  const clock = { now: START };
+  const app = await buildApp(testSettings(options.settings), {
+    database,
+    sender,
+    verifiers: [facebook, twitter],
+    now: () => clock.now,
+    ...options.deps,
+  });
+  const store = new Store(database);
+
+  const request: Harness['request'] = ({ method, url, token, body }) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token !== undefined) headers['authorization'] = `Bearer ${token}`;
+    // Like the app: actions go out with a JSON content type and an empty body.
+    return app.inject({ method, url, headers, payload: body === undefined ? '' : JSON.stringify(body) });
+  };
+
+  const signIn: Harness['signIn'] = async (name) => {
+    const reply = await request({
+      method: 'POST',
+      url: '/auth/social',
+      body: { provider: 'facebook', access_token: `ok:${name}`, token_secret: null },
+    });
+    if (reply.statusCode !== 200) throw new Error(`sign-in failed: ${reply.body}`);
+    const token = reply.json().token as string;
+    return { token, id: claims(token)['_id'] as string };
+  };
+
+  const createMeetup: Harness['createMeetup'] = async (token, input) => {
+    const reply = await request({ method: 'POST', url: '/meetings', token, body: meetupInput(input) });
+    if (reply.statusCode !== 201) throw new Error(`create failed: ${reply.body}`);
+    return reply.json();
+  };
+
+  return { app, store, database, sender, facebook, twitter, clock, request, signIn, createMeetup };
+}
+
+export function claims(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8'));
+}

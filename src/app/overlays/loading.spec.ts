@@ -1,0 +1,73 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Loading } from './loading';
+
+/** An indicator whose opening animation ends when the test says so. */
+class FakeLoadingController {
+  readonly events: string[] = [];
+  private endAnimation: () => void = () => undefined;
+
+  async create({ message }: { message: string }) {
+    this.events.push(`create ${message}`);
+    return {
+      present: () =>
+        new Promise<void>((resolve) => {
+          this.events.push('present');
+          this.endAnimation = () => {
+            this.events.push('presented');
+            resolve();
+          };
+        }),
+      dismiss: async () => void this.events.push('dismiss'),
+    };
+  }
+
+  presented(): void {
+    this.endAnimation();
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('Loading', () => {
+  let controller: FakeLoadingController;
+  let loading: Loading;
+
+  beforeEach(() => {
+    controller = new FakeLoadingController();
+    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: controller }] });
+    loading = TestBed.inject(Loading);
+  });
+
+  it('starts the work while the indicator opens, and closes it once the work is done', async () => {
+    let finish: (value: string) => void = () => undefined;
+    const done = loading.during('Actualizando datos', () => {
+      controller.events.push('work');
+      return new Promise<string>((resolve) => (finish = resolve));
+    });
+    await settle();
+    expect(controller.events).toEqual(['create Actualizando datos', 'present', 'work']);
+    controller.presented();
+    finish('list');
+    await expect(done).resolves.toBe('list');
+    expect(controller.events).toEqual(['create Actualizando datos', 'present', 'work', 'presented', 'dismiss']);
+  });
+
+  it('closes the indicator only after it has opened, even when the work ends first', async () => {
+    const done = loading.during('Cambiando estado...', async () => 'ok');
+    await settle();
+    expect(controller.events).not.toContain('dismiss');
+    controller.presented();
+    await done;
+    expect(controller.events.slice(-2)).toEqual(['presented', 'dismiss']);
+  });
+
+  it('closes the indicator after a failed work and passes the failure on', async () => {
+    const failure = new Error('refused');
+    const done = loading.during('Cambiando estado...', () => Promise.reject(failure));
+    await settle();
+    controller.presented();
+    await expect(done).rejects.toBe(failure);
+    expect(controller.events.at(-1)).toBe('dismiss');
+  });
+});

@@ -1,0 +1,77 @@
+import { TestBed } from '@angular/core/testing';
+import { LOG, Log } from '../platform/log';
+import { Loading } from './loading';
+import { ServerCall } from './server-call';
+
+class FakeLoading {
+  readonly events: string[] = [];
+  async during<T>(text: string, work: () => Promise<T>): Promise<T> {
+    this.events.push(`show ${text}`);
+    try {
+      return await work();
+    } finally {
+      this.events.push(`dismiss ${text}`);
+    }
+  }
+}
+
+class RecordingLog implements Log {
+  constructor(private readonly events: string[]) {}
+  debug(text: string): void {
+    this.events.push(`debug ${text}`);
+  }
+  error(text: string): void {
+    this.events.push(`error ${text}`);
+  }
+}
+
+describe('ServerCall', () => {
+  let loading: FakeLoading;
+  let serverCall: ServerCall;
+
+  beforeEach(() => {
+    loading = new FakeLoading();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Loading, useValue: loading },
+        { provide: LOG, useValue: new RecordingLog(loading.events) },
+      ],
+    });
+    serverCall = TestBed.inject(ServerCall);
+  });
+
+  it('hands the result on once the indicator has closed', async () => {
+    await serverCall.run(
+      'Actualizando datos',
+      async () => 'list',
+      (result) => void loading.events.push(`got ${result}`),
+    );
+    expect(loading.events).toEqual(['show Actualizando datos', 'dismiss Actualizando datos', 'got list']);
+  });
+
+  it('closes the indicator, logs the error and changes nothing when the call fails', async () => {
+    const onSuccess = vi.fn();
+    await expect(
+      serverCall.run('Cambiando estado...', () => Promise.reject(new Error('The meetup service answered 500')), onSuccess),
+    ).resolves.toBeUndefined();
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(loading.events).toEqual([
+      'show Cambiando estado...',
+      'dismiss Cambiando estado...',
+      'debug Error: The meetup service answered 500',
+    ]);
+  });
+
+  it('waits for what follows a success', async () => {
+    let followed = false;
+    await serverCall.run(
+      'Cambiando estado...',
+      async () => ({}),
+      async () => {
+        await Promise.resolve();
+        followed = true;
+      },
+    );
+    expect(followed).toBe(true);
+  });
+});

@@ -1,0 +1,29 @@
+import { Injectable, inject } from '@angular/core';
+import { LOG } from '../platform/log';
+import { Loading } from './loading';
+
+/**
+ * A call to the meetup service made behind the blocking indicator, with the one failure path
+ * of the screens: the indicator closes, the error goes to the debug log, nothing changes and
+ * the person sees no message.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServerCall {
+  private readonly loading = inject(Loading);
+  private readonly log = inject(LOG);
+
+  /**
+   * Shows `text`, runs `call`, closes the indicator, and only then hands the result to
+   * `onSuccess`. Resolves once all that is done; never rejects.
+   */
+  async run<T>(text: string, call: () => Promise<T>, onSuccess: (result: T) => void | Promise<void>): Promise<void> {
+    let result: T;
+    try {
+      result = await this.loading.during(text, call);
+    } catch (failure) {
+      this.log.debug(String(failure));
+      return;
+    }
+    await onSuccess(result);
+  }
+}

@@ -1,0 +1,651 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Navigation } from '../../navigation';
+import { Loading } from '../../overlays/loading';
+import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
+import { LOG, Log } from '../../platform/log';
+import { NAVIGATOR_APP, NavigateOptions } from '../../platform/navigator-app';
+import { PUSH_CLIENT, PushClient, PushMessage } from '../../platform/push-client';
+import { SETTINGS } from '../../platform/settings';
+import { SHARE_SHEET, ShareRequest } from '../../platform/share-sheet';
+import { Attendee, Meetup, MeetupList } from '../../providers/meetup';
+import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
+import { DashboardPage, EAGER_CARDS } from './dashboard.page';
+
+const ME = 'u-me';
+const ANA = 'u-ana';
+
+function base64url(value: object): string {
+  return btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+}
+
+/** A session token as the service issues them; only its payload is ever read by the app. */
+function tokenOf(payload: object): string {
+  return base64url({ alg: 'HS256', typ: 'JWT' }) + '.' + base64url(payload) + '.signature';
+}
+
+const TOKEN = tokenOf({ _id: ME, iat: 1 });
+
+const attendee = (id: string, status: string, displayName = id, avatar = `/avatars/${id}.png`): Attendee => ({
+  id,
+  status,
+  displayName,
+  avatar,
+});
+
+function meetup(id: string, fields: Partial<Meetup> = {}): Meetup {
+  return {
+    id,
+    name: `Morvela ${id}`,
+    details: `De qué va ${id}`,
+    observations: '',
+    location: `Calle ${id}, 1, Madrid`,
+    dateTimeUtc: '2026-05-20T18:30:00Z',
+    maxAttendees: 0,
+    duration: 60,
+    createdBy: ME,
+    attendees: [attendee(ME, 'Undefined')],
+    ...fields,
+  };
+}
+
+/** A promise that the test settles when it likes. */
+class Later<T> {
+  resolve!: (value: T) => void;
+  reject!: (failure: unknown) => void;
+  readonly promise = new Promise<T>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
+}
+
+class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  failReads = false;
+  async get(key: string): Promise<string | null> {
+    if (this.failReads) throw new Error('keystore lost');
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+/**
+ * The service client. Each list call is answered from `lists` (a list, or a failure), else
+ * with the current `list`; each answer call succeeds unless `refuseAnswers` is set.
+ */
+class FakeApi {
+  list: Meetup[] = [];
+  lists: (Meetup[] | Error)[] = [];
+  refuseAnswers = false;
+  constructor(private readonly events: string[]) {}
+
+  async getMorvelas(token: string | null): Promise<MeetupList> {
+    this.events.push(`getMorvelas ${token}`);
+    const next = this.lists.shift() ?? this.list;
+    if (next instanceof Error) throw next;
+    return { results: next };
+  }
+  attendMorvela(token: string | null, id: string) {
+    return this.answer('attendMorvela', token, id);
+  }
+  doNotAttendMorvela(token: string | null, id: string) {
+    return this.answer('doNotAttendMorvela', token, id);
+  }
+  maybeAttendMorvela(token: string | null, id: string) {
+    return this.answer('maybeAttendMorvela', token, id);
+  }
+  private async answer(call: string, token: string | null, id: string): Promise<unknown> {
+    this.events.push(`${call} ${token} ${id}`);
+    if (this.refuseAnswers) throw new Error('The meetup service answered 500');
+    return {};
+  }
+}
+
+const turns = async (count = 10) => {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+interface SetUpOptions {
+  stored?: string | null;
+  failReads?: boolean;
+  list?: Meetup[];
+  pushToken?: Promise<string>;
+}
+
+async function setUp({ stored = TOKEN, failReads = false, list = [], pushToken }: SetUpOptions = {}) {
+  const events: string[] = [];
+  const debug: unknown[][] = [];
+  const errors: unknown[][] = [];
+  const store = new MemoryStore();
+  if (stored !== null) store.data.set('token_jwt', stored);
+  store.failReads = failReads;
+  const api = new FakeApi(events);
+  api.list = list;
+  const shares: ShareRequest[] = [];
+  const routes: { destination: string; options: NavigateOptions }[] = [];
+  const handlers: ((message: PushMessage) => void)[] = [];
+  const push: PushClient = {
+    getToken: () => pushToken ?? new Later<string>().promise,
+    setHandler: (handler) => void handlers.push(handler),
+  };
+  const log: Log = {
+    debug: (...line) => void debug.push(line),
+    error: (...line) => void errors.push(line),
+  };
+  const loading = {
+    during: async <T,>(text: string, work: () => Promise<T>): Promise<T> => {
+      events.push(`show ${text}`);
+      try {
+        return await work();
+      } finally {
+        events.push(`dismiss ${text}`);
+      }
+    },
+  };
+  const navigation = {
+    push: async (name: string, params?: object) => void events.push(`push ${name} ${JSON.stringify(params ?? null)}`),
+    setRoot: async (name: string) => void events.push(`setRoot ${name}`),
+  };
+  TestBed.configureTestingModule({
+    imports: [DashboardPage],
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      { provide: MorvelaApiProvider, useValue: api },
+      { provide: Navigation, useValue: navigation },
+      { provide: Loading, useValue: loading },
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: PUSH_CLIENT, useValue: push },
+      { provide: LOG, useValue: log },
+      { provide: SETTINGS, useValue: { serviceBaseUrl: 'https://api.morvelas.app', webFrontEndUrl: 'https://morvelas.app' } },
+      { provide: SHARE_SHEET, useValue: { share: async (request: ShareRequest) => void shares.push(request) } },
+      {
+        provide: NAVIGATOR_APP,
+        useValue: {
+          navigate: async (destination: string, options: NavigateOptions) => void routes.push({ destination, options }),
+        },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(DashboardPage);
+  const page = fixture.componentInstance;
+  await settled(fixture);
+  return { fixture, page, events, debug, errors, api, store, shares, routes, handlers };
+}
+
+async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
+  await turns();
+  await fixture.whenStable();
+}
+
+const el = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
+const titles = (fixture: ComponentFixture<unknown>) =>
+  [...el(fixture).querySelectorAll('page-meetup-card .card-title')].map((title) => title.textContent?.trim());
+const names = (meetups: readonly Meetup[]) => meetups.map((m) => m.name);
+
+async function tapTab(fixture: ComponentFixture<unknown>, value: 'ownerSegment' | 'attendSegment') {
+  const segment = el(fixture).querySelector('ion-segment')!;
+  segment.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+  await settled(fixture);
+}
+
+async function type(fixture: ComponentFixture<unknown>, text: string) {
+  const input = el(fixture).querySelector<HTMLInputElement>('ion-searchbar input')!;
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  await settled(fixture);
+}
+
+/** Stands in for the browser's IntersectionObserver, which jsdom lacks. */
+class FakeIntersectionObserver {
+  static all: FakeIntersectionObserver[] = [];
+  readonly observed = new Set<Element>();
+  constructor(private readonly callback: (entries: Partial<IntersectionObserverEntry>[]) => void) {
+    FakeIntersectionObserver.all.push(this);
+  }
+  observe(target: Element) {
+    this.observed.add(target);
+  }
+  unobserve(target: Element) {
+    this.observed.delete(target);
+  }
+  disconnect() {
+    this.observed.clear();
+  }
+  static scrollIntoView(target: Element) {
+    for (const observer of FakeIntersectionObserver.all) {
+      if (observer.observed.has(target)) observer.callback([{ target, isIntersecting: true }]);
+    }
+  }
+}
+
+describe('DashboardPage', () => {
+  const g = globalThis as unknown as { IntersectionObserver?: unknown };
+  let saved: unknown;
+  beforeEach(() => {
+    saved = g.IntersectionObserver;
+    FakeIntersectionObserver.all = [];
+    g.IntersectionObserver = FakeIntersectionObserver;
+  });
+  afterEach(() => (g.IntersectionObserver = saved));
+
+  describe('first load', () => {
+    const toLogin: { name: string; stored?: string | null; failReads?: boolean }[] = [
+      { name: 'no stored token', stored: null },
+      { name: 'an empty stored token', stored: '' },
+      { name: 'a token that does not decode', stored: 'not-a-token' },
+      { name: 'a token without a user id', stored: tokenOf({ sub: 'x' }) },
+      { name: 'a store that cannot be read', stored: TOKEN, failReads: true },
+    ];
+    for (const { name, stored, failReads } of toLogin) {
+      it(`with ${name}, makes LoginPage the root and fetches nothing`, async () => {
+        const { page, events, store } = await setUp({ stored, failReads, list: [meetup('m1')] });
+        expect(events).toEqual(['setRoot LoginPage']);
+        expect(page.morvelas()).toEqual([]);
+        expect(page.myId()).toBeNull();
+        // The stored entry is not touched: the next sign-in overwrites it.
+        expect(store.data.get('token_jwt')).toBe(stored ?? undefined);
+      });
+    }
+
+    it('with a usable token, takes the user id from it and fetches the list with it', async () => {
+      const list = [meetup('m1'), meetup('m2', { createdBy: ANA })];
+      const { fixture, page, events, debug } = await setUp({ list });
+      expect(page.jwtToken).toBe(TOKEN);
+      expect(page.myId()).toBe(ME);
+      expect(events).toEqual(['show Actualizando datos', `getMorvelas ${TOKEN}`, 'dismiss Actualizando datos']);
+      expect(page.morvelas()).toEqual(list);
+      expect(page.morvelasCopy()).toEqual(list);
+      expect(debug).toContainEqual([JSON.stringify(list)]);
+      expect(titles(fixture)).toEqual(['Morvela m1']);
+    });
+  });
+
+  describe('fetch', () => {
+    it('runs each time the screen becomes the active one', async () => {
+      const { page, events } = await setUp();
+      events.length = 0;
+      page.ionViewDidEnter();
+      page.ionViewDidEnter();
+      await turns();
+      expect(events.filter((e) => e.startsWith('getMorvelas'))).toHaveLength(2);
+    });
+
+    it('keeps both lists as they were when it fails, and logs the error', async () => {
+      const list = [meetup('m1'), meetup('m2')];
+      const { fixture, page, api, events, debug } = await setUp({ list });
+      await type(fixture, 'm2');
+      api.lists.push(new Error('The meetup service answered 503'));
+      events.length = 0;
+      await page.getMorvelasFromServer();
+      await settled(fixture);
+      expect(events).toEqual(['show Actualizando datos', `getMorvelas ${TOKEN}`, 'dismiss Actualizando datos']);
+      expect(debug).toContainEqual(['Error: The meetup service answered 503']);
+      expect(names(page.morvelas())).toEqual(['Morvela m2']);
+      expect(page.morvelasCopy()).toEqual(list);
+      expect(titles(fixture)).toEqual(['Morvela m2']);
+    });
+
+    it('shows the full new list although the search field still holds text', async () => {
+      const { fixture, page, api } = await setUp({ list: [meetup('m1'), meetup('m2')] });
+      await type(fixture, 'm1');
+      expect(titles(fixture)).toEqual(['Morvela m1']);
+      api.list = [meetup('m1'), meetup('m2'), meetup('m3')];
+      await page.getMorvelasFromServer();
+      await settled(fixture);
+      expect(page.query()).toBe('m1');
+      expect(titles(fixture)).toEqual(['Morvela m1', 'Morvela m2', 'Morvela m3']);
+      await type(fixture, 'm3');
+      expect(titles(fixture)).toEqual(['Morvela m3']);
+    });
+
+    it('leaves both tabs empty, with no text, when the reply has no meetups', async () => {
+      const { fixture, page } = await setUp({ list: [] });
+      expect(el(fixture).querySelector('.cards')!.textContent!.trim()).toBe('');
+      await tapTab(fixture, 'attendSegment');
+      expect(el(fixture).querySelector('.cards')!.textContent!.trim()).toBe('');
+    });
+  });
+
+  describe('search', () => {
+    const list = [
+      meetup('a', { name: 'cena de amigos' }),
+      meetup('b', { name: 'PAELLA EN LA PLAYA' }),
+      meetup('c', { name: 'Ruta del Árbol' }),
+      meetup('d', { name: 'Ruta del arbol viejo' }),
+      meetup('e', { name: 'Tarde de ÑOQUIS' }),
+      meetup('f', { name: 'Cena' }),
+    ];
+    const all = names(list);
+    const cases: { name: string; query: string; shown: string[] }[] = [
+      { name: 'a query in capitals matches a name in lower case', query: 'CENA', shown: ['cena de amigos', 'Cena'] },
+      { name: 'a query in lower case matches a name in capitals', query: 'playa', shown: ['PAELLA EN LA PLAYA'] },
+      { name: 'accented capitals are lower-cased too', query: 'ÁRBOL', shown: ['Ruta del Árbol'] },
+      { name: 'Ñ lower-cases to ñ', query: 'ñoquis', shown: ['Tarde de ÑOQUIS'] },
+      { name: 'accents are not folded', query: 'arbol', shown: ['Ruta del arbol viejo'] },
+      { name: 'a query of blanks only shows the full list', query: '   ', shown: all },
+      { name: 'a leading blank must match a blank in the name', query: ' cena', shown: [] },
+      { name: 'inner blanks must match as well', query: 'del árbol', shown: ['Ruta del Árbol'] },
+      { name: 'a trailing blank is not trimmed', query: 'cena ', shown: ['cena de amigos'] },
+      { name: 'an empty query shows the full list', query: '', shown: all },
+      { name: 'a query that matches nothing shows nothing', query: 'xyz', shown: [] },
+    ];
+    for (const { name, query, shown } of cases) {
+      it(name, async () => {
+        const { fixture, page } = await setUp({ list });
+        page.query.set(query);
+        page.onInput();
+        expect(names(page.morvelas())).toEqual(shown);
+      });
+    }
+
+    it('filters as the person types in the search field, and shows all again once it is emptied', async () => {
+      const { fixture, page } = await setUp({ list: list.slice(0, 3) });
+      await type(fixture, 'Ruta');
+      expect(page.query()).toBe('Ruta');
+      expect(titles(fixture)).toEqual(['Ruta del Árbol']);
+      await type(fixture, '');
+      expect(titles(fixture)).toEqual(['cena de amigos', 'PAELLA EN LA PLAYA', 'Ruta del Árbol']);
+    });
+  });
+
+  describe('tabs', () => {
+    const list = [
+      meetup('mine-1'),
+      meetup('ana-1', { createdBy: ANA, attendees: [attendee(ANA, 'Attend'), attendee(ME, 'Maybe')] }),
+      meetup('mine-gone', { status: 'Cancelled' }),
+      meetup('ana-gone', { createdBy: ANA, status: 'Cancelled' }),
+      meetup('mine-2', { status: 'Active' }),
+      meetup('luis-1', { createdBy: 'u-luis', attendees: [attendee('u-luis', 'Attend'), attendee(ME, 'Attend')] }),
+    ];
+
+    it('shows the meetups the user created under "Organizador", selected at first', async () => {
+      const { fixture, page } = await setUp({ list });
+      expect(page.segment()).toBe('ownerSegment');
+      expect(titles(fixture)).toEqual(['Morvela mine-1', 'Morvela mine-2']);
+    });
+
+    it('shows the meetups others created under "Participante"', async () => {
+      const { fixture, page } = await setUp({ list });
+      await tapTab(fixture, 'attendSegment');
+      expect(page.segment()).toBe('attendSegment');
+      expect(titles(fixture)).toEqual(['Morvela ana-1', 'Morvela luis-1']);
+      await tapTab(fixture, 'ownerSegment');
+      expect(titles(fixture)).toEqual(['Morvela mine-1', 'Morvela mine-2']);
+    });
+
+    it('lists a cancelled meetup in neither tab, whatever the search', async () => {
+      const { fixture, page } = await setUp({ list });
+      await type(fixture, 'gone');
+      expect(titles(fixture)).toEqual([]);
+      await tapTab(fixture, 'attendSegment');
+      expect(titles(fixture)).toEqual([]);
+      expect(names(page.morvelas())).toEqual(['Morvela mine-gone', 'Morvela ana-gone']);
+    });
+
+    it('puts "Participante" left of "Organizador"', async () => {
+      const { fixture } = await setUp();
+      const buttons = [...el(fixture).querySelectorAll('ion-segment-button')];
+      expect(buttons.map((b) => [b.getAttribute('value'), b.textContent?.trim()])).toEqual([
+        ['attendSegment', 'Participante'],
+        ['ownerSegment', 'Organizador'],
+      ]);
+    });
+  });
+
+  describe('counts and colours', () => {
+    const others = [attendee('a', 'Attend'), attendee('b', 'Attend'), attendee('c', 'DoNotAttend'), attendee('d', 'Maybe')];
+    const cases: {
+      name: string;
+      attendees: Attendee[];
+      counts: [number, number, number];
+      colours: [string, string, string];
+    }[] = [
+      {
+        name: 'the user goes',
+        attendees: [attendee(ME, 'Attend'), ...others],
+        counts: [3, 1, 1],
+        colours: ['letraAzulLogo', 'dark', 'dark'],
+      },
+      {
+        name: 'the user does not go',
+        attendees: [attendee(ME, 'DoNotAttend'), ...others],
+        counts: [2, 2, 1],
+        colours: ['dark', 'letraAzulLogo', 'dark'],
+      },
+      {
+        name: 'the user is thinking about it',
+        attendees: [attendee(ME, 'Maybe'), ...others],
+        counts: [2, 1, 2],
+        colours: ['dark', 'dark', 'letraAzulLogo'],
+      },
+      {
+        name: 'the user has not answered ("Undefined" counts nowhere)',
+        attendees: [attendee(ME, 'Undefined'), attendee('e', 'Undefined'), ...others],
+        counts: [2, 1, 1],
+        colours: ['dark', 'dark', 'dark'],
+      },
+      {
+        name: 'a status outside the four counts nowhere, spelling included',
+        attendees: [attendee(ME, 'attend'), attendee('e', 'Going'), ...others],
+        counts: [2, 1, 1],
+        colours: ['dark', 'dark', 'dark'],
+      },
+      {
+        name: 'the user has no entry',
+        attendees: others,
+        counts: [2, 1, 1],
+        colours: ['dark', 'dark', 'dark'],
+      },
+      { name: 'the meetup has no attendees', attendees: [], counts: [0, 0, 0], colours: ['dark', 'dark', 'dark'] },
+    ];
+    for (const { name, attendees, counts, colours } of cases) {
+      it(`when ${name}`, async () => {
+        const subject = meetup('m1', { attendees });
+        const { fixture, page } = await setUp({ list: [subject] });
+        expect([page.getUserYesGo(subject), page.getUserDoNotAttend(subject), page.getUserMaybeAttend(subject)]).toEqual(counts);
+        expect([
+          page.setStatusMorvelColorVoy(subject),
+          page.setStatusMorvelColorNoVoy(subject),
+          page.setStatusMorvelColorMaybe(subject),
+        ]).toEqual(colours);
+        const card = el(fixture).querySelector('page-meetup-card')!;
+        const badges = [...card.querySelectorAll('.counters ion-badge')].map((badge) => Number(badge.textContent));
+        expect(badges).toEqual(counts);
+        const answerColours = [...card.querySelectorAll('.answers ion-button')].map((b) => (b as HTMLIonButtonElement).color);
+        expect(answerColours).toEqual(colours);
+      });
+    }
+
+    it('shows on the participant card how many go, the location, and the creator\'s picture', async () => {
+      const theirs = meetup('m1', {
+        createdBy: ANA,
+        location: 'Plaza Mayor, 1, Madrid',
+        attendees: [attendee(ANA, 'Attend', 'Ana', '/avatars/ana.png'), attendee(ME, 'Maybe'), attendee('b', 'Attend')],
+      });
+      const { fixture, page } = await setUp({ list: [theirs] });
+      await tapTab(fixture, 'attendSegment');
+      const card = el(fixture).querySelector('page-meetup-card')!;
+      expect(card.querySelector('ion-avatar img')!.getAttribute('src')).toBe('/avatars/ana.png');
+      expect(card.querySelector('.location')!.textContent!.trim()).toBe('Plaza Mayor, 1, Madrid');
+      expect(card.querySelector('.going')!.textContent!.trim()).toBe('2');
+      expect(card.querySelector('.route')!.textContent!.trim()).toBe('¿Como llegar?');
+      expect(card.querySelector('.counters')).toBeNull();
+      expect(card.querySelector('.share')).toBeNull();
+    });
+
+    it('shows no picture on a participant card of a meetup without attendees', async () => {
+      const { fixture, page } = await setUp({ list: [meetup('m1', { createdBy: ANA, attendees: [] })] });
+      await tapTab(fixture, 'attendSegment');
+      const card = el(fixture).querySelector('page-meetup-card')!;
+      expect(card.querySelector('.card-title')!.textContent!.trim()).toBe('Morvela m1');
+      expect(card.querySelector('ion-avatar img')).toBeNull();
+      expect(card.querySelector('.going')!.textContent!.trim()).toBe('0');
+    });
+  });
+
+  describe('card', () => {
+    type Env = Record<string, string | undefined>;
+    const env = (globalThis as unknown as { process: { env: Env } }).process.env;
+    let savedZone: string | undefined;
+    beforeEach(() => {
+      savedZone = env['TZ'];
+      env['TZ'] = 'Europe/Madrid';
+    });
+    afterEach(() => (env['TZ'] = savedZone));
+
+    it('shows the name, the date in the phone\'s zone, the picture and the details', async () => {
+      const { fixture, page } = await setUp({
+        list: [meetup('m1', { name: 'Cena', details: 'Traed postre', dateTimeUtc: '2026-05-20T18:30:00Z' })],
+      });
+      const card = el(fixture).querySelector('page-meetup-card')!;
+      expect(card.querySelector('.card-title')!.textContent!.trim()).toBe('Cena');
+      expect(card.querySelector('.card-date')!.textContent!.trim()).toBe('20-05-2026 20:30');
+      expect(card.querySelector('.card-picture')!.getAttribute('src')).toBe('assets/imgs/4.png');
+      expect(card.querySelector('.card-details')!.textContent!.trim()).toBe('Traed postre');
+      expect(card.querySelector('.location')).toBeNull();
+    });
+  });
+
+  describe('answers', () => {
+    const cases: { button: string; method: string; call: string; status: string }[] = [
+      { button: 'answer-yes', method: 'yesAttendMorvela', call: 'attendMorvela', status: 'Attend' },
+      { button: 'answer-no', method: 'noAttendMorvela', call: 'doNotAttendMorvela', status: 'DoNotAttend' },
+      { button: 'answer-maybe', method: 'maybeAttendMorvela', call: 'maybeAttendMorvela', status: 'Maybe' },
+    ];
+    for (const { button, method, call, status } of cases) {
+      it(`${method} ("${button}") sends the answer behind "Cambiando estado...", fetches again and moves the highlight`, async () => {
+        const { fixture, page, events, api } = await setUp({ list: [meetup('m1')] });
+        events.length = 0;
+        api.list = [meetup('m1', { attendees: [attendee(ME, status)] })];
+        el(fixture).querySelector<HTMLElement>(`.answers .${button}`)!.click();
+        await settled(fixture);
+        expect(events).toEqual([
+          'show Cambiando estado...',
+          `${call} ${TOKEN} m1`,
+          'dismiss Cambiando estado...',
+          'show Actualizando datos',
+          `getMorvelas ${TOKEN}`,
+          'dismiss Actualizando datos',
+        ]);
+        const colours = [...el(fixture).querySelectorAll('.answers ion-button')].map((b) => (b as HTMLIonButtonElement).color);
+        expect(colours).toEqual(cases.map((other) => (other.button === button ? 'letraAzulLogo' : 'dark')));
+      });
+    }
+
+    it('sends the answer that is already highlighted again, and fetches again', async () => {
+      const { fixture, page, events } = await setUp({ list: [meetup('m1', { attendees: [attendee(ME, 'Attend')] })] });
+      events.length = 0;
+      await page.yesAttendMorvela('m1');
+      expect(events.filter((e) => e.startsWith('attendMorvela') || e.startsWith('getMorvelas'))).toEqual([
+        `attendMorvela ${TOKEN} m1`,
+        `getMorvelas ${TOKEN}`,
+      ]);
+    });
+
+    it('leaves the screen as it was when the service refuses the answer', async () => {
+      const { fixture, page, events, api, debug } = await setUp({ list: [meetup('m1', { attendees: [attendee(ME, 'Maybe')] })] });
+      events.length = 0;
+      api.refuseAnswers = true;
+      el(fixture).querySelector<HTMLElement>('.answers .answer-yes')!.click();
+      await settled(fixture);
+      expect(events).toEqual(['show Cambiando estado...', `attendMorvela ${TOKEN} m1`, 'dismiss Cambiando estado...']);
+      expect(debug.at(-1)).toEqual(['Error: The meetup service answered 500']);
+      const colours = [...el(fixture).querySelectorAll('.answers ion-button')].map((b) => (b as HTMLIonButtonElement).color);
+      expect(colours).toEqual(['dark', 'dark', 'letraAzulLogo']);
+    });
+  });
+
+  describe('taps that open or hand over', () => {
+    it('opens the details of the meetup whose header was tapped', async () => {
+      const { fixture, page, events } = await setUp({ list: [meetup('m1'), meetup('m2')] });
+      events.length = 0;
+      el(fixture).querySelectorAll<HTMLElement>('page-meetup-card .card-header')[1]!.click();
+      await turns();
+      expect(events).toEqual(['push DetailsPage {"id":"m2"}']);
+    });
+
+    it('opens the editor for a new meetup from the plus button', async () => {
+      const { fixture, events } = await setUp();
+      events.length = 0;
+      el(fixture).querySelector<HTMLElement>('ion-fab-button')!.click();
+      await turns();
+      expect(events).toEqual(['push CreateMorvelaPage null']);
+    });
+
+    it('shares an invitation from the organiser card, without the details screen\'s log line', async () => {
+      const cena = meetup('abc', { name: 'Cena', attendees: [attendee(ME, 'Attend', 'Ana')] });
+      const { fixture, page, shares, debug } = await setUp({ list: [cena] });
+      el(fixture).querySelector<HTMLElement>('page-meetup-card .share')!.click();
+      await turns();
+      expect(shares).toEqual([
+        {
+          message: 'Ana te invita a una morvela',
+          subject: 'Accede a este link para acceder a la morvela: Cena',
+          file: null,
+          link: 'https://morvelas.app/#/abc',
+        },
+      ]);
+      expect(debug).toContainEqual(['Ok share']);
+      expect(debug).not.toContainEqual(['Sharing....']);
+    });
+
+    it('asks for a route to and from the location of the participant card', async () => {
+      const theirs = meetup('m1', { createdBy: ANA, location: 'Calle del Pez, 8, 2º izq., Madrid' });
+      const { fixture, page, routes, debug } = await setUp({ list: [theirs] });
+      await tapTab(fixture, 'attendSegment');
+      el(fixture).querySelector<HTMLElement>('page-meetup-card .route')!.click();
+      await turns();
+      expect(routes).toEqual([
+        {
+          destination: 'Calle del Pez, 8, 2º izq., Madrid',
+          options: { start: 'Calle del Pez, 8, 2º izq., Madrid', app: 'google_maps' },
+        },
+      ]);
+      expect(debug).toContainEqual(['Launched navigator']);
+    });
+  });
+
+  describe('push registration', () => {
+    it('logs the device token when it arrives and registers a handler that changes nothing', async () => {
+      const token = new Later<string>();
+      const { fixture, debug, handlers, events } = await setUp({ pushToken: token.promise, list: [meetup('m1')] });
+      debug.length = 0;
+      token.resolve('device-registration-token');
+      await turns();
+      expect(debug).toEqual([['device-registration-token']]);
+      expect(handlers).toHaveLength(1);
+      events.length = 0;
+      handlers[0]!({ wasTapped: true, meetingId: 'm1' });
+      await settled(fixture);
+      expect(events).toEqual([]);
+      expect(titles(fixture)).toEqual(['Morvela m1']);
+    });
+
+    it('does nothing when no device token can be had', async () => {
+      const { debug, errors } = await setUp({ stored: null, pushToken: Promise.reject(new Error('no token')) });
+      await turns();
+      expect(debug).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+  });
+
+  describe('rendering of long lists', () => {
+
+    it('renders the first cards at once and each further one when it scrolls into view', async () => {
+      const list = Array.from({ length: EAGER_CARDS + 3 }, (_, i) => meetup(`m${i + 1}`));
+      const { fixture, page } = await setUp({ list });
+      expect(titles(fixture)).toEqual(list.slice(0, EAGER_CARDS).map((m) => m.name));
+      const placeholders = [...el(fixture).querySelectorAll('.card-placeholder')];
+      expect(placeholders).toHaveLength(3);
+      FakeIntersectionObserver.scrollIntoView(placeholders[0]!);
+      await settled(fixture);
+      expect(titles(fixture)).toEqual(list.slice(0, EAGER_CARDS + 1).map((m) => m.name));
+      expect(el(fixture).querySelectorAll('.card-placeholder')).toHaveLength(2);
+    });
+  });
+});

@@ -1,0 +1,49 @@
+import { Component, input, output } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonText } from '@ionic/angular/ion-text';
+import { Meetup } from '../../providers/meetup';
+
+/** The colour of an answer button: "letraAzulLogo" for the answer the user gave, "dark" for the others. */
+export type AnswerColour = 'letraAzulLogo' | 'dark';
+
+/** Everything one card shows, derived from the meetup as received. */
+export interface MeetupCardView {
+  readonly meetup: Meetup;
+  /** "organiser" on the "Organizador" tab, "participant" on "Participante". */
+  readonly kind: 'organiser' | 'participant';
+  readonly dateLine: string;
+  /** The creator's picture (the first attendee's), or null when the meetup has no attendees. */
+  readonly avatar: string | null;
+  readonly van: number;
+  readonly novan: number;
+  readonly pensando: number;
+  readonly colorVoy: AnswerColour;
+  readonly colorNoVoy: AnswerColour;
+  readonly colorMaybe: AnswerColour;
+}
+
+/**
+ * One meetup card of the dashboard. It only shows and reports taps: the dashboard decides
+ * what each tap does.
+ */
+@Component({
+  selector: 'page-meetup-card',
+  imports: [IonCard, IonButton, IonIcon, IonBadge, IonAvatar, IonNote, IonText],
+  templateUrl: './meetup-card.html',
+  styleUrl: './meetup-card.scss',
+})
+export class MeetupCard {
+  readonly card = input.required<MeetupCardView>();
+
+  readonly details = output<void>();
+  readonly yes = output<void>();
+  readonly no = output<void>();
+  readonly maybe = output<void>();
+  readonly share = output<void>();
+  readonly route = output<void>();
+}

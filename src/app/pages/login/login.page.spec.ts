@@ -1,0 +1,259 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Navigation } from '../../navigation';
+import { FACEBOOK_SIGN_IN, FacebookLoginResponse } from '../../platform/facebook-sign-in';
+import { LOG, Log } from '../../platform/log';
+import { PUSH_CLIENT, PushClient } from '../../platform/push-client';
+import { TWITTER_SIGN_IN, TwitterCredentials } from '../../platform/twitter-sign-in';
+import { LoginServiceProvider } from '../../providers/login-service.provider';
+import { LoginPage } from './login.page';
+
+/** A promise that the test settles when it likes. */
+class Later<T> {
+  resolve!: (value: T) => void;
+  reject!: (failure: unknown) => void;
+  readonly promise = new Promise<T>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
+}
+
+const turns = async (count = 5) => {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+async function setUp() {
+  const events: string[] = [];
+  const later = {
+    facebook: [] as Later<FacebookLoginResponse>[],
+    twitter: [] as Later<TwitterCredentials>[],
+    doSocial: [] as Later<unknown>[],
+    pushToken: new Later<string>(),
+    setRoot: new Later<void>(),
+    registerDevice: new Later<unknown>(),
+  };
+  const errors: unknown[][] = [];
+  const log: Log = {
+    debug: (...line) => events.push('debug ' + String(line[0])),
+    error: (...line) => errors.push(line),
+  };
+  const push: PushClient = {
+    getToken: () => (events.push('push token asked'), later.pushToken.promise),
+    setHandler: () => undefined,
+  };
+  TestBed.configureTestingModule({
+    imports: [LoginPage],
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      { provide: LOG, useValue: log },
+      { provide: PUSH_CLIENT, useValue: push },
+      {
+        provide: FACEBOOK_SIGN_IN,
+        useValue: {
+          login: (permissions: readonly string[]) => {
+            events.push('facebook ' + JSON.stringify(permissions));
+            const answer = new Later<FacebookLoginResponse>();
+            later.facebook.push(answer);
+            return answer.promise;
+          },
+        },
+      },
+      {
+        provide: TWITTER_SIGN_IN,
+        useValue: {
+          login: () => {
+            events.push('twitter');
+            const answer = new Later<TwitterCredentials>();
+            later.twitter.push(answer);
+            return answer.promise;
+          },
+        },
+      },
+      {
+        provide: LoginServiceProvider,
+        useValue: {
+          doSocial: (...args: unknown[]) => {
+            events.push('doSocial ' + JSON.stringify(args));
+            const reply = new Later<unknown>();
+            later.doSocial.push(reply);
+            return reply.promise;
+          },
+          registerDevice: (token: string) => (events.push('registerDevice ' + token), later.registerDevice.promise),
+        },
+      },
+      {
+        provide: Navigation,
+        useValue: { setRoot: (name: string) => (events.push('setRoot ' + name), later.setRoot.promise) },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(LoginPage);
+  await fixture.whenStable();
+  const root: HTMLElement = fixture.nativeElement;
+  const icon = (name: string) => root.querySelector<HTMLElement>(`ion-icon[name="${name}"]`)!;
+  const tap = async (name: string) => {
+    icon(name).click();
+    await turns();
+  };
+  return { root, icon, tap, events, later, errors };
+}
+
+describe('LoginPage', () => {
+  it('shows the title, the heading and the three provider buttons around the main one', async () => {
+    const { root } = await setUp();
+    expect(root.querySelector('ion-toolbar')!.getAttribute('color')).toBe('cabecera');
+    expect(root.querySelector('ion-title')!.textContent!.trim()).toBe('Bienvenido a Morvelas');
+    expect(root.querySelector('h2')!.textContent!.trim()).toBe('Choose your login');
+    const fab = root.querySelector('ion-fab')!;
+    const main = fab.querySelector(':scope > ion-fab-button')!;
+    expect(main.getAttribute('color')).toBe('dark');
+    expect(main.querySelector('ion-icon')!.getAttribute('name')).toBe('person');
+    const sides = [...fab.querySelectorAll('ion-fab-list')].map((list) => [
+      list.getAttribute('side'),
+      list.querySelector('ion-fab-button')!.getAttribute('color'),
+      list.querySelector('ion-icon')!.getAttribute('name'),
+    ]);
+    expect(sides).toEqual([
+      ['bottom', 'dark', 'logo-facebook'],
+      ['start', 'dark', 'logo-googleplus'],
+      ['end', 'dark', 'logo-twitter'],
+    ]);
+  });
+
+  it('unfolds the three buttons on a tap of the main one, and folds them on the next', async () => {
+    const { root, events } = await setUp();
+    const fab = root.querySelector('ion-fab')!;
+    const lists = () => [...fab.querySelectorAll('ion-fab-list')].map((list) => list.activated);
+    const main = fab.querySelector<HTMLElement>(':scope > ion-fab-button')!;
+    await customElements.whenDefined('ion-fab');
+    expect(lists()).toEqual([false, false, false]);
+    main.click();
+    await turns();
+    expect(fab.activated).toBe(true);
+    expect(lists()).toEqual([true, true, true]);
+    main.click();
+    await turns();
+    expect(fab.activated).toBe(false);
+    expect(lists()).toEqual([false, false, false]);
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    { tapped: 'logo-facebook', started: ['facebook ["public_profile","email"]'] },
+    { tapped: 'logo-twitter', started: ['twitter'] },
+    { tapped: 'logo-googleplus', started: [] },
+  ])('a tap on $tapped starts $started', async ({ tapped, started }) => {
+    const { tap, events, errors } = await setUp();
+    await tap(tapped);
+    expect(events).toEqual(started);
+    expect(errors).toEqual([]);
+  });
+
+  it('counts only a tap on the pictogram, not one beside it on the button', async () => {
+    const { icon, events } = await setUp();
+    for (const name of ['logo-facebook', 'logo-twitter']) icon(name).closest<HTMLElement>('ion-fab-button')!.click();
+    await turns();
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    {
+      provider: 'Facebook',
+      button: 'logo-facebook',
+      answer: (later: Awaited<ReturnType<typeof setUp>>['later']) =>
+        later.facebook[0]!.resolve({ status: 'connected', authResponse: { accessToken: 'fb-1' } }),
+      doSocial: 'doSocial ["facebook","fb-1",null]',
+    },
+    {
+      provider: 'Twitter',
+      button: 'logo-twitter',
+      answer: (later: Awaited<ReturnType<typeof setUp>>['later']) => later.twitter[0]!.resolve({ token: 'tw-1', secret: 'tw-s' }),
+      doSocial: 'doSocial ["twitter","tw-1","tw-s"]',
+    },
+  ])('after a $provider sign-in: asks for the push token, sets the dashboard as root, then registers', async ({ button, answer, doSocial }) => {
+    const { tap, events, later, errors } = await setUp();
+    await tap(button);
+    answer(later);
+    await turns();
+    expect(events.slice(1)).toEqual([doSocial]);
+
+    later.doSocial[0]!.resolve({ token: 'session' });
+    await turns();
+    expect(events.slice(2)).toEqual(['push token asked', 'setRoot DashboardPage']);
+
+    // The push token may come first; the registration still waits for the dashboard.
+    later.pushToken.resolve('push-1');
+    await turns();
+    expect(events.slice(4)).toEqual([]);
+    later.setRoot.resolve();
+    await turns();
+    expect(events.slice(4)).toEqual(['registerDevice push-1']);
+
+    later.registerDevice.reject(new Error('401'));
+    await turns();
+    expect(errors).toEqual([]);
+  });
+
+  it('does not register the phone when no push token comes', async () => {
+    const { tap, events, later, errors } = await setUp();
+    await tap('logo-twitter');
+    later.twitter[0]!.resolve({ token: 'tw-1', secret: 'tw-s' });
+    await turns();
+    later.doSocial[0]!.resolve({ token: 'session' });
+    later.setRoot.resolve();
+    later.pushToken.reject(new Error('notifications denied'));
+    await turns();
+    expect(events).toEqual(['twitter', 'doSocial ["twitter","tw-1","tw-s"]', 'push token asked', 'setRoot DashboardPage']);
+    expect(errors).toEqual([]);
+  });
+
+  const failures = [
+    {
+      name: 'Facebook turned down',
+      button: 'logo-facebook',
+      fail: (later: Awaited<ReturnType<typeof setUp>>['later']) => later.facebook[0]!.resolve({ status: 'unknown' }),
+      logged: [],
+    },
+    {
+      name: 'Facebook failing',
+      button: 'logo-facebook',
+      fail: (later: Awaited<ReturnType<typeof setUp>>['later']) => later.facebook[0]!.reject(new Error('SDK gone')),
+      logged: [['Error logging into Facebook', new Error('SDK gone')]],
+    },
+    {
+      name: 'Twitter failing',
+      button: 'logo-twitter',
+      fail: (later: Awaited<ReturnType<typeof setUp>>['later']) => later.twitter[0]!.reject(new Error('cancelled')),
+      logged: [],
+    },
+    {
+      name: 'the service refusing the sign-in',
+      button: 'logo-twitter',
+      fail: async (later: Awaited<ReturnType<typeof setUp>>['later']) => {
+        later.twitter[0]!.resolve({ token: 'tw-1', secret: 'tw-s' });
+        await turns();
+        later.doSocial[0]!.reject(new Error('400'));
+      },
+      logged: [],
+    },
+  ];
+
+  it.each(failures)('with $name the screen stays as it was and shows nothing', async ({ button, fail, logged }) => {
+    const { root, tap, events, later, errors } = await setUp();
+    const before = root.textContent;
+    await tap(button);
+    await fail(later);
+    await turns();
+    expect(events.filter((event) => /push|setRoot|registerDevice/.test(event))).toEqual([]);
+    expect(errors).toEqual(logged);
+    expect(root.textContent).toBe(before);
+    expect(document.querySelector('ion-toast, ion-alert, ion-loading')).toBeNull();
+  });
+
+  it('starts a second sign-in on a second tap while the first is under way', async () => {
+    const { tap, events } = await setUp();
+    await tap('logo-facebook');
+    await tap('logo-facebook');
+    expect(events).toEqual(['facebook ["public_profile","email"]', 'facebook ["public_profile","email"]']);
+  });
+});

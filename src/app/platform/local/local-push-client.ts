@@ -1,0 +1,88 @@
+import { PushClient, PushMessage } from '../push-client';
+import { pushMessageOf } from '../push-message';
+
+/** The part of an `EventSource` that the client uses. */
+export interface MessageStream {
+  onmessage: ((event: MessageEvent) => void) | null;
+}
+
+export interface LocalPushTransport {
+  fetch(url: string, init: RequestInit): Promise<Response>;
+  openStream(url: string): MessageStream;
+}
+
+const browserTransport: LocalPushTransport = {
+  fetch: (url, init) => fetch(url, init),
+  openStream: (url) => new EventSource(url),
+};
+
+/**
+ * Push played by the local meetup service: it hands out a registration token, and relays the
+ * messages sent to that token as a stream of server-sent events.
+ */
+export class LocalPushClient implements PushClient {
+  private registration: Promise<string> | undefined;
+  private handler: ((message: PushMessage) => void) | undefined;
+
+  constructor(
+    private readonly serviceBaseUrl: string,
+    private readonly transport: LocalPushTransport = browserTransport,
+  ) {}
+
+  getToken(): Promise<string> {
+    return this.register();
+  }
+
+  setHandler(handler: (message: PushMessage) => void): void {
+    this.handler = handler;
+    this.register().catch(() => undefined);
+  }
+
+  /** One registration for the app's lifetime; a failed one is tried again on the next call. */
+  private register(): Promise<string> {
+    if (!this.registration) {
+      const registration = this.requestToken().then((token) => {
+        this.listen(token);
+        return token;
+      });
+      registration.catch(() => {
+        if (this.registration === registration) this.registration = undefined;
+      });
+      this.registration = registration;
+    }
+    return this.registration;
+  }
+
+  private async requestToken(): Promise<string> {
+    const reply = await this.transport.fetch(this.serviceBaseUrl + '/dev/push/register', { method: 'POST' });
+    if (!reply.ok) throw new Error(`The push registration was answered ${reply.status}`);
+    const { registrationToken } = (await reply.json()) as { registrationToken?: unknown };
+    if (typeof registrationToken !== 'string' || registrationToken === '') {
+      throw new Error('The push registration gave no token');
+    }
+    return registrationToken;
+  }
+
+  private listen(token: string): void {
+    const stream = this.transport.openStream(
+      this.serviceBaseUrl + '/dev/push/stream/' + encodeURIComponent(token),
+    );
+    stream.onmessage = (event) => {
+      const message = streamedMessageOf(event.data);
+      if (message) this.handler?.(message);
+    };
+  }
+}
+
+/** One event of the stream: a JSON object of the data fields and `wasTapped`. */
+export function streamedMessageOf(text: unknown): PushMessage | null {
+  if (typeof text !== 'string') return null;
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof data !== 'object' || data === null) return null;
+  return pushMessageOf(data, (data as { wasTapped?: unknown }).wasTapped === true);
+}
