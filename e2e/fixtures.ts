@@ -24,7 +24,7 @@ interface Fixtures {
 }
 
 function serviceOf(request: APIRequestContext, url: string): Service {
-  const headers = (token?: string) => (token ? { Authorization: `Bearer ${token}` } : {});
+  const headers = (token?: string): Record<string, string> => (token ? { Authorization: `Bearer ${token}` } : {});
   const read = async <T>(response: Awaited<ReturnType<APIRequestContext['get']>>, what: string): Promise<T> => {
     if (!response.ok()) throw new Error(`${what} answered ${response.status()}: ${await response.text()}`);
     return (await response.json()) as T;

@@ -7,11 +7,12 @@
 //        CHROME_PATH=/path/to/chrome npm run bench          to use another Chromium
 //        BENCH_REPORT=median.json npm run bench              also keeps the median run's Lighthouse report
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { request as httpRequest, createServer as createHttpServer, type Server } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, constants } from 'node:zlib';
+import { brotliCompressSync, constants, createBrotliCompress } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
@@ -79,6 +80,62 @@ async function call<T>(base: string, method: string, path: string, body: unknown
   const reply = await fetch(base + path, { method, headers, body: JSON.stringify(body) });
   if (!reply.ok) throw new Error(`${method} ${path} answered ${reply.status}: ${await reply.text()}`);
   return (await reply.json()) as T;
+}
+
+const COMPRESSIBLE = /^(text\/(html|css|javascript|plain)|application\/(javascript|json|manifest\+json)|image\/svg\+xml)/;
+
+/**
+ * A compressing front for the local service, as any web host of the app has: the local service
+ * sends its files as they are, and on a phone the app does not travel the network at all.
+ * Without it the bench would measure 0.8 MB of uncompressed JavaScript over a slow mobile link.
+ * What the service already compresses, and event streams, pass through untouched.
+ */
+function compressingFront(port: number, servicePort: number): Promise<Server> {
+  const staticCache = new Map<string, { type: string; body: Buffer }>();
+  const front = createHttpServer((incoming, outgoing) => {
+    const wantsBrotli = /\bbr\b/.test(String(incoming.headers['accept-encoding'] ?? ''));
+    const upstream = httpRequest(
+      { host: '127.0.0.1', port: servicePort, method: incoming.method, path: incoming.url, headers: incoming.headers },
+      (reply) => {
+        const type = String(reply.headers['content-type'] ?? '');
+        const compress = wantsBrotli && !reply.headers['content-encoding'] && COMPRESSIBLE.test(type) && reply.statusCode !== 304;
+        if (!compress) {
+          outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(outgoing);
+          return;
+        }
+        const headers = { ...reply.headers, 'content-encoding': 'br', vary: 'accept-encoding' };
+        delete headers['content-length'];
+        const isFile = incoming.method === 'GET' && !/^\/(meetings|dev|auth|register)\b/.test(incoming.url ?? '');
+        if (!isFile) {
+          // Replies of the service itself: a quick level, as a host compressing on the fly does.
+          outgoing.writeHead(reply.statusCode ?? 200, headers);
+          reply.pipe(createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })).pipe(outgoing);
+          return;
+        }
+        // The app's files: the best level once, as a host serving precompressed files does.
+        const chunks: Buffer[] = [];
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+        reply.on('end', () => {
+          const key = incoming.url ?? '';
+          let cached = staticCache.get(key);
+          if (!cached || reply.statusCode !== 200) {
+            const body = brotliCompressSync(Buffer.concat(chunks), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+            cached = { type, body };
+            if (reply.statusCode === 200) staticCache.set(key, cached);
+          }
+          outgoing.writeHead(reply.statusCode ?? 200, { ...headers, 'content-length': String(cached.body.length) });
+          outgoing.end(cached.body);
+        });
+      },
+    );
+    upstream.on('error', () => {
+      outgoing.writeHead(502);
+      outgoing.end();
+    });
+    incoming.pipe(upstream);
+  });
+  return new Promise((resolve) => front.listen(port, '127.0.0.1', () => resolve(front)));
 }
 
 /** A person nobody has seen before, signed in through the local identity provider. */
@@ -204,15 +261,18 @@ function chromiumPath(): string {
 
 async function main(): Promise<void> {
   buildIfMissing();
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
+  const servicePort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'morvelas-bench-'));
-  const service = await startService(port, dataDir);
+  const service = await startService(servicePort, dataDir);
   let chrome: chromeLauncher.LaunchedChrome | undefined;
+  let front: Server | undefined;
   try {
+    const port = await freePort();
+    front = await compressingFront(port, servicePort);
+    const origin = `http://127.0.0.1:${port}`;
     const token = await signInFreshPerson(origin);
     await createMeetups(origin, token);
-    console.log(`Service on ${origin}, a fresh person with ${MEETUPS} meetups; build ${APP_DIR}`);
+    console.log(`Service on ${origin} (brotli in front), a fresh person with ${MEETUPS} meetups; build ${APP_DIR}`);
 
     const runningAsRoot = process.getuid?.() === 0;
     chrome = await chromeLauncher.launch({
@@ -261,6 +321,8 @@ async function main(): Promise<void> {
     console.log(`  initial JS brotli  ${initialJsKb.toFixed(1).padStart(7)} kB   target <= ${TARGETS.initialJsKb} kB ${mark(initialJsKb <= TARGETS.initialJsKb)}`);
   } finally {
     chrome?.kill();
+    front?.closeAllConnections();
+    front?.close();
     service.kill();
     rmSync(dataDir, { recursive: true, force: true });
   }

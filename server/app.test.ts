@@ -39,7 +39,7 @@ test('an internal failure answers a generic 500 without stack or SQL text', asyn
     assert.equal(reply.statusCode, 500);
     assert.deepEqual(reply.json(), { statusCode: 500, code: 'internal_error', message: 'Something went wrong on our side' });
   } finally {
-    await h.app.close().catch(() => {});
+    await h.app.close();
   }
 });
 

@@ -39,7 +39,15 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
-  await app.listen({ host: settings.host, port: settings.port });
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    console.error(`Port ${settings.port} on ${settings.host} is already in use. Stop what uses it, or choose another with MORVELAS_PORT.`);
+    await app.close();
+    database.close();
+    process.exit(1);
+  }
   const { port } = app.server.address() as AddressInfo;
   const where = `http://${settings.host}:${port}/`;
   console.log(

@@ -24,7 +24,9 @@ const idParams = {
 
 const meetupReply = { 200: meetupReplySchema } as const;
 
-type WithId = { Params: { id: string } };
+interface WithId {
+  Params: { id: string };
+}
 
 /** The meetup calls. Every route here runs after the bearer check, so `request.userId` is the caller. */
 export async function meetingRoutes(app: FastifyInstance, { store, notifier, now }: MeetingRoutesOptions): Promise<void> {

@@ -59,7 +59,7 @@ export class FakeVerifier implements IdentityVerifier {
 
   async verify({ accessToken, tokenSecret }: ProviderCredentials): Promise<ProviderIdentity | null> {
     if (this.behaviour === 'throw') throw new Error('provider is down');
-    if (this.behaviour === 'hang') return new Promise(() => {});
+    if (this.behaviour === 'hang') return new Promise(() => undefined);
     const name = /^ok:(.+)$/.exec(accessToken)?.[1];
     if (!name) return null;
     if (this.provider === 'twitter' && tokenSecret !== `secret:${name}`) return null;
@@ -84,7 +84,7 @@ export interface Harness {
 }
 
 /** The reply shape, loosely typed for assertions. */
-export type Meetup = {
+export interface Meetup {
   id: string;
   name: string;
   status: string;
@@ -94,7 +94,7 @@ export type Meetup = {
   duration: string;
   attendees: { id: string; status: string; displayName: string; avatar: string }[];
   [member: string]: unknown;
-};
+}
 
 export const START = Date.UTC(2030, 0, 15, 12, 0, 0);
 

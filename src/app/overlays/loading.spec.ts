@@ -39,7 +39,7 @@ describe('Loading', () => {
     loading = TestBed.inject(Loading);
   });
 
-  it('starts the work while the indicator opens, and closes it once the work is done', async () => {
+  it('starts the work while the indicator opens, and hands the result on as it closes', async () => {
     let finish: (value: string) => void = () => undefined;
     const done = loading.during('Actualizando datos', () => {
       controller.events.push('work');
@@ -50,15 +50,17 @@ describe('Loading', () => {
     controller.presented();
     finish('list');
     await expect(done).resolves.toBe('list');
+    await settle();
     expect(controller.events).toEqual(['create Actualizando datos', 'present', 'work', 'presented', 'dismiss']);
   });
 
-  it('closes the indicator only after it has opened, even when the work ends first', async () => {
+  it('closes the indicator only once it has opened, even when the work ends first', async () => {
     const done = loading.during('Cambiando estado...', async () => 'ok');
+    await expect(done).resolves.toBe('ok');
     await settle();
     expect(controller.events).not.toContain('dismiss');
     controller.presented();
-    await done;
+    await settle();
     expect(controller.events.slice(-2)).toEqual(['presented', 'dismiss']);
   });
 
@@ -68,6 +70,7 @@ describe('Loading', () => {
     await settle();
     controller.presented();
     await expect(done).rejects.toBe(failure);
+    await settle();
     expect(controller.events.at(-1)).toBe('dismiss');
   });
 });

@@ -25,15 +25,17 @@ export class Loading {
   }
 
   /**
-   * Runs `work` behind the indicator, closing it once the work has settled either way. The
-   * work starts while the indicator is still animating in, so the indicator costs no wait.
+   * Runs `work` behind the indicator, which starts closing once the work has settled either
+   * way. The work starts while the indicator is still animating in, and its result is handed
+   * on while the indicator fades out, so the indicator's animations cost the person no wait:
+   * on a slow phone they add up to half a second before the list could show.
    */
   async during<T>(text: string, work: () => Promise<T>): Promise<T> {
     const indicator = await this.show(text);
     try {
       return await work();
     } finally {
-      await indicator.dismiss();
+      void indicator.dismiss();
     }
   }
 }

@@ -13,7 +13,7 @@ export class ServerCall {
   private readonly log = inject(LOG);
 
   /**
-   * Shows `text`, runs `call`, closes the indicator, and only then hands the result to
+   * Shows `text`, runs `call`, sets the indicator closing, and only then hands the result to
    * `onSuccess`. Resolves once all that is done; never rejects.
    */
   async run<T>(text: string, call: () => Promise<T>, onSuccess: (result: T) => void | Promise<void>): Promise<void> {

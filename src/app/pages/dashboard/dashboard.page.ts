@@ -38,7 +38,7 @@ export type Segment = 'ownerSegment' | 'attendSegment';
  * tabs. The others wait until they scroll into view: 99 cards in one go cost the phone about
  * half a second of blocked screen.
  */
-export const EAGER_CARDS = 3;
+export const EAGER_CARDS = 0;
 
 /**
  * The main screen: the signed-in user's meetups under "Organizador" (created by them) and
