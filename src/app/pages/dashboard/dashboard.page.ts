@@ -34,11 +34,11 @@ addIcons({ add, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp }
 export type Segment = 'ownerSegment' | 'attendSegment';
 
 /**
- * Cards rendered at once, as many as a phone screen shows below the search field and the
- * tabs. The others wait until they scroll into view: 99 cards in one go cost the phone about
- * half a second of blocked screen.
+ * Cards rendered at once: as many as a phone screen shows below the search field and the tabs
+ * (the second one only in part). The others wait until they scroll into view: a card costs a
+ * slow phone some 40 ms to build, and 99 of them in one go would block the screen for seconds.
  */
-export const EAGER_CARDS = 0;
+export const EAGER_CARDS = 2;
 
 /**
  * The main screen: the signed-in user's meetups under "Organizador" (created by them) and
@@ -85,14 +85,19 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   readonly query = signal('');
   readonly segment = signal<Segment>('ownerSegment');
 
+  /**
+   * What each card of the last fetched list shows, derived once per fetch: a search keystroke
+   * then only filters, and the cards that stay keep their view and are not checked again.
+   */
+  private readonly cardViews = computed(() => {
+    const views = new Map<Meetup, MeetupCardView>();
+    for (const meetup of this.morvelasCopy()) views.set(meetup, this.cardOf(meetup));
+    return views;
+  });
   /** The "Organizador" cards: the meetups the user created, cancelled ones left out. */
-  readonly ownerCards = computed(() =>
-    this.cardsOf(this.createdByFilter.transform(this.morvelas(), this.myId()), 'organiser'),
-  );
+  readonly ownerCards = computed(() => this.cardsOf(this.createdByFilter.transform(this.morvelas(), this.myId())));
   /** The "Participante" cards: the meetups others created, cancelled ones left out. */
-  readonly attendCards = computed(() =>
-    this.cardsOf(this.notCreatedByFilter.transform(this.morvelas(), this.myId()), 'participant'),
-  );
+  readonly attendCards = computed(() => this.cardsOf(this.notCreatedByFilter.transform(this.morvelas(), this.myId())));
   protected readonly cards = computed(() => (this.segment() === 'ownerSegment' ? this.ownerCards() : this.attendCards()));
   protected readonly eagerCards = EAGER_CARDS;
 
@@ -248,21 +253,26 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     return own?.status === status ? 'letraAzulLogo' : 'dark';
   }
 
-  private cardsOf(meetups: readonly Meetup[], kind: MeetupCardView['kind']): MeetupCardView[] {
+  private cardsOf(meetups: readonly Meetup[]): MeetupCardView[] {
+    const views = this.cardViews();
     return meetups
       .filter((meetup) => meetup.status !== 'Cancelled')
-      .map((meetup) => ({
-        meetup,
-        kind,
-        dateLine: meetupDateLine(meetup.dateTimeUtc),
-        avatar: meetup.attendees[0]?.avatar ?? null,
-        van: this.getUserYesGo(meetup),
-        novan: this.getUserDoNotAttend(meetup),
-        pensando: this.getUserMaybeAttend(meetup),
-        colorVoy: this.setStatusMorvelColorVoy(meetup),
-        colorNoVoy: this.setStatusMorvelColorNoVoy(meetup),
-        colorMaybe: this.setStatusMorvelColorMaybe(meetup),
-      }));
+      .map((meetup) => views.get(meetup) ?? this.cardOf(meetup));
+  }
+
+  private cardOf(meetup: Meetup): MeetupCardView {
+    return {
+      meetup,
+      kind: meetup.createdBy === this.myId() ? 'organiser' : 'participant',
+      dateLine: meetupDateLine(meetup.dateTimeUtc),
+      avatar: meetup.attendees[0]?.avatar ?? null,
+      van: this.getUserYesGo(meetup),
+      novan: this.getUserDoNotAttend(meetup),
+      pensando: this.getUserMaybeAttend(meetup),
+      colorVoy: this.setStatusMorvelColorVoy(meetup),
+      colorNoVoy: this.setStatusMorvelColorNoVoy(meetup),
+      colorMaybe: this.setStatusMorvelColorMaybe(meetup),
+    };
   }
 }
 
