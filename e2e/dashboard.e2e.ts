@@ -23,13 +23,14 @@ const BUTTON_OF: Record<Answer, string> = { yes: '.answer-yes', no: '.answer-no'
 const meetupsOf = async (service: Service, { token }: SignedIn) =>
   (await service.get<{ results: Meetup[] }>('/meetings?pageSize=99', token)).results;
 
-const cardTitles = (page: Page) => page.locator('page-dashboard page-meetup-card .card-title');
+// The list keeps the cards a search leaves out, hidden.
+const cardTitles = (page: Page) => page.locator('page-dashboard page-meetup-card:visible .card-title');
 const card = (page: Page, name: string) =>
-  page.locator('page-dashboard page-meetup-card', { has: page.locator('.card-title', { hasText: name }) });
+  page.locator('page-dashboard page-meetup-card:visible', { has: page.locator('.card-title', { hasText: name }) });
 
 /** Scrolls each card that waits for its turn into view, so that the whole list is rendered. */
 async function renderAllCards(page: Page): Promise<void> {
-  const waiting = page.locator('page-dashboard .card-placeholder');
+  const waiting = page.locator('page-dashboard .card-placeholder:visible');
   await expect
     .poll(async () => {
       // Not a locator action: the placeholder may turn into its card between two steps.

@@ -1,11 +1,14 @@
 // Measures the dashboard as a phone would load it: Lighthouse (mobile, simulated throttling, median
 // of 3 runs) on the dashboard of a freshly signed-in person who organises 99 meetups, served by the
-// local meetup service with fresh data from the production local build. Prints the performance
-// score, LCP, TBT, CLS and the initial JavaScript in brotli, each against its target.
+// local meetup service with fresh data from the production local build, behind a compressing
+// front as any web host has. Prints the performance score, LCP, TBT, CLS, the time a search
+// keystroke takes on a slowed CPU, and the initial JavaScript in brotli, each against its target.
+// It is a measurement, not a test: it exits 0 whatever the figures, 1 only when it cannot measure.
 // Usage: npm run bench            (builds the local profile into dist/local when it is not there)
 //        BENCH_APP_DIR=dist/other/browser npm run bench     to measure another build
 //        CHROME_PATH=/path/to/chrome npm run bench          to use another Chromium
 //        BENCH_REPORT=median.json npm run bench              also keeps the median run's Lighthouse report
+//        BENCH_RUNS=5 npm run bench                          more Lighthouse runs (the median is printed)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { request as httpRequest, createServer as createHttpServer, type Server } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,9 +21,9 @@ import lighthouse from 'lighthouse';
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
 
 const APP_DIR = process.env['BENCH_APP_DIR'] ?? 'dist/local/browser';
-const RUNS = 3;
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 const MEETUPS = 99;
-const TARGETS = { score: 90, lcpMs: 2000, tbtMs: 200, cls: 0.02, initialJsKb: 130 };
+const TARGETS = { score: 90, lcpMs: 2000, tbtMs: 200, cls: 0.02, initialJsKb: 130, keystrokeMs: 50 };
 
 interface Run {
   readonly score: number;
@@ -91,7 +94,7 @@ const COMPRESSIBLE = /^(text\/(html|css|javascript|plain)|application\/(javascri
  * What the service already compresses, and event streams, pass through untouched.
  */
 function compressingFront(port: number, servicePort: number): Promise<Server> {
-  const staticCache = new Map<string, { type: string; body: Buffer }>();
+  const staticCache = new Map<string, Buffer>();
   const front = createHttpServer((incoming, outgoing) => {
     const wantsBrotli = /\bbr\b/.test(String(incoming.headers['accept-encoding'] ?? ''));
     const upstream = httpRequest(
@@ -118,14 +121,13 @@ function compressingFront(port: number, servicePort: number): Promise<Server> {
         reply.on('data', (chunk: Buffer) => chunks.push(chunk));
         reply.on('end', () => {
           const key = incoming.url ?? '';
-          let cached = staticCache.get(key);
-          if (!cached || reply.statusCode !== 200) {
-            const body = brotliCompressSync(Buffer.concat(chunks), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
-            cached = { type, body };
-            if (reply.statusCode === 200) staticCache.set(key, cached);
+          let body = reply.statusCode === 200 ? staticCache.get(key) : undefined;
+          if (!body) {
+            body = brotliCompressSync(Buffer.concat(chunks), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+            if (reply.statusCode === 200) staticCache.set(key, body);
           }
-          outgoing.writeHead(reply.statusCode ?? 200, { ...headers, 'content-length': String(cached.body.length) });
-          outgoing.end(cached.body);
+          outgoing.writeHead(reply.statusCode ?? 200, { ...headers, 'content-length': String(body.length) });
+          outgoing.end(body);
         });
       },
     );
@@ -167,16 +169,20 @@ async function createMeetups(base: string, token: string): Promise<void> {
   }
 }
 
-/** DevTools protocol commands on a page target, one after the other, through Node's own WebSocket. */
-function cdp(webSocketUrl: string, commands: { method: string; params?: object }[]): Promise<void> {
+/**
+ * DevTools protocol commands on a page target, one after the other, through Node's own
+ * WebSocket. Resolves with their results, in order.
+ */
+function cdp(webSocketUrl: string, commands: { method: string; params?: object }[]): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(webSocketUrl);
     let next = 0;
+    const results: unknown[] = [];
     const send = () => {
       const command = commands[next];
       if (!command) {
         socket.close();
-        resolve();
+        resolve(results);
         return;
       }
       socket.send(JSON.stringify({ id: next + 1, method: command.method, params: command.params ?? {} }));
@@ -184,17 +190,28 @@ function cdp(webSocketUrl: string, commands: { method: string; params?: object }
     socket.onopen = send;
     socket.onerror = () => reject(new Error('The DevTools connection failed'));
     socket.onmessage = (event) => {
-      const message = JSON.parse(String(event.data)) as { id?: number; error?: { message: string } };
+      const message = JSON.parse(String(event.data)) as { id?: number; result?: unknown; error?: { message: string } };
       if (message.id !== next + 1) return;
       if (message.error) {
         socket.close();
         reject(new Error(`${commands[next]!.method}: ${message.error.message}`));
         return;
       }
+      results.push(message.result);
       next++;
       send();
     };
   });
+}
+
+async function pageTarget(debugPort: number): Promise<string> {
+  const targets = (await (await fetch(`http://127.0.0.1:${debugPort}/json/list`)).json()) as {
+    type: string;
+    webSocketDebuggerUrl: string;
+  }[];
+  const page = targets.find((target) => target.type === 'page');
+  if (!page) throw new Error('Chromium has no page open');
+  return page.webSocketDebuggerUrl;
 }
 
 /**
@@ -203,13 +220,7 @@ function cdp(webSocketUrl: string, commands: { method: string; params?: object }
  * token, so the runs keep storage and this does the part of the reset that matters.
  */
 async function prepareVisit(debugPort: number, origin: string, token: string): Promise<void> {
-  const targets = (await (await fetch(`http://127.0.0.1:${debugPort}/json/list`)).json()) as {
-    type: string;
-    webSocketDebuggerUrl: string;
-  }[];
-  const page = targets.find((target) => target.type === 'page');
-  if (!page) throw new Error('Chromium has no page open');
-  await cdp(page.webSocketDebuggerUrl, [
+  await cdp(await pageTarget(debugPort), [
     { method: 'Network.enable' },
     { method: 'Network.clearBrowserCache' },
     { method: 'Page.enable' },
@@ -225,6 +236,44 @@ async function prepareVisit(debugPort: number, origin: string, token: string): P
     },
     { method: 'Page.navigate', params: { url: 'about:blank' } },
   ]);
+}
+
+/**
+ * A person typing "número 42" into the search field and deleting it again, on a CPU slowed
+ * down 4 times like Lighthouse's phone: for each keystroke, the time from the input event to the
+ * next frame after the filtered list has been rendered, in ms.
+ */
+async function searchKeystrokes(debugPort: number, origin: string): Promise<number[]> {
+  const typed = 'número 42';
+  const queries = [...typed].map((_, i) => typed.slice(0, i + 1));
+  const sequence = [...queries, ...queries.slice(0, -1).reverse(), ''];
+  const measure = `(async () => {
+    const wait = (ms) => new Promise((done) => setTimeout(done, ms));
+    for (let i = 0; i < 400 && !document.querySelector('page-dashboard page-meetup-card'); i++) await wait(50);
+    while (document.querySelector('ion-loading')) await wait(50);
+    await wait(500);
+    const input = document.querySelector('page-dashboard ion-searchbar input');
+    const times = [];
+    for (const query of ${JSON.stringify(sequence)}) {
+      const start = performance.now();
+      input.value = query;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      times.push(performance.now() - start);
+      await wait(150);
+    }
+    return times;
+  })()`;
+  const results = await cdp(await pageTarget(debugPort), [
+    { method: 'Page.navigate', params: { url: `${origin}/` } },
+    { method: 'Emulation.setCPUThrottlingRate', params: { rate: 4 } },
+    { method: 'Runtime.evaluate', params: { expression: measure, awaitPromise: true, returnByValue: true } },
+    { method: 'Emulation.setCPUThrottlingRate', params: { rate: 1 } },
+  ]);
+  const measured = results[2] as { result?: { value?: unknown }; exceptionDetails?: { text: string } } | undefined;
+  if (measured?.exceptionDetails) throw new Error(`The search measurement failed: ${measured.exceptionDetails.text}`);
+  const times = measured?.result?.value;
+  return Array.isArray(times) ? times.map(Number) : [];
 }
 
 function figuresOf(lhr: LighthouseResult): Run {
@@ -307,6 +356,11 @@ async function main(): Promise<void> {
       );
     }
 
+    await prepareVisit(chrome.port, origin, token);
+    const keystrokes = await searchKeystrokes(chrome.port, origin);
+    if (keystrokes.length === 0) throw new Error('The search could not be measured');
+    const sorted = [...keystrokes].sort((a, b) => a - b);
+
     const medianRun = computeMedianRun(runs);
     const median = figuresOf(medianRun);
     const report = process.env['BENCH_REPORT'];
@@ -318,6 +372,11 @@ async function main(): Promise<void> {
     console.log(`  LCP                ${(median.lcpMs / 1000).toFixed(2).padStart(7)} s    target <= ${TARGETS.lcpMs / 1000} s  ${mark(median.lcpMs <= TARGETS.lcpMs)}`);
     console.log(`  TBT                ${String(Math.round(median.tbtMs)).padStart(7)} ms   target <= ${TARGETS.tbtMs} ms ${mark(median.tbtMs <= TARGETS.tbtMs)}`);
     console.log(`  CLS                ${median.cls.toFixed(3).padStart(7)}      target <= ${TARGETS.cls}  ${mark(median.cls <= TARGETS.cls)}`);
+    const keystroke = sorted[sorted.length >> 1]!;
+    console.log(
+      `  search keystroke   ${String(Math.round(keystroke)).padStart(7)} ms   target < ${TARGETS.keystrokeMs} ms  ${mark(keystroke < TARGETS.keystrokeMs)}` +
+        `  (median of ${sorted.length} on a CPU slowed 4x; slowest ${Math.round(sorted.at(-1)!)} ms)`,
+    );
     console.log(`  initial JS brotli  ${initialJsKb.toFixed(1).padStart(7)} kB   target <= ${TARGETS.initialJsKb} kB ${mark(initialJsKb <= TARGETS.initialJsKb)}`);
   } finally {
     chrome?.kill();

@@ -66,10 +66,10 @@ describe('Loading', () => {
 
   it('closes the indicator after a failed work and passes the failure on', async () => {
     const failure = new Error('refused');
-    const done = loading.during('Cambiando estado...', () => Promise.reject(failure));
+    const outcome = expect(loading.during('Cambiando estado...', () => Promise.reject(failure))).rejects.toBe(failure);
     await settle();
     controller.presented();
-    await expect(done).rejects.toBe(failure);
+    await outcome;
     await settle();
     expect(controller.events.at(-1)).toBe('dismiss');
   });

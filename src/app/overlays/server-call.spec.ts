@@ -17,8 +17,8 @@ class FakeLoading {
 
 class RecordingLog implements Log {
   constructor(private readonly events: string[]) {}
-  debug(text: string): void {
-    this.events.push(`debug ${text}`);
+  debug(text: string, value?: unknown): void {
+    this.events.push(`debug ${text}${value === undefined ? '' : ` ${String(value)}`}`);
   }
   error(text: string): void {
     this.events.push(`error ${text}`);
@@ -58,7 +58,7 @@ describe('ServerCall', () => {
     expect(loading.events).toEqual([
       'show Cambiando estado...',
       'dismiss Cambiando estado...',
-      'debug Error: The meetup service answered 500',
+      'debug  Error: The meetup service answered 500',
     ]);
   });
 

@@ -21,7 +21,8 @@ export class ServerCall {
     try {
       result = await this.loading.during(text, call);
     } catch (failure) {
-      this.log.debug(String(failure));
+      // The line is the error itself: the debug log keeps it whole, reply status and body included.
+      this.log.debug('', failure);
       return;
     }
     await onSuccess(result);

@@ -183,8 +183,22 @@ async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
 }
 
 const el = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
-const titles = (fixture: ComponentFixture<unknown>) =>
-  [...el(fixture).querySelectorAll('page-meetup-card .card-title')].map((title) => title.textContent?.trim());
+/** The titles of the tab's cards, once every card still waiting has been scrolled into view. */
+async function titles(fixture: ComponentFixture<unknown>): Promise<(string | undefined)[]> {
+  await renderAll(fixture);
+  return [...el(fixture).querySelectorAll('page-meetup-card:not(.filtered-out) .card-title')].map((title) =>
+    title.textContent?.trim(),
+  );
+}
+
+async function renderAll(fixture: ComponentFixture<unknown>): Promise<void> {
+  // A hidden placeholder is never in view.
+  const waiting = () => el(fixture).querySelector('.card-placeholder:not(.filtered-out)');
+  for (let placeholder = waiting(); placeholder; placeholder = waiting()) {
+    FakeIntersectionObserver.scrollIntoView(placeholder);
+    await settled(fixture);
+  }
+}
 const names = (meetups: readonly Meetup[]) => meetups.map((m) => m.name);
 
 async function tapTab(fixture: ComponentFixture<unknown>, value: 'ownerSegment' | 'attendSegment') {
@@ -260,8 +274,8 @@ describe('DashboardPage', () => {
       expect(events).toEqual(['show Actualizando datos', `getMorvelas ${TOKEN}`, 'dismiss Actualizando datos']);
       expect(page.morvelas()).toEqual(list);
       expect(page.morvelasCopy()).toEqual(list);
-      expect(debug).toContainEqual([JSON.stringify(list)]);
-      expect(titles(fixture)).toEqual(['Morvela m1']);
+      expect(debug).toContainEqual(['', list]);
+      expect(await titles(fixture)).toEqual(['Morvela m1']);
     });
   });
 
@@ -284,27 +298,27 @@ describe('DashboardPage', () => {
       await page.getMorvelasFromServer();
       await settled(fixture);
       expect(events).toEqual(['show Actualizando datos', `getMorvelas ${TOKEN}`, 'dismiss Actualizando datos']);
-      expect(debug).toContainEqual(['Error: The meetup service answered 503']);
+      expect(debug).toContainEqual(['', new Error('The meetup service answered 503')]);
       expect(names(page.morvelas())).toEqual(['Morvela m2']);
       expect(page.morvelasCopy()).toEqual(list);
-      expect(titles(fixture)).toEqual(['Morvela m2']);
+      expect(await titles(fixture)).toEqual(['Morvela m2']);
     });
 
     it('shows the full new list although the search field still holds text', async () => {
       const { fixture, page, api } = await setUp({ list: [meetup('m1'), meetup('m2')] });
       await type(fixture, 'm1');
-      expect(titles(fixture)).toEqual(['Morvela m1']);
+      expect(await titles(fixture)).toEqual(['Morvela m1']);
       api.list = [meetup('m1'), meetup('m2'), meetup('m3')];
       await page.getMorvelasFromServer();
       await settled(fixture);
       expect(page.query()).toBe('m1');
-      expect(titles(fixture)).toEqual(['Morvela m1', 'Morvela m2', 'Morvela m3']);
+      expect(await titles(fixture)).toEqual(['Morvela m1', 'Morvela m2', 'Morvela m3']);
       await type(fixture, 'm3');
-      expect(titles(fixture)).toEqual(['Morvela m3']);
+      expect(await titles(fixture)).toEqual(['Morvela m3']);
     });
 
     it('leaves both tabs empty, with no text, when the reply has no meetups', async () => {
-      const { fixture, page } = await setUp({ list: [] });
+      const { fixture } = await setUp({ list: [] });
       expect(el(fixture).querySelector('.cards')!.textContent!.trim()).toBe('');
       await tapTab(fixture, 'attendSegment');
       expect(el(fixture).querySelector('.cards')!.textContent!.trim()).toBe('');
@@ -336,7 +350,7 @@ describe('DashboardPage', () => {
     ];
     for (const { name, query, shown } of cases) {
       it(name, async () => {
-        const { fixture, page } = await setUp({ list });
+        const { page } = await setUp({ list });
         page.query.set(query);
         page.onInput();
         expect(names(page.morvelas())).toEqual(shown);
@@ -347,9 +361,9 @@ describe('DashboardPage', () => {
       const { fixture, page } = await setUp({ list: list.slice(0, 3) });
       await type(fixture, 'Ruta');
       expect(page.query()).toBe('Ruta');
-      expect(titles(fixture)).toEqual(['Ruta del Árbol']);
+      expect(await titles(fixture)).toEqual(['Ruta del Árbol']);
       await type(fixture, '');
-      expect(titles(fixture)).toEqual(['cena de amigos', 'PAELLA EN LA PLAYA', 'Ruta del Árbol']);
+      expect(await titles(fixture)).toEqual(['cena de amigos', 'PAELLA EN LA PLAYA', 'Ruta del Árbol']);
     });
   });
 
@@ -366,24 +380,24 @@ describe('DashboardPage', () => {
     it('shows the meetups the user created under "Organizador", selected at first', async () => {
       const { fixture, page } = await setUp({ list });
       expect(page.segment()).toBe('ownerSegment');
-      expect(titles(fixture)).toEqual(['Morvela mine-1', 'Morvela mine-2']);
+      expect(await titles(fixture)).toEqual(['Morvela mine-1', 'Morvela mine-2']);
     });
 
     it('shows the meetups others created under "Participante"', async () => {
       const { fixture, page } = await setUp({ list });
       await tapTab(fixture, 'attendSegment');
       expect(page.segment()).toBe('attendSegment');
-      expect(titles(fixture)).toEqual(['Morvela ana-1', 'Morvela luis-1']);
+      expect(await titles(fixture)).toEqual(['Morvela ana-1', 'Morvela luis-1']);
       await tapTab(fixture, 'ownerSegment');
-      expect(titles(fixture)).toEqual(['Morvela mine-1', 'Morvela mine-2']);
+      expect(await titles(fixture)).toEqual(['Morvela mine-1', 'Morvela mine-2']);
     });
 
     it('lists a cancelled meetup in neither tab, whatever the search', async () => {
       const { fixture, page } = await setUp({ list });
       await type(fixture, 'gone');
-      expect(titles(fixture)).toEqual([]);
+      expect(await titles(fixture)).toEqual([]);
       await tapTab(fixture, 'attendSegment');
-      expect(titles(fixture)).toEqual([]);
+      expect(await titles(fixture)).toEqual([]);
       expect(names(page.morvelas())).toEqual(['Morvela mine-gone', 'Morvela ana-gone']);
     });
 
@@ -467,7 +481,7 @@ describe('DashboardPage', () => {
         location: 'Plaza Mayor, 1, Madrid',
         attendees: [attendee(ANA, 'Attend', 'Ana', '/avatars/ana.png'), attendee(ME, 'Maybe'), attendee('b', 'Attend')],
       });
-      const { fixture, page } = await setUp({ list: [theirs] });
+      const { fixture } = await setUp({ list: [theirs] });
       await tapTab(fixture, 'attendSegment');
       const card = el(fixture).querySelector('page-meetup-card')!;
       expect(card.querySelector('ion-avatar img')!.getAttribute('src')).toBe('/avatars/ana.png');
@@ -479,7 +493,7 @@ describe('DashboardPage', () => {
     });
 
     it('shows no picture on a participant card of a meetup without attendees', async () => {
-      const { fixture, page } = await setUp({ list: [meetup('m1', { createdBy: ANA, attendees: [] })] });
+      const { fixture } = await setUp({ list: [meetup('m1', { createdBy: ANA, attendees: [] })] });
       await tapTab(fixture, 'attendSegment');
       const card = el(fixture).querySelector('page-meetup-card')!;
       expect(card.querySelector('.card-title')!.textContent!.trim()).toBe('Morvela m1');
@@ -499,7 +513,7 @@ describe('DashboardPage', () => {
     afterEach(() => (env['TZ'] = savedZone));
 
     it('shows the name, the date in the phone\'s zone, the picture and the details', async () => {
-      const { fixture, page } = await setUp({
+      const { fixture } = await setUp({
         list: [meetup('m1', { name: 'Cena', details: 'Traed postre', dateTimeUtc: '2026-05-20T18:30:00Z' })],
       });
       const card = el(fixture).querySelector('page-meetup-card')!;
@@ -519,7 +533,7 @@ describe('DashboardPage', () => {
     ];
     for (const { button, method, call, status } of cases) {
       it(`${method} ("${button}") sends the answer behind "Cambiando estado...", fetches again and moves the highlight`, async () => {
-        const { fixture, page, events, api } = await setUp({ list: [meetup('m1')] });
+        const { fixture, events, api } = await setUp({ list: [meetup('m1')] });
         events.length = 0;
         api.list = [meetup('m1', { attendees: [attendee(ME, status)] })];
         el(fixture).querySelector<HTMLElement>(`.answers .${button}`)!.click();
@@ -538,7 +552,7 @@ describe('DashboardPage', () => {
     }
 
     it('sends the answer that is already highlighted again, and fetches again', async () => {
-      const { fixture, page, events } = await setUp({ list: [meetup('m1', { attendees: [attendee(ME, 'Attend')] })] });
+      const { page, events } = await setUp({ list: [meetup('m1', { attendees: [attendee(ME, 'Attend')] })] });
       events.length = 0;
       await page.yesAttendMorvela('m1');
       expect(events.filter((e) => e.startsWith('attendMorvela') || e.startsWith('getMorvelas'))).toEqual([
@@ -548,13 +562,13 @@ describe('DashboardPage', () => {
     });
 
     it('leaves the screen as it was when the service refuses the answer', async () => {
-      const { fixture, page, events, api, debug } = await setUp({ list: [meetup('m1', { attendees: [attendee(ME, 'Maybe')] })] });
+      const { fixture, events, api, debug } = await setUp({ list: [meetup('m1', { attendees: [attendee(ME, 'Maybe')] })] });
       events.length = 0;
       api.refuseAnswers = true;
       el(fixture).querySelector<HTMLElement>('.answers .answer-yes')!.click();
       await settled(fixture);
       expect(events).toEqual(['show Cambiando estado...', `attendMorvela ${TOKEN} m1`, 'dismiss Cambiando estado...']);
-      expect(debug.at(-1)).toEqual(['Error: The meetup service answered 500']);
+      expect(debug.at(-1)).toEqual(['', new Error('The meetup service answered 500')]);
       const colours = [...el(fixture).querySelectorAll('.answers ion-button')].map((b) => (b as HTMLIonButtonElement).color);
       expect(colours).toEqual(['dark', 'dark', 'letraAzulLogo']);
     });
@@ -562,7 +576,8 @@ describe('DashboardPage', () => {
 
   describe('taps that open or hand over', () => {
     it('opens the details of the meetup whose header was tapped', async () => {
-      const { fixture, page, events } = await setUp({ list: [meetup('m1'), meetup('m2')] });
+      const { fixture, events } = await setUp({ list: [meetup('m1'), meetup('m2')] });
+      await renderAll(fixture);
       events.length = 0;
       el(fixture).querySelectorAll<HTMLElement>('page-meetup-card .card-header')[1]!.click();
       await turns();
@@ -579,7 +594,7 @@ describe('DashboardPage', () => {
 
     it('shares an invitation from the organiser card, without the details screen\'s log line', async () => {
       const cena = meetup('abc', { name: 'Cena', attendees: [attendee(ME, 'Attend', 'Ana')] });
-      const { fixture, page, shares, debug } = await setUp({ list: [cena] });
+      const { fixture, shares, debug } = await setUp({ list: [cena] });
       el(fixture).querySelector<HTMLElement>('page-meetup-card .share')!.click();
       await turns();
       expect(shares).toEqual([
@@ -596,7 +611,7 @@ describe('DashboardPage', () => {
 
     it('asks for a route to and from the location of the participant card', async () => {
       const theirs = meetup('m1', { createdBy: ANA, location: 'Calle del Pez, 8, 2º izq., Madrid' });
-      const { fixture, page, routes, debug } = await setUp({ list: [theirs] });
+      const { fixture, routes, debug } = await setUp({ list: [theirs] });
       await tapTab(fixture, 'attendSegment');
       el(fixture).querySelector<HTMLElement>('page-meetup-card .route')!.click();
       await turns();
@@ -617,13 +632,13 @@ describe('DashboardPage', () => {
       debug.length = 0;
       token.resolve('device-registration-token');
       await turns();
-      expect(debug).toEqual([['device-registration-token']]);
+      expect(debug).toEqual([['', 'device-registration-token']]);
       expect(handlers).toHaveLength(1);
       events.length = 0;
       handlers[0]!({ wasTapped: true, meetingId: 'm1' });
       await settled(fixture);
       expect(events).toEqual([]);
-      expect(titles(fixture)).toEqual(['Morvela m1']);
+      expect(await titles(fixture)).toEqual(['Morvela m1']);
     });
 
     it('does nothing when no device token can be had', async () => {
@@ -638,13 +653,14 @@ describe('DashboardPage', () => {
 
     it('renders the first cards at once and each further one when it scrolls into view', async () => {
       const list = Array.from({ length: EAGER_CARDS + 3 }, (_, i) => meetup(`m${i + 1}`));
-      const { fixture, page } = await setUp({ list });
-      expect(titles(fixture)).toEqual(list.slice(0, EAGER_CARDS).map((m) => m.name));
+      const { fixture } = await setUp({ list });
+      const rendered = () => [...el(fixture).querySelectorAll('page-meetup-card .card-title')].map((t) => t.textContent?.trim());
+      expect(rendered()).toEqual(list.slice(0, EAGER_CARDS).map((m) => m.name));
       const placeholders = [...el(fixture).querySelectorAll('.card-placeholder')];
       expect(placeholders).toHaveLength(3);
-      FakeIntersectionObserver.scrollIntoView(placeholders[0]!);
+      FakeIntersectionObserver.scrollIntoView(placeholders[1]!);
       await settled(fixture);
-      expect(titles(fixture)).toEqual(list.slice(0, EAGER_CARDS + 1).map((m) => m.name));
+      expect(rendered()).toEqual([list[0]!.name, list[EAGER_CARDS + 1]!.name]);
       expect(el(fixture).querySelectorAll('.card-placeholder')).toHaveLength(2);
     });
   });

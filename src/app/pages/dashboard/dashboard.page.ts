@@ -34,11 +34,12 @@ addIcons({ add, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp }
 export type Segment = 'ownerSegment' | 'attendSegment';
 
 /**
- * Cards rendered at once: as many as a phone screen shows below the search field and the tabs
- * (the second one only in part). The others wait until they scroll into view: a card costs a
- * slow phone some 40 ms to build, and 99 of them in one go would block the screen for seconds.
+ * Cards rendered together with the list: the first one, which fills most of a phone screen
+ * below the search field and the tabs. Each other card is rendered once it scrolls into view,
+ * in a task of its own: a card costs a slow phone some 40 ms to build, and 99 of them in one
+ * go would block the screen for seconds.
  */
-export const EAGER_CARDS = 2;
+export const EAGER_CARDS = 1;
 
 /**
  * The main screen: the signed-in user's meetups under "Organizador" (created by them) and
@@ -98,7 +99,18 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   readonly ownerCards = computed(() => this.cardsOf(this.createdByFilter.transform(this.morvelas(), this.myId())));
   /** The "Participante" cards: the meetups others created, cancelled ones left out. */
   readonly attendCards = computed(() => this.cardsOf(this.notCreatedByFilter.transform(this.morvelas(), this.myId())));
+  /** The cards the selected tab shows. */
   protected readonly cards = computed(() => (this.segment() === 'ownerSegment' ? this.ownerCards() : this.attendCards()));
+  /**
+   * Every card the selected tab can show, whatever the search. The list keeps one for each and
+   * hides those the search leaves out: a keystroke then toggles a class per card instead of
+   * tearing cards down and building them again.
+   */
+  protected readonly tabCards = computed(() => {
+    const byTab = this.segment() === 'ownerSegment' ? this.createdByFilter : this.notCreatedByFilter;
+    return this.cardsOf(byTab.transform(this.morvelasCopy(), this.myId()));
+  });
+  protected readonly shownIds = computed(() => new Set(this.cards().map((card) => card.meetup.id)));
   protected readonly eagerCards = EAGER_CARDS;
 
   constructor() {
@@ -122,7 +134,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
       ({ results }) => {
         this.morvelas.set(results);
         this.morvelasCopy.set(results);
-        this.log.debug(JSON.stringify(results));
+        this.log.debug('', results);
       },
     );
   }
@@ -183,11 +195,11 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   }
 
   goToDetails(id: string): Promise<void> {
-    return this.navigation.push('DetailsPage', { id }).catch((failure: unknown) => this.log.debug(String(failure)));
+    return this.navigation.push('DetailsPage', { id }).catch((failure: unknown) => this.log.debug('', failure));
   }
 
   goToCreateMorvela(): Promise<void> {
-    return this.navigation.push('CreateMorvelaPage').catch((failure: unknown) => this.log.debug(String(failure)));
+    return this.navigation.push('CreateMorvelaPage').catch((failure: unknown) => this.log.debug('', failure));
   }
 
   shareMorvela(meetup: Meetup): Promise<void> {
@@ -200,7 +212,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
 
   registerNotification(): void {
     this.push.getToken().then(
-      (token) => this.log.debug(token),
+      (token) => this.log.debug('', token),
       () => undefined,
     );
     // What an incoming message shows or opens comes with the push notification work; until
@@ -240,7 +252,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
 
   /** The stored entry stays as it is: signing in again overwrites it. */
   private toLoginPage(): Promise<void> {
-    return this.navigation.setRoot('LoginPage').catch((failure: unknown) => this.log.debug(String(failure)));
+    return this.navigation.setRoot('LoginPage').catch((failure: unknown) => this.log.debug('', failure));
   }
 
   /** An answer, then the list again so that the highlight follows what the service now holds. */
