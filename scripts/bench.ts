@@ -1,7 +1,7 @@
 // Measures the dashboard as a phone would load it: Lighthouse (mobile, simulated throttling, median
 // of 3 runs) on the dashboard of a freshly signed-in person who organises 99 meetups, served by the
-// local meetup service with fresh data from the production local build, behind a compressing
-// front as any web host has. Prints the performance score, LCP, TBT, CLS, the time a search
+// local meetup service with fresh data from the production local build, which it sends
+// compressed. Prints the performance score, LCP, TBT, CLS, the time a search
 // keystroke takes on a slowed CPU, and the initial JavaScript in brotli, each against its target.
 // It is a measurement, not a test: it exits 0 whatever the figures, 1 only when it cannot measure.
 // Usage: npm run bench            (builds the local profile into dist/local when it is not there)
@@ -10,12 +10,11 @@
 //        BENCH_REPORT=median.json npm run bench              also keeps the median run's Lighthouse report
 //        BENCH_RUNS=5 npm run bench                          more Lighthouse runs (the median is printed)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { request as httpRequest, createServer as createHttpServer, type Server } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, constants, createBrotliCompress } from 'node:zlib';
+import { brotliCompressSync, constants } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
@@ -37,7 +36,7 @@ type LighthouseResult = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr
 function buildIfMissing(): void {
   if (existsSync(join(APP_DIR, 'index.html'))) return;
   console.log(`No build in ${APP_DIR}: building the local profile…`);
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'local'], { stdio: 'inherit' });
+  const build = spawnSync('npm', ['run', '--silent', 'build:local'], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('The build failed');
 }
 
@@ -83,61 +82,6 @@ async function call<T>(base: string, method: string, path: string, body: unknown
   const reply = await fetch(base + path, { method, headers, body: JSON.stringify(body) });
   if (!reply.ok) throw new Error(`${method} ${path} answered ${reply.status}: ${await reply.text()}`);
   return (await reply.json()) as T;
-}
-
-const COMPRESSIBLE = /^(text\/(html|css|javascript|plain)|application\/(javascript|json|manifest\+json)|image\/svg\+xml)/;
-
-/**
- * A compressing front for the local service, as any web host of the app has: the local service
- * sends its files as they are, and on a phone the app does not travel the network at all.
- * Without it the bench would measure 0.8 MB of uncompressed JavaScript over a slow mobile link.
- * What the service already compresses, and event streams, pass through untouched.
- */
-function compressingFront(port: number, servicePort: number): Promise<Server> {
-  const staticCache = new Map<string, Buffer>();
-  const front = createHttpServer((incoming, outgoing) => {
-    const wantsBrotli = /\bbr\b/.test(String(incoming.headers['accept-encoding'] ?? ''));
-    const upstream = httpRequest(
-      { host: '127.0.0.1', port: servicePort, method: incoming.method, path: incoming.url, headers: incoming.headers },
-      (reply) => {
-        const type = String(reply.headers['content-type'] ?? '');
-        const compress = wantsBrotli && !reply.headers['content-encoding'] && COMPRESSIBLE.test(type) && reply.statusCode !== 304;
-        if (!compress) {
-          outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
-          reply.pipe(outgoing);
-          return;
-        }
-        const headers = { ...reply.headers, 'content-encoding': 'br', vary: 'accept-encoding' };
-        delete headers['content-length'];
-        const isFile = incoming.method === 'GET' && !/^\/(meetings|dev|auth|register)\b/.test(incoming.url ?? '');
-        if (!isFile) {
-          // Replies of the service itself: a quick level, as a host compressing on the fly does.
-          outgoing.writeHead(reply.statusCode ?? 200, headers);
-          reply.pipe(createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })).pipe(outgoing);
-          return;
-        }
-        // The app's files: the best level once, as a host serving precompressed files does.
-        const chunks: Buffer[] = [];
-        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-        reply.on('end', () => {
-          const key = incoming.url ?? '';
-          let body = reply.statusCode === 200 ? staticCache.get(key) : undefined;
-          if (!body) {
-            body = brotliCompressSync(Buffer.concat(chunks), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
-            if (reply.statusCode === 200) staticCache.set(key, body);
-          }
-          outgoing.writeHead(reply.statusCode ?? 200, { ...headers, 'content-length': String(body.length) });
-          outgoing.end(body);
-        });
-      },
-    );
-    upstream.on('error', () => {
-      outgoing.writeHead(502);
-      outgoing.end();
-    });
-    incoming.pipe(upstream);
-  });
-  return new Promise((resolve) => front.listen(port, '127.0.0.1', () => resolve(front)));
 }
 
 /** A person nobody has seen before, signed in through the local identity provider. */
@@ -286,16 +230,22 @@ function figuresOf(lhr: LighthouseResult): Run {
   };
 }
 
-/** The scripts that index.html loads (the initial chunks), brotli quality 11, in kB of 1000 B. */
-function initialScriptsBrotliKb(): number {
+/**
+ * Brotli (quality 11) sizes in kB of 1000 B: the initial bundle (the scripts the page runs
+ * first), and all the script the first screen needs (those and the chunks it preloads).
+ */
+function scriptsBrotliKb(): { initial: number; firstScreen: number } {
   const index = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
-  const scripts = new Set([...index.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]!));
-  let bytes = 0;
-  for (const script of scripts) {
-    const content = readFileSync(join(APP_DIR, script));
-    bytes += brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
-  }
-  return bytes / 1000;
+  const size = (files: Set<string>) => {
+    let bytes = 0;
+    for (const file of files) {
+      bytes += brotliCompressSync(readFileSync(join(APP_DIR, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    }
+    return bytes / 1000;
+  };
+  const initial = new Set([...index.matchAll(/<script src="([^"]+\.js)"/g)].map((match) => match[1]!));
+  const preloaded = [...index.matchAll(/<link rel="modulepreload" href="([^"]+\.js)"/g)].map((match) => match[1]!);
+  return { initial: size(initial), firstScreen: size(new Set([...initial, ...preloaded])) };
 }
 
 function chromiumPath(): string {
@@ -314,14 +264,11 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morvelas-bench-'));
   const service = await startService(servicePort, dataDir);
   let chrome: chromeLauncher.LaunchedChrome | undefined;
-  let front: Server | undefined;
   try {
-    const port = await freePort();
-    front = await compressingFront(port, servicePort);
-    const origin = `http://127.0.0.1:${port}`;
+    const origin = `http://127.0.0.1:${servicePort}`;
     const token = await signInFreshPerson(origin);
     await createMeetups(origin, token);
-    console.log(`Service on ${origin} (brotli in front), a fresh person with ${MEETUPS} meetups; build ${APP_DIR}`);
+    console.log(`Service on ${origin}, a fresh person with ${MEETUPS} meetups; build ${APP_DIR}`);
 
     const runningAsRoot = process.getuid?.() === 0;
     chrome = await chromeLauncher.launch({
@@ -365,7 +312,7 @@ async function main(): Promise<void> {
     const median = figuresOf(medianRun);
     const report = process.env['BENCH_REPORT'];
     if (report) writeFileSync(report, JSON.stringify(medianRun, null, 1));
-    const initialJsKb = initialScriptsBrotliKb();
+    const { initial: initialJsKb, firstScreen: firstScreenJsKb } = scriptsBrotliKb();
     const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
     console.log(`\nmedian of ${RUNS} runs (Lighthouse ${runs[0]!.lighthouseVersion}, mobile, simulated throttling):`);
     console.log(`  performance score  ${String(median.score).padStart(7)}      target >= ${TARGETS.score}   ${mark(median.score >= TARGETS.score)}`);
@@ -378,10 +325,9 @@ async function main(): Promise<void> {
         `  (median of ${sorted.length} on a CPU slowed 4x; slowest ${Math.round(sorted.at(-1)!)} ms)`,
     );
     console.log(`  initial JS brotli  ${initialJsKb.toFixed(1).padStart(7)} kB   target <= ${TARGETS.initialJsKb} kB ${mark(initialJsKb <= TARGETS.initialJsKb)}`);
+    console.log(`  first screen JS    ${firstScreenJsKb.toFixed(1).padStart(7)} kB   (the initial bundle and the dashboard's chunks, brotli)`);
   } finally {
     chrome?.kill();
-    front?.closeAllConnections();
-    front?.close();
     service.kill();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -58,7 +58,7 @@ if (existsSync('reports/server.tap')) {
   summary(`service: ${count('pass')} passed, ${count('fail')} failed, ${count('skipped')} skipped`);
 }
 
-const built = run('local build', 'npx', ['ng', 'build', '--configuration', 'local']);
+const built = run('local build', 'npm', ['run', '--silent', 'build:local']);
 if (run('device build', 'npx', ['ng', 'build', '--configuration', 'device'])) {
   // The phone build must carry none of the browser profile's stand-ins.
   const leaks = readdirSync('dist/device/browser').filter(

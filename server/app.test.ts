@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
 import type { RouteOptions } from 'fastify';
@@ -111,6 +112,33 @@ test('the built app is served at / in local mode when its folder exists', async 
   } finally {
     await served.app.close();
     await missing.app.close();
+  }
+});
+
+test('the app\'s files go out in their precompressed form, and replies compressed, to a browser that takes brotli', async () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'morvelas-app-'));
+  const page = '<!doctype html><title>Morvelas</title>';
+  writeFileSync(join(appDir, 'index.html'), page);
+  writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync(page));
+  const h = await harness({ settings: { appDir } });
+  try {
+    const brotli = { 'accept-encoding': 'br, gzip' };
+    for (const url of ['/', '/index.html']) {
+      const reply = await h.app.inject({ method: 'GET', url, headers: brotli });
+      assert.equal(reply.statusCode, 200, url);
+      assert.equal(reply.headers['content-encoding'], 'br', url);
+      assert.equal(brotliDecompressSync(reply.rawPayload).toString(), page, url);
+    }
+    const plain = await h.app.inject({ method: 'GET', url: '/' });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body, page);
+
+    const window = await h.app.inject({ method: 'GET', url: '/dev/signin?provider=facebook', headers: brotli });
+    assert.equal(window.statusCode, 200);
+    assert.equal(window.headers['content-encoding'], 'br');
+    assert.match(brotliDecompressSync(window.rawPayload).toString(), /Cancelar/);
+  } finally {
+    await h.app.close();
   }
 });
 

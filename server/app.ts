@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import type { Writable } from 'node:stream';
+import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
@@ -90,6 +91,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     return payload;
   });
   allowOrigins(app, settings.corsOrigins);
+  // A phone on a slow network pays for every byte: a list of 99 meetups shrinks to a tenth.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
   await app.register(fastifyRateLimit, {
     global: false,
@@ -114,7 +117,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (local) {
     await app.register(devRoutes, { store, relay, identity: localIdentity, now });
     if (existsSync(join(settings.appDir, 'index.html'))) {
-      await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html' });
+      // The build writes .br and .gz beside each file, compressed harder than on the fly.
+      await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: false, preCompressed: true });
+      // With precompressed files the plugin's own index lookup answers "/" with 404.
+      app.get('/', (_request, reply) => reply.sendFile('index.html'));
     }
   }
 

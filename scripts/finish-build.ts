@@ -1,0 +1,51 @@
+// Finishes a browser build for serving: the host page asks at once for what the first screen
+// needs, and every text file gets .br and .gz twins that the local service sends as they are.
+// Usage: node scripts/finish-build.ts dist/local/browser
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const dir = process.argv[2] ?? 'dist/local/browser';
+const files = readdirSync(dir);
+const indexPath = join(dir, 'index.html');
+let index = readFileSync(indexPath, 'utf8');
+
+/** The chunk and every chunk it imports statically, transitively. */
+function closure(start: string): string[] {
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const code = readFileSync(join(dir, file), 'utf8');
+    for (const match of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) visit(match[1]!);
+  };
+  visit(start);
+  return [...seen];
+}
+
+// Every start shows the dashboard first, and its cards open with the same picture: fetching both
+// beside the shell saves the round trips of finding them only once the shell has run.
+const dashboard = files.find((file) => file.startsWith('dashboard.page-') && file.endsWith('.js'));
+if (!dashboard) throw new Error(`No dashboard chunk in ${dir}`);
+const loaded = new Set([...index.matchAll(/src="([^"]+\.js)"/g)].map((m) => m[1]!));
+const preloads = closure(dashboard)
+  .filter((file) => !loaded.has(file))
+  .map((file) => `<link rel="modulepreload" href="${file}" data-first-screen>`);
+preloads.push('<link rel="preload" as="image" href="assets/imgs/4.png" fetchpriority="high" data-first-screen>');
+index = index.replace(/<link [^>]*data-first-screen>/g, '');
+index = index.replace('</head>', `${preloads.join('')}</head>`);
+writeFileSync(indexPath, index);
+
+const compressible = /\.(?:js|css|html|svg|json|webmanifest|txt)$/;
+const walk = (folder: string): string[] =>
+  readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? walk(join(folder, entry.name)) : [join(folder, entry.name)],
+  );
+let count = 0;
+for (const file of walk(dir).filter((name) => compressible.test(name))) {
+  const bytes = readFileSync(file);
+  writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+  writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+  count++;
+}
+console.log(`finish-build: ${preloads.length} preloads in index.html, ${count} files compressed in ${dir}`);
