@@ -2,31 +2,17 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { DEVICE_INFO, DeviceInfo } from '../platform/device-info';
-import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LOG, Log } from '../platform/log';
 import { SETTINGS } from '../platform/settings';
 import { LoginServiceProvider, SignInError } from './login-service.provider';
 import { ServiceHttpError } from './service-http';
+import { MemoryStore } from '../testing/fakes';
 
 const BASE = 'https://svc.test';
 const EARLIER = 'earlier.session.token';
 const ISSUED = 'eyJhbGciOiJIUzI1NiJ9.eyJfaWQiOiJ1MSJ9.issued-signature';
 
-class MemoryStore implements KeyValueStore {
-  readonly data = new Map<string, string>();
-  failReads = false;
-
-  async get(key: string): Promise<string | null> {
-    if (this.failReads) throw new Error('keystore lost');
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.data.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.data.delete(key);
-  }
-}
 
 class RecordingLog implements Log {
   readonly lines: { level: 'debug' | 'error'; text: string; value?: unknown }[] = [];

@@ -1,12 +1,13 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { SETTINGS } from '../platform/settings';
 import { MeetupInput } from './meetup';
 import { MalformedReplyError } from './meetup-reply';
 import { InvalidMeetupIdError, MorvelaApiProvider } from './morvela-api.provider';
 import { ServiceHttpError, ServiceUnreachableError } from './service-http';
+import { MemoryStore } from '../testing/fakes';
 
 const base = 'https://api.example.test';
 const input: MeetupInput = {
@@ -21,21 +22,6 @@ const input: MeetupInput = {
   DateTimeUtc: '2027-05-20T18:30:00.000Z',
 };
 
-class MemoryStore implements KeyValueStore {
-  readonly data = new Map<string, string>([['token_jwt', 'stored-token']]);
-  failReads = false;
-  get(key: string) {
-    return this.failReads ? Promise.reject(new Error('unreadable')) : Promise.resolve(this.data.get(key) ?? null);
-  }
-  set(key: string, value: string) {
-    this.data.set(key, value);
-    return Promise.resolve();
-  }
-  remove(key: string) {
-    this.data.delete(key);
-    return Promise.resolve();
-  }
-}
 
 describe('MorvelaApiProvider', () => {
   let api: MorvelaApiProvider;
@@ -43,7 +29,7 @@ describe('MorvelaApiProvider', () => {
   let store: MemoryStore;
 
   beforeEach(() => {
-    store = new MemoryStore();
+    store = new MemoryStore({ token_jwt: 'stored-token' });
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withFetch()),

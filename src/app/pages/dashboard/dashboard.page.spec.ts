@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Navigation } from '../../navigation';
 import { Loading } from '../../overlays/loading';
-import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { LOG, Log } from '../../platform/log';
 import { NAVIGATOR_APP, NavigateOptions } from '../../platform/navigator-app';
 import { PUSH_CLIENT, PushClient, PushMessage } from '../../platform/push-client';
@@ -11,6 +11,7 @@ import { SHARE_SHEET, ShareRequest } from '../../platform/share-sheet';
 import { Attendee, Meetup, MeetupList } from '../../providers/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { DashboardPage, EAGER_CARDS } from './dashboard.page';
+import { Later, MemoryStore } from '../../testing/fakes';
 
 const ME = 'u-me';
 const ANA = 'u-ana';
@@ -49,30 +50,7 @@ function meetup(id: string, fields: Partial<Meetup> = {}): Meetup {
   };
 }
 
-/** A promise that the test settles when it likes. */
-class Later<T> {
-  resolve!: (value: T) => void;
-  reject!: (failure: unknown) => void;
-  readonly promise = new Promise<T>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
-  });
-}
 
-class MemoryStore implements KeyValueStore {
-  readonly data = new Map<string, string>();
-  failReads = false;
-  async get(key: string): Promise<string | null> {
-    if (this.failReads) throw new Error('keystore lost');
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.data.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.data.delete(key);
-  }
-}
 
 /**
  * The service client. Each list call is answered from `lists` (a list, or a failure), else

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -60,6 +61,7 @@ export const EAGER_CARDS = 1;
     IonFabButton,
     IonIcon,
     MeetupCard,
+    NgTemplateOutlet,
   ],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',

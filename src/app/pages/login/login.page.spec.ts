@@ -7,16 +7,8 @@ import { PUSH_CLIENT, PushClient } from '../../platform/push-client';
 import { TWITTER_SIGN_IN, TwitterCredentials } from '../../platform/twitter-sign-in';
 import { LoginServiceProvider } from '../../providers/login-service.provider';
 import { LoginPage } from './login.page';
+import { Later } from '../../testing/fakes';
 
-/** A promise that the test settles when it likes. */
-class Later<T> {
-  resolve!: (value: T) => void;
-  reject!: (failure: unknown) => void;
-  readonly promise = new Promise<T>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
-  });
-}
 
 const turns = async (count = 5) => {
   for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,0 +1,34 @@
+import { KeyValueStore } from '../platform/key-value-store';
+
+/** A key-value store in memory, whose reads can be made to fail as a lost keystore's do. */
+export class MemoryStore implements KeyValueStore {
+  readonly data: Map<string, string>;
+  failReads = false;
+
+  constructor(entries: Record<string, string> = {}) {
+    this.data = new Map(Object.entries(entries));
+  }
+
+  async get(key: string): Promise<string | null> {
+    if (this.failReads) throw new Error('keystore lost');
+    return this.data.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+/** A promise that the test settles when it likes. */
+export class Later<T> {
+  resolve!: (value: T) => void;
+  reject!: (failure: unknown) => void;
+  readonly promise = new Promise<T>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
+}
