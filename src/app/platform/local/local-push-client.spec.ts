@@ -3,8 +3,9 @@ import { LocalPushClient, LocalPushTransport, MessageStream } from './local-push
 
 const SERVICE = 'http://127.0.0.1:4300';
 
-function service(replies: (() => Response)[]) {
+function service(replies: (() => Response)[], kept: Record<string, string> = {}) {
   const posts: string[] = [];
+  const stored = new Map(Object.entries(kept));
   const streams: { url: string; stream: MessageStream }[] = [];
   const transport: LocalPushTransport = {
     fetch: async (url, init) => {
@@ -18,9 +19,10 @@ function service(replies: (() => Response)[]) {
       streams.push({ url, stream });
       return stream;
     },
+    storage: { getItem: (key) => stored.get(key) ?? null, setItem: (key, value) => void stored.set(key, value) },
   };
   const emit = (data: string) => streams.at(-1)!.stream.onmessage!({ data } as MessageEvent);
-  return { client: new LocalPushClient(SERVICE, transport), posts, streams, emit };
+  return { client: new LocalPushClient(SERVICE, transport), posts, streams, emit, stored };
 }
 
 const token = (value: unknown) => () => Response.json({ registrationToken: value });
@@ -33,6 +35,15 @@ describe('LocalPushClient', () => {
     await expect(client.getToken()).resolves.toBe('r/1');
     expect(posts).toEqual([`POST ${SERVICE}/dev/push/register`]);
     expect(streams.map((s) => s.url)).toEqual([`${SERVICE}/dev/push/stream/r%2F1`]);
+  });
+
+  it('keeps its token for the next start of the page, which listens under it without registering again', async () => {
+    const first = service([token('r1')]);
+    await expect(first.client.getToken()).resolves.toBe('r1');
+    const { client, posts, streams } = service([], Object.fromEntries(first.stored));
+    await expect(client.getToken()).resolves.toBe('r1');
+    expect(posts).toEqual([]);
+    expect(streams.map((s) => s.url)).toEqual([`${SERVICE}/dev/push/stream/r1`]);
   });
 
   it('delivers each streamed message to the handler set last, and skips what is not a message', async () => {

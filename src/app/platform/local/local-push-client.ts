@@ -9,12 +9,18 @@ export interface MessageStream {
 export interface LocalPushTransport {
   fetch(url: string, init: RequestInit): Promise<Response>;
   openStream(url: string): MessageStream;
+  /** Where the registration token is kept from one start of the page to the next. */
+  readonly storage: Pick<Storage, 'getItem' | 'setItem'>;
 }
 
 const browserTransport: LocalPushTransport = {
   fetch: (url, init) => fetch(url, init),
   openStream: (url) => new EventSource(url),
+  storage: window.localStorage,
 };
+
+/** A phone keeps its push registration token across starts; so does the page, under this key. */
+export const PUSH_TOKEN_KEY = 'morvelas_push_token';
 
 /**
  * Push played by the local meetup service: it hands out a registration token, and relays the
@@ -54,12 +60,17 @@ export class LocalPushClient implements PushClient {
   }
 
   private async requestToken(): Promise<string> {
+    // The device was registered with the service under this token at sign-in, which a reload
+    // does not repeat: a new token would leave the page out of every message.
+    const kept = this.transport.storage.getItem(PUSH_TOKEN_KEY);
+    if (kept) return kept;
     const reply = await this.transport.fetch(this.serviceBaseUrl + '/dev/push/register', { method: 'POST' });
     if (!reply.ok) throw new Error(`The push registration was answered ${reply.status}`);
     const { registrationToken } = (await reply.json()) as { registrationToken?: unknown };
     if (typeof registrationToken !== 'string' || registrationToken === '') {
       throw new Error('The push registration gave no token');
     }
+    this.transport.storage.setItem(PUSH_TOKEN_KEY, registrationToken);
     return registrationToken;
   }
 
