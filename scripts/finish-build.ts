@@ -33,7 +33,11 @@ const preloads = closure(dashboard)
   .map((file) => `<link rel="modulepreload" href="${file}" data-first-screen>`);
 preloads.push('<link rel="preload" as="image" href="assets/imgs/4.png" fetchpriority="high" data-first-screen>');
 index = index.replace(/<link [^>]*data-first-screen>/g, '');
-index = index.replace('</head>', `${preloads.join('')}</head>`);
+// The shell goes first: asked for last, it waited behind the preloads for one of the six
+// connections a browser opens to the service, and everything else waits for it to run.
+const shell = /<script src="main-[^"]+\.js" type="module"><\/script>/.exec(index)?.[0];
+if (shell) index = index.replace(shell, '');
+index = index.replace('</head>', `${shell ?? ''}${preloads.join('')}</head>`);
 writeFileSync(indexPath, index);
 
 const compressible = /\.(?:js|css|html|svg|json|webmanifest|txt)$/;

@@ -1,0 +1,29 @@
+import { DOCUMENT } from '@angular/common';
+import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import type { IonicConfig } from '@ionic/core/components';
+import { initialize } from '@ionic/core/components';
+
+export type IonicAngularConfig = IonicConfig & {
+  /** Navigation parameters reach screens through setInput, or they overwrite signal inputs. */
+  useSetInputAPI?: boolean;
+};
+
+/**
+ * What Ionic's `provideIonicAngular` sets up, less its ModalController and PopoverController:
+ * no screen opens a modal or a popover, and those two pull both components (some 80 kB) into
+ * the start-up bundle. The loading, toast and alert controllers are provided in root where a
+ * screen injects them. Keep in step with `provideIonicAngular` when Ionic is upgraded.
+ */
+export function provideIonic(config: IonicAngularConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // The custom-elements build has no hydration, so nothing may stay hidden waiting for it.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
