@@ -1,23 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { NO_CHROMIUM, findChromium } from './scripts/chromium.ts';
 
-/** Debian's Chromium (or CHROME_PATH): test tools cannot download a browser of their own here. */
 function chromiumPath(): string {
-  const fromSetting = process.env['CHROME_PATH'];
-  if (fromSetting) return fromSetting;
-  try {
-    return execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', {
-      shell: '/bin/sh',
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    throw new Error(
-      'The end-to-end tests need Chromium and none was found on PATH. Install it (Debian: `apt-get install chromium`) or set CHROME_PATH to its executable.',
-    );
-  }
+  const found = findChromium();
+  if (!found) throw new Error(`The end-to-end tests need Chromium. ${NO_CHROMIUM}`);
+  return found;
 }
 
 const port = Number(process.env['E2E_PORT'] ?? 4300);

@@ -18,6 +18,7 @@ import { brotliCompressSync, constants } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
+import { NO_CHROMIUM, findChromium } from './chromium.ts';
 
 const APP_DIR = process.env['BENCH_APP_DIR'] ?? 'dist/local/browser';
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
@@ -248,17 +249,10 @@ function scriptsBrotliKb(): { initial: number; firstScreen: number } {
   return { initial: size(initial), firstScreen: size(new Set([...initial, ...preloaded])) };
 }
 
-function chromiumPath(): string {
-  const fromSetting = process.env['CHROME_PATH'];
-  if (fromSetting) return fromSetting;
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], {
-    encoding: 'utf8',
-  }).stdout.trim();
-  if (!found) throw new Error('No Chromium on PATH: install it (Debian: apt-get install chromium) or set CHROME_PATH');
-  return found;
-}
 
 async function main(): Promise<void> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error(NO_CHROMIUM);
   buildIfMissing();
   const servicePort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'morvelas-bench-'));
@@ -272,7 +266,7 @@ async function main(): Promise<void> {
 
     const runningAsRoot = process.getuid?.() === 0;
     chrome = await chromeLauncher.launch({
-      chromePath: chromiumPath(),
+      chromePath: chromiumPath,
       chromeFlags: [
         '--headless=new',
         ...(runningAsRoot ? ['--no-sandbox'] : []),

@@ -3,6 +3,7 @@
 // Each suite ends with one "name: N passed, N failed" line read from its runner's report.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { NO_CHROMIUM, findChromium } from './chromium.ts';
 
 const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0', NG_CLI_ANALYTICS: 'false' };
 const summaries: string[] = [];
@@ -24,13 +25,6 @@ function summary(line: string): void {
   console.log(line);
 }
 
-function chromium(): string | null {
-  if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], {
-    encoding: 'utf8',
-  });
-  return found.status === 0 ? found.stdout.trim() : null;
-}
 
 rmSync('reports', { recursive: true, force: true });
 mkdirSync('reports', { recursive: true });
@@ -72,13 +66,10 @@ if (run('device build', 'npx', ['ng', 'build', '--configuration', 'device'])) {
   }
 }
 
-const browser = chromium();
+const browser = findChromium();
 if (!browser) {
   failed = true;
-  console.log(
-    '\n=== end-to-end tests need Chromium and none was found on PATH.\n' +
-      '    Install it (Debian: `sudo apt-get install chromium`) or set CHROME_PATH to its executable.',
-  );
+  console.log(`\n=== the end-to-end tests need Chromium. ${NO_CHROMIUM}`);
 } else if (!built) {
   console.log('\n=== end-to-end tests skipped: the local build failed');
 } else {
