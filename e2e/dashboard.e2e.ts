@@ -206,7 +206,7 @@ test.describe('the dashboard', () => {
     expect(cena.attendees[0]!.displayName).toBe('Ana García');
   });
 
-  test('asks for a route from a participant card, recorded with the place as destination and start', async ({
+  test('asks for a route from a participant card, recorded with the place as destination and no start', async ({
     page,
     service,
   }) => {
@@ -219,7 +219,8 @@ test.describe('the dashboard', () => {
 
     await expect.poll(async () => (await service.get<{ results: unknown[] }>('/dev/navigations')).results.length).toBe(before + 1);
     const { results } = await service.get<{ results: Record<string, unknown>[] }>('/dev/navigations');
-    expect(results.at(-1)).toMatchObject({ destination: paella.location, start: paella.location, app: 'google_maps' });
+    // No start: the route starts where the phone is.
+    expect(results.at(-1)).toMatchObject({ destination: paella.location, start: null, app: 'google_maps' });
     expect(paella.location).toBe('Passeig de Neptú, 46011 València');
   });
 

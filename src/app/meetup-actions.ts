@@ -43,10 +43,13 @@ export class MeetupActions {
     }
   }
 
-  /** The route starts at the meeting place itself, not at the phone's position. */
+  /**
+   * A route to the meeting place from where the phone is. (A start at the meeting place
+   * itself, as once intended, would ask for a route of no length.)
+   */
   async navigateToLocation(location: string): Promise<void> {
     try {
-      await this.navigatorApp.navigate(location, { start: location, app: 'google_maps' });
+      await this.navigatorApp.navigate(location, { app: 'google_maps' });
       this.log.debug('Launched navigator');
     } catch (error) {
       this.log.debug('Error launching navigator', error);

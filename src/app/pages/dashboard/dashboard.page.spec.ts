@@ -665,7 +665,7 @@ describe('DashboardPage', () => {
       expect(debug).not.toContainEqual(['Sharing....']);
     });
 
-    it('asks for a route to and from the location of the participant card', async () => {
+    it('asks for a route to the location of the participant card, from where the phone is', async () => {
       const theirs = meetup('m1', { createdBy: ANA, location: 'Calle del Pez, 8, 2º izq., Madrid' });
       const { fixture, routes, debug } = await setUp({ list: [theirs] });
       await tapTab(fixture, 'attendSegment');
@@ -674,7 +674,7 @@ describe('DashboardPage', () => {
       expect(routes).toEqual([
         {
           destination: 'Calle del Pez, 8, 2º izq., Madrid',
-          options: { start: 'Calle del Pez, 8, 2º izq., Madrid', app: 'google_maps' },
+          options: { app: 'google_maps' },
         },
       ]);
       expect(debug).toContainEqual(['Launched navigator']);
