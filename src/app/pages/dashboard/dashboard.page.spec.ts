@@ -457,6 +457,12 @@ describe('DashboardPage', () => {
       expect(names(page.morvelas())).toEqual(['Morvela mine-gone', 'Morvela ana-gone']);
     });
 
+    it('gives the search field Spanish texts of its own', async () => {
+      const { fixture } = await setUp();
+      const searchbar = el(fixture).querySelector('ion-searchbar') as HTMLIonSearchbarElement;
+      expect([searchbar.placeholder, searchbar.cancelButtonText]).toEqual(['Buscar', 'Cancelar']);
+    });
+
     it('puts "Participante" left of "Organizador"', async () => {
       const { fixture } = await setUp();
       const buttons = [...el(fixture).querySelectorAll('ion-segment-button')];
@@ -528,6 +534,11 @@ describe('DashboardPage', () => {
         expect(badges).toEqual(counts);
         const answerColours = [...card.querySelectorAll('.answers ion-button')].map((b) => (b as HTMLIonButtonElement).color);
         expect(answerColours).toEqual(colours);
+        // Said to a screen reader too, not by colour only.
+        const pressed = [...card.querySelectorAll('.answers ion-button')].map((b) =>
+          b.shadowRoot!.querySelector('button')!.getAttribute('aria-pressed'),
+        );
+        expect(pressed).toEqual(colours.map((colour) => String(colour === 'letraAzulLogo')));
       });
     }
 
@@ -604,6 +615,11 @@ describe('DashboardPage', () => {
         ]);
         const colours = [...el(fixture).querySelectorAll('.answers ion-button')].map((b) => (b as HTMLIonButtonElement).color);
         expect(colours).toEqual(cases.map((other) => (other.button === button ? 'letraAzulLogo' : 'dark')));
+        await turns();
+        const pressed = [...el(fixture).querySelectorAll('.answers ion-button')].map((b) =>
+          b.shadowRoot!.querySelector('button')!.getAttribute('aria-pressed'),
+        );
+        expect(pressed).toEqual(cases.map((other) => String(other.button === button)));
       });
     }
 
