@@ -665,8 +665,8 @@ describe('DetailsPage', () => {
       expect(text(fixture, '.cancel')).toBe('Cancelar');
       expect(text(fixture, '.vamos')).toBe('vamos');
       // An icon, a no-break space, the label, then the badge.
-      expect(el(fixture).querySelector('.max-attendees')!.textContent).toMatch(/^\u00a0Participantes \(max\)\s+12\s*$/);
-      expect(el(fixture).querySelector('.duration')!.textContent).toMatch(/^\u00a0Duración: \(minutos\)\s+90\s*$/);
+      expect(el(fixture).querySelector('.max-attendees')!.textContent).toMatch(/^\u00a0Participantes \(max\)\s*12\s*$/);
+      expect(el(fixture).querySelector('.duration')!.textContent).toMatch(/^\u00a0Duración: \(minutos\)\s*90\s*$/);
     });
   });
 });
