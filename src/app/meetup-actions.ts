@@ -43,10 +43,7 @@ export class MeetupActions {
     }
   }
 
-  /**
-   * A route to the meeting place from where the phone is. (A start at the meeting place
-   * itself, as once intended, would ask for a route of no length.)
-   */
+  /** A route to the meeting place from where the phone is; from the place itself it would be empty. */
   async navigateToLocation(location: string): Promise<void> {
     try {
       await this.navigatorApp.navigate(location, { app: 'google_maps' });
