@@ -1,11 +1,8 @@
 import { ServiceHttpError, ServiceUnreachableError } from './service-http';
 import { UnusableSessionError, sessionRefused, userIdOf } from './session-token';
+import { sessionTokenOf } from '../testing/fakes';
 
-function base64url(value: object): string {
-  return btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
-}
-
-const tokenOf = (payload: object) => base64url({ alg: 'HS256', typ: 'JWT' }) + '.' + base64url(payload) + '.signature';
+const tokenOf = sessionTokenOf;
 
 // The phone's clock, in seconds as the claims count.
 const NOW = Date.parse('2026-06-01T10:00:00Z') / 1000;

@@ -12,19 +12,12 @@ import { Attendee, Meetup, MeetupList } from '../../providers/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { ServiceHttpError } from '../../providers/service-http';
 import { DashboardPage, EAGER_CARDS } from './dashboard.page';
-import { Later, MemoryStore } from '../../testing/fakes';
+import { Later, MemoryStore, recordingLoading, sessionTokenOf } from '../../testing/fakes';
 
 const ME = 'u-me';
 const ANA = 'u-ana';
 
-function base64url(value: object): string {
-  return btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
-}
-
-/** A session token as the service issues them; only its payload is ever read by the app. */
-function tokenOf(payload: object): string {
-  return base64url({ alg: 'HS256', typ: 'JWT' }) + '.' + base64url(payload) + '.signature';
-}
+const tokenOf = sessionTokenOf;
 
 const TOKEN = tokenOf({ _id: ME, iat: 1 });
 
@@ -126,16 +119,7 @@ async function setUp({ stored = TOKEN, failReads = false, slowRead, list = [], l
     debug: (...line) => void debug.push(line),
     error: (...line) => void errors.push(line),
   };
-  const loading = {
-    during: async <T,>(text: string, work: () => Promise<T>): Promise<T> => {
-      events.push(`show ${text}`);
-      try {
-        return await work();
-      } finally {
-        events.push(`dismiss ${text}`);
-      }
-    },
-  };
+  const loading = recordingLoading(events);
   const navigation = {
     push: async (name: string, params?: object) => void events.push(`push ${name} ${JSON.stringify(params ?? null)}`),
     setRoot: async (name: string) => void events.push(`setRoot ${name}`),

@@ -11,7 +11,7 @@ import { SETTINGS } from '../../platform/settings';
 import { SHARE_SHEET, ShareRequest } from '../../platform/share-sheet';
 import { Attendee, Meetup } from '../../providers/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
-import { Later, MemoryStore } from '../../testing/fakes';
+import { Later, MemoryStore, recordingLoading, sessionTokenOf } from '../../testing/fakes';
 import { DetailsPage, NO_LONGER_ACTIVE, NotAnAttendeeError, answerColoursFor } from './details.page';
 
 const ME = 'u-me';
@@ -19,11 +19,7 @@ const ANA = 'u-ana';
 // The phone's clock, for the tokens' expiry.
 const NOW = Date.parse('2026-06-01T10:00:00Z') / 1000;
 
-function base64url(value: object): string {
-  return btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
-}
-
-const tokenOf = (payload: object) => base64url({ alg: 'HS256', typ: 'JWT' }) + '.' + base64url(payload) + '.signature';
+const tokenOf = sessionTokenOf;
 const TOKEN = tokenOf({ _id: ME, iat: NOW - 86400, exp: NOW + 29 * 86400 });
 const EXPIRED = tokenOf({ _id: ME, iat: NOW - 31 * 86400, exp: NOW - 86400 });
 
@@ -125,16 +121,7 @@ async function setUp({
     debug: (...line) => void debug.push(line),
     error: (...line) => void debug.push(['ERROR', ...line]),
   };
-  const loading = {
-    during: async <T>(text: string, work: () => Promise<T>): Promise<T> => {
-      events.push(`show ${text}`);
-      try {
-        return await work();
-      } finally {
-        events.push(`dismiss ${text}`);
-      }
-    },
-  };
+  const loading = recordingLoading(events);
   const navigation = {
     push: async (name: string, params?: object) => void events.push(`push ${name}${params ? ' ' + JSON.stringify(params) : ''}`),
     setRoot: async (name: string) => void events.push(`setRoot ${name}`),
@@ -576,41 +563,34 @@ describe('DetailsPage', () => {
       ]);
     });
 
-    it('then "No": logs "Cancel clicked", sends nothing and stays', async () => {
-      const { page, events, debug } = await setUp({ replies: [owned], alertRole: 'cancel' });
-      events.length = 0;
-      await page.cancelMorvela(page.morvela());
-      expect(events).toEqual(['alert Cancelar Morvela']);
-      expect(debug.at(-1)).toEqual(['Cancel clicked']);
-    });
-
-    it('then "Sí, estoy seguro": cancels behind "Cambiando estado..." and closes the screen', async () => {
-      const { page, events } = await setUp({ replies: [owned], alertRole: 'confirm' });
-      events.length = 0;
-      await page.cancelMorvela(page.morvela());
-      expect(events).toEqual([
-        'alert Cancelar Morvela',
-        'show Cambiando estado...',
-        'cancelMorvela TOKEN m1',
-        'dismiss Cambiando estado...',
-        'pop',
-      ]);
-    });
-
-    it('then "Sí, estoy seguro" refused by the service: logs it and stays', async () => {
-      const { fixture, page, events, debug, api } = await setUp({ replies: [owned], alertRole: 'confirm' });
-      api.refuse = true;
-      events.length = 0;
-      await page.cancelMorvela(page.morvela());
-      expect(events).toEqual([
-        'alert Cancelar Morvela',
-        'show Cambiando estado...',
-        'cancelMorvela TOKEN m1',
-        'dismiss Cambiando estado...',
-      ]);
-      expect(debug.at(-1)).toEqual(['', new Error('The meetup service answered 500')]);
-      expect(text(fixture, '.meetup-name')).toBe('Cena');
-    });
+    const answers: { name: string; role: string; refuse?: boolean; after: string[]; logged: unknown[] }[] = [
+      { name: '"No": logs "Cancel clicked", sends nothing and stays', role: 'cancel', after: [], logged: ['Cancel clicked'] },
+      {
+        name: '"Sí, estoy seguro": cancels behind "Cambiando estado..." and closes the screen',
+        role: 'confirm',
+        after: ['show Cambiando estado...', 'cancelMorvela TOKEN m1', 'dismiss Cambiando estado...', 'pop'],
+        logged: [],
+      },
+      {
+        name: '"Sí, estoy seguro" refused by the service: logs it and stays',
+        role: 'confirm',
+        refuse: true,
+        after: ['show Cambiando estado...', 'cancelMorvela TOKEN m1', 'dismiss Cambiando estado...'],
+        logged: ['', new Error('The meetup service answered 500')],
+      },
+    ];
+    for (const { name, role, refuse = false, after, logged } of answers) {
+      it(`then ${name}`, async () => {
+        const { fixture, page, events, debug, api } = await setUp({ replies: [owned], alertRole: role });
+        api.refuse = refuse;
+        events.length = 0;
+        debug.length = 0;
+        await page.cancelMorvela(page.morvela());
+        expect(events).toEqual(['alert Cancelar Morvela', ...after]);
+        expect(debug).toEqual(logged.length ? [logged] : []);
+        expect(text(fixture, '.meetup-name')).toBe('Cena');
+      });
+    }
   });
 
   describe('the other controls', () => {

@@ -145,6 +145,30 @@ export class DetailsPage implements OnInit, ViewDidEnter {
     const me = this.myId();
     return me !== null && this.owner()?.id === me;
   });
+  /** The answer bar, left to right: attend, not attend, maybe. */
+  protected readonly answerButtons = computed(() => [
+    {
+      name: 'answer-yes',
+      label: 'Voy',
+      icon: 'thumbs-up',
+      colour: this.colorYesStatus(),
+      answer: () => this.attendMorvelFromServer(),
+    },
+    {
+      name: 'answer-no',
+      label: 'No voy',
+      icon: 'thumbs-down',
+      colour: this.colorNoStatus(),
+      answer: () => this.noAttendMorvelFromServer(),
+    },
+    {
+      name: 'answer-maybe',
+      label: 'Quizás',
+      icon: 'help',
+      colour: this.colorMaybeStatus(),
+      answer: () => this.maybeAttendMorvelFromServer(),
+    },
+  ]);
   protected readonly dateLine = computed(() => {
     const { dateTimeUtc } = this.morvela();
     return dateTimeUtc ? meetupDateLine(dateTimeUtc) : '';
