@@ -26,6 +26,7 @@ import { seedDemoData } from './seed.ts';
 import type { Settings } from './settings.ts';
 import { Store } from './store.ts';
 import { SessionTokens } from './tokens.ts';
+import { bodiesAsSent } from './validation.ts';
 
 /** What tests (and main) may put in place of the defaults that settings would choose. */
 export interface AppDeps {
@@ -68,6 +69,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 500 },
     frameworkErrors,
+    schemaController: { compilersFactory: { buildValidator: bodiesAsSent } },
     logger: deps.logStream
       ? {
           level: settings.logLevel,

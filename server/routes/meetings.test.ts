@@ -277,6 +277,61 @@ test('MeetupInput: bad values are refused with 400 and stored nowhere', async ()
   }
 });
 
+test('bodies are checked as sent: a value of the wrong type is a 400, never converted', async () => {
+  const h = await harness();
+  try {
+    const ana = await h.signIn('ana');
+    const wrongTypes: Record<string, Record<string, unknown>> = {
+      'maxAttendees "0x1f"': { maxAttendees: '0x1f' },
+      'maxAttendees "12"': { maxAttendees: '12' },
+      'duration "1e3"': { duration: '1e3' },
+      'duration 1.5': { duration: 1.5 },
+      'name ["x"]': { name: ['x'] },
+      'name 42': { name: 42 },
+      'details null': { details: null },
+      'latitude null': { latitude: null },
+      'longitude "2.17"': { longitude: '2.17' },
+      'latitude true': { latitude: true },
+      'DateTimeUtc a number': { DateTimeUtc: 1905791400000 },
+    };
+    for (const [name, change] of Object.entries(wrongTypes)) {
+      const reply = await h.request({ method: 'POST', url: '/meetings', token: ana.token, body: meetupInput(change) });
+      assert.equal(reply.statusCode, 400, `${name}: ${reply.body}`);
+      assert.equal(reply.json().code, 'bad_request', name);
+    }
+    const device = await h.request({ method: 'POST', url: '/register/device', token: ana.token, body: { deviceId: 7, registerToken: 't', model: 'm' } });
+    assert.equal(device.statusCode, 400, device.body);
+    assert.equal(h.store.meetupsOf(ana.id, 99, START).length, 0);
+  } finally {
+    await h.app.close();
+  }
+});
+
+test("the editor's own bodies pass: texts of digits and empty texts for numbers, and the received values sent back", async () => {
+  const h = await harness();
+  try {
+    const ana = await h.signIn('ana');
+    const untouched = await h.createMeetup(ana.token, { latitude: 0, longitude: 0, maxAttendees: '', duration: '' });
+    assert.deepEqual([untouched.maxAttendees, untouched.duration], [0, '']);
+    const typed = await h.createMeetup(ana.token, { maxAttendees: 50, duration: '00090' });
+    assert.deepEqual([typed.maxAttendees, typed.duration], [50, '90']);
+    for (const duration of [90, '90', '']) {
+      const edit = await h.request({
+        method: 'PUT',
+        url: `/meetings/${typed.id}`,
+        token: ana.token,
+        body: meetupInput({ maxAttendees: typed.maxAttendees, duration, latitude: 0, longitude: 0 }),
+      });
+      assert.equal(edit.statusCode, 200, `${JSON.stringify(duration)}: ${edit.body}`);
+    }
+    // Numbers in addresses and query strings are still read from their text.
+    const list = await h.request({ method: 'GET', url: '/meetings?pageSize=1', token: ana.token });
+    assert.equal(list.json().results.length, 1);
+  } finally {
+    await h.app.close();
+  }
+});
+
 test('a body over the size limit is refused with 413 before the route runs', async () => {
   const h = await harness();
   try {
