@@ -93,6 +93,31 @@ test('unknown meetup ids are 404 and odd ids touch nothing', async () => {
   }
 });
 
+test('an edit is checked in order: unknown id 404, stranger 403, cancelled 409, and only then the body 400', async () => {
+  const h = await harness();
+  try {
+    const { meetup, tokens } = await meetupWithPeople(h);
+    const cancelled = await h.createMeetup(tokens.creator);
+    await h.request({ method: 'POST', url: `/meetings/${cancelled.id}/cancel`, token: tokens.creator });
+    const invalid = meetupInput({ name: '', maxAttendees: '0x1f' });
+    const cases = [
+      { who: 'creator', id: 'no-such-meetup', expected: [404, 'not_found'] },
+      { who: 'attendee', id: meetup.id, expected: [403, 'forbidden'] },
+      { who: 'stranger', id: meetup.id, expected: [403, 'forbidden'] },
+      { who: 'creator', id: cancelled.id, expected: [409, 'meetup_cancelled'] },
+      { who: 'creator', id: meetup.id, expected: [400, 'bad_request'] },
+      { who: 'creator', id: 'x'.repeat(65), expected: [400, 'bad_request'] },
+    ] as const;
+    for (const { who, id, expected } of cases) {
+      const reply = await h.request({ method: 'PUT', url: `/meetings/${id}`, token: tokens[who], body: invalid });
+      assert.deepEqual([reply.statusCode, reply.json().code], expected, `${who} on ${id.slice(0, 20)}: ${reply.body}`);
+    }
+    assert.equal(h.store.findMeetup(meetup.id)!.name, meetup.name);
+  } finally {
+    await h.app.close();
+  }
+});
+
 test('mass assignment: createdBy, status, attendees and id in a body change none of them', async () => {
   const h = await harness();
   try {
