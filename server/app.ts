@@ -10,7 +10,7 @@ import { requireBearer } from './bearer.ts';
 import { allowOrigins } from './cors.ts';
 import { openDatabase } from './database.ts';
 import { devRoutes } from './dev/routes.ts';
-import { frameworkErrors, HttpError, installErrorHandling } from './errors.ts';
+import { clientErrors, frameworkErrors, HttpError, installErrorHandling } from './errors.ts';
 import { FacebookVerifier } from './identity/facebook.ts';
 import { LocalIdentityProvider } from './identity/local-provider.ts';
 import { TwitterVerifier } from './identity/twitter.ts';
@@ -69,6 +69,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 500 },
     frameworkErrors,
+    clientErrorHandler: clientErrors,
     schemaController: { compilersFactory: { buildValidator: bodiesAsSent } },
     logger: deps.logStream
       ? {
