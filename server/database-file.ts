@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import type { DatabaseSync } from 'node:sqlite';
 import { openDatabase } from './database.ts';
 import { SettingsError } from './settings.ts';
@@ -8,13 +9,18 @@ const SQLITE_NOTADB = 26;
 const CANNOT_WRITE = new Set([3, 8, 14]); // SQLITE_PERM, SQLITE_READONLY, SQLITE_CANTOPEN
 
 /**
- * Opens the service's database file for a start, checked page by page, so that a damaged file
- * stops the start with a clear message instead of answering 500 to every call.
+ * Opens the service's database file for a start: created private (600, and so are SQLite's own
+ * -wal and -shm files, which take the database's mode), and checked page by page, so that a damaged
+ * file stops the start with a clear message instead of answering 500 to every call.
  */
 export function openDatabaseFile(file: string): DatabaseSync {
   const fail = (problem: string): never => {
     throw new SettingsError([problem]);
   };
+  // Creating the file ourselves is what gives it its mode; SQLite would make it 644.
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(own)) chmodSync(own, 0o600);
+
   let database: DatabaseSync;
   try {
     database = openDatabase(file);

@@ -196,13 +196,14 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
 }
 
 /**
- * Creates the data folder when it is missing, and says what is wrong when it cannot hold the
- * service's files.
+ * Creates the data folder, private to this user (700), when it is missing, and says what is wrong
+ * when it cannot hold the service's files. A folder that already exists keeps its mode: it may be
+ * a mount point the operator set up; the files inside are private anyway.
  */
 function prepareDataDir(dir: string): string | null {
   const where = `MORVELAS_DATA_DIR is ${dir}`;
   try {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EEXIST' || code === 'ENOTDIR') {

@@ -1,19 +1,21 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { openDatabaseFile } from './database-file.ts';
 import { openDatabase } from './database.ts';
 import { seedDemoData } from './seed.ts';
-import { DATABASE_FILE } from './settings.ts';
+import { DATABASE_FILE, readSettings } from './settings.ts';
 import { Store } from './store.ts';
 import { START } from './testing/harness.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const folder = () => mkdtempSync(join(tmpdir(), 'morvelas-start-'));
+const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
 
 /** A seeded database file, written out in full (no WAL left beside it), as a start leaves one. */
 function seededDatabase(dir: string): string {
@@ -130,4 +132,30 @@ test('start-up failures end with one clear message, not a stack trace', async ()
     assert.doesNotMatch(stdout, /is ready/, name);
   });
   await Promise.all(runs);
+});
+
+test('the data folder and the database are private to the service user: 700 and 600, -wal and -shm too', () => {
+  const dataDir = join(folder(), 'new', 'data');
+  const settings = readSettings({ MORVELAS_DATA_DIR: dataDir, MORVELAS_JWT_SECRET: randomBytes(32).toString('base64url') });
+  assert.equal(mode(dataDir), '700');
+  const file = join(settings.dataDir, DATABASE_FILE);
+  const database = openDatabaseFile(file);
+  try {
+    new Store(database).signInUser({ provider: 'facebook', providerUserId: 'f-1', displayName: 'Ana', avatar: '' }, START);
+    for (const own of [file, `${file}-wal`, `${file}-shm`]) assert.equal(mode(own), '600', own);
+  } finally {
+    database.close();
+  }
+
+  // A database left readable by an older start is made private, and a sound one opens with its data.
+  const older = folder();
+  const seeded = seededDatabase(older);
+  chmodSync(seeded, 0o644);
+  const reopened = openDatabaseFile(seeded);
+  try {
+    assert.equal(mode(seeded), '600');
+    assert.equal(new Store(reopened).isEmpty(), false);
+  } finally {
+    reopened.close();
+  }
 });
