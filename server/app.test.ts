@@ -215,3 +215,55 @@ test('one error shape also for faults found outside the routes: oversized header
     await h.app.close();
   }
 });
+
+test('local mode answers only at loopback names and the configured address, so a rebound name reaches nothing', async () => {
+  const local = await harness({ settings: { host: '192.168.1.20' } });
+  const production = await harness({ settings: { mode: 'production' } });
+  try {
+    const hosts: [string, number][] = [
+      ['localhost:4350', 200],
+      ['LOCALHOST', 200],
+      ['127.0.0.1:4350', 200],
+      ['[::1]:4350', 200],
+      ['192.168.1.20:8100', 200],
+      ['evil.example', 403],
+      ['evil.example:4350', 403],
+      ['localhost.evil.example', 403],
+      ['127.0.0.1.nip.io:4350', 403],
+      ['evil.example@127.0.0.1', 403],
+    ];
+    for (const [host, expected] of hosts) {
+      const reply = await local.app.inject({ method: 'GET', url: '/dev/devices', headers: { host } });
+      assert.equal(reply.statusCode, expected, `${host}: ${reply.body}`);
+      if (expected === 403) {
+        assert.deepEqual(reply.json(), {
+          statusCode: 403,
+          code: 'host_not_allowed',
+          message: 'This service answers only at its own address (localhost or 127.0.0.1)',
+        });
+      }
+    }
+    await local.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = local.app.server.address() as AddressInfo;
+    const noHost = await rawRequest(port, 'GET /dev/devices HTTP/1.0\r\n\r\n');
+    assert.deepEqual([noHost.status, JSON.parse(noHost.body).code], [403, 'host_not_allowed']);
+    const signIn = await local.app.inject({
+      method: 'POST',
+      url: '/dev/signin',
+      headers: { host: 'evil.example' },
+      payload: { provider: 'facebook', person: 'ana' },
+    });
+    assert.equal(signIn.statusCode, 403);
+    // Behind its proxy the remote service is reached under its public name.
+    const remote = await production.app.inject({
+      method: 'POST',
+      url: '/auth/social',
+      headers: { host: 'api.morvelas.example' },
+      payload: { provider: 'facebook', access_token: 'ok:ana' },
+    });
+    assert.equal(remote.statusCode, 200, remote.body);
+  } finally {
+    await local.app.close();
+    await production.app.close();
+  }
+});

@@ -11,6 +11,7 @@ import { allowOrigins } from './cors.ts';
 import { openDatabase } from './database.ts';
 import { devRoutes } from './dev/routes.ts';
 import { clientErrors, frameworkErrors, HttpError, installErrorHandling } from './errors.ts';
+import { allowHosts } from './host-check.ts';
 import { FacebookVerifier } from './identity/facebook.ts';
 import { LocalIdentityProvider } from './identity/local-provider.ts';
 import { TwitterVerifier } from './identity/twitter.ts';
@@ -85,6 +86,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   installErrorHandling(app);
+  if (local) allowHosts(app, settings.host);
   acceptEmptyJsonBodies(app);
   app.decorateRequest('userId', '');
   app.addHook('onSend', async (_request, reply, payload) => {
