@@ -288,25 +288,7 @@ test('MeetupInput: bad values are refused with 400 and stored nowhere', async ()
       'date that does not exist': { DateTimeUtc: '2030-02-30T18:30:00.000Z' },
       'latitude out of range': { latitude: 91 },
       'missing location': { location: undefined },
-    };
-    for (const [name, change] of Object.entries(bad)) {
-      const body = meetupInput(change);
-      for (const key of Object.keys(change)) if (change[key] === undefined) delete body[key];
-      const reply = await h.request({ method: 'POST', url: '/meetings', token: ana.token, body });
-      assert.equal(reply.statusCode, 400, `${name}: ${reply.body}`);
-      assert.equal(reply.json().code, 'bad_request');
-    }
-    assert.equal(h.store.meetupsOf(ana.id, 99, START).length, 0);
-  } finally {
-    await h.app.close();
-  }
-});
-
-test('bodies are checked as sent: a value of the wrong type is a 400, never converted', async () => {
-  const h = await harness();
-  try {
-    const ana = await h.signIn('ana');
-    const wrongTypes: Record<string, Record<string, unknown>> = {
+      // Bodies are checked as sent: a value of another type is refused, never converted.
       'maxAttendees "0x1f"': { maxAttendees: '0x1f' },
       'maxAttendees "12"': { maxAttendees: '12' },
       'duration "1e3"': { duration: '1e3' },
@@ -319,13 +301,15 @@ test('bodies are checked as sent: a value of the wrong type is a 400, never conv
       'latitude true': { latitude: true },
       'DateTimeUtc a number': { DateTimeUtc: 1905791400000 },
     };
-    for (const [name, change] of Object.entries(wrongTypes)) {
-      const reply = await h.request({ method: 'POST', url: '/meetings', token: ana.token, body: meetupInput(change) });
+    for (const [name, change] of Object.entries(bad)) {
+      const body = meetupInput(change);
+      for (const key of Object.keys(change)) if (change[key] === undefined) delete body[key];
+      const reply = await h.request({ method: 'POST', url: '/meetings', token: ana.token, body });
       assert.equal(reply.statusCode, 400, `${name}: ${reply.body}`);
-      assert.equal(reply.json().code, 'bad_request', name);
+      assert.equal(reply.json().code, 'bad_request');
     }
-    const device = await h.request({ method: 'POST', url: '/register/device', token: ana.token, body: { deviceId: 7, registerToken: 't', model: 'm' } });
-    assert.equal(device.statusCode, 400, device.body);
+    const device = { deviceId: 7, registerToken: 't', model: 'm' };
+    assert.equal((await h.request({ method: 'POST', url: '/register/device', token: ana.token, body: device })).statusCode, 400);
     assert.equal(h.store.meetupsOf(ana.id, 99, START).length, 0);
   } finally {
     await h.app.close();
