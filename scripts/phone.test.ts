@@ -81,6 +81,7 @@ describe('the native projects and the config, as committed', () => {
         assert.match(manifest, new RegExp(`<uses-permission android:name="android.permission.${permission}" />`), permission);
       }
       assert.match(manifest, /default_notification_icon"\s+android:resource="@drawable\/ic_stat_morvelas"/);
+      assert.match(manifest, /default_notification_channel_id"\s+android:value="morvelas"/);
     }],
     ['Android: identity, version and Facebook ids are build settings, not literals', () => {
       assert.match(gradle, /applicationId phoneSettings\['appId'\]/);
@@ -150,6 +151,11 @@ describe('the native projects and the config, as committed', () => {
       assert.ok(!committed.some((file) => file.startsWith('ios/App/CapApp-SPM/symlinks/')));
       const facebookId = new RegExp(`\\b${deviceSettings.facebook.appId}\\b`);
       assert.deepEqual(committed.filter((file) => /\.(xml|plist|gradle|pbxproj|swift|java)$/.test(file) && facebookId.test(read(file))), []);
+    }],
+    ['the plugin lists that cap sync writes into the projects are committed as it wrote them', () => {
+      const synced = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/CapApp-SPM/Package.swift'];
+      const changed = execFileSync('git', ['diff', '--name-only', 'HEAD', '--', ...synced], { cwd: root, encoding: 'utf8' }).trim();
+      assert.equal(changed, '', 'a plugin came or went: commit what `npm run build:device` wrote');
     }],
   ];
   for (const [name, check] of table) test(name, check);
