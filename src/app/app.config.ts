@@ -1,5 +1,6 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
+import { BackButtonHandler } from './back-button';
 import { provideIonic } from './provide-ionic';
 import { profileProviders } from './profile/profile';
 import { SCREEN_REGISTRY } from './screen-registry';
@@ -12,5 +13,6 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ useSetInputAPI: true }),
     { provide: SCREEN_REGISTRY, useValue: links },
     ...profileProviders,
+    provideAppInitializer(() => inject(BackButtonHandler).start()),
   ],
 };

@@ -9,6 +9,7 @@ export type NavParams = Readonly<Record<string, unknown>>;
 export interface NavHost {
   push(component: Type<unknown>, params?: NavParams | null): Promise<boolean>;
   pop(): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
   setRoot(component: Type<unknown>, params?: NavParams | null): Promise<boolean>;
 }
 
@@ -39,6 +40,11 @@ export class Navigation {
 
   pop(): Promise<void> {
     return this.inTurn(Promise.resolve(null), (nav) => nav.pop());
+  }
+
+  /** Whether a screen lies below the top one. */
+  canGoBack(): Promise<boolean> {
+    return this.nav().canGoBack();
   }
 
   /**

@@ -13,6 +13,10 @@ export interface ScreenLink {
 /**
  * The registry that `Navigation` opens screens from. The app's configuration binds it to
  * `links`: the screens import `Navigation`, so a registry that `Navigation` imported itself
- * would close a circle through the screens' loaders.
+ * would close a circle through the screens' loaders. Left unbound (as in a test that only
+ * pops), it is empty, and opening a screen fails with its name.
  */
-export const SCREEN_REGISTRY = new InjectionToken<readonly ScreenLink[]>('ScreenRegistry');
+export const SCREEN_REGISTRY = new InjectionToken<readonly ScreenLink[]>('ScreenRegistry', {
+  providedIn: 'root',
+  factory: () => [],
+});
