@@ -13,13 +13,13 @@ function chromiumPath(): string {
 const port = Number(process.env['E2E_PORT'] ?? 4300);
 const appDir = process.env['E2E_APP_DIR'] ?? 'dist/local/browser';
 export const baseURL = `http://127.0.0.1:${port}`;
+const APART = ['**/faults.e2e.ts'];
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   forbidOnly: !!process.env['CI'],
-  // The journeys share one service and its data, so they run one at a time.
-  workers: 1,
+  workers: 4,
   retries: 0,
   timeout: 30_000,
   reporter: [['list']],
@@ -32,7 +32,14 @@ export default defineConfig({
       args: ['--disable-quic', '--disable-gpu', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'],
     },
   },
-  projects: [{ name: 'pixel7', use: { ...devices['Pixel 7'] } }],
+  projects: [
+    // The journeys share one service and its data (the seeded people's answers, the recorded
+    // shares), so they run one at a time.
+    { name: 'pixel7', use: { ...devices['Pixel 7'] }, testIgnore: APART, workers: 1 },
+    // Tables of faults and hostile input, each row on people and meetups of its own and sharing
+    // nothing, run beside the journeys and beside each other.
+    { name: 'apart', use: { ...devices['Pixel 7'] }, testMatch: APART, fullyParallel: true, workers: 3 },
+  ],
   webServer: {
     command: 'node server/main.ts',
     url: `${baseURL}/`,

@@ -20,7 +20,7 @@ interface Fixtures {
   allowedConsoleErrors: RegExp[];
   service: Service;
   /** Signs a demo person in at the service and stores the session token as the app would. */
-  signIn: (page: Page, options?: { person?: string; provider?: 'facebook' | 'twitter' }) => Promise<SignedIn>;
+  signIn: (page: Page, options?: SignInOptions) => Promise<SignedIn>;
   /** A page in a browser context of its own, on the same phone model: a second person's phone. */
   secondPage: Page;
   /** Watches a further browser context as it watches the test's own one. */
@@ -42,6 +42,30 @@ function serviceOf(request: APIRequestContext, url: string): Service {
   };
 }
 
+export interface SignInOptions {
+  /** A demo person's key; "ana" unless a name is given. */
+  person?: string;
+  /** A name typed in the sign-in window: a person of its own. */
+  name?: string;
+  provider?: 'facebook' | 'twitter';
+}
+
+/** Signs a person in at the service, as the sign-in window and the app would, without any page. */
+export async function signInAtService(
+  service: Service,
+  { person = 'ana', name, provider = 'facebook' }: SignInOptions = {},
+): Promise<SignedIn> {
+  const who = name === undefined ? { person } : { name };
+  const credentials = await service.post<{ accessToken: string; tokenSecret?: string }>('/dev/signin', { provider, ...who });
+  const reply = await service.post<{ token?: string; code?: unknown }>('/auth/social', {
+    provider,
+    access_token: credentials.accessToken,
+    token_secret: provider === 'twitter' ? (credentials.tokenSecret ?? null) : null,
+  });
+  if (!reply.token) throw new Error(`The service refused the sign-in of ${name ?? person}: ${JSON.stringify(reply)}`);
+  return { token: reply.token, userId: userIdOfToken(reply.token) };
+}
+
 export function userIdOfToken(token: string): string {
   const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { _id: string };
   return payload._id;
@@ -55,18 +79,12 @@ export const test = base.extend<Fixtures>({
   },
 
   signIn: async ({ service }, use) => {
-    await use(async (page, { person = 'ana', provider = 'facebook' } = {}) => {
-      const credentials = await service.post<{ accessToken: string; tokenSecret?: string }>('/dev/signin', { provider, person });
-      const reply = await service.post<{ token?: string; code?: unknown }>('/auth/social', {
-        provider,
-        access_token: credentials.accessToken,
-        token_secret: provider === 'twitter' ? (credentials.tokenSecret ?? null) : null,
-      });
-      if (!reply.token) throw new Error(`The service refused the sign-in of ${person}: ${JSON.stringify(reply)}`);
+    await use(async (page, options = {}) => {
+      const signedIn = await signInAtService(service, options);
       // Store the token on the app's origin before the app itself loads.
       await page.goto('/dev/people');
-      await page.evaluate((token) => localStorage.setItem('token_jwt', token), reply.token);
-      return { token: reply.token, userId: userIdOfToken(reply.token) };
+      await page.evaluate((token) => localStorage.setItem('token_jwt', token), signedIn.token);
+      return signedIn;
     });
   },
 

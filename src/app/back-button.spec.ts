@@ -33,6 +33,15 @@ class FakeStack implements NavHost {
   setRoot(_component: Type<unknown>) {
     return Promise.resolve(true);
   }
+  async getActive() {
+    return undefined;
+  }
+  async getByIndex() {
+    return undefined;
+  }
+  async removeIndex() {
+    return true;
+  }
 }
 
 function start(overlayOpen: boolean, below: boolean) {

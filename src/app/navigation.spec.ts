@@ -18,6 +18,19 @@ class SecondScreen {}
 
 class FakeHost implements NavHost {
   readonly calls: [string, Type<unknown> | null, NavParams | null | undefined][] = [];
+  /** The screens' elements, bottom to top. */
+  screens: Element[] = [];
+  getActive() {
+    return Promise.resolve(this.screens.length ? { element: this.screens.at(-1) } : undefined);
+  }
+  getByIndex(index: number) {
+    return Promise.resolve(index < this.screens.length ? { element: this.screens[index] } : undefined);
+  }
+  removeIndex(startIndex: number, removeCount = 1) {
+    this.calls.push(['removeIndex ' + startIndex, null, undefined]);
+    this.screens.splice(startIndex, removeCount);
+    return Promise.resolve(true);
+  }
   push(component: Type<unknown>, params?: NavParams | null) {
     this.calls.push(['push', component, params]);
     return Promise.resolve(true);
@@ -84,6 +97,29 @@ describe('Navigation', () => {
       ['pop', null, undefined],
       ['pop', null, undefined],
     ]);
+  });
+
+  describe('a screen that closes itself', () => {
+    const [dashboard, first, second] = ['page-dashboard', 'page-details', 'page-details'].map((name) => document.createElement(name));
+
+    it.each([
+      { name: 'the one that shows, as a pop', screens: [dashboard!, first!], closing: first!, left: [dashboard], removed: ['removeIndex 1'] },
+      {
+        name: 'from under a screen opened on top of it, which stays',
+        screens: [dashboard!, first!, second!],
+        closing: first!,
+        left: [dashboard, second],
+        removed: ['removeIndex 1'],
+      },
+      { name: 'no longer on the stack: nothing', screens: [dashboard!, second!], closing: first!, left: [dashboard, second], removed: [] },
+    ])('is taken off when $name', async ({ screens, closing, left, removed }) => {
+      navigation.attach(host);
+      host.screens = [...screens];
+      expect(await navigation.shows(closing)).toBe(screens.at(-1) === closing);
+      await navigation.close(closing);
+      expect(host.screens).toEqual(left);
+      expect(host.calls.map(([call]) => call)).toEqual(removed);
+    });
   });
 
   it('refuses a name that is not registered, without touching the stack', async () => {

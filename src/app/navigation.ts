@@ -11,6 +11,11 @@ export interface NavHost {
   pop(): Promise<boolean>;
   canGoBack(): Promise<boolean>;
   setRoot(component: Type<unknown>, params?: NavParams | null): Promise<boolean>;
+  /** The screen on top. */
+  getActive(): Promise<{ readonly element?: Element } | undefined>;
+  /** The screen at `index`, 0 being the bottom one; none past the top. */
+  getByIndex(index: number): Promise<{ readonly element?: Element } | undefined>;
+  removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
 }
 
 /**
@@ -40,6 +45,24 @@ export class Navigation {
 
   pop(): Promise<void> {
     return this.inTurn(Promise.resolve(null), (nav) => nav.pop());
+  }
+
+  /**
+   * Takes `screen` (a screen's own element) off the stack: as a pop when it is the one that
+   * shows, and from under the screens above it otherwise, which stay as they are. A screen that
+   * is no longer on the stack is left alone. A screen that closes itself once a slow call has
+   * come back must use this, not `pop`: meanwhile a link may have opened another screen on top.
+   */
+  close(screen: Element): Promise<void> {
+    return this.inTurn(Promise.resolve(null), async (nav) => {
+      const index = await indexOf(nav, screen);
+      if (index >= 0) await nav.removeIndex(index, 1);
+    });
+  }
+
+  /** Whether `screen` is the one that shows, on top of the stack. */
+  async shows(screen: Element): Promise<boolean> {
+    return (await this.nav().getActive())?.element === screen;
   }
 
   /** Whether a screen lies below the top one. */
@@ -79,4 +102,12 @@ export class Navigation {
     if (!this.host) throw new Error('The navigation stack is not in place yet');
     return this.host;
   }
+}
+
+/** Where `screen` lies on the stack, 0 being the bottom; -1 when it is not there. */
+async function indexOf(nav: NavHost, screen: Element): Promise<number> {
+  for (let index = 0, view = await nav.getByIndex(0); view; view = await nav.getByIndex(++index)) {
+    if (view.element === screen) return index;
+  }
+  return -1;
 }

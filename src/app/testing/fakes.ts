@@ -55,3 +55,26 @@ export function recordingLoading(events: string[]) {
     },
   };
 }
+
+/** Stands in for the browser's IntersectionObserver, which jsdom lacks. */
+export class FakeIntersectionObserver {
+  static all: FakeIntersectionObserver[] = [];
+  readonly observed = new Set<Element>();
+  constructor(private readonly callback: (entries: Partial<IntersectionObserverEntry>[]) => void) {
+    FakeIntersectionObserver.all.push(this);
+  }
+  observe(target: Element) {
+    this.observed.add(target);
+  }
+  unobserve(target: Element) {
+    this.observed.delete(target);
+  }
+  disconnect() {
+    this.observed.clear();
+  }
+  static scrollIntoView(target: Element) {
+    for (const observer of FakeIntersectionObserver.all) {
+      if (observer.observed.has(target)) observer.callback([{ target, isIntersecting: true }]);
+    }
+  }
+}

@@ -94,6 +94,8 @@ interface SetUpOptions {
   holdToasts?: boolean;
   /** The role with which each alert is closed. */
   alertRole?: string;
+  /** Whether the screen is the one on top of the stack. */
+  showing?: boolean;
 }
 
 async function setUp({
@@ -103,6 +105,7 @@ async function setUp({
   id = 'm1',
   holdToasts = false,
   alertRole = 'cancel',
+  showing = true,
 }: SetUpOptions = {}) {
   const events: string[] = [];
   const debug: unknown[][] = [];
@@ -125,7 +128,8 @@ async function setUp({
   const navigation = {
     push: async (name: string, params?: object) => void events.push(`push ${name}${params ? ' ' + JSON.stringify(params) : ''}`),
     setRoot: async (name: string) => void events.push(`setRoot ${name}`),
-    pop: async () => void events.push('pop'),
+    close: async () => void events.push('close'),
+    shows: async () => showing,
   };
   const toast = {
     show: async (options: ToastOptions) => {
@@ -453,7 +457,7 @@ describe('DetailsPage', () => {
         expect(ownerControls(fixture)).toEqual([false, false, false]);
         toastGone[0]!.resolve();
         await settled(fixture);
-        expect(events.at(-1)).toBe('pop');
+        expect(events.at(-1)).toBe('close');
       });
     }
 
@@ -464,9 +468,9 @@ describe('DetailsPage', () => {
       expect(joins(events)).toHaveLength(2);
       toastGone[0]!.resolve();
       await settled(fixture);
-      expect(events.filter((event) => event.startsWith('toast') || event === 'pop')).toEqual([
+      expect(events.filter((event) => event.startsWith('toast') || event === 'close')).toEqual([
         `toast ${NO_LONGER_ACTIVE}`,
-        'pop',
+        'close',
       ]);
     });
 
@@ -475,7 +479,13 @@ describe('DetailsPage', () => {
       fixture.destroy();
       toastGone[0]!.resolve();
       await turns();
-      expect(events).not.toContain('pop');
+      expect(events).not.toContain('close');
+    });
+
+    it('closes without the toast when another screen has opened on top meanwhile', async () => {
+      const { events, toasts } = await setUp({ replies: [new Error('The meetup service answered 404')], showing: false });
+      expect(toasts).toEqual([]);
+      expect(events.at(-1)).toBe('close');
     });
   });
 
@@ -568,7 +578,7 @@ describe('DetailsPage', () => {
       {
         name: '"Sí, estoy seguro": cancels behind "Cambiando estado..." and closes the screen',
         role: 'confirm',
-        after: ['show Cambiando estado...', 'cancelMorvela TOKEN m1', 'dismiss Cambiando estado...', 'pop'],
+        after: ['show Cambiando estado...', 'cancelMorvela TOKEN m1', 'dismiss Cambiando estado...', 'close'],
         logged: [],
       },
       {

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, WritableSignal, computed, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, WritableSignal, computed, inject, input, signal } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -116,6 +116,8 @@ export class DetailsPage implements OnInit, ViewDidEnter {
   private readonly toast = inject(Toast);
   private readonly alert = inject(Alert);
   private readonly log = inject(LOG);
+  /** This screen on the navigation stack. */
+  private readonly screen: Element = inject(ElementRef).nativeElement;
 
   /** The meetup's id, handed over as the navigation parameter "id"; every call of the screen uses it. */
   readonly id = input<string>();
@@ -314,14 +316,21 @@ export class DetailsPage implements OnInit, ViewDidEnter {
   private async leaveNoLongerActive(): Promise<void> {
     if (this.leaving) return;
     this.leaving = true;
-    await this.toast.show({ message: NO_LONGER_ACTIVE, duration: 3000, position: 'middle' });
+    // A link may have opened another meetup on top meanwhile: the message would then be about
+    // a screen that the person no longer sees, so this one only goes.
+    if (await this.navigation.shows(this.screen).catch(() => true)) {
+      await this.toast.show({ message: NO_LONGER_ACTIVE, duration: 3000, position: 'middle' });
+    }
     await this.close();
   }
 
-  /** Pops this screen, unless the user has already gone back from it. */
+  /**
+   * Takes this screen off the stack, unless the user has already gone back from it; a screen
+   * opened on top of it meanwhile stays.
+   */
   private close(): Promise<void> {
     if (this.ended) return Promise.resolve();
-    return this.navigation.pop().catch((failure: unknown) => this.log.debug('', failure));
+    return this.navigation.close(this.screen).catch((failure: unknown) => this.log.debug('', failure));
   }
 
   private toLoginPage(how: 'push' | 'root'): Promise<void> {

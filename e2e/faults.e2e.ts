@@ -1,0 +1,807 @@
+import { randomBytes } from 'node:crypto';
+import type { Locator, Page, Request, Route } from '@playwright/test';
+import { expect, signInAtService, test, type Service, type SignedIn } from './fixtures';
+
+// Every server-backed action against every way its call can go wrong, with what the person must
+// see then: the indicator gone, the screen as it was (or the details' toast, where that is the
+// answer), no other message, and the app ready for the next action. The suite-wide guard fails
+// a row on any page error or console error of the app.
+
+// The browser's own note on a request that got no reply: the rows check how the app takes it.
+test.use({ allowedConsoleErrors: [/^Failed to load resource: net::ERR_/] });
+
+interface Meetup {
+  readonly id: string;
+  readonly name: string;
+  readonly status?: string;
+  readonly attendees: readonly { readonly id: string; readonly status: string }[];
+}
+
+/** The people and meetups of these rows, apart from the seeded ones that other journeys read. */
+interface World {
+  readonly me: SignedIn;
+  /** Mine: on the "Organizador" tab, with the owner's cancel. */
+  readonly own: Meetup;
+  /** Someone else's, which I have joined: on "Participante". */
+  readonly other: Meetup;
+}
+
+// Names of their own on each start of this file: a worker started again after a failed row
+// makes a new world beside the one before.
+const RUN = randomBytes(4).toString('hex');
+const ME = `Persona de fallos ${RUN}`;
+const OWN = `Morvela de fallos ${RUN}`;
+const OTHER = `Morvela ajena de fallos ${RUN}`;
+
+function meetupInput(name: string) {
+  return {
+    name,
+    details: 'Probar lo que pasa cuando algo falla',
+    observations: 'Nada',
+    location: 'Plaza Mayor, 28012 Madrid',
+    latitude: 40.4155,
+    longitude: -3.7074,
+    maxAttendees: 10,
+    duration: '60',
+    DateTimeUtc: '2031-04-02T18:00:00.000Z',
+  };
+}
+
+let world: World | undefined;
+
+/** The rows' people and meetups, made once per run of this file. */
+async function worldOf(service: Service): Promise<World> {
+  if (world) return world;
+  const me = await signInAtService(service, { name: ME });
+  const organiser = await signInAtService(service, { name: `Organizadora de fallos ${RUN}` });
+  const own = await service.post<Meetup>('/meetings', meetupInput(OWN), me.token);
+  const other = await service.post<Meetup>('/meetings', meetupInput(OTHER), organiser.token);
+  await service.post(`/meetings/${other.id}/join`, {}, me.token);
+  world = { me, own, other };
+  return world;
+}
+
+// --- The faults --------------------------------------------------------------------------------
+
+/** Answers a request in place of the service. */
+type Answer = (route: Route) => Promise<void>;
+
+const reply =
+  (status: number, body: string, contentType = 'application/json'): Answer =>
+  (route) =>
+    route.fulfill({ status, contentType, body });
+
+/** The service's own reply, changed by `change` before the app gets it. */
+const changed =
+  (change: (body: Record<string, unknown>) => unknown): Answer =>
+  async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({ response, body: JSON.stringify(change(body)) });
+  };
+
+/** The faults of every call: error statuses, bodies that are no JSON, and no reply at all. */
+const FAULTS: readonly { readonly name: string; readonly answer: Answer }[] = [
+  { name: '500 with a JSON body', answer: reply(500, '{"code":"internal","message":"Internal server error"}') },
+  { name: '500 with an HTML body', answer: reply(500, '<html><body><h1>500 Internal Server Error</h1></body></html>', 'text/html') },
+  { name: '401', answer: reply(401, '{"code":"unauthorised","message":"The session token is not valid"}') },
+  { name: '403', answer: reply(403, '{"code":"forbidden","message":"Only the creator may do that"}') },
+  { name: '404', answer: reply(404, '{"code":"not_found","message":"No such meetup"}') },
+  { name: '409', answer: reply(409, '{"code":"conflict","message":"The meetup is no longer active"}') },
+  { name: '204 with no body', answer: (route) => route.fulfill({ status: 204 }) },
+  { name: '200 with an empty body', answer: reply(200, '') },
+  { name: '200 with malformed JSON', answer: reply(200, '{"results": [{"id": "') },
+  { name: 'a refused connection', answer: (route) => route.abort('connectionrefused') },
+  { name: 'a request that timed out', answer: (route) => route.abort('timedout') },
+];
+
+/**
+ * Holds the requests that `matches` until `fault` is called, then answers each with it. `seen`
+ * resolves once the first one has been held; `handled` once every held one is answered.
+ */
+class Faulted {
+  private readonly held: Route[] = [];
+  private answer: Answer | null = null;
+  private sawFirst!: () => void;
+  readonly seen = new Promise<void>((resolve) => (this.sawFirst = resolve));
+  private pending: Promise<unknown>[] = [];
+  private readonly page: Page;
+  private readonly matches: (request: Request) => boolean;
+
+  constructor(page: Page, matches: (request: Request) => boolean) {
+    this.page = page;
+    this.matches = matches;
+  }
+
+  /** Starts holding (or, once `fault` was given, answering) the matching requests. */
+  async install(answer: Answer | null = null): Promise<this> {
+    this.answer = answer;
+    await this.page.route('**/*', (route) => {
+      if (!this.matches(route.request())) return route.fallback();
+      this.sawFirst();
+      if (this.answer) return this.track(this.answer(route));
+      this.held.push(route);
+      return undefined;
+    });
+    return this;
+  }
+
+  /** Answers the held requests, and every later one, with `answer`. */
+  release(answer: Answer): void {
+    this.answer = answer;
+    for (const route of this.held.splice(0)) void this.track(answer(route));
+  }
+
+  /** The held requests, in the order the app sent them. */
+  get waiting(): readonly Route[] {
+    return this.held;
+  }
+
+  /** Resolves once every request held or answered so far has had its answer. */
+  async handled(): Promise<void> {
+    await this.seen;
+    await Promise.all(this.pending);
+  }
+
+  /** Lets the matching requests through to the service again. */
+  async remove(): Promise<void> {
+    await this.page.unrouteAll({ behavior: 'ignoreErrors' });
+  }
+
+  private track(answering: Promise<void>): Promise<void> {
+    const settled = answering.catch(() => undefined);
+    this.pending.push(settled);
+    return settled;
+  }
+}
+
+const pathOf = (request: Request) => new URL(request.url()).pathname;
+const isList = (request: Request) => request.method() === 'GET' && pathOf(request) === '/meetings';
+const isJoin = (id?: string) => (request: Request) =>
+  request.method() === 'POST' && (id ? pathOf(request) === `/meetings/${id}/join` : /^\/meetings\/[^/]+\/join$/.test(pathOf(request)));
+const isAnswer = (request: Request) => request.method() === 'POST' && /^\/meetings\/[^/]+\/attend\/(yes|no|maybe)$/.test(pathOf(request));
+const isCancel = (request: Request) => request.method() === 'POST' && /^\/meetings\/[^/]+\/cancel$/.test(pathOf(request));
+const isSignIn = (request: Request) => request.method() === 'POST' && pathOf(request) === '/auth/social';
+const isRegistration = (request: Request) => request.method() === 'POST' && pathOf(request) === '/register/device';
+
+/** Every request that matches, from now on. */
+function sentRequests(page: Page, matches: (request: Request) => boolean): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (matches(request)) sent.push(request);
+  });
+  return sent;
+}
+
+// --- What the person sees ----------------------------------------------------------------------
+
+type AnswerName = 'yes' | 'no' | 'maybe';
+const ANSWERS: readonly AnswerName[] = ['yes', 'no', 'maybe'];
+const BUTTON: Record<AnswerName, string> = { yes: '.answer-yes', no: '.answer-no', maybe: '.answer-maybe' };
+
+const dashboard = (page: Page) => page.locator('page-dashboard');
+const details = (page: Page) => page.locator('page-details');
+const card = (page: Page, name: string) =>
+  page.locator('page-dashboard page-meetup-card:visible', { has: page.locator('.card-title', { hasText: name }) });
+const answerColours = (area: Locator) => Promise.all(ANSWERS.map((answer) => area.locator(BUTTON[answer]).first().getAttribute('color')));
+const highlighted = (answer: AnswerName | null) => ANSWERS.map((each) => (each === answer ? 'letraAzulLogo' : 'dark'));
+
+/** The screens of the navigation stack, bottom to top. */
+const stack = (page: Page) => page.locator('ion-nav > .ion-page').evaluateAll((screens) => screens.map((screen) => screen.localName));
+
+async function noIndicatorNorMessage(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
+}
+
+/**
+ * The app, without the toolkit's animations: an indicator, a toast or a screen then comes and
+ * goes at once, which keeps a table of a hundred rows short. What the rows check does not
+ * depend on them.
+ */
+const APP = '/?ionic:animated=false';
+
+/** My session, in the store before the app starts, as a sign-in leaves it. */
+async function signedIn(page: Page, service: Service): Promise<World> {
+  const mine = await worldOf(service);
+  await page.addInitScript((token) => localStorage.setItem('token_jwt', token), mine.me.token);
+  return mine;
+}
+
+async function openDashboard(page: Page, tab: 'Organizador' | 'Participante' = 'Organizador'): Promise<void> {
+  await page.goto(APP);
+  await expect(dashboard(page).locator('ion-title')).toHaveText('morvelas');
+  if (tab === 'Participante') await dashboard(page).locator('ion-segment-button', { hasText: tab }).click();
+  await expect(card(page, tab === 'Organizador' ? OWN : OTHER)).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** An answer other than the highlighted one, tapped for real; the highlight must follow it. */
+async function answerForReal(page: Page, area: Locator): Promise<void> {
+  const colours = await answerColours(area);
+  const next = ANSWERS.find((_, index) => colours[index] !== 'letraAzulLogo')!;
+  await area.locator(BUTTON[next]).first().click();
+  await expect.poll(() => answerColours(area)).toEqual(highlighted(next));
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Opens a meetup's details as an incoming invitation link does. */
+async function openLink(page: Page, id: string): Promise<void> {
+  await page.evaluate((meetupId) => (window.location.hash = `#/${meetupId}`), id);
+}
+
+async function openDetailsFromCard(page: Page, name: string): Promise<void> {
+  await card(page, name).locator('.card-header').click();
+  await expect(details(page).locator('.meetup-name')).toHaveText(name);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** The details' toast of a meetup it cannot show, gone when its time is up (the test hastens it). */
+async function noLongerActive(page: Page): Promise<void> {
+  const toast = page.locator('ion-toast');
+  await expect(toast).toHaveCount(1);
+  await expect(toast.locator('.toast-message')).toHaveText('Lo siento, esta morvela ya no está activa.');
+  await expect(toast).toHaveJSProperty('position', 'middle');
+  await expect(toast).toHaveJSProperty('duration', 3000);
+  await toast.evaluate((element) => (element as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+}
+
+const serviceMeetup = async (service: Service, me: SignedIn, id: string) =>
+  (await service.get<{ results: Meetup[] }>('/meetings?pageSize=99', me.token)).results.find((meetup) => meetup.id === id)!;
+
+// --- The tables ---------------------------------------------------------------------------------
+
+/** One row: a fault of one call, and what the person must see after it. */
+interface Row<Expectation extends string> {
+  readonly name: string;
+  readonly answer: Answer;
+  readonly expected: Expectation;
+}
+
+const rows = <E extends string>(usual: E, unusual: Partial<Record<string, E>>, extra: readonly Row<E>[] = []): Row<E>[] => [
+  ...FAULTS.map(({ name, answer }) => ({ name, answer, expected: unusual[name] ?? usual })),
+  ...extra,
+];
+
+test.describe('the list, fetched again after an answer', () => {
+  const table = rows<'unchanged' | 'login' | 'shown' | 'no attendees' | 'date as sent'>(
+    'unchanged',
+    // A session the service refuses leads to the login screen.
+    { '401': 'login' },
+    [
+      { name: '200 with results that are not a list', answer: reply(200, '{"results":{"id":"x"}}'), expected: 'unchanged' },
+      {
+        name: '200 with a number where a name belongs',
+        answer: changed((body) => ({ results: (body['results'] as object[]).map((meetup) => ({ ...meetup, name: 42 })) })),
+        expected: 'unchanged',
+      },
+      {
+        name: '200 with attendees null',
+        answer: changed((body) => ({ results: (body['results'] as object[]).map((meetup) => ({ ...meetup, attendees: null })) })),
+        expected: 'no attendees',
+      },
+      {
+        name: '200 with a date that is not one',
+        answer: changed((body) => ({ results: (body['results'] as object[]).map((meetup) => ({ ...meetup, dateTimeUtc: 'pronto' })) })),
+        expected: 'date as sent',
+      },
+    ],
+  );
+
+  for (const { name, answer, expected } of table) {
+    test(`${name}: ${expected}`, async ({ page, service }) => {
+      const { me, own } = await signedIn(page, service);
+      await openDashboard(page);
+      const ownCard = card(page, OWN);
+      const colours = await answerColours(ownCard);
+      const list = await new Faulted(page, isList).install(answer);
+
+      const next = ANSWERS.find((_, index) => colours[index] !== 'letraAzulLogo')!;
+      await ownCard.locator(BUTTON[next]).click();
+      await list.handled();
+
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
+      if (expected === 'login') {
+        await expect(page.locator('page-login ion-title')).toHaveText('Bienvenido a Morvelas');
+        await expect(dashboard(page)).toHaveCount(0);
+        return;
+      }
+      if (expected === 'unchanged') {
+        // The service holds the new answer; the screen still shows the list it had.
+        expect(answerOfMine(await serviceMeetup(service, me, own.id), me)).toBe(next);
+        expect(await answerColours(ownCard)).toEqual(colours);
+      } else if (expected === 'no attendees') {
+        expect(await answerColours(ownCard)).toEqual(highlighted(null));
+        await expect(ownCard.locator('.counters ion-badge')).toHaveText(['0', '0', '0']);
+      } else {
+        await expect(ownCard.locator('.card-date')).toHaveText('pronto');
+      }
+      await expect(ownCard).toBeVisible();
+
+      await list.remove();
+      await answerForReal(page, ownCard);
+    });
+  }
+
+  test('offline for the fetch, then online again: unchanged, then fetched', async ({ page, context, service }) => {
+    await signedIn(page, service);
+    await openDashboard(page);
+    const ownCard = card(page, OWN);
+    const colours = await answerColours(ownCard);
+    const list = await new Faulted(page, isList).install(async (route) => {
+      await context.setOffline(true);
+      await route.abort('internetdisconnected');
+    });
+    await ownCard.locator(BUTTON[ANSWERS.find((_, index) => colours[index] !== 'letraAzulLogo')!]).click();
+    await list.handled();
+    await noIndicatorNorMessage(page);
+    expect(await answerColours(ownCard)).toEqual(colours);
+
+    await list.remove();
+    await context.setOffline(false);
+    await answerForReal(page, ownCard);
+  });
+
+  test('a slow reply that comes once the person has opened a link: shown under the details, which stay', async ({ page, service }) => {
+    const { other } = await signedIn(page, service);
+    await openDashboard(page);
+    const ownCard = card(page, OWN);
+    const colours = await answerColours(ownCard);
+    const next = ANSWERS.find((_, index) => colours[index] !== 'letraAzulLogo')!;
+    const list = await new Faulted(page, isList).install();
+    await ownCard.locator(BUTTON[next]).click();
+    await list.seen;
+
+    await openLink(page, other.id);
+    await expect(details(page).locator('.meetup-name')).toHaveText(OTHER);
+    list.release((route) => route.continue());
+    await list.handled();
+    await noIndicatorNorMessage(page);
+    expect(await stack(page)).toEqual(['page-dashboard', 'page-details']);
+    await expect(details(page).locator('.meetup-name')).toHaveText(OTHER);
+
+    await details(page).locator('ion-back-button').click();
+    await expect(details(page)).toHaveCount(0);
+    await expect.poll(() => answerColours(ownCard)).toEqual(highlighted(next));
+  });
+});
+
+function answerOfMine(meetup: Meetup, me: SignedIn): AnswerName | null {
+  const status = meetup.attendees.find((attendee) => attendee.id === me.userId)?.status;
+  return ({ Attend: 'yes', DoNotAttend: 'no', Maybe: 'maybe' } as Record<string, AnswerName>)[status ?? ''] ?? null;
+}
+
+/**
+ * The answers of a screen (the dashboard's card or the details): each of the three under the
+ * fault leaves the highlight, fetches nothing and shows nothing; then a real one goes through.
+ */
+async function answersUnder(page: Page, area: Locator, fault: Answer, fetches: (request: Request) => boolean): Promise<void> {
+  const colours = await answerColours(area);
+  const answers = await new Faulted(page, isAnswer).install(fault);
+  const fetched = sentRequests(page, fetches);
+  for (const answer of ANSWERS) {
+    const sent = page.waitForRequest(isAnswer);
+    await area.locator(BUTTON[answer]).first().click();
+    await sent;
+    await answers.handled();
+    await noIndicatorNorMessage(page);
+    expect(await answerColours(area)).toEqual(colours);
+  }
+  // A fetch would go out right after a failed answer; one round trip to the service is enough to see none.
+  await page.evaluate(() => fetch('/dev/people').then((response) => response.text()));
+  expect(fetched).toEqual([]);
+  await answers.remove();
+  await answerForReal(page, area);
+}
+
+/** An answer that succeeds with a reply nobody reads: the list or the meetup is fetched again. */
+const acceptedAnswers: Row<'accepted'>[] = [
+  { name: '200 with JSON null', answer: reply(200, 'null'), expected: 'accepted' },
+  { name: '200 with a JSON list', answer: reply(200, '[]'), expected: 'accepted' },
+];
+
+test.describe('the answers on a dashboard card', () => {
+  for (const { name, answer } of FAULTS) {
+    test(`${name}: unchanged, nothing fetched`, async ({ page, service }) => {
+      await signedIn(page, service);
+      await openDashboard(page, 'Participante');
+      await answersUnder(page, card(page, OTHER), answer, isList);
+    });
+  }
+
+  for (const { name, answer } of acceptedAnswers) {
+    test(`${name}: taken as done, the list fetched again`, async ({ page, service }) => {
+      await signedIn(page, service);
+      await openDashboard(page, 'Participante');
+      const otherCard = card(page, OTHER);
+      const colours = await answerColours(otherCard);
+      const answers = await new Faulted(page, isAnswer).install(answer);
+      const fetched = page.waitForResponse((response) => isList(response.request()));
+      await otherCard.locator(BUTTON[ANSWERS.find((_, index) => colours[index] !== 'letraAzulLogo')!]).click();
+      expect((await fetched).status()).toBe(200);
+      await noIndicatorNorMessage(page);
+      await answers.remove();
+      await answerForReal(page, otherCard);
+    });
+  }
+
+  test('offline, then online again: unchanged, then answered', async ({ page, context, service }) => {
+    await signedIn(page, service);
+    await openDashboard(page, 'Participante');
+    const otherCard = card(page, OTHER);
+    const colours = await answerColours(otherCard);
+    await context.setOffline(true);
+    await otherCard.locator(BUTTON[ANSWERS.find((_, index) => colours[index] !== 'letraAzulLogo')!]).click();
+    await noIndicatorNorMessage(page);
+    expect(await answerColours(otherCard)).toEqual(colours);
+    await context.setOffline(false);
+    await answerForReal(page, otherCard);
+  });
+
+  test('a slow answer that comes once the person has opened a link: the details stay on top', async ({ page, service }) => {
+    const { own } = await signedIn(page, service);
+    await openDashboard(page, 'Participante');
+    const otherCard = card(page, OTHER);
+    const colours = await answerColours(otherCard);
+    const next = ANSWERS.find((_, index) => colours[index] !== 'letraAzulLogo')!;
+    const answers = await new Faulted(page, isAnswer).install();
+    await otherCard.locator(BUTTON[next]).click();
+    await answers.seen;
+    await openLink(page, own.id);
+    await expect(details(page).locator('.meetup-name')).toHaveText(OWN);
+    const fetched = page.waitForResponse((response) => isList(response.request()));
+    answers.release((route) => route.continue());
+    await fetched;
+    await noIndicatorNorMessage(page);
+    expect(await stack(page)).toEqual(['page-dashboard', 'page-details']);
+    await details(page).locator('ion-back-button').click();
+    await expect.poll(() => answerColours(otherCard)).toEqual(highlighted(next));
+  });
+});
+
+test.describe('the details, fetched through the join call', () => {
+  const table = rows<'gone' | 'date as sent'>('gone', {}, [
+    { name: '200 with attendees null', answer: changed((body) => ({ ...body, attendees: null })), expected: 'gone' },
+    { name: '200 without the person among the attendees', answer: changed((body) => ({ ...body, attendees: [] })), expected: 'gone' },
+    { name: '200 with a number where a name belongs', answer: changed((body) => ({ ...body, name: 42 })), expected: 'gone' },
+    { name: '200 with a meetup that is a list', answer: reply(200, '[{"id":"x"}]'), expected: 'gone' },
+    { name: '200 with a date that is not one', answer: changed((body) => ({ ...body, dateTimeUtc: 'pronto' })), expected: 'date as sent' },
+  ]);
+
+  for (const { name, answer, expected } of table) {
+    test(`${name}: ${expected === 'gone' ? 'the toast, then back to the dashboard' : 'shown'}`, async ({ page, service }) => {
+      await signedIn(page, service);
+      await openDashboard(page);
+      const joins = await new Faulted(page, isJoin()).install(answer);
+      await card(page, OWN).locator('.card-header').click();
+      await joins.handled();
+      if (expected === 'gone') {
+        await noLongerActive(page);
+        await expect(details(page)).toHaveCount(0);
+        await noIndicatorNorMessage(page);
+        expect(await stack(page)).toEqual(['page-dashboard']);
+        await joins.remove();
+        await openDetailsFromCard(page, OWN);
+      } else {
+        await expect(details(page).locator('.meetup-name')).toHaveText(OWN);
+        await expect(details(page).locator('.date')).toHaveText('pronto');
+        await noIndicatorNorMessage(page);
+        await joins.remove();
+      }
+      await answerForReal(page, details(page).locator('.answers'));
+    });
+  }
+
+  test('offline, then online again: the toast, then the details open', async ({ page, context, service }) => {
+    await signedIn(page, service);
+    await openDashboard(page);
+    // Offline once the screen has come (its code loads from the service in a browser).
+    const joins = await new Faulted(page, isJoin()).install(async (route) => {
+      await context.setOffline(true);
+      await route.abort('internetdisconnected');
+    });
+    await card(page, OWN).locator('.card-header').click();
+    await joins.handled();
+    await noLongerActive(page);
+    await expect(details(page)).toHaveCount(0);
+    await joins.remove();
+    await context.setOffline(false);
+    await openDetailsFromCard(page, OWN);
+  });
+
+  test('the two fetches of the first display answered in reverse order: the reply that came last is shown', async ({ page, service }) => {
+    await signedIn(page, service);
+    await openDashboard(page);
+    const joins = await new Faulted(page, isJoin()).install();
+    await card(page, OWN).locator('.card-header').click();
+    await expect.poll(() => joins.waiting.length).toBe(2);
+    const [first, second] = joins.waiting;
+    const renamed = (suffix: string) => changed((body) => ({ ...body, name: `${OWN} (${suffix})` }));
+    await renamed('segunda')(second!);
+    await expect(details(page).locator('.meetup-name')).toHaveText(`${OWN} (segunda)`);
+    await renamed('primera')(first!);
+    await expect(details(page).locator('.meetup-name')).toHaveText(`${OWN} (primera)`);
+    await noIndicatorNorMessage(page);
+    await joins.remove();
+  });
+
+  test('a slow refusal that comes once the person has opened another meetup: that one stays, without a toast', async ({
+    page,
+    service,
+  }) => {
+    const { own, other } = await signedIn(page, service);
+    await openDashboard(page);
+    const joins = await new Faulted(page, isJoin(own.id)).install();
+    await card(page, OWN).locator('.card-header').click();
+    await joins.seen;
+    await openLink(page, other.id);
+    await expect(details(page).last().locator('.meetup-name')).toHaveText(OTHER);
+    joins.release(reply(404, '{"code":"not_found","message":"No such meetup"}'));
+    await joins.handled();
+    await expect.poll(() => stack(page)).toEqual(['page-dashboard', 'page-details']);
+    await expect(details(page).locator('.meetup-name')).toHaveText(OTHER);
+    await noIndicatorNorMessage(page);
+    await joins.remove();
+    await answerForReal(page, details(page).locator('.answers'));
+  });
+});
+
+test.describe('the answers on the details screen', () => {
+  for (const { name, answer } of FAULTS) {
+    test(`${name}: unchanged, nothing fetched`, async ({ page, service }) => {
+      await signedIn(page, service);
+      await openDashboard(page);
+      await openDetailsFromCard(page, OWN);
+      await answersUnder(page, details(page).locator('.answers'), answer, isJoin());
+    });
+  }
+
+  for (const { name, answer } of acceptedAnswers) {
+    test(`${name}: taken as done, the meetup fetched again`, async ({ page, service }) => {
+      await signedIn(page, service);
+      await openDashboard(page);
+      await openDetailsFromCard(page, OWN);
+      const bar = details(page).locator('.answers');
+      const colours = await answerColours(bar);
+      const answers = await new Faulted(page, isAnswer).install(answer);
+      const fetched = page.waitForResponse((response) => isJoin()(response.request()));
+      await bar.locator(BUTTON[ANSWERS.find((_, index) => colours[index] !== 'letraAzulLogo')!]).click();
+      expect((await fetched).status()).toBe(200);
+      await noIndicatorNorMessage(page);
+      await answers.remove();
+      await answerForReal(page, bar);
+    });
+  }
+
+  test('offline, then online again: unchanged, then answered', async ({ page, context, service }) => {
+    await signedIn(page, service);
+    await openDashboard(page);
+    await openDetailsFromCard(page, OWN);
+    const bar = details(page).locator('.answers');
+    const colours = await answerColours(bar);
+    await context.setOffline(true);
+    await bar.locator(BUTTON[ANSWERS.find((_, index) => colours[index] !== 'letraAzulLogo')!]).click();
+    await noIndicatorNorMessage(page);
+    expect(await answerColours(bar)).toEqual(colours);
+    await context.setOffline(false);
+    await answerForReal(page, bar);
+  });
+
+  test('a slow answer that comes once the person has opened another meetup: that one stays on top', async ({ page, service }) => {
+    const { other } = await signedIn(page, service);
+    await openDashboard(page);
+    await openDetailsFromCard(page, OWN);
+    const answers = await new Faulted(page, isAnswer).install();
+    await details(page).locator(BUTTON.no).click();
+    await answers.seen;
+    await openLink(page, other.id);
+    await expect(details(page).last().locator('.meetup-name')).toHaveText(OTHER);
+    answers.release((route) => route.continue());
+    await answers.handled();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await stack(page)).toEqual(['page-dashboard', 'page-details', 'page-details']);
+    await expect(details(page).last().locator('.meetup-name')).toHaveText(OTHER);
+    await noIndicatorNorMessage(page);
+  });
+});
+
+test.describe('the cancel of a meetup', () => {
+  async function confirmCancel(page: Page): Promise<void> {
+    await details(page).locator('.cancel').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Sí, estoy seguro' }).click();
+  }
+
+  for (const { name, answer } of FAULTS) {
+    test(`${name}: the details stay, the meetup is not cancelled`, async ({ page, service }) => {
+      const { me, own } = await signedIn(page, service);
+      await openDashboard(page);
+      await openDetailsFromCard(page, OWN);
+      const cancels = await new Faulted(page, isCancel).install(answer);
+      await confirmCancel(page);
+      await cancels.handled();
+      await noIndicatorNorMessage(page);
+      await expect(details(page).locator('.meetup-name')).toHaveText(OWN);
+      expect(await stack(page)).toEqual(['page-dashboard', 'page-details']);
+      expect((await serviceMeetup(service, me, own.id)).status).not.toBe('Cancelled');
+      await cancels.remove();
+      await answerForReal(page, details(page).locator('.answers'));
+    });
+  }
+
+  test('200 with JSON null: taken as done, the details close', async ({ page, service }) => {
+    await signedIn(page, service);
+    await openDashboard(page);
+    await openDetailsFromCard(page, OWN);
+    // Answered here: the service's meetup stays as it is for the other rows.
+    await new Faulted(page, isCancel).install(reply(200, 'null'));
+    await confirmCancel(page);
+    await expect(details(page)).toHaveCount(0);
+    await noIndicatorNorMessage(page);
+    expect(await stack(page)).toEqual(['page-dashboard']);
+  });
+
+  test('offline, then online again: the details stay, then the next action goes through', async ({ page, context, service }) => {
+    await signedIn(page, service);
+    await openDashboard(page);
+    await openDetailsFromCard(page, OWN);
+    await context.setOffline(true);
+    await confirmCancel(page);
+    await noIndicatorNorMessage(page);
+    await expect(details(page).locator('.meetup-name')).toHaveText(OWN);
+    await context.setOffline(false);
+    await answerForReal(page, details(page).locator('.answers'));
+  });
+
+  test('a slow cancel that comes once the person has opened another meetup: only the cancelled one closes', async ({
+    page,
+    service,
+  }) => {
+    const { other } = await signedIn(page, service);
+    await openDashboard(page);
+    await openDetailsFromCard(page, OWN);
+    const cancels = await new Faulted(page, isCancel).install();
+    await confirmCancel(page);
+    await cancels.seen;
+    await openLink(page, other.id);
+    await expect(details(page).last().locator('.meetup-name')).toHaveText(OTHER);
+    cancels.release(reply(200, '{}'));
+    await cancels.handled();
+    await expect.poll(() => stack(page)).toEqual(['page-dashboard', 'page-details']);
+    await expect(details(page).locator('.meetup-name')).toHaveText(OTHER);
+    await noIndicatorNorMessage(page);
+  });
+});
+
+// --- Sign-in and device registration ------------------------------------------------------------
+
+const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token_jwt'));
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto(APP);
+  await expect(page.locator('page-login ion-title')).toHaveText('Bienvenido a Morvelas');
+}
+
+/** Taps Facebook, unfolding the buttons first when they are folded; resolves with the sign-in window. */
+async function tapFacebook(page: Page): Promise<Page> {
+  const lists = page.locator('page-login ion-fab-list').first();
+  if (!(await lists.evaluate((list) => list.classList.contains('fab-list-active')))) {
+    await page.locator('page-login ion-fab > ion-fab-button').click();
+    await expect(lists).toHaveClass(/fab-list-active/);
+  }
+  const popup = page.waitForEvent('popup');
+  await page.locator('page-login ion-icon[name="logo-facebook"]').click();
+  return popup;
+}
+
+/** Signs Ana in through the sign-in window. */
+async function signInWithTheWindow(page: Page): Promise<void> {
+  await (await tapFacebook(page)).getByRole('button', { name: 'Ana García' }).click();
+}
+
+async function onDashboard(page: Page): Promise<void> {
+  await expect(dashboard(page).locator('ion-title')).toHaveText('morvelas');
+  await expect(page.locator('page-login')).toHaveCount(0);
+  await expect(dashboard(page).locator('page-meetup-card').first()).toBeVisible();
+  await noIndicatorNorMessage(page);
+}
+
+test.describe('the sign-in', () => {
+  const table = rows<'refused' | 'signed out again'>('refused', {}, [
+    { name: '200 with a code', answer: reply(200, '{"code":17,"token":"eyJhbGciOiJIUzI1NiJ9.e30.c2ln"}'), expected: 'refused' },
+    { name: '200 with a JSON list', answer: reply(200, '[]'), expected: 'refused' },
+    // A success that carries no token stores none: the dashboard finds no session and hands back.
+    { name: '200 without a token', answer: reply(200, '{}'), expected: 'signed out again' },
+    { name: '200 with a number for a token', answer: reply(200, '{"token":42}'), expected: 'signed out again' },
+  ]);
+
+  for (const { name, answer, expected } of table) {
+    test(`${name}: ${expected === 'refused' ? 'the login screen stays' : 'back on the login screen'}, nothing stored`, async ({ page }) => {
+      await openLogin(page);
+      const signIns = await new Faulted(page, isSignIn).install(answer);
+      const registrations = sentRequests(page, isRegistration);
+      await signInWithTheWindow(page);
+      await signIns.handled();
+      if (expected === 'signed out again') await expect(dashboard(page)).toHaveCount(0);
+      await expect(page.locator('page-login ion-title')).toHaveText('Bienvenido a Morvelas');
+      await noIndicatorNorMessage(page);
+      expect(await storedToken(page)).toBeNull();
+      // A sign-in counted as done registers the phone (without a session the service refuses that).
+      if (expected === 'refused') expect(registrations).toEqual([]);
+
+      await signIns.remove();
+      await signInWithTheWindow(page);
+      await onDashboard(page);
+      expect(await storedToken(page)).not.toBeNull();
+    });
+  }
+
+  test('offline, then online again: the login screen stays, then the sign-in goes through', async ({ page, context }) => {
+    await openLogin(page);
+    const signIns = await new Faulted(page, isSignIn).install(async (route) => {
+      await context.setOffline(true);
+      await route.abort('internetdisconnected');
+    });
+    await signInWithTheWindow(page);
+    await signIns.handled();
+    await expect(page.locator('page-login ion-title')).toHaveText('Bienvenido a Morvelas');
+    await noIndicatorNorMessage(page);
+    expect(await storedToken(page)).toBeNull();
+    await signIns.remove();
+    await context.setOffline(false);
+    await signInWithTheWindow(page);
+    await onDashboard(page);
+  });
+
+  test('a second tap while the first sign-in runs: two sign-ins, one dashboard', async ({ page }) => {
+    await openLogin(page);
+    // Nothing blocks the buttons meanwhile: the second tap opens a second window.
+    const windows = [await tapFacebook(page), await tapFacebook(page)];
+    const signIns = sentRequests(page, isSignIn);
+    for (const signInWindow of windows) await signInWindow.getByRole('button', { name: 'Ana García' }).click();
+    await expect.poll(() => signIns.length).toBe(2);
+    await onDashboard(page);
+    await expect.poll(() => stack(page)).toEqual(['page-dashboard']);
+    expect(await storedToken(page)).not.toBeNull();
+  });
+});
+
+test.describe('the device registration after a sign-in', () => {
+  for (const { name, answer } of FAULTS) {
+    test(`${name}: the dashboard shows and works, nothing said`, async ({ page }) => {
+      await openLogin(page);
+      const registrations = await new Faulted(page, isRegistration).install(answer);
+      await signInWithTheWindow(page);
+      await registrations.handled();
+      await onDashboard(page);
+      await stillWorks(page);
+    });
+  }
+
+  test('a slow registration that comes once the person has opened a meetup: the details stay', async ({ page }) => {
+    await openLogin(page);
+    const registrations = await new Faulted(page, isRegistration).install();
+    await signInWithTheWindow(page);
+    await registrations.seen;
+    await onDashboard(page);
+    const name = await dashboard(page).locator('page-meetup-card .card-title').first().textContent();
+    await dashboard(page).locator('page-meetup-card .card-header').first().click();
+    await expect(details(page).locator('.meetup-name')).toHaveText(name!);
+    registrations.release(reply(500, '{"code":"internal","message":"Internal server error"}'));
+    await registrations.handled();
+    await noIndicatorNorMessage(page);
+    expect(await stack(page)).toEqual(['page-dashboard', 'page-details']);
+  });
+});
+
+/** A meetup of the dashboard opens, and the dashboard comes back once left. */
+async function stillWorks(page: Page): Promise<void> {
+  const first = dashboard(page).locator('page-meetup-card').first();
+  const name = await first.locator('.card-title').textContent();
+  await first.locator('.card-header').click();
+  await expect(details(page).locator('.meetup-name')).toHaveText(name!);
+  await details(page).locator('ion-back-button').click();
+  await expect(details(page)).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
