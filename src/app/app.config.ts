@@ -1,6 +1,7 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonic } from './provide-ionic';
+import { PUSH_CLIENT } from './platform/push-client';
 import { profileProviders } from './profile/profile';
 
 export const appConfig: ApplicationConfig = {
@@ -9,5 +10,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     provideIonic({ useSetInputAPI: true }),
     ...profileProviders,
+    // The push client listens from the start, so that the tap that launched the app is kept
+    // until the first dashboard takes it.
+    provideAppInitializer(() => void inject(PUSH_CLIENT)),
   ],
 };
