@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, userIdOfToken, type Service, type SignedIn } from './fixtures';
 
+type SignInFixture = (page: Page, options: { person: string }) => Promise<SignedIn>;
+
 interface Meetup {
   readonly id: string;
   readonly name: string;
@@ -23,6 +25,15 @@ function meetupInput(name: string, details: string) {
 /** A meetup of its own for each journey, so that no journey sees another's messages. */
 async function newMeetup(service: Service, organiser: SignedIn, name: string): Promise<Meetup> {
   return service.post<Meetup>('/meetings', meetupInput(name, 'Tapas y charla'), organiser.token);
+}
+
+/** Ana on the first phone, Javier on the second, and a new meetup of Ana's that Javier has joined. */
+async function anaAndJavier(pages: { page: Page; secondPage: Page }, signIn: SignInFixture, service: Service, name: string) {
+  const ana = await signIn(pages.page, { person: 'ana' });
+  const javier = await signIn(pages.secondPage, { person: 'javier' });
+  const meetup = await newMeetup(service, ana, name);
+  await service.post(`/meetings/${meetup.id}/join`, {}, javier.token);
+  return { ana, javier, meetup };
 }
 
 /** A person signed in at the service only, for journeys where their phone plays no part. */
@@ -80,10 +91,7 @@ test.describe('push notifications', () => {
     service,
     signIn,
   }) => {
-    const ana = await signIn(page, { person: 'ana' });
-    const javier = await signIn(secondPage, { person: 'javier' });
-    const meetup = await newMeetup(service, ana, 'Tapas en La Latina');
-    await service.post(`/meetings/${meetup.id}/join`, {}, javier.token);
+    const { ana, javier, meetup } = await anaAndJavier({ page, secondPage }, signIn, service, 'Tapas en La Latina');
     const organiser = await openPhone(page, ana);
 
     await service.post(`/meetings/${meetup.id}/attend/yes`, {}, javier.token);
@@ -99,10 +107,7 @@ test.describe('push notifications', () => {
     service,
     signIn,
   }) => {
-    const ana = await signIn(page, { person: 'ana' });
-    const javier = await signIn(secondPage, { person: 'javier' });
-    const meetup = await newMeetup(service, ana, 'Vermut en Lavapiés');
-    await service.post(`/meetings/${meetup.id}/join`, {}, javier.token);
+    const { ana, javier, meetup } = await anaAndJavier({ page, secondPage }, signIn, service, 'Vermut en Lavapiés');
     const friend = await openPhone(secondPage, javier);
     await friend.page.evaluate((id) => (window.location.hash = `#/${id}`), meetup.id);
     await expect(detailsOnTop(friend.page)).toHaveText(meetup.id);
