@@ -17,7 +17,7 @@ export const NOTIFICATION_CHANNEL = {
   id: 'morvelas',
   name: 'Avisos de morvelas',
   description: 'Respuestas de tus amigos y cambios en tus morvelas',
-  importance: Importance.High,
+  importance: Importance.Default,
 } as const;
 
 /** Messages kept for the first handler; a cold start brings one tap and perhaps a few more. */
