@@ -10,7 +10,8 @@ import { requireBearer } from './bearer.ts';
 import { allowOrigins } from './cors.ts';
 import { openDatabase } from './database.ts';
 import { devRoutes } from './dev/routes.ts';
-import { frameworkErrors, HttpError, installErrorHandling } from './errors.ts';
+import { clientErrors, frameworkErrors, HttpError, installErrorHandling } from './errors.ts';
+import { allowHosts } from './host-check.ts';
 import { FacebookVerifier } from './identity/facebook.ts';
 import { LocalIdentityProvider } from './identity/local-provider.ts';
 import { TwitterVerifier } from './identity/twitter.ts';
@@ -26,6 +27,7 @@ import { seedDemoData } from './seed.ts';
 import type { Settings } from './settings.ts';
 import { Store } from './store.ts';
 import { SessionTokens } from './tokens.ts';
+import { bodiesAsSent } from './validation.ts';
 
 /** What tests (and main) may put in place of the defaults that settings would choose. */
 export interface AppDeps {
@@ -68,6 +70,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 500 },
     frameworkErrors,
+    clientErrorHandler: clientErrors,
+    schemaController: { compilersFactory: { buildValidator: bodiesAsSent } },
     logger: deps.logStream
       ? {
           level: settings.logLevel,
@@ -82,6 +86,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   installErrorHandling(app);
+  if (local) allowHosts(app, settings.host);
   acceptEmptyJsonBodies(app);
   app.decorateRequest('userId', '');
   app.addHook('onSend', async (_request, reply, payload) => {
