@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -139,6 +140,33 @@ test('the app\'s files go out in their precompressed form, and replies compresse
     assert.equal(window.statusCode, 200);
     assert.equal(window.headers['content-encoding'], 'br');
     assert.match(brotliDecompressSync(window.rawPayload).toString(), /Cancelar/);
+  } finally {
+    await h.app.close();
+  }
+});
+
+test('the app\'s files carry the page\'s policy: its inline script by hash, the service as its own origin, no framing', async () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'morvelas-app-'));
+  const inline = "document.body.dataset['ready'] = 'yes'";
+  writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>Morvelas</title><script src="main.js" type="module"></script><script>${inline}</script>`);
+  writeFileSync(join(appDir, 'main.js'), 'export {};');
+  const h = await harness({ settings: { appDir } });
+  try {
+    const hash = createHash('sha256').update(inline).digest('base64');
+    for (const url of ['/', '/index.html', '/main.js']) {
+      const policy = String((await h.app.inject({ method: 'GET', url })).headers['content-security-policy']);
+      const directives = new Map(policy.split('; ').map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]));
+      assert.deepEqual(directives.get('script-src'), ["'self'", `'sha256-${hash}'`], url);
+      assert.deepEqual(directives.get('connect-src'), ["'self'"], url);
+      assert.deepEqual(directives.get('default-src'), ["'self'"], url);
+      assert.deepEqual(directives.get('frame-ancestors'), ["'none'"], url);
+      assert.deepEqual(directives.get('object-src'), ["'none'"], url);
+      assert.doesNotMatch(policy, /unsafe-eval|\*/, url);
+    }
+    const api = await h.app.inject({ method: 'GET', url: '/meetings' });
+    assert.equal(api.headers['content-security-policy'], undefined, 'the API answers JSON, not pages');
+    const window = await h.app.inject({ method: 'GET', url: '/dev/signin?provider=facebook' });
+    assert.match(String(window.headers['content-security-policy']), /form-action 'none'/, 'the sign-in window keeps its own policy');
   } finally {
     await h.app.close();
   }

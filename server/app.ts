@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import type { Writable } from 'node:stream';
@@ -6,6 +6,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
+import { localAppPolicy } from './app-policy.ts';
 import { requireBearer } from './bearer.ts';
 import { allowOrigins } from './cors.ts';
 import { openDatabase } from './database.ts';
@@ -122,8 +123,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (local) {
     await app.register(devRoutes, { store, relay, identity: localIdentity, now });
     if (existsSync(join(settings.appDir, 'index.html'))) {
+      // The policy allows the page's inline script by hash, so it is read from the page once here.
+      const policy = localAppPolicy(readFileSync(join(settings.appDir, 'index.html'), 'utf8'));
       // The build writes .br and .gz beside each file, compressed harder than on the fly.
-      await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: false, preCompressed: true });
+      await app.register(fastifyStatic, {
+        root: settings.appDir,
+        prefix: '/',
+        index: false,
+        preCompressed: true,
+        setHeaders: (response) => response.setHeader('content-security-policy', policy),
+      });
       // With precompressed files the plugin's own index lookup answers "/" with 404.
       app.get('/', (_request, reply) => reply.sendFile('index.html'));
     }

@@ -1,5 +1,6 @@
 import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
+import { BackButtonHandler } from './back-button';
 import { provideIonic } from './provide-ionic';
 import { PUSH_CLIENT } from './platform/push-client';
 import { profileProviders } from './profile/profile';
@@ -10,6 +11,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     provideIonic({ useSetInputAPI: true }),
     ...profileProviders,
+    provideAppInitializer(() => inject(BackButtonHandler).start()),
     // The push client listens from the start, so that the tap that launched the app is kept
     // until the first dashboard takes it.
     provideAppInitializer(() => void inject(PUSH_CLIENT)),
