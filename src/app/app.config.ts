@@ -4,12 +4,15 @@ import { BackButtonHandler } from './back-button';
 import { provideIonic } from './provide-ionic';
 import { PUSH_CLIENT } from './platform/push-client';
 import { profileProviders } from './profile/profile';
+import { SCREEN_REGISTRY } from './screen-registry';
+import { links } from './screens';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch()),
     provideIonic({ useSetInputAPI: true }),
+    { provide: SCREEN_REGISTRY, useValue: links },
     ...profileProviders,
     provideAppInitializer(() => inject(BackButtonHandler).start()),
     // The push client listens from the start, so that the tap that launched the app is kept
