@@ -27,13 +27,11 @@ async function newMeetup(service: Service, organiser: SignedIn, name: string): P
   return service.post<Meetup>('/meetings', meetupInput(name, 'Tapas y charla'), organiser.token);
 }
 
-/** Ana on the first phone, Javier on the second, and a new meetup of Ana's that Javier has joined. */
+/** Ana signed in on the first phone, Javier on the second, and a new meetup of Ana's. */
 async function anaAndJavier(pages: { page: Page; secondPage: Page }, signIn: SignInFixture, service: Service, name: string) {
   const ana = await signIn(pages.page, { person: 'ana' });
   const javier = await signIn(pages.secondPage, { person: 'javier' });
-  const meetup = await newMeetup(service, ana, name);
-  await service.post(`/meetings/${meetup.id}/join`, {}, javier.token);
-  return { ana, javier, meetup };
+  return { ana, javier, meetup: await newMeetup(service, ana, name) };
 }
 
 /** A person signed in at the service only, for journeys where their phone plays no part. */
@@ -81,24 +79,35 @@ async function expectToastAtTop(toast: Locator, text: string): Promise<void> {
 
 /** The screen on top of the navigation stack, the one that shows. */
 const topScreen = (page: Page) => page.locator('ion-nav > .ion-page').last();
-/** The id of the meetup whose details show on top. */
-const detailsOnTop = (page: Page) => topScreen(page).locator('.meetup-id');
+/** The name of the meetup whose details show on top. */
+const detailsOnTop = (page: Page) => topScreen(page).locator('.meetup-name');
+
+/** Opens a meetup's details through its link, as an invitation does; the details join it. */
+async function openDetails(page: Page, meetup: Meetup): Promise<void> {
+  await page.evaluate((id) => (window.location.hash = `#/${id}`), meetup.id);
+  await expect(detailsOnTop(page)).toHaveText(meetup.name);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
 
 test.describe('push notifications', () => {
-  test("a friend's answer shows on the organiser's open dashboard as a toast at the top", async ({
+  test("a friend's answer on the details shows on the organiser's open dashboard as a toast at the top", async ({
     page,
     secondPage,
     service,
     signIn,
   }) => {
-    const { ana, javier, meetup } = await anaAndJavier({ page, secondPage }, signIn, service, 'Tapas en La Latina');
+    const { ana, meetup } = await anaAndJavier({ page, secondPage }, signIn, service, 'Tapas en La Latina');
     const organiser = await openPhone(page, ana);
+    await secondPage.goto('/');
+    await expect(secondPage.locator('page-dashboard ion-title')).toHaveText('morvelas');
 
-    await service.post(`/meetings/${meetup.id}/attend/yes`, {}, javier.token);
+    await openDetails(secondPage, meetup);
+    await expectToastAtTop(toastWith(organiser.page, 'ha visto la morvela'), 'Javier López ha visto la morvela: Tapas en La Latina');
+    await topScreen(secondPage).locator('.answers').getByRole('button', { name: 'Voy', exact: true }).click();
 
     await expectToastAtTop(toastWith(organiser.page, 'Si va a la morvela'), 'Javier López Si va a la morvela: Tapas en La Latina');
-    await expect(toasts(organiser.page)).toHaveCount(1);
-    await expect(organiser.page.locator('page-details')).toHaveCount(0);
+    await expect(topScreen(organiser.page)).toHaveJSProperty('tagName', 'PAGE-DASHBOARD');
+    await expect(toasts(secondPage)).toHaveCount(0);
   });
 
   test("the organiser's edit shows on the friend's phone as a toast, over the meetup's details", async ({
@@ -109,13 +118,12 @@ test.describe('push notifications', () => {
   }) => {
     const { ana, javier, meetup } = await anaAndJavier({ page, secondPage }, signIn, service, 'Vermut en Lavapiés');
     const friend = await openPhone(secondPage, javier);
-    await friend.page.evaluate((id) => (window.location.hash = `#/${id}`), meetup.id);
-    await expect(detailsOnTop(friend.page)).toHaveText(meetup.id);
+    await openDetails(friend.page, meetup);
 
     await service.put(`/meetings/${meetup.id}`, meetupInput(meetup.name, 'Mejor a las ocho'), ana.token);
 
     await expectToastAtTop(toastWith(friend.page, 'ha sufrido modificaciones'), ' La morvela Vermut en Lavapiés ha sufrido modificaciones');
-    await expect(detailsOnTop(friend.page)).toHaveText(meetup.id);
+    await expect(detailsOnTop(friend.page)).toHaveText(meetup.name);
   });
 
   test('a message delivered as tapped opens its meetup above the screen that shows, and no toast', async ({
@@ -127,8 +135,7 @@ test.describe('push notifications', () => {
     const first = await newMeetup(service, ana, 'Cine de verano');
     const second = await newMeetup(service, ana, 'Concierto en el parque');
     const phone = await openPhone(page, ana);
-    await page.evaluate((id) => (window.location.hash = `#/${id}`), first.id);
-    await expect(detailsOnTop(page)).toHaveText(first.id);
+    await openDetails(page, first);
 
     const delivered = await service.post<{ delivered: number }>('/dev/push/deliver', {
       registrationToken: phone.pushToken,
@@ -138,11 +145,11 @@ test.describe('push notifications', () => {
     expect(delivered).toEqual({ delivered: 1 });
 
     await expect(page.locator('page-details')).toHaveCount(2);
-    await expect(detailsOnTop(page)).toHaveText(second.id);
+    await expect(detailsOnTop(page)).toHaveText(second.name);
     await expect(toasts(page)).toHaveCount(0);
     await topScreen(page).locator('ion-back-button').click();
     await expect(page.locator('page-details')).toHaveCount(1);
-    await expect(detailsOnTop(page)).toHaveText(first.id);
+    await expect(detailsOnTop(page)).toHaveText(first.name);
     await topScreen(page).locator('ion-back-button').click();
     await expect(page.locator('page-details')).toHaveCount(0);
     await expect(topScreen(page)).toHaveJSProperty('tagName', 'PAGE-DASHBOARD');
@@ -151,13 +158,14 @@ test.describe('push notifications', () => {
 
   test('a tapped message whose meetup id is not a usable one opens nothing', async ({ page, service, signIn }) => {
     const ana = await signIn(page, { person: 'ana' });
+    const meetup = await newMeetup(service, ana, 'Churros con chocolate');
     const phone = await openPhone(page, ana);
     const tap = (meetingId: string) =>
       service.post('/dev/push/deliver', { registrationToken: phone.pushToken, tapped: true, data: { meetingId } });
-    for (const meetingId of ['..', '.', 'a/b', '']) await tap(meetingId);
+    for (const meetingId of ['..', '.', `${meetup.id}/cancel`, '']) await tap(meetingId);
     // Messages are handled in order: had any of those opened a screen, there would be two now.
-    await tap('abc');
-    await expect(detailsOnTop(page)).toHaveText('abc');
+    await tap(meetup.id);
+    await expect(detailsOnTop(page)).toHaveText(meetup.name);
     await expect(page.locator('page-details')).toHaveCount(1);
     await expect(toasts(page)).toHaveCount(0);
   });
