@@ -1,11 +1,14 @@
 // Every check the project has, in the order that fails fastest: lint and types, unit tests,
-// service tests, the production builds with their size budgets, then the journeys in Chromium.
+// service tests (on SQLite, then on a throwaway PostgreSQL server), the production builds with
+// their size budgets, then the journeys in Chromium.
 // Each suite ends with one "name: N passed, N failed" line read from its runner's report.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { NO_CHROMIUM, findChromium } from './chromium.ts';
+import { startThrowawayPostgres } from './postgres.ts';
 
-const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0', NG_CLI_ANALYTICS: 'false' };
+const { MORVELAS_TEST_DATABASE_URL: givenDatabase, ...inherited } = process.env;
+const env = { ...inherited, NO_COLOR: '1', FORCE_COLOR: '0', NG_CLI_ANALYTICS: 'false' };
 const summaries: string[] = [];
 let failed = false;
 
@@ -38,18 +41,45 @@ if (existsSync('reports/unit.json')) {
   summary(`unit: ${unit['numPassedTests']} passed, ${unit['numFailedTests']} failed, ${unit['numPendingTests']} skipped`);
 }
 
-run('service tests', 'node', [
-  '--test',
-  '--test-reporter=spec',
-  '--test-reporter-destination=stdout',
-  '--test-reporter=tap',
-  '--test-reporter-destination=reports/server.tap',
-  'server/**/*.test.ts',
-]);
-if (existsSync('reports/server.tap')) {
-  const tap = readFileSync('reports/server.tap', 'utf8');
-  const count = (key: string) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
-  summary(`service: ${count('pass')} passed, ${count('fail')} failed, ${count('skipped')} skipped`);
+/** The service suite on one engine: SQLite in memory, or PostgreSQL at `databaseUrl`. */
+function serviceTests(engine: string, report: string, databaseUrl?: string): void {
+  run(`service tests on ${engine}`, 'node', [
+    '--test',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${report}`,
+    'server/**/*.test.ts',
+  ], databaseUrl ? { MORVELAS_TEST_DATABASE_URL: databaseUrl } : {});
+  if (existsSync(report)) {
+    const tap = readFileSync(report, 'utf8');
+    const count = (key: string) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
+    summary(`service (${engine}): ${count('pass')} passed, ${count('fail')} failed, ${count('skipped')} skipped`);
+  }
+}
+
+serviceTests('SQLite', 'reports/server.tap');
+if (givenDatabase) {
+  console.log('\n=== PostgreSQL: the server that MORVELAS_TEST_DATABASE_URL names');
+  serviceTests('PostgreSQL', 'reports/server-postgres.tap', givenDatabase);
+} else {
+  console.log('\n=== PostgreSQL: starting a throwaway server');
+  const postgres = startThrowawayPostgres();
+  if (typeof postgres === 'string') {
+    failed = true;
+    console.log(`=== the service tests on PostgreSQL cannot run: ${postgres}`);
+    summary('service (PostgreSQL): not run, no PostgreSQL server could be started');
+  } else {
+    const stop = () => postgres.stop();
+    process.once('exit', stop);
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
+    try {
+      serviceTests('PostgreSQL', 'reports/server-postgres.tap', postgres.url);
+    } finally {
+      stop();
+      console.log('=== PostgreSQL: throwaway server stopped');
+    }
+  }
 }
 
 const built = run('local build', 'npm', ['run', '--silent', 'build:local']);

@@ -3,22 +3,25 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { openDatabase } from './database.ts';
-import { DATABASE_FILE, readSettings, SettingsError } from './settings.ts';
+import { describeDatabaseUrl, openPostgres } from './postgres-database.ts';
+import { PostgresStore } from './postgres-store.ts';
+import { DATABASE_FILE, readSettings, SettingsError, type Settings } from './settings.ts';
+import { SqliteStore } from './sqlite-store.ts';
+import type { Store } from './store.ts';
 
 /** The process: settings, database, listening, and a clean stop on Ctrl+C or a service manager's TERM. */
 async function main(): Promise<void> {
-  let settings;
+  let settings: Settings;
+  let store: Store;
   try {
     settings = readSettings(process.env);
+    store = await openStore(settings);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     console.error(error.message);
     process.exit(1);
   }
-
-  mkdirSync(settings.dataDir, { recursive: true });
-  const database = openDatabase(join(settings.dataDir, DATABASE_FILE));
-  const app = await buildApp(settings, { database, logStream: process.stdout });
+  const app = await buildApp(settings, { store, logStream: process.stdout });
 
   const local = settings.mode === 'local';
   if (local && !existsSync(join(settings.appDir, 'index.html'))) {
@@ -33,7 +36,7 @@ async function main(): Promise<void> {
     stopping = true;
     console.log(`${signal}: stopping`);
     await app.close();
-    database.close();
+    await store.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
@@ -45,16 +48,26 @@ async function main(): Promise<void> {
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
     console.error(`Port ${settings.port} on ${settings.host} is already in use. Stop what uses it, or choose another with MORVELAS_PORT.`);
     await app.close();
-    database.close();
+    await store.close();
     process.exit(1);
   }
   const { port } = app.server.address() as AddressInfo;
   const where = `http://${settings.host}:${port}/`;
+  const data = settings.databaseUrl === null ? settings.dataDir : describeDatabaseUrl(settings.databaseUrl);
   console.log(
     local
-      ? `Morvelas (local mode) is ready: open ${where} in a browser. Data in ${settings.dataDir}; stop with Ctrl+C.`
-      : `Morvelas meetup service (production mode) listening on ${where}`,
+      ? `Morvelas (local mode) is ready: open ${where} in a browser. Data in ${data}; stop with Ctrl+C.`
+      : `Morvelas meetup service (production mode) listening on ${where}; data in ${data}`,
   );
+}
+
+/** PostgreSQL when an address is set, shared by every instance; otherwise SQLite in the data folder. */
+async function openStore(settings: Settings): Promise<Store> {
+  if (settings.databaseUrl !== null) {
+    return new PostgresStore(await openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize }));
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  return new SqliteStore(openDatabase(join(settings.dataDir, DATABASE_FILE)));
 }
 
 main().catch((error: unknown) => {

@@ -130,9 +130,10 @@ test('a token the push service calls unregistered is forgotten', async () => {
     const { people, meetup } = await scene(h);
     h.sender.result = async () => 'unregistered';
     await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/no`, token: people.bea.token });
-    await new Promise((resolve) => setImmediate(resolve));
+    // Closing waits for the messages on their way, and so for what their answers cause.
+    await h.app.close();
     assert.deepEqual(
-      h.store.devices().map((d) => d.deviceId),
+      (await h.store.devices()).map((d) => d.deviceId),
       ['bea-phone', 'bea-tablet', 'dani-phone'],
     );
   } finally {
