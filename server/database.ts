@@ -4,7 +4,7 @@ import { DatabaseSync } from 'node:sqlite';
  * Schema versions, applied in order; `PRAGMA user_version` remembers how many ran.
  * Append new steps, never edit one that has shipped: databases in the field already hold it.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,

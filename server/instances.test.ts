@@ -9,10 +9,13 @@ import { freshDatabaseUrl, meetupInput, TEST_DATABASE_URL, type Meetup } from '.
 
 const skip = TEST_DATABASE_URL === null && 'needs PostgreSQL: npm test runs this file again on a throwaway server';
 
+/** Any reply of the service, loosely typed for assertions: a meetup, a list, a token or an error. */
+type Reply = Meetup & { results: Meetup[]; token: string; accessToken: string; code: string };
+
 /** One service process as a deployment runs it, on the shared database; local mode, for its sign-in stand-in. */
 interface Instance {
   readonly base: string;
-  call(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; json: any }>;
+  call(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; json: Reply }>;
   /** Signs a person in through this instance's local sign-in window; the session token. */
   signIn(name: string): Promise<string>;
   stop(): Promise<void>;
@@ -39,7 +42,7 @@ async function startInstance(databaseUrl: string, jwtSecret: string): Promise<In
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (token) headers['authorization'] = `Bearer ${token}`;
     const reply = await fetch(`${base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-    return { status: reply.status, json: await reply.json() };
+    return { status: reply.status, json: (await reply.json()) as Reply };
   };
   return {
     base,
@@ -48,7 +51,7 @@ async function startInstance(databaseUrl: string, jwtSecret: string): Promise<In
       const issued = await call('POST', '/dev/signin', undefined, { provider: 'facebook', name });
       const signedIn = await call('POST', '/auth/social', undefined, { provider: 'facebook', access_token: issued.json.accessToken, token_secret: null });
       assert.equal(signedIn.status, 200, JSON.stringify(signedIn.json));
-      return signedIn.json.token as string;
+      return signedIn.json.token;
     },
     stop: () =>
       new Promise((resolve) => {
@@ -128,7 +131,7 @@ test('two instances: 20 people joining and answering the same meetup through bot
   const via = (k: number) => (k % 2 === 0 ? a : b);
   try {
     const creator = await a.signIn('Organizadora');
-    const meetup = (await b.call('POST', '/meetings', creator, meetupInput())).json as Meetup;
+    const meetup = (await b.call('POST', '/meetings', creator, meetupInput())).json;
     const people = await Promise.all(Array.from({ length: 20 }, (_, n) => via(n).signIn(`Persona ${n}`)));
 
     // Each person joins through both instances at the same moment.
@@ -142,7 +145,7 @@ test('two instances: 20 people joining and answering the same meetup through bot
         for (const [k, answer] of answersOf(n, 6).entries()) {
           const reply = await via(n + k).call('POST', `/meetings/${meetup.id}/attend/${answer}`, token);
           assert.equal(reply.status, 200, JSON.stringify(reply.json));
-          const mine = (reply.json as Meetup).attendees.find((attendee) => attendee.id === userId(token));
+          const mine = reply.json.attendees.find((attendee) => attendee.id === userId(token));
           assert.equal(mine?.status, ANSWERS[answer], 'the reply holds the answer just given');
           acknowledged = answer;
         }
@@ -151,7 +154,7 @@ test('two instances: 20 people joining and answering the same meetup through bot
     );
 
     for (const instance of [a, b]) {
-      const stored = (await instance.call('GET', '/meetings', creator)).json.results[0] as Meetup;
+      const stored = (await instance.call('GET', '/meetings', creator)).json.results[0]!;
       assert.equal(stored.attendees.length, 21, 'one attendee row per person');
       assert.equal(new Set(stored.attendees.map((attendee) => attendee.id)).size, 21);
       assert.deepEqual(stored.attendees[0], { ...stored.attendees[0], id: userId(creator), status: 'Attend' });
@@ -169,7 +172,7 @@ test('two instances: answers racing a cancel on the other instance are kept only
   const [a, b] = await twoInstances();
   try {
     const creator = await a.signIn('Organizadora');
-    const meetup = (await a.call('POST', '/meetings', creator, meetupInput())).json as Meetup;
+    const meetup = (await a.call('POST', '/meetings', creator, meetupInput())).json;
     const people = await Promise.all(Array.from({ length: 10 }, (_, n) => b.signIn(`Persona ${n}`)));
     for (const token of people) await b.call('POST', `/meetings/${meetup.id}/join`, token);
 
@@ -196,7 +199,7 @@ test('two instances: answers racing a cancel on the other instance are kept only
             cancelling = a.call('POST', `/meetings/${meetup.id}/cancel`, creator).then((reply) => {
               assert.equal(reply.status, 200);
               cancelled = true;
-              return reply.json as Meetup;
+              return reply.json;
             });
           }
           if (refusedAfterCancel === 2) break;
@@ -206,7 +209,7 @@ test('two instances: answers racing a cancel on the other instance are kept only
     );
     const cancel = await cancelling;
     assert.ok(cancel, 'the cancel went out');
-    const stored = (await b.call('GET', '/meetings', creator)).json.results[0] as Meetup;
+    const stored = (await b.call('GET', '/meetings', creator)).json.results[0]!;
     assert.equal(stored.status, 'Cancelled');
     assert.deepEqual(stored.attendees, cancel.attendees, 'nothing changed after the cancel: an answer that read the meetup before it did not write after it');
     assert.deepEqual(

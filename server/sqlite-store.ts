@@ -70,8 +70,10 @@ export class SqliteStore implements Store {
          WHERE a.meetup_id IN (SELECT value FROM json_each(?))
          ORDER BY a.meetup_id, a.user_id = m.created_by DESC, a.seq`,
       ),
+      // Only an existing attendee is passed over: OR IGNORE would also pass over a failed CHECK.
       insertAttendee: prepare(
-        'INSERT OR IGNORE INTO attendees (meetup_id, user_id, status) VALUES (:meetupId, :userId, :status)',
+        `INSERT INTO attendees (meetup_id, user_id, status) VALUES (:meetupId, :userId, :status)
+         ON CONFLICT (meetup_id, user_id) DO NOTHING`,
       ),
       setAttendance: prepare('UPDATE attendees SET status = :status WHERE meetup_id = :meetupId AND user_id = :userId'),
       upsertDevice: prepare(
