@@ -1,9 +1,9 @@
 // Every check the project has, in the order that fails fastest: lint and types, unit tests,
 // service tests (on SQLite, then on a throwaway PostgreSQL server), the production builds with
-// their size budgets, then the journeys in Chromium.
+// their size budgets and the phone projects' checks, then the journeys in Chromium.
 // Each suite ends with one "name: N passed, N failed" line read from its runner's report.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { NO_CHROMIUM, findChromium } from './chromium.ts';
 import { startThrowawayPostgres } from './postgres.ts';
 
@@ -41,60 +41,47 @@ if (existsSync('reports/unit.json')) {
   summary(`unit: ${unit['numPassedTests']} passed, ${unit['numFailedTests']} failed, ${unit['numPendingTests']} skipped`);
 }
 
-/** The service suite on one engine: SQLite in memory, or PostgreSQL at `databaseUrl`. */
-function serviceTests(engine: string, report: string, databaseUrl?: string): void {
-  run(`service tests on ${engine}`, 'node', [
-    '--test',
-    '--test-reporter=spec',
-    '--test-reporter-destination=stdout',
-    '--test-reporter=tap',
-    `--test-reporter-destination=${report}`,
-    'server/**/*.test.ts',
-  ], databaseUrl ? { MORVELAS_TEST_DATABASE_URL: databaseUrl } : {});
+/** Node's test runner on `files`, with its counts read from the TAP report. */
+function nodeSuite(name: string, title: string, files: string, extraEnv: Record<string, string> = {}): void {
+  const report = `reports/${name}.tap`;
+  run(title, 'node', ['--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${report}`, files], extraEnv);
   if (existsSync(report)) {
     const tap = readFileSync(report, 'utf8');
     const count = (key: string) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
-    summary(`service (${engine}): ${count('pass')} passed, ${count('fail')} failed, ${count('skipped')} skipped`);
+    summary(`${name}: ${count('pass')} passed, ${count('fail')} failed, ${count('skipped')} skipped`);
   }
 }
 
-serviceTests('SQLite', 'reports/server.tap');
+nodeSuite('service', 'service tests on SQLite', 'server/**/*.test.ts');
+// The same suite again on PostgreSQL, with the tests that need several service instances on one database.
+const onPostgres = (url: string) =>
+  nodeSuite('service-postgres', 'service tests on PostgreSQL', 'server/**/*.test.ts', { MORVELAS_TEST_DATABASE_URL: url });
 if (givenDatabase) {
   console.log('\n=== PostgreSQL: the server that MORVELAS_TEST_DATABASE_URL names');
-  serviceTests('PostgreSQL', 'reports/server-postgres.tap', givenDatabase);
+  onPostgres(givenDatabase);
 } else {
   console.log('\n=== PostgreSQL: starting a throwaway server');
   const postgres = startThrowawayPostgres();
   if (typeof postgres === 'string') {
     failed = true;
     console.log(`=== the service tests on PostgreSQL cannot run: ${postgres}`);
-    summary('service (PostgreSQL): not run, no PostgreSQL server could be started');
+    summary('service-postgres: not run, no PostgreSQL server could be started');
   } else {
-    const stop = () => postgres.stop();
-    process.once('exit', stop);
+    process.once('exit', postgres.stop);
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
     try {
-      serviceTests('PostgreSQL', 'reports/server-postgres.tap', postgres.url);
+      onPostgres(postgres.url);
     } finally {
-      stop();
+      postgres.stop();
       console.log('=== PostgreSQL: throwaway server stopped');
     }
   }
 }
 
 const built = run('local build', 'npm', ['run', '--silent', 'build:local']);
-if (run('device build', 'npx', ['ng', 'build', '--configuration', 'device'])) {
-  // The phone build must carry none of the browser profile's stand-ins.
-  const leaks = readdirSync('dist/device/browser').filter(
-    (file) => file.endsWith('.js') && /\/dev\/(signin|push|shares|navigations|geocode)/.test(readFileSync(`dist/device/browser/${file}`, 'utf8')),
-  );
-  if (leaks.length) {
-    failed = true;
-    console.log(`=== the device build holds local stand-ins: ${leaks.join(', ')}`);
-  } else {
-    console.log('=== the device build holds no local stand-in');
-  }
-}
+// The phone build with its host page's policy, handed to the native projects by `cap sync`;
+// then the checks of the projects, the settings and the build that need no Gradle or Xcode.
+if (run('device build', 'npm', ['run', '--silent', 'build:device'])) nodeSuite('phone', 'phone project checks', 'scripts/phone.test.ts');
 
 const browser = findChromium();
 if (!browser) {

@@ -1,8 +1,8 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
-import { openDatabase } from './database.ts';
+import { openDatabaseFile } from './database-file.ts';
 import { describeDatabaseUrl, openPostgres } from './postgres-database.ts';
 import { PostgresStore } from './postgres-store.ts';
 import { DATABASE_FILE, readSettings, SettingsError, type Settings } from './settings.ts';
@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     console.error(error.message);
     process.exit(1);
   }
+
   const app = await buildApp(settings, { store, logStream: process.stdout });
 
   const local = settings.mode === 'local';
@@ -66,8 +67,7 @@ async function openStore(settings: Settings): Promise<Store> {
   if (settings.databaseUrl !== null) {
     return new PostgresStore(await openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize }));
   }
-  mkdirSync(settings.dataDir, { recursive: true });
-  return new SqliteStore(openDatabase(join(settings.dataDir, DATABASE_FILE)));
+  return new SqliteStore(openDatabaseFile(join(settings.dataDir, DATABASE_FILE)));
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -71,6 +71,9 @@ test('settings: a PostgreSQL address chooses that database, with a bounded pool'
   assert.equal(settings.databaseUrl, url);
   assert.equal(settings.databasePoolSize, 25);
   assert.equal(readSettings(production({ MORVELAS_DATABASE_URL: url })).databasePoolSize, 10);
+  const noFolder = join(folder(), 'never-made');
+  readSettings(production({ MORVELAS_DATABASE_URL: url, MORVELAS_DATA_DIR: noFolder }));
+  assert.equal(existsSync(noFolder), false, 'production on PostgreSQL needs no data folder');
 });
 
 const REFUSED: { name: string; env: Record<string, string | undefined>; says: RegExp }[] = [

@@ -120,12 +120,16 @@ export async function meetingRoutes(app: FastifyInstance, { store, notifier, now
 
   app.put<WithId & { Body: MeetupInput }>(
     '/meetings/:id',
-    { schema: { params: idParams, body: meetupInputSchema, response: meetupReply } },
+    // The body is judged last: an unknown id is a 404 and a stranger a 403, whatever they sent.
+    { schema: { params: idParams, body: meetupInputSchema, response: meetupReply }, attachValidation: true },
     async (request) => {
-      const { meetup } = await change(request.params.id, (meetup) => ({
-        kind: 'edit',
-        fields: toMeetupFields(request.body, open(ownedBy(meetup, request.userId))),
-      }));
+      const invalid = request.validationError;
+      if (invalid?.validationContext === 'params') throw invalid;
+      const { meetup } = await change(request.params.id, (meetup) => {
+        open(ownedBy(meetup, request.userId));
+        if (invalid) throw invalid;
+        return { kind: 'edit', fields: toMeetupFields(request.body, meetup) };
+      });
       await notifier.meetingUpdated(meetup, request.userId);
       return toMeetupReply(meetup);
     },
