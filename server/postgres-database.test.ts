@@ -12,7 +12,8 @@ import { freshDatabaseUrl, TEST_DATABASE_URL } from './testing/harness.ts';
 const skip = TEST_DATABASE_URL === null && 'needs PostgreSQL: npm test runs this file again on a throwaway server';
 
 /** A socket folder where no server listens: unreachable without touching the network. */
-const nowhere = () => `postgres://morvelas:SENTINEL@localhost:5432/morvelas?host=${encodeURIComponent(mkdtempSync(join(tmpdir(), 'morvelas-nopg-')))}`;
+const nowhere = () =>
+  `postgres://morvelas:SENTINEL@localhost:5432/morvelas?password=SENTINEL&host=${encodeURIComponent(mkdtempSync(join(tmpdir(), 'morvelas-nopg-')))}`;
 
 test('every schema step exists for both engines', () => {
   assert.equal(POSTGRES_MIGRATIONS.length, MIGRATIONS.length);
@@ -39,6 +40,16 @@ test('the service does not start on a database it cannot reach, and says so', ()
   assert.match(started.stderr, /The meetup service cannot start:\n {2}- The database at .* cannot be reached/);
   assert.doesNotMatch(started.stderr, /SENTINEL|    at /, 'no password, no stack trace');
   assert.doesNotMatch(started.stdout, /ready/);
+});
+
+test('a server without the named database is refused in one message that says so', { skip }, async () => {
+  const url = new URL(TEST_DATABASE_URL ?? 'postgres://unused');
+  url.pathname = '/no_such_database';
+  await assert.rejects(openPostgres(url.toString(), { poolSize: 1 }), (error: Error) => {
+    assert.ok(error instanceof SettingsError);
+    assert.match(error.message, /\/no_such_database\?host=\/.* cannot be reached: database "no_such_database" does not exist\. Check MORVELAS_DATABASE_URL/);
+    return true;
+  });
 });
 
 test('a database whose schema is newer than the code is refused on either engine', { skip }, async () => {

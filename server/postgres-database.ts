@@ -117,7 +117,9 @@ export function describeDatabaseUrl(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '';
-    return parsed.toString();
+    parsed.searchParams.delete('password');
+    // Readable: a socket folder in ?host= shows as the path it is.
+    return decodeURIComponent(parsed.toString());
   } catch {
     return '(an address that is not a URL)';
   }
