@@ -52,13 +52,7 @@ test('a server without the named database is refused in one message that says so
   });
 });
 
-test('a database whose schema is newer than the code is refused on either engine', { skip }, async () => {
-  const sqliteFile = join(mkdtempSync(join(tmpdir(), 'morvelas-newer-')), 'morvelas.sqlite');
-  const sqlite = openDatabase(sqliteFile);
-  sqlite.exec(`PRAGMA user_version = ${MIGRATIONS.length + 1}`);
-  sqlite.close();
-  assert.throws(() => openDatabase(sqliteFile), /schema version 2, newer than this service knows \(1\)/);
-
+test('a database whose schema is newer than the code is refused', { skip }, async () => {
   const url = await freshDatabaseUrl();
   await (await openPostgres(url, { poolSize: 1 })).end();
   const sql = postgresPool(url, { max: 1 });

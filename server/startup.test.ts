@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { openDatabaseFile } from './database-file.ts';
-import { openDatabase } from './database.ts';
+import { MIGRATIONS, openDatabase } from './database.ts';
 import { seedDemoData } from './seed.ts';
 import { DATABASE_FILE, readSettings } from './settings.ts';
 import { SqliteStore } from './sqlite-store.ts';
@@ -99,6 +99,17 @@ const STARTS: { name: string; prepare: () => { dataDir: string; asNobody?: boole
       return { dataDir };
     },
     says: /morvelas\.sqlite is not a database\. Move it away to start with an empty one/,
+  },
+  {
+    name: 'a database of a newer service',
+    prepare: () => {
+      const dataDir = folder();
+      const database = openDatabase(join(dataDir, DATABASE_FILE));
+      database.exec(`PRAGMA user_version = ${MIGRATIONS.length + 1}`);
+      database.close();
+      return { dataDir };
+    },
+    says: /The database has schema version 2, newer than this service knows \(1\)\. Run a newer service or use another data folder/,
   },
   {
     name: 'a truncated database',
