@@ -11,4 +11,7 @@ export const deviceSettings = {
     appId: '000000000000000',
     clientToken: '00000000000000000000000000000000',
   },
+  // The browser key of the Maps JavaScript API, which the map picker loads in the web view.
+  // It ships inside the app and can be copied: restrict it to that API and give it a quota.
+  googleMapsApiKey: '000000000000000000000000000000000000000',
 };
