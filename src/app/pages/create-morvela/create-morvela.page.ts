@@ -191,9 +191,13 @@ export class CreateMorvelaPage implements OnInit, ViewDidEnter {
     await this.leave();
   }
 
+  /**
+   * A change the person made with the slider. Ionic also tells every value set from code as
+   * input, so the badge follows the committed changes, which only the person makes.
+   */
   protected slid(event: Event): void {
     const { value } = (event as CustomEvent<{ value?: unknown }>).detail;
-    if (typeof value === 'number') this.setparticipantes(value);
+    if (typeof value === 'number' && Number.isFinite(value)) this.setparticipantes(value);
   }
 
   /** The number field's text as the browser holds it: digits, not a number. */

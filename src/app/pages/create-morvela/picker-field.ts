@@ -24,7 +24,8 @@ import { PickerKind, ionValueOf, pickDate, pickOf, pickTime, shownDate, shownTim
       <ion-note slot="end" class="shown" color="dark">{{ shown() }}</ion-note>
     </ion-item>
     <!-- Ionic's picker and its modal weigh more than the rest of the editor: their chunk is
-         fetched once the editor is idle, and they are built on the first open. -->
+         fetched once the editor is idle, and they are built on the first open. The time wheels
+         are the wheel presentation, which lets "Aceptar" take the time shown without a turn. -->
     @defer (when isOpen(); prefetch on idle) {
       <ion-modal class="picker-modal" [isOpen]="isOpen()" (didDismiss)="closed()">
         <ng-template>
@@ -33,6 +34,7 @@ import { PickerKind, ionValueOf, pickDate, pickOf, pickTime, shownDate, shownTim
             locale="es-ES"
             [firstDayOfWeek]="1"
             hourCycle="h23"
+            [preferWheel]="kind() === 'time'"
             [showDefaultButtons]="true"
             doneText="Aceptar"
             cancelText="Cancelar"
