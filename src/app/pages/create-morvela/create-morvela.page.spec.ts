@@ -6,7 +6,7 @@ import { TIME_ZONE } from '../../platform/time-zone';
 import { GlobalVars } from '../../providers/global-vars';
 import { Meetup, MeetupInput } from '../../providers/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
-import { Later } from '../../testing/fakes';
+import { Later, RecordingGlobalVars } from '../../testing/fakes';
 import { CreateMorvelaPage } from './create-morvela.page';
 
 const MADRID = 'Europe/Madrid';
@@ -42,25 +42,6 @@ class FakeApi {
     const reply = new Later<unknown>();
     this.sent.push({ call, body, id, reply });
     return reply.promise;
-  }
-}
-
-/** GlobalVars that also tells the order of its calls. */
-class RecordingGlobalVars extends GlobalVars {
-  constructor(private readonly events: string[]) {
-    super();
-  }
-  override setMyGlobalVar(address: string | undefined): void {
-    this.events.push(`setMyGlobalVar ${JSON.stringify(address)}`);
-    super.setMyGlobalVar(address);
-  }
-  override setLatitudeGlobal(latitude: number): void {
-    this.events.push(`setLatitudeGlobal ${latitude}`);
-    super.setLatitudeGlobal(latitude);
-  }
-  override setLongitudeGlobal(longitude: number): void {
-    this.events.push(`setLongitudeGlobal ${longitude}`);
-    super.setLongitudeGlobal(longitude);
   }
 }
 
