@@ -67,9 +67,9 @@ async function pick(fixture: ComponentFixture<unknown>, index: number, value: st
 
 /** jsdom has no IntersectionObserver, with which Ionic's picker waits to be in view. */
 class NoIntersectionObserver {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
+  observe = () => undefined;
+  unobserve = () => undefined;
+  disconnect = () => undefined;
 }
 
 describe('PickerField', () => {
