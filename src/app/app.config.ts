@@ -1,5 +1,6 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
+import { BackButtonHandler } from './back-button';
 import { provideIonic } from './provide-ionic';
 import { profileProviders } from './profile/profile';
 
@@ -9,5 +10,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     provideIonic({ useSetInputAPI: true }),
     ...profileProviders,
+    provideAppInitializer(() => inject(BackButtonHandler).start()),
   ],
 };
