@@ -9,6 +9,9 @@ import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { Later, RecordingGlobalVars } from '../../testing/fakes';
 import { CreateMorvelaPage } from './create-morvela.page';
 
+/** The members of a create or an edit, in the order they are sent. */
+const MEMBERS = ['name', 'details', 'observations', 'location', 'latitude', 'longitude', 'maxAttendees', 'duration', 'DateTimeUtc'];
+
 const MADRID = 'Europe/Madrid';
 const AUCKLAND = 'Pacific/Auckland';
 const LOS_ANGELES = 'America/Los_Angeles';
@@ -330,17 +333,7 @@ describe('CreateMorvelaPage', () => {
       expect(api.sent).toHaveLength(1);
       const { call, body } = api.sent[0]!;
       expect(call).toBe('createMorvela');
-      expect(Object.keys(body)).toEqual([
-        'name',
-        'details',
-        'observations',
-        'location',
-        'latitude',
-        'longitude',
-        'maxAttendees',
-        'duration',
-        'DateTimeUtc',
-      ]);
+      expect(Object.keys(body)).toEqual(MEMBERS);
       // Slider never moved, duration never filled, no place picked.
       expect(body).toEqual({
         name: 'Paella',
@@ -441,17 +434,7 @@ describe('CreateMorvelaPage', () => {
       await turns();
       const { call, body, id, reply } = api.sent[0]!;
       expect([call, id]).toEqual(['editMorvela', 'm-1']);
-      expect(Object.keys(body)).toEqual([
-        'name',
-        'details',
-        'observations',
-        'location',
-        'latitude',
-        'longitude',
-        'maxAttendees',
-        'duration',
-        'DateTimeUtc',
-      ]);
+      expect(Object.keys(body)).toEqual(MEMBERS);
       // No place picked: 0 and 0, whatever the meetup had; the duration as received.
       expect(body).toEqual({
         name: 'Cena de Nochebuena',
