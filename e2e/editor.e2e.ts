@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 import { expect, renderAllCards, test, type Service, type SignedIn } from './fixtures';
 
 interface Meetup {
@@ -113,10 +114,12 @@ test.describe('the editor', () => {
     page,
     service,
   }) => {
+    // The journeys share the service's data: a name of its own finds this meetup among the others.
+    const name = `Vermú en la Plaza Mayor ${randomUUID().slice(0, 8)}`;
     await openEditorFromDashboard(page);
     await expect(submit(page)).toHaveAttribute('disabled');
 
-    await field(page, 'titulo').fill('Vermú en la Plaza Mayor');
+    await field(page, 'titulo').fill(name);
     const date = await pickDate(page);
     await pickTime(page, '19', '30');
     await field(page, 'lugar').fill('Plaza Mayor, Madrid');
@@ -144,12 +147,12 @@ test.describe('the editor', () => {
     await expect(editor(page)).toHaveCount(0);
     await expect(page.locator('page-dashboard ion-segment-button.segment-button-checked')).toHaveText('Organizador');
     await renderAllCards(page);
-    const card = page.locator('page-dashboard page-meetup-card', { has: page.locator('.card-title', { hasText: 'Vermú en la Plaza Mayor' }) });
+    const card = page.locator('page-dashboard page-meetup-card', { has: page.locator('.card-title', { hasText: name }) });
     await expect(card).toContainText(`${date.replaceAll('/', '-')} 19:30`);
 
     const [day, month, year] = date.split('/').map(Number) as [number, number, number];
     const instant = await page.evaluate(([y, m, d]) => new Date(y!, m! - 1, d!, 19, 30).toISOString().replace('.000Z', 'Z'), [year, month, day]);
-    const saved = (await meetupsOf(service, ana)).find((meetup) => meetup.name === 'Vermú en la Plaza Mayor')!;
+    const saved = (await meetupsOf(service, ana)).find((meetup) => meetup.name === name)!;
     expect(saved).toMatchObject({
       createdBy: ana.userId,
       location: 'Puerta del Sol, 28013. Madrid. España',
