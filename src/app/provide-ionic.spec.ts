@@ -3,7 +3,7 @@ import { ApplicationInitStatus, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { provideIonic } from './provide-ionic';
+import { provideIonic, withSpanishTexts } from './provide-ionic';
 
 @Component({ template: `<p class="meetup">{{ id() }}</p>` })
 class Screen {
@@ -25,5 +25,24 @@ describe('provideIonic', () => {
     await nav.push(Screen, { id: 'abc' });
     await fixture.whenStable();
     expect((fixture.nativeElement as HTMLElement).querySelector('.meetup')?.textContent).toBe('abc');
+  });
+
+  describe('withSpanishTexts', () => {
+    it('writes "Atrás" beside the iOS back arrow', () => {
+      expect(withSpanishTexts({ mode: 'ios', useSetInputAPI: true }, window)).toEqual({
+        mode: 'ios',
+        useSetInputAPI: true,
+        backButtonText: 'Atrás',
+      });
+    });
+
+    it('leaves the Android back arrow without a text, as on a phone that is not an iPhone', () => {
+      expect(withSpanishTexts({ useSetInputAPI: true }, window)).toEqual({ useSetInputAPI: true });
+      expect(withSpanishTexts({ mode: 'md' }, window)).toEqual({ mode: 'md' });
+    });
+
+    it('keeps a back text that the app sets itself', () => {
+      expect(withSpanishTexts({ mode: 'ios', backButtonText: 'Volver' }, window).backButtonText).toBe('Volver');
+    });
   });
 });

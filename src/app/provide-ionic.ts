@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import type { IonicConfig } from '@ionic/core/components';
-import { initialize } from '@ionic/core/components';
+import { initialize, isPlatform } from '@ionic/core/components';
 
 export type IonicAngularConfig = IonicConfig & {
   /** Navigation parameters reach screens through setInput, or they overwrite signal inputs. */
@@ -20,10 +20,22 @@ export function provideIonic(config: IonicAngularConfig): EnvironmentProviders {
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
       // The custom-elements build has no hydration, so nothing may stay hidden waiting for it.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      const document = inject(DOCUMENT);
+      document.documentElement.classList.add('ion-ce');
+      initialize(withSpanishTexts(config, document.defaultView));
     }),
     provideComponentInputBinding(),
     AngularDelegate,
   ]);
+}
+
+/**
+ * The toolkit's own texts that a person sees, in Spanish where the toolkit would show
+ * English. Only iOS writes a text beside the back arrow ("Back"); Android shows the arrow
+ * alone, and keeps doing so. The mode is found as Ionic finds it, from the config or the
+ * platform.
+ */
+export function withSpanishTexts(config: IonicAngularConfig, win: Window | null): IonicAngularConfig {
+  const mode = config.mode ?? (win && isPlatform(win, 'ios') ? 'ios' : 'md');
+  return mode === 'ios' ? { backButtonText: 'Atrás', ...config } : config;
 }

@@ -55,3 +55,26 @@ export class RecordingGlobalVars extends GlobalVars {
     super.setLongitudeGlobal(longitude);
   }
 }
+
+function base64url(value: object): string {
+  return btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+}
+
+/** A session token as the service issues them; only its payload is ever read by the app. */
+export function sessionTokenOf(payload: object): string {
+  return base64url({ alg: 'HS256', typ: 'JWT' }) + '.' + base64url(payload) + '.signature';
+}
+
+/** The blocking indicator, noting in `events` when it shows and when it closes. */
+export function recordingLoading(events: string[]) {
+  return {
+    during: async <T>(text: string, work: () => Promise<T>): Promise<T> => {
+      events.push(`show ${text}`);
+      try {
+        return await work();
+      } finally {
+        events.push(`dismiss ${text}`);
+      }
+    },
+  };
+}

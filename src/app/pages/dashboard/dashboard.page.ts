@@ -25,7 +25,7 @@ import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
 import { AttendanceStatus, Meetup } from '../../providers/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
-import { KEY_TOKEN, userIdOf } from '../../providers/session-token';
+import { KEY_TOKEN, sessionRefused, userIdOf } from '../../providers/session-token';
 import { AnswerColour, MeetupCard, MeetupCardView } from './meetup-card';
 
 // The icons travel inside this chunk: an icon fetched at run time would leave the app's origin.
@@ -84,6 +84,8 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   readonly KEY_TOKEN = KEY_TOKEN;
   /** The session token, read once by the first load and sent with every call. */
   jwtToken: string | null = null;
+  /** The first load while it runs: the token read and the fetch that follows it. */
+  private firstLoad: Promise<void> | null = null;
   readonly myId = signal<string | null>(null);
   readonly query = signal('');
   readonly segment = signal<Segment>('ownerSegment');
@@ -121,14 +123,24 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   }
 
   ngOnInit(): void {
-    void this.readSession();
+    this.firstLoad = this.readSession().finally(() => (this.firstLoad = null));
   }
 
+  /**
+   * Fetches the list again, except while the first load is still under way: that one fetches
+   * with the token it is reading, so the first display sends one request, and none without a
+   * token (which the service would refuse, sending a signed-in user to the login screen).
+   */
   ionViewDidEnter(): void {
+    if (this.firstLoad || !this.jwtToken) return;
     void this.getMorvelasFromServer();
   }
 
-  /** Fetches the list; a success replaces both lists and leaves the search text unapplied. */
+  /**
+   * Fetches the list; a success replaces both lists and leaves the search text unapplied. A
+   * refused session (expired, or signed by a key the service no longer has) goes to the login
+   * screen: the app has no sign-out, so the user would otherwise see an empty list for good.
+   */
   getMorvelasFromServer(): Promise<void> {
     return this.serverCall.run(
       'Actualizando datos',
@@ -138,6 +150,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
         this.morvelasCopy.set(results);
         this.log.debug('', results);
       },
+      (failure) => (sessionRefused(failure) ? this.toLoginPage() : undefined),
     );
   }
 
@@ -232,7 +245,10 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     if (value === 'ownerSegment' || value === 'attendSegment') this.selectSegemntValue(value);
   }
 
-  /** The first load: the stored session token, the user id inside it, then the list. */
+  /**
+   * The first load: the stored session token, the user id inside it, then the list. A token
+   * that is expired or carries no user id is as good as none.
+   */
   private async readSession(): Promise<void> {
     let token: string | null;
     try {
@@ -252,7 +268,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     await this.getMorvelasFromServer();
   }
 
-  /** The stored entry stays as it is: signing in again overwrites it. */
+  /** The stored entry stays as it is: signing in again replaces it. */
   private toLoginPage(): Promise<void> {
     return this.navigation.setRoot('LoginPage').catch((failure: unknown) => this.log.debug('', failure));
   }
