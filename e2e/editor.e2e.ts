@@ -100,6 +100,32 @@ async function dragBy(page: Page, marker: Locator, dx: number, dy: number): Prom
 
 const infoWindow = (page: Page) => mapPicker(page).locator('.leaflet-popup-content .marker-title');
 
+const details = (page: Page) => page.locator('page-details');
+
+/** Opens a meetup's details from its dashboard card, found by its name (the list is long). */
+async function openDetails(page: Page, name: string): Promise<void> {
+  const search = page.locator('page-dashboard ion-searchbar input');
+  await search.fill(name);
+  await page.locator('page-dashboard page-meetup-card:visible', { has: page.locator('.card-title', { hasText: name }) }).locator('.card-header').click();
+  await expect(details(page).locator('.meetup-name')).toHaveText(name);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** From the details, the organiser's edit button: the editor filled with the meetup. */
+async function openEditorFromDetails(page: Page, name: string): Promise<void> {
+  await details(page).getByRole('button', { name: 'Editar' }).click();
+  await expect(editor(page).locator('ion-title')).toHaveText('Detalles de la morvela');
+  await expect(field(page, 'titulo')).toHaveValue(name);
+  await expect(submit(page).locator('ion-icon')).toHaveAttribute('name', 'create');
+}
+
+async function save(page: Page, method: 'POST' | 'PUT'): Promise<void> {
+  const saved = page.waitForResponse((r) => /\/meetings(\/[^/]+)?$/.test(new URL(r.url()).pathname) && r.request().method() === method);
+  await submit(page).click();
+  expect((await saved).ok()).toBe(true);
+  await expect(editor(page)).toHaveCount(0);
+}
+
 test.describe('the editor', () => {
   let ana: SignedIn;
 
@@ -140,11 +166,8 @@ test.describe('the editor', () => {
     await expect(field(page, 'direccion')).toHaveValue('Puerta del Sol, 28013. Madrid. España');
     await expect(field(page, 'lugar')).toHaveValue('Plaza Mayor, Madrid');
     await expect(submit(page)).not.toHaveAttribute('disabled');
-    const created = page.waitForResponse((r) => r.url().endsWith('/meetings') && r.request().method() === 'POST');
-    await submit(page).click();
-    expect((await created).status()).toBe(201);
+    await save(page, 'POST');
 
-    await expect(editor(page)).toHaveCount(0);
     await expect(page.locator('page-dashboard ion-segment-button.segment-button-checked')).toHaveText('Organizador');
     await renderAllCards(page);
     const card = page.locator('page-dashboard page-meetup-card', { has: page.locator('.card-title', { hasText: name }) });
@@ -161,6 +184,20 @@ test.describe('the editor', () => {
       maxAttendees: 0,
       duration: '',
     });
+
+    // The organiser opens it, renames it and saves: the details show the new name, same time.
+    await openDetails(page, name);
+    const dateLine = details(page).locator('.date-card .date');
+    await expect(dateLine).toHaveText(`${date.replaceAll('/', '-')} 19:30`);
+    await openEditorFromDetails(page, name);
+    await expect(picker(page, '¿Cuando?').locator('.shown')).toHaveText(date);
+    await expect(picker(page, '¿A qué hora?').locator('.shown')).toHaveText('19:30:00');
+    const renamed = `${name} (con tapas)`;
+    await field(page, 'titulo').fill(renamed);
+    await save(page, 'PUT');
+    await expect(details(page).locator('.meetup-name')).toHaveText(renamed);
+    await expect(dateLine).toHaveText(`${date.replaceAll('/', '-')} 19:30`);
+    expect((await meetupsOf(service, ana)).find((meetup) => meetup.id === saved.id)).toMatchObject({ name: renamed, dateTimeUtc: instant });
   });
 
   test('the map starts at the phone\'s position when "Lugar" is empty, and accepting takes its address', async ({ page, context }) => {
@@ -211,5 +248,46 @@ test.describe('the editor', () => {
     await expect(mapPicker(page).locator('.leaflet-container')).toHaveCount(0);
     await mapPicker(page).getByRole('button', { name: 'Cerrar' }).click();
     await expect(field(page, 'direccion')).toHaveValue('Mi casa');
+  });
+});
+
+test.describe('the editor on a phone whose day differs from UTC\'s', () => {
+  // Auckland is 13 hours ahead in March: 20:00 UTC on the 20th is 09:00 on the 21st there.
+  test.use({ timezoneId: 'Pacific/Auckland' });
+
+  test('an edit saved without changes keeps the meetup\'s day and time', async ({ page, signIn, service }) => {
+    const ana = await signIn(page, { person: 'ana' });
+    const name = `Desayuno en Auckland ${randomUUID().slice(0, 8)}`;
+    const meetup = await service.post<Meetup>(
+      '/meetings',
+      {
+        name,
+        details: 'Café y tostadas',
+        observations: '',
+        location: 'Plaza Mayor, 28012. Madrid. España',
+        latitude: 40.41554,
+        longitude: -3.70743,
+        maxAttendees: 6,
+        duration: '45',
+        DateTimeUtc: '2031-03-20T20:00:00.000Z',
+      },
+      ana.token,
+    );
+    await page.goto('/');
+    await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+    await openDetails(page, name);
+    const dateLine = details(page).locator('.date-card .date');
+    await expect(dateLine).toHaveText('21-03-2031 09:00');
+
+    await openEditorFromDetails(page, name);
+    await expect(picker(page, '¿Cuando?').locator('.shown')).toHaveText('21/03/2031');
+    await expect(picker(page, '¿A qué hora?').locator('.shown')).toHaveText('09:00:00');
+    await expect(editor(page).locator('ion-badge')).toHaveText('6');
+    const sent = page.waitForRequest((r) => r.method() === 'PUT');
+    await save(page, 'PUT');
+    expect((await sent).postDataJSON()).toMatchObject({ name, DateTimeUtc: '2031-03-20T20:00:00.000Z', maxAttendees: 6, duration: '45' });
+
+    await expect(dateLine).toHaveText('21-03-2031 09:00');
+    expect((await meetupsOf(service, ana)).find((each) => each.id === meetup.id)).toMatchObject({ dateTimeUtc: '2031-03-20T20:00:00Z' });
   });
 });

@@ -89,8 +89,8 @@ export class CreateMorvelaPage implements OnInit, ViewDidEnter {
   private readonly log = inject(LOG);
   private readonly timeZone = inject(TIME_ZONE);
 
-  /** The meetup to change, as received; absent when a new one is created. */
-  readonly morvela = input<Meetup | undefined>(undefined);
+  /** The meetup to change, as the details screen received it; absent when a new one is created. */
+  readonly morvela = input<Partial<Meetup> | undefined>(undefined);
   /** Edit mode: the screen was opened with a meetup. The parameter never changes afterwards. */
   readonly isEdit = computed(() => this.morvela() !== undefined);
 
@@ -183,7 +183,8 @@ export class CreateMorvelaPage implements OnInit, ViewDidEnter {
     const { id } = this.morvela()!;
     const { dateMorvela, dateMorvelaH } = this.morvelaForm.getRawValue();
     try {
-      await this.api.editMorvela(this.body(editDateTimeUtc(dateMorvela, dateMorvelaH, this.timeZone())), id);
+      // A meetup without an id is refused by the client before anything is sent.
+      await this.api.editMorvela(this.body(editDateTimeUtc(dateMorvela, dateMorvelaH, this.timeZone())), id as string);
     } catch (failure) {
       this.log.debug('', failure);
       return;
@@ -208,17 +209,20 @@ export class CreateMorvelaPage implements OnInit, ViewDidEnter {
     duracion.markAsDirty();
   }
 
-  private fillFrom(morvela: Meetup): void {
+  /** Each member as received; one the reply lacks leaves its control as it starts. */
+  private fillFrom(morvela: Partial<Meetup>): void {
     const prefill = pickerPrefill(morvela.dateTimeUtc, this.timeZone());
     const controls = this.morvelaForm.controls;
-    controls.titulo.setValue(morvela.name);
-    controls.queHacer.setValue(morvela.details);
-    controls.queSaber.setValue(morvela.observations);
-    controls.direccion.setValue(morvela.location);
-    // As received: the badge's texts come only with a move of the slider.
-    this.participantes.set(morvela.maxAttendees);
-    controls.people.setValue(morvela.maxAttendees);
-    controls.duracion.setValue(morvela.duration);
+    controls.titulo.setValue(morvela.name ?? '');
+    controls.queHacer.setValue(morvela.details ?? '');
+    controls.queSaber.setValue(morvela.observations ?? '');
+    controls.direccion.setValue(morvela.location ?? '');
+    if (morvela.maxAttendees !== undefined) {
+      // As received: the badge's texts come only with a move of the slider.
+      this.participantes.set(morvela.maxAttendees);
+      controls.people.setValue(morvela.maxAttendees);
+    }
+    controls.duracion.setValue(morvela.duration ?? '');
     if (prefill) {
       controls.dateMorvela.setValue(prefill.dateMorvela);
       controls.dateMorvelaH.setValue(prefill.dateMorvelaH);
