@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type Service, type SignedIn } from './fixtures';
+import { expect, renderAllCards, test, type Service, type SignedIn } from './fixtures';
 
 interface Attendee {
   readonly id: string;
@@ -28,18 +28,6 @@ const meetupsOf = async (service: Service, { token }: SignedIn) =>
 const cardTitles = (page: Page) => page.locator('page-dashboard page-meetup-card:visible .card-title');
 const card = (page: Page, name: string) =>
   page.locator('page-dashboard page-meetup-card:visible', { has: page.locator('.card-title', { hasText: name }) });
-
-/** Scrolls each card that waits for its turn into view, so that the whole list is rendered. */
-async function renderAllCards(page: Page): Promise<void> {
-  const waiting = page.locator('page-dashboard .card-placeholder:visible');
-  await expect
-    .poll(async () => {
-      // Not a locator action: the placeholder may turn into its card between two steps.
-      await waiting.evaluateAll((placeholders) => placeholders[0]?.scrollIntoView());
-      return waiting.count();
-    })
-    .toBe(0);
-}
 
 async function openTab(page: Page, tab: 'Participante' | 'Organizador'): Promise<void> {
   await page.locator('page-dashboard ion-segment-button', { hasText: tab }).click();

@@ -132,3 +132,15 @@ export const test = base.extend<Fixtures>({
     await context.close();
   },
 });
+
+/** Scrolls each dashboard card that waits for its turn into view, so that the whole list is rendered. */
+export async function renderAllCards(page: Page): Promise<void> {
+  const waiting = page.locator('page-dashboard .card-placeholder:visible');
+  await expect
+    .poll(async () => {
+      // Not a locator action: the placeholder may turn into its card between two steps.
+      await waiting.evaluateAll((placeholders) => placeholders[0]?.scrollIntoView());
+      return waiting.count();
+    })
+    .toBe(0);
+}

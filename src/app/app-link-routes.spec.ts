@@ -11,6 +11,15 @@ describe('app links', () => {
     ['/abc', null],
     ['', null],
     ['%E0%A4%A', null],
+    ['.', null],
+    ['..', null],
+    ['%2e%2e', null],
+    ['%252e%252e', null],
+    ['a%2Fb', null],
+    ['https:%2F%2Fevil.example', null],
+    ['x'.repeat(256), { id: 'x'.repeat(256) }],
+    ['x'.repeat(257), null],
+    ['x'.repeat(10_000), null],
   ])('the route %j opens %j', (route, expected) => {
     expect(matchAppLink(route)).toEqual(expected);
   });

@@ -2,6 +2,7 @@ import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalE
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { BackButtonHandler } from './back-button';
 import { provideIonic } from './provide-ionic';
+import { PUSH_CLIENT } from './platform/push-client';
 import { profileProviders } from './profile/profile';
 import { SCREEN_REGISTRY } from './screen-registry';
 import { links } from './screens';
@@ -14,5 +15,8 @@ export const appConfig: ApplicationConfig = {
     { provide: SCREEN_REGISTRY, useValue: links },
     ...profileProviders,
     provideAppInitializer(() => inject(BackButtonHandler).start()),
+    // The push client listens from the start, so that the tap that launched the app is kept
+    // until the first dashboard takes it.
+    provideAppInitializer(() => void inject(PUSH_CLIENT)),
   ],
 };

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { Navigation } from './navigation';
 import { Alert } from './overlays/alert';
 import { Loading } from './overlays/loading';
@@ -82,7 +82,10 @@ describe('generated replies', () => {
           provideIonicAngular({ useSetInputAPI: true }),
           { provide: ServiceHttp, useValue: { request: async () => reply } },
           { provide: KEY_VALUE_STORE, useValue: new MemoryStore({ token_jwt: TOKEN }) },
-          { provide: Navigation, useValue: { push: async () => undefined, setRoot: async () => undefined, pop: async () => undefined } },
+          {
+            provide: Navigation,
+            useValue: { push: async () => undefined, setRoot: async () => undefined, close: async () => undefined, shows: async () => true },
+          },
           { provide: Loading, useValue: recordingLoading([]) },
           { provide: Toast, useValue: { show: async (options: ToastOptions) => void toasts.push(options) } },
           { provide: Alert, useValue: { show: async () => 'cancel' } },

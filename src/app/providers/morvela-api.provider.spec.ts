@@ -5,7 +5,8 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { SETTINGS } from '../platform/settings';
 import { MeetupInput } from './meetup';
 import { MalformedReplyError } from './meetup-reply';
-import { InvalidMeetupIdError, MorvelaApiProvider } from './morvela-api.provider';
+import { InvalidMeetupIdError } from './meetup-id';
+import { MorvelaApiProvider } from './morvela-api.provider';
 import { ServiceHttpError, ServiceUnreachableError } from './service-http';
 import { MemoryStore } from '../testing/fakes';
 

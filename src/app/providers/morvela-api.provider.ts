@@ -3,12 +3,8 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { MeetupInput, Meetup, MeetupList } from './meetup';
 import { readMeetup, readMeetupList } from './meetup-reply';
 import { HeaderList, ServiceHttp } from './service-http';
+import { meetupSegment } from './meetup-id';
 import { KEY_TOKEN } from './session-token';
-
-/** A meetup id that cannot stand as one path segment of its own. */
-export class InvalidMeetupIdError extends Error {
-  override readonly name = 'InvalidMeetupIdError';
-}
 
 /**
  * The app's only way to the meetups of the meetup service. Each operation is one request; it
@@ -66,17 +62,6 @@ export class MorvelaApiProvider {
   private async loadToken(): Promise<void> {
     this.jwtToken = await this.store.get(KEY_TOKEN).catch(() => null);
   }
-}
-
-/**
- * The id percent-encoded as one path segment. An empty id or a dot segment would be resolved
- * away by the address and send the bearer token to another endpoint, so they are refused.
- */
-export function meetupSegment(id: string): string {
-  if (typeof id !== 'string' || /^(?:\.|%2e){0,2}$/i.test(id)) {
-    throw new InvalidMeetupIdError(`"${String(id)}" is not a meetup id`);
-  }
-  return encodeURIComponent(id);
 }
 
 function bearer(token: string | null): string {

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 /** Fixed, so that a failing case can be run again; a few hundred cases per property. */
 export const PROPERTY_RUNS = { seed: 20261224, numRuns: 300 } as const;

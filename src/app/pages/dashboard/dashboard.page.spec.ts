@@ -2,6 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Navigation } from '../../navigation';
 import { Loading } from '../../overlays/loading';
+import { Toast, ToastOptions } from '../../overlays/toast';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { LOG, Log } from '../../platform/log';
 import { NAVIGATOR_APP, NavigateOptions } from '../../platform/navigator-app';
@@ -111,6 +112,7 @@ async function setUp({ stored = TOKEN, failReads = false, slowRead, list = [], l
   const shares: ShareRequest[] = [];
   const routes: { destination: string; options: NavigateOptions }[] = [];
   const handlers: ((message: PushMessage) => void)[] = [];
+  const toasts: ToastOptions[] = [];
   const push: PushClient = {
     getToken: () => pushToken ?? new Later<string>().promise,
     setHandler: (handler) => void handlers.push(handler),
@@ -133,6 +135,7 @@ async function setUp({ stored = TOKEN, failReads = false, slowRead, list = [], l
       { provide: Loading, useValue: loading },
       { provide: KEY_VALUE_STORE, useValue: slowRead ? slowStore(store, slowRead) : store },
       { provide: PUSH_CLIENT, useValue: push },
+      { provide: Toast, useValue: { show: async (options: ToastOptions) => void toasts.push(options) } },
       { provide: LOG, useValue: log },
       { provide: SETTINGS, useValue: { serviceBaseUrl: 'https://api.morvelas.app', webFrontEndUrl: 'https://morvelas.app' } },
       { provide: SHARE_SHEET, useValue: { share: async (request: ShareRequest) => void shares.push(request) } },
@@ -147,7 +150,7 @@ async function setUp({ stored = TOKEN, failReads = false, slowRead, list = [], l
   const fixture = TestBed.createComponent(DashboardPage);
   const page = fixture.componentInstance;
   await settled(fixture);
-  return { fixture, page, events, debug, errors, api, store, shares, routes, handlers };
+  return { fixture, page, events, debug, errors, api, store, shares, routes, handlers, toasts };
 }
 
 async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
@@ -658,20 +661,17 @@ describe('DashboardPage', () => {
     });
   });
 
-  describe('push registration', () => {
-    it('logs the device token when it arrives and registers a handler that changes nothing', async () => {
+  describe('push notifications', () => {
+    it('logs that the device token arrived, without its value, and starts with the first texts', async () => {
       const token = new Later<string>();
-      const { fixture, debug, handlers, events } = await setUp({ pushToken: token.promise, list: [meetup('m1')] });
+      const { page, debug, handlers } = await setUp({ pushToken: token.promise, list: [meetup('m1')] });
       debug.length = 0;
       token.resolve('device-registration-token');
       await turns();
-      expect(debug).toEqual([['', 'device-registration-token']]);
+      expect(debug).toEqual([['Push registration token received']]);
+      expect(JSON.stringify(debug)).not.toContain('device-registration-token');
       expect(handlers).toHaveLength(1);
-      events.length = 0;
-      handlers[0]!({ wasTapped: true, meetingId: 'm1' });
-      await settled(fixture);
-      expect(events).toEqual([]);
-      expect(await titles(fixture)).toEqual(['Morvela m1']);
+      expect([page.usermessage, page.mymessage]).toEqual(['', 'Notificacion recivida']);
     });
 
     it('does nothing when no device token can be had', async () => {
@@ -679,6 +679,29 @@ describe('DashboardPage', () => {
       await turns();
       expect(debug).toEqual([]);
       expect(errors).toEqual([]);
+    });
+
+    it('shows a message as a toast at the top, and opens the details of a tapped one above the dashboard', async () => {
+      const { fixture, handlers, toasts, events } = await setUp({ list: [meetup('m1')] });
+      events.length = 0;
+      handlers[0]!({ actionType: 'UserJoined', attendeeStatus: 'Attend', attendeeDisplayName: 'Ana', meetingName: 'Cena', meetingId: 'm1' });
+      handlers[0]!({ wasTapped: true, actionType: 'MeetingUpdated', meetingId: 'm1' });
+      await settled(fixture);
+      expect(toasts).toEqual([{ message: 'Ana Si va a la morvela: Cena', duration: 4000, position: 'top' }]);
+      expect(events).toEqual(['push DetailsPage {"id":"m1"}']);
+      expect(await titles(fixture)).toEqual(['Morvela m1']);
+    });
+
+    it('leaves an earlier dashboard out once a later one has registered', async () => {
+      const { fixture, page, handlers, toasts } = await setUp();
+      const later = TestBed.createComponent(DashboardPage);
+      await settled(later);
+      expect(handlers).toHaveLength(2);
+      handlers.at(-1)!({ actionType: 'MeetingUpdated', meetingName: 'Cena' });
+      await settled(fixture);
+      expect(toasts.map((t) => t.message)).toEqual([' La morvela Cena ha sufrido modificaciones']);
+      expect(later.componentInstance.mymessage).toBe('La morvela Cena ha sufrido modificaciones');
+      expect(page.mymessage).toBe('Notificacion recivida');
     });
   });
 

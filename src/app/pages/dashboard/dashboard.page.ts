@@ -20,6 +20,7 @@ import { MeetupActions } from '../../meetup-actions';
 import { meetupDateLine } from '../../meetup-date';
 import { Navigation } from '../../navigation';
 import { ServerCall } from '../../overlays/server-call';
+import { Toast } from '../../overlays/toast';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
@@ -27,6 +28,7 @@ import { AttendanceStatus, Meetup } from '../../providers/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { KEY_TOKEN, sessionRefused, userIdOf } from '../../providers/session-token';
 import { AnswerColour, MeetupCard, MeetupCardView } from './meetup-card';
+import { FIRST_NOTIFICATION_TEXTS, handleNotification } from './push-notification';
 
 // The icons travel inside this chunk: an icon fetched at run time would leave the app's origin.
 addIcons({ add, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp });
@@ -74,6 +76,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   private readonly actions = inject(MeetupActions);
   private readonly serverCall = inject(ServerCall);
   private readonly log = inject(LOG);
+  private readonly toast = inject(Toast);
   private readonly createdByFilter = new CreatedByFilter();
   private readonly notCreatedByFilter = new NotCreatedByFilter();
 
@@ -89,6 +92,9 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   readonly myId = signal<string | null>(null);
   readonly query = signal('');
   readonly segment = signal<Segment>('ownerSegment');
+  /** The two parts of the last notification toast, who acted and what happened. */
+  usermessage = FIRST_NOTIFICATION_TEXTS.usermessage;
+  mymessage = FIRST_NOTIFICATION_TEXTS.mymessage;
 
   /**
    * What each card of the last fetched list shows, derived once per fetch: a search keystroke
@@ -225,14 +231,15 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     return this.actions.navigateToLocation(location);
   }
 
+  /** Logs the device's push token when it comes, and makes this dashboard the one that takes messages. */
   registerNotification(): void {
     this.push.getToken().then(
-      (token) => this.log.debug('', token),
+      // The token lets anyone holding the sender's key write to this phone: its arrival is
+      // logged, its value is not.
+      () => this.log.debug('Push registration token received'),
       () => undefined,
     );
-    // What an incoming message shows or opens comes with the push notification work; until
-    // then this dashboard takes every message and does nothing with it.
-    this.push.setHandler(() => undefined);
+    this.push.setHandler((message) => handleNotification(message, this, { log: this.log, toast: this.toast }));
   }
 
   protected searchChanged(event: Event): void {

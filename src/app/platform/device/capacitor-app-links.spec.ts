@@ -18,7 +18,7 @@ class FakeApp implements AppUrlSource {
 
 async function listening(app: FakeApp): Promise<string[]> {
   const routes: string[] = [];
-  new CapacitorAppLinks(app).listen((route) => routes.push(route));
+  new CapacitorAppLinks('https://morvelas.app', app).listen((route) => routes.push(route));
   await Promise.resolve();
   return routes;
 }
@@ -28,6 +28,11 @@ describe('CapacitorAppLinks', () => {
     { launch: { url: 'https://morvelas.app/#/abc' }, routes: ['abc'] },
     { launch: { url: 'https://morvelas.app/#/a/b' }, routes: ['a/b'] },
     { launch: { url: '' }, routes: [] },
+    // Not invitations: another site, and the sign-in providers' callbacks, which also open the app.
+    { launch: { url: 'https://evil.example/#/abc' }, routes: [] },
+    { launch: { url: 'http://morvelas.app/#/abc' }, routes: [] },
+    { launch: { url: 'app-1-123456789-ios-abcdef://firebaseauth/link?deep_link_id=https%3A%2F%2Fx' }, routes: [] },
+    { launch: { url: 'fb1234567890://authorize/#access_token=secret' }, routes: [] },
     { launch: undefined, routes: [] },
   ])('a start by $launch.url hands on $routes', async ({ launch, routes }) => {
     const app = new FakeApp();

@@ -8,17 +8,40 @@ export interface AppUrlSource {
   getLaunchUrl(): Promise<AppLaunchUrl | undefined>;
 }
 
+/**
+ * Invitation links: the web front end's links that open the app. The phone also opens the app
+ * with the sign-in providers' own addresses (Facebook's and Firebase's callback schemes), and
+ * any other app may hand it one; none of those is an invitation, so each opens nothing.
+ */
 export class CapacitorAppLinks implements AppLinks {
-  constructor(private readonly app: AppUrlSource = App) {}
+  private readonly webFrontEnd: string;
+  private readonly app: AppUrlSource;
+
+  /** `webFrontEndUrl`: the web front end's address, which invitation links start with. */
+  constructor(webFrontEndUrl: string, app: AppUrlSource = App) {
+    this.webFrontEnd = new URL(webFrontEndUrl).origin;
+    this.app = app;
+  }
 
   listen(onRoute: (route: string) => void): void {
+    const deliver = (url: string): void => {
+      if (this.isInvitation(url)) onRoute(routeOfLink(url));
+    };
     // Router errors are ignored: a link that cannot be read opens nothing.
-    void this.app.addListener('appUrlOpen', ({ url }) => onRoute(routeOfLink(url))).catch(() => undefined);
+    void this.app.addListener('appUrlOpen', ({ url }) => deliver(url)).catch(() => undefined);
     this.app
       .getLaunchUrl()
       .then((launch) => {
-        if (launch?.url) onRoute(routeOfLink(launch.url));
+        if (launch?.url) deliver(launch.url);
       })
       .catch(() => undefined);
+  }
+
+  private isInvitation(url: string): boolean {
+    try {
+      return new URL(url).origin === this.webFrontEnd;
+    } catch {
+      return false;
+    }
   }
 }
