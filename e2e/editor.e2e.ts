@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { expect, renderAllCards, test, type Service, type SignedIn } from './fixtures';
+import { editor, expect, field, pickDate, pickTime, picker, renderAllCards, submit, test, type Service, type SignedIn } from './fixtures';
 
 interface Meetup {
   readonly id: string;
@@ -15,60 +15,13 @@ interface Meetup {
 const meetupsOf = async (service: Service, { token }: SignedIn) =>
   (await service.get<{ results: Meetup[] }>('/meetings?pageSize=99', token)).results;
 
-const editor = (page: Page) => page.locator('page-create-morvela');
 const mapPicker = (page: Page) => page.locator('page-map');
-const field = (page: Page, name: string) => editor(page).locator(`ion-input[formcontrolname="${name}"] input:not(.cloned-input)`);
-const picker = (page: Page, label: '¿Cuando?' | '¿A qué hora?') => editor(page).locator('page-picker-field', { hasText: label });
-/** The picker of the open modal, which lies over the whole app. */
-const shownPicker = (page: Page) => page.locator('ion-modal.picker-modal.show-modal ion-datetime');
-const submit = (page: Page) => editor(page).locator('ion-button.submit');
 
 async function openEditorFromDashboard(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
   await page.getByRole('button', { name: 'Crear morvela' }).click();
   await expect(editor(page).locator('ion-title')).toHaveText('Detalles de la morvela');
-}
-
-/** Picks the 15th of next month in the date picker; answers the date as the picker shows it. */
-async function pickDate(page: Page): Promise<string> {
-  await picker(page, '¿Cuando?').click();
-  const calendar = shownPicker(page);
-  await expect(calendar).toBeVisible();
-  const next = await page.evaluate(() => {
-    const now = new Date();
-    const month = new Date(now.getFullYear(), now.getMonth() + 1, 15);
-    return {
-      year: month.getFullYear(),
-      month: month.getMonth() + 1,
-      title: new Intl.DateTimeFormat('es-ES', { month: 'long', year: 'numeric' }).format(month),
-    };
-  });
-  await calendar.getByRole('button', { name: 'Next month' }).click();
-  // The calendar scrolls to the month; its days move until it is there.
-  await expect(calendar.locator('.calendar-month-year')).toHaveText(next.title);
-  await calendar.locator(`.calendar-day[data-year="${next.year}"][data-month="${next.month}"][data-day="15"]`).click();
-  await calendar.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(shownPicker(page)).toHaveCount(0);
-  const shown = (await picker(page, '¿Cuando?').locator('.shown').textContent())!.trim();
-  expect(shown).toMatch(/^15\/\d{2}\/\d{4}$/);
-  return shown;
-}
-
-/** Turns the time wheels to the hour and minute and accepts. */
-async function pickTime(page: Page, hour: string, minute: string): Promise<void> {
-  await picker(page, '¿A qué hora?').click();
-  const wheels = shownPicker(page);
-  await expect(wheels).toBeVisible();
-  const option = (column: string, value: string) =>
-    wheels.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`, { hasText: new RegExp(`^${value}$`) });
-  await option('Select an hour', hour).click();
-  await expect(option('Select an hour', hour)).toHaveClass(/option-active/);
-  await option('Select a minute', minute).click();
-  await expect(option('Select a minute', minute)).toHaveClass(/option-active/);
-  await wheels.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(shownPicker(page)).toHaveCount(0);
-  await expect(picker(page, '¿A qué hora?').locator('.shown')).toHaveText(`${hour}:${minute}:00`);
 }
 
 /** The marker once the camera has come to rest over it. */

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Locator, Page, Request, Route } from '@playwright/test';
-import { expect, signInAtService, test, type Service, type SignedIn } from './fixtures';
+import { editor, expect, field, pickDate, pickTime, signInAtService, submit, test, type Service, type SignedIn } from './fixtures';
 
 // Every server-backed action against every way its call can go wrong, with what the person must
 // see then: the indicator gone, the screen as it was (or the details' toast, where that is the
@@ -20,6 +20,8 @@ interface Meetup {
 /** The people and meetups of these rows, apart from the seeded ones that other journeys read. */
 interface World {
   readonly me: SignedIn;
+  /** Who creates meetups in the editor's rows, so that my list stays short. */
+  readonly maker: SignedIn;
   /** Mine: on the "Organizador" tab, with the owner's cancel. */
   readonly own: Meetup;
   /** Someone else's, which I have joined: on "Participante". */
@@ -57,7 +59,8 @@ async function worldOf(service: Service): Promise<World> {
   const own = await service.post<Meetup>('/meetings', meetupInput(OWN), me.token);
   const other = await service.post<Meetup>('/meetings', meetupInput(OTHER), organiser.token);
   await service.post(`/meetings/${other.id}/join`, {}, me.token);
-  world = { me, own, other };
+  const maker = await signInAtService(service, { name: `Creadora de fallos ${RUN}` });
+  world = { me, maker, own, other };
   return world;
 }
 
@@ -162,6 +165,8 @@ const isJoin = (id?: string) => (request: Request) =>
 const isAnswer = (request: Request) => request.method() === 'POST' && /^\/meetings\/[^/]+\/attend\/(yes|no|maybe)$/.test(pathOf(request));
 const isCancel = (request: Request) => request.method() === 'POST' && /^\/meetings\/[^/]+\/cancel$/.test(pathOf(request));
 const isSignIn = (request: Request) => request.method() === 'POST' && pathOf(request) === '/auth/social';
+const isCreate = (request: Request) => request.method() === 'POST' && pathOf(request) === '/meetings';
+const isEdit = (request: Request) => request.method() === 'PUT' && /^\/meetings\/[^/]+$/.test(pathOf(request));
 const isRegistration = (request: Request) => request.method() === 'POST' && pathOf(request) === '/register/device';
 
 /** Every request that matches, from now on. */
@@ -201,10 +206,10 @@ async function noIndicatorNorMessage(page: Page): Promise<void> {
  */
 const APP = '/?ionic:animated=false';
 
-/** My session, in the store before the app starts, as a sign-in leaves it. */
-async function signedIn(page: Page, service: Service): Promise<World> {
+/** My session (or the maker's), in the store before the app starts, as a sign-in leaves it. */
+async function signedIn(page: Page, service: Service, who: 'me' | 'maker' = 'me'): Promise<World> {
   const mine = await worldOf(service);
-  await page.addInitScript((token) => localStorage.setItem('token_jwt', token), mine.me.token);
+  await page.addInitScript((token) => localStorage.setItem('token_jwt', token), mine[who].token);
   return mine;
 }
 
@@ -669,6 +674,130 @@ test.describe('the cancel of a meetup', () => {
     await cancels.handled();
     await expect.poll(() => stack(page)).toEqual(['page-dashboard', 'page-details']);
     await expect(details(page).locator('.meetup-name')).toHaveText(OTHER);
+    await noIndicatorNorMessage(page);
+  });
+});
+
+// --- The editor ----------------------------------------------------------------------------------
+
+/** A new meetup's editor, opened from the dashboard's add button and filled in. */
+async function newMeetupFilled(page: Page, name: string): Promise<void> {
+  await page.goto(APP);
+  await expect(dashboard(page).locator('ion-title')).toHaveText('morvelas');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Crear morvela' }).click();
+  await expect(editor(page).locator('ion-title')).toHaveText('Detalles de la morvela');
+  await field(page, 'titulo').fill(name);
+  await pickDate(page);
+  await pickTime(page, '20', '15');
+  await field(page, 'direccion').fill('Plaza Mayor, 28012 Madrid');
+  await expect(submit(page)).not.toHaveAttribute('disabled');
+}
+
+/** My meetup's editor, opened from its details, with a new text in "¿Qué vamos a hacer?". */
+async function ownMeetupChanged(page: Page, details: string): Promise<void> {
+  await openDashboard(page);
+  await openDetailsFromCard(page, OWN);
+  await page.locator('page-details').getByRole('button', { name: 'Editar' }).click();
+  await expect(field(page, 'titulo')).toHaveValue(OWN);
+  await field(page, 'queHacer').fill(details);
+}
+
+/** The editor as the person left it: every entry kept, the button still there to press again. */
+async function editorKept(page: Page, entries: Record<string, string>): Promise<void> {
+  await noIndicatorNorMessage(page);
+  await expect(editor(page)).toHaveCount(1);
+  for (const [name, value] of Object.entries(entries)) await expect(field(page, name)).toHaveValue(value);
+  await expect(submit(page)).not.toHaveAttribute('disabled');
+}
+
+/** The dashboard's card of a meetup, found with the search field (the maker's list grows). */
+async function expectListed(page: Page, name: string): Promise<void> {
+  await dashboard(page).locator('ion-searchbar input').fill(name);
+  await expect(card(page, name)).toBeVisible();
+}
+
+const newName = (row: string) => `Nueva de fallos ${RUN} ${randomBytes(3).toString('hex')} ${row}`.slice(0, 110);
+
+test.describe("the editor's save", () => {
+  for (const { name, answer } of FAULTS) {
+    test(`a new meetup, ${name}: the editor stays as it was, nothing said`, async ({ page, service }) => {
+      const { maker } = await signedIn(page, service, 'maker');
+      const title = newName(name);
+      await newMeetupFilled(page, title);
+      const creates = await new Faulted(page, isCreate).install(answer);
+      await submit(page).click();
+      await creates.handled();
+      await editorKept(page, { titulo: title, direccion: 'Plaza Mayor, 28012 Madrid' });
+      const mine = async () => (await service.get<{ results: Meetup[] }>('/meetings?pageSize=99', maker.token)).results;
+      expect((await mine()).filter((meetup) => meetup.name === title)).toEqual([]);
+
+      await creates.remove();
+      await submit(page).click();
+      await expect(editor(page)).toHaveCount(0);
+      await expectListed(page, title);
+    });
+  }
+
+  for (const { name, answer } of FAULTS) {
+    test(`a change, ${name}: the editor stays as it was, nothing said`, async ({ page, service }) => {
+      await signedIn(page, service);
+      const changed = `Cambiado con ${name}`;
+      await ownMeetupChanged(page, changed);
+      const edits = await new Faulted(page, isEdit).install(answer);
+      await submit(page).click();
+      await edits.handled();
+      await editorKept(page, { titulo: OWN, queHacer: changed });
+
+      await edits.remove();
+      await submit(page).click();
+      await expect(editor(page)).toHaveCount(0);
+      await expect(details(page).locator('.meetup-details')).toHaveText(changed);
+      expect(await stack(page)).toEqual(['page-dashboard', 'page-details']);
+    });
+  }
+
+  test('a new meetup offline, then online again: the editor stays, then it saves', async ({ page, context, service }) => {
+    await signedIn(page, service, 'maker');
+    const title = newName('offline');
+    await newMeetupFilled(page, title);
+    await context.setOffline(true);
+    await submit(page).click();
+    await editorKept(page, { titulo: title });
+    await context.setOffline(false);
+    await submit(page).click();
+    await expect(editor(page)).toHaveCount(0);
+    await expectListed(page, title);
+  });
+
+  test('a second tap on save while the first runs: each sends its own, one editor closes, the details stay', async ({ page, service }) => {
+    await signedIn(page, service);
+    await ownMeetupChanged(page, 'Guardado dos veces');
+    const edits = await new Faulted(page, isEdit).install();
+    await submit(page).click();
+    await expect.poll(() => edits.waiting.length).toBe(1);
+    await submit(page).click();
+    await expect.poll(() => edits.waiting.length).toBe(2);
+    edits.release((route) => route.continue());
+    await edits.handled();
+    await expect(editor(page)).toHaveCount(0);
+    await expect.poll(() => stack(page)).toEqual(['page-dashboard', 'page-details']);
+    await expect(details(page).locator('.meetup-details')).toHaveText('Guardado dos veces');
+    await noIndicatorNorMessage(page);
+  });
+
+  test('a slow save that comes once the person has opened a link: only the editor closes', async ({ page, service }) => {
+    const { other } = await signedIn(page, service);
+    await ownMeetupChanged(page, 'Guardado despacio');
+    const edits = await new Faulted(page, isEdit).install();
+    await submit(page).click();
+    await edits.seen;
+    await openLink(page, other.id);
+    await expect(details(page).last().locator('.meetup-name')).toHaveText(OTHER);
+    edits.release((route) => route.continue());
+    await edits.handled();
+    await expect.poll(() => stack(page)).toEqual(['page-dashboard', 'page-details', 'page-details']);
+    await expect(details(page).last().locator('.meetup-name')).toHaveText(OTHER);
     await noIndicatorNorMessage(page);
   });
 });

@@ -76,7 +76,7 @@ async function setUp({ morvela, zone = MADRID, picked }: SetUpOptions = {}) {
   }
   const navigation = {
     push: async (name: string, params?: object) => void events.push(`push ${name} ${JSON.stringify(params ?? null)}`),
-    pop: async () => void events.push('pop'),
+    close: async () => void events.push('close'),
   };
   TestBed.configureTestingModule({
     imports: [CreateMorvelaPage],
@@ -372,10 +372,10 @@ describe('CreateMorvelaPage', () => {
       fillRequired(page);
       const done = page.createMorvela();
       await turns();
-      expect(events).not.toContain('pop');
+      expect(events).not.toContain('close');
       api.sent[0]!.reply.resolve({ id: 'new' });
       await done;
-      expect(events.at(-1)).toBe('pop');
+      expect(events.at(-1)).toBe('close');
     });
 
     it('that fails shows and logs nothing and keeps every entry; the next press sends again', async () => {
@@ -390,13 +390,13 @@ describe('CreateMorvelaPage', () => {
       api.sent[0]!.reply.reject(new Error('The meetup service answered 500'));
       await first;
       await settled(fixture);
-      expect(events).not.toContain('pop');
+      expect(events).not.toContain('close');
       expect(debug).toEqual([]);
       expect(page.morvelaForm.getRawValue()).toEqual(entries);
       expect(document.querySelector('ion-toast, ion-alert, ion-loading')).toBeNull();
       api.sent[1]!.reply.resolve({});
       await second;
-      expect(events.at(-1)).toBe('pop');
+      expect(events.at(-1)).toBe('close');
     });
 
     it('is not sent while the form is invalid', async () => {
@@ -449,7 +449,7 @@ describe('CreateMorvelaPage', () => {
       });
       reply.resolve({});
       await done;
-      expect(events.at(-1)).toBe('pop');
+      expect(events.at(-1)).toBe('close');
     });
 
     it.each([
@@ -490,7 +490,7 @@ describe('CreateMorvelaPage', () => {
       await done;
       await settled(fixture);
       expect(debug).toEqual([['', failure]]);
-      expect(events).not.toContain('pop');
+      expect(events).not.toContain('close');
       expect(page.morvelaForm.getRawValue()).toEqual(entries);
     });
   });

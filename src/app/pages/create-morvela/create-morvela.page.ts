@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { ViewDidEnter } from '@ionic/angular';
@@ -88,6 +88,8 @@ export class CreateMorvelaPage implements OnInit, ViewDidEnter {
   private readonly globalVars = inject(GlobalVars);
   private readonly log = inject(LOG);
   private readonly timeZone = inject(TIME_ZONE);
+  /** This screen on the navigation stack. */
+  private readonly screen: Element = inject(ElementRef).nativeElement;
 
   /** The meetup to change, as the details screen received it; absent when a new one is created. */
   readonly morvela = input<Partial<Meetup> | undefined>(undefined);
@@ -245,7 +247,12 @@ export class CreateMorvelaPage implements OnInit, ViewDidEnter {
     };
   }
 
+  /**
+   * Takes this screen off the stack. Nothing blocks a second press while a save runs, so a
+   * second completion finds it gone and leaves the screen below alone; a link opened meanwhile
+   * stays on top.
+   */
   private leave(): Promise<void> {
-    return this.navigation.pop().catch((failure: unknown) => this.log.debug('', failure));
+    return this.navigation.close(this.screen).catch((failure: unknown) => this.log.debug('', failure));
   }
 }
