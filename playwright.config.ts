@@ -13,7 +13,7 @@ function chromiumPath(): string {
 const port = Number(process.env['E2E_PORT'] ?? 4300);
 const appDir = process.env['E2E_APP_DIR'] ?? 'dist/local/browser';
 export const baseURL = `http://127.0.0.1:${port}`;
-const APART = ['**/faults.e2e.ts'];
+const APART = ['**/faults.e2e.ts', '**/hostile.e2e.ts'];
 
 export default defineConfig({
   testDir: 'e2e',

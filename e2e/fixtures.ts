@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
 export { expect };
@@ -192,4 +193,31 @@ export async function pickTime(page: Page, hour: string, minute: string): Promis
   await wheels.getByRole('button', { name: 'Aceptar' }).click();
   await expect(shownPicker(page)).toHaveCount(0);
   await expect(picker(page, '¿A qué hora?').locator('.shown')).toHaveText(`${hour}:${minute}:00`);
+}
+
+/** A person's phone with the app open on the dashboard, its push stream open and registered. */
+export interface Phone {
+  readonly page: Page;
+  readonly person: SignedIn;
+  readonly pushToken: string;
+}
+
+/**
+ * Opens the app on the person's phone and, once its push stream is open, registers the phone's
+ * push token with the service as a sign-in does (the sign-in journey checks that the app does so).
+ * `address`: where the app opens.
+ */
+export async function openPhone(page: Page, person: SignedIn, address = '/'): Promise<Phone> {
+  const stream = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith('/dev/push/stream/'));
+  await page.goto(address);
+  await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+  await stream;
+  const pushToken = await page.evaluate(() => localStorage.getItem('morvelas_push_token'));
+  if (!pushToken) throw new Error('The app kept no push token');
+  const registered = await page.request.post('/register/device', {
+    headers: { Authorization: `Bearer ${person.token}` },
+    data: { deviceId: randomUUID(), registerToken: pushToken, model: 'Pixel 7' },
+  });
+  expect(registered.status()).toBe(200);
+  return { page, person, pushToken };
 }

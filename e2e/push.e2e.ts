@@ -1,19 +1,11 @@
-import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, userIdOfToken, type Service, type SignedIn } from './fixtures';
+import { expect, openPhone, signInAtService, test, type Service, type SignedIn } from './fixtures';
 
 type SignInFixture = (page: Page, options: { person: string }) => Promise<SignedIn>;
 
 interface Meetup {
   readonly id: string;
   readonly name: string;
-}
-
-/** A person's phone with the app open on the dashboard, its push stream open and registered. */
-interface Phone {
-  readonly page: Page;
-  readonly person: SignedIn;
-  readonly pushToken: string;
 }
 
 const PLACE = { location: 'Plaza Mayor, Madrid', latitude: 40.4155, longitude: -3.7074 };
@@ -32,36 +24,6 @@ async function anaAndJavier(pages: { page: Page; secondPage: Page }, signIn: Sig
   const ana = await signIn(pages.page, { person: 'ana' });
   const javier = await signIn(pages.secondPage, { person: 'javier' });
   return { ana, javier, meetup: await newMeetup(service, ana, name) };
-}
-
-/** A person signed in at the service only, for journeys where their phone plays no part. */
-async function signedInElsewhere(service: Service, who: { person: string } | { name: string }): Promise<SignedIn> {
-  const { accessToken } = await service.post<{ accessToken: string }>('/dev/signin', { provider: 'facebook', ...who });
-  const { token } = await service.post<{ token: string }>('/auth/social', {
-    provider: 'facebook',
-    access_token: accessToken,
-    token_secret: null,
-  });
-  return { token, userId: userIdOfToken(token) };
-}
-
-/**
- * Opens the app on the person's phone and, once its push stream is open, registers the phone's
- * push token with the service as a sign-in does (the sign-in journey checks that the app does so).
- */
-async function openPhone(page: Page, person: SignedIn): Promise<Phone> {
-  const stream = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith('/dev/push/stream/'));
-  await page.goto('/');
-  await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
-  await stream;
-  const pushToken = await page.evaluate(() => localStorage.getItem('morvelas_push_token'));
-  if (!pushToken) throw new Error('The app kept no push token');
-  const registered = await page.request.post('/register/device', {
-    headers: { Authorization: `Bearer ${person.token}` },
-    data: { deviceId: randomUUID(), registerToken: pushToken, model: 'Pixel 7' },
-  });
-  expect(registered.status()).toBe(200);
-  return { page, person, pushToken };
 }
 
 const toasts = (page: Page) => page.locator('ion-toast');
@@ -173,7 +135,7 @@ test.describe('push notifications', () => {
   test('a display name holding markup shows literally in the toast and runs nothing', async ({ page, service, signIn }) => {
     const markup = '<img src=/pwned.png onerror="window.__pwned=1"><b>Eva</b>';
     const ana = await signIn(page, { person: 'ana' });
-    const eva = await signedInElsewhere(service, { name: markup });
+    const eva = await signInAtService(service, { name: markup });
     const meetup = await newMeetup(service, ana, 'Picnic en el Retiro');
     await service.post(`/meetings/${meetup.id}/join`, {}, eva.token);
     const organiser = await openPhone(page, ana);
@@ -191,7 +153,7 @@ test.describe('push notifications', () => {
 
   test('the stream comes back after the service refused it, and each message shows once', async ({ page, service, signIn }) => {
     const ana = await signIn(page, { person: 'ana' });
-    const lucia = await signedInElsewhere(service, { person: 'lucia' });
+    const lucia = await signInAtService(service, { person: 'lucia' });
     const meetup = await newMeetup(service, ana, 'Bocadillos de calamares');
     await service.post(`/meetings/${meetup.id}/join`, {}, lucia.token);
     let streams = 0;

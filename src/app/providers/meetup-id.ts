@@ -21,11 +21,21 @@ export function meetupSegment(id: string): string {
 }
 
 /**
- * The meetup id that a link or a tapped message from outside may open: text of one path
- * segment ("/" included in none, encoded or not), no dot segment, of a length an id has.
- * Anything else would open a details screen for an address that is not a meetup's.
+ * The meetup id that a link or a tapped message from outside may open: text of an id's length
+ * that is one path segment as it is and once percent-decoded (no slash or backslash, no dot
+ * segment: "a%2Fb" and "https:%2F%2Fevil.example" are addresses, not ids). Anything else would
+ * open a details screen, and send a request, for what is not a meetup.
  */
 export function usableMeetupId(value: unknown): string | null {
-  const usable = typeof value === 'string' && !DOT_SEGMENT.test(value) && !value.includes('/') && value.length <= LONGEST_MEETUP_ID;
-  return usable ? value : null;
+  if (typeof value !== 'string' || value.length > LONGEST_MEETUP_ID) return null;
+  const segment = (text: string) => !DOT_SEGMENT.test(text) && !/[/\\]/.test(text);
+  return segment(value) && segment(decoded(value)) ? value : null;
+}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }

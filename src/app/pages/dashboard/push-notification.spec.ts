@@ -51,6 +51,16 @@ describe('handleNotification', () => {
       { name: 'UserJoined, Attend, a meetingName that is not text', payload: joined('Attend', { meetingName: 7 }), toast: `${ANA} Si va a la morvela: ` },
       { name: 'UserJoined, Attend, no display name', payload: joined('Attend', { attendeeDisplayName: undefined }), toast: ' Si va a la morvela: Cena' },
       {
+        name: 'UserJoined, Attend, names holding a right-to-left override, each kept in an isolate',
+        payload: joined('Attend', { attendeeDisplayName: 'Ana \u202Eexe', meetingName: '\u2067Cena' }),
+        toast: '\u2068Ana \u202Eexe\u202C\u2069 Si va a la morvela: \u2068\u2067Cena\u2069\u2069',
+      },
+      {
+        name: 'MeetingUpdated, a name that closes an isolate it did not open',
+        payload: updated({ meetingName: 'Cena\u2069\u202E' }),
+        toast: ' La morvela \u2068Cena\u2069\u202E\u202C\u2069 ha sufrido modificaciones',
+      },
+      {
         name: 'MeetingUpdated, whose display name and status are ignored',
         payload: updated({ attendeeDisplayName: ANA, attendeeStatus: 'Attend' }),
         toast: ' La morvela Cena ha sufrido modificaciones',

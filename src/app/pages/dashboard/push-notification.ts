@@ -75,15 +75,29 @@ function textsOf(payload: unknown, previous: NotificationTexts): NotificationTex
       const status = text(payload, 'attendeeStatus');
       const known = Object.hasOwn(STATUS_TEXTS, status) ? STATUS_TEXTS[status] : undefined;
       return {
-        usermessage: text(payload, 'attendeeDisplayName'),
-        mymessage: known === undefined ? 'ha realizado una acción sobre la morvela' : known + meetingName,
+        usermessage: isolated(text(payload, 'attendeeDisplayName')),
+        mymessage: known === undefined ? 'ha realizado una acción sobre la morvela' : known + isolated(meetingName),
       };
     }
     case 'MeetingUpdated':
-      return { usermessage: '', mymessage: 'La morvela ' + meetingName + ' ha sufrido modificaciones' };
+      return { usermessage: '', mymessage: 'La morvela ' + isolated(meetingName) + ' ha sufrido modificaciones' };
     default:
       return { usermessage: previous.usermessage, mymessage: previous.mymessage };
   }
+}
+
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
+
+/**
+ * A name from outside, set inside one of the toast's texts. One that holds bidirectional
+ * controls (a right-to-left override, say) would turn the text after it around and show
+ * "Si va a la morvela" backwards; inside an isolate, with each embedding and isolate it opens
+ * closed again, it turns only itself. Any other name is left as it came.
+ */
+export function isolated(name: string): string {
+  if (!BIDI_CONTROLS.test(name)) return name;
+  const opened = (controls: RegExp) => name.match(controls)?.length ?? 0;
+  return '\u2068' + name + '\u202C'.repeat(opened(/[\u202A\u202B\u202D\u202E]/g)) + '\u2069'.repeat(opened(/[\u2066-\u2068]/g) + 1);
 }
 
 /** A field of the payload, read without running anything the payload may carry (getters, proxies). */
