@@ -82,6 +82,8 @@ const built = run('local build', 'npm', ['run', '--silent', 'build:local']);
 // The phone build with its host page's policy, handed to the native projects by `cap sync`;
 // then the checks of the projects, the settings and the build that need no Gradle or Xcode.
 if (run('device build', 'npm', ['run', '--silent', 'build:device'])) nodeSuite('phone', 'phone project checks', 'scripts/phone.test.ts');
+// No markup bindings in the code, no secret of the service in either build.
+nodeSuite('security', 'security checks of the code and the builds', 'scripts/security.test.ts');
 
 const browser = findChromium();
 if (!browser) {
