@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Locator, Page, Request, Route } from '@playwright/test';
-import { editor, expect, field, pickDate, pickTime, signInAtService, submit, test, type Service, type SignedIn } from './fixtures';
+import type { BrowserContext, Locator, Page, Request, Route } from '@playwright/test';
+import { editor, expect, field, meetupInput, pickDate, pickTime, signInAtService, submit, test, type Service, type SignedIn } from './fixtures';
 
 // Every server-backed action against every way its call can go wrong, with what the person must
 // see then: the indicator gone, the screen as it was (or the details' toast, where that is the
@@ -34,20 +34,6 @@ const RUN = randomBytes(4).toString('hex');
 const ME = `Persona de fallos ${RUN}`;
 const OWN = `Morvela de fallos ${RUN}`;
 const OTHER = `Morvela ajena de fallos ${RUN}`;
-
-function meetupInput(name: string) {
-  return {
-    name,
-    details: 'Probar lo que pasa cuando algo falla',
-    observations: 'Nada',
-    location: 'Plaza Mayor, 28012 Madrid',
-    latitude: 40.4155,
-    longitude: -3.7074,
-    maxAttendees: 10,
-    duration: '60',
-    DateTimeUtc: '2031-04-02T18:00:00.000Z',
-  };
-}
 
 let world: World | undefined;
 
@@ -190,6 +176,8 @@ const card = (page: Page, name: string) =>
   page.locator('page-dashboard page-meetup-card:visible', { has: page.locator('.card-title', { hasText: name }) });
 const answerColours = (area: Locator) => Promise.all(ANSWERS.map((answer) => area.locator(BUTTON[answer]).first().getAttribute('color')));
 const highlighted = (answer: AnswerName | null) => ANSWERS.map((each) => (each === answer ? 'letraAzulLogo' : 'dark'));
+/** An answer other than the highlighted one. */
+const notChosen = (colours: readonly (string | null)[]) => ANSWERS.find((_, index) => colours[index] !== 'letraAzulLogo')!;
 
 /** The screens of the navigation stack, bottom to top. */
 const stack = (page: Page) => page.locator('ion-nav > .ion-page').evaluateAll((screens) => screens.map((screen) => screen.localName));
@@ -224,7 +212,7 @@ async function openDashboard(page: Page, tab: 'Organizador' | 'Participante' = '
 /** An answer other than the highlighted one, tapped for real; the highlight must follow it. */
 async function answerForReal(page: Page, area: Locator): Promise<void> {
   const colours = await answerColours(area);
-  const next = ANSWERS.find((_, index) => colours[index] !== 'letraAzulLogo')!;
+  const next = notChosen(colours);
   await area.locator(BUTTON[next]).first().click();
   await expect.poll(() => answerColours(area)).toEqual(highlighted(next));
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -301,7 +289,7 @@ test.describe('the list, fetched again after an answer', () => {
       const colours = await answerColours(ownCard);
       const list = await new Faulted(page, isList).install(answer);
 
-      const next = ANSWERS.find((_, index) => colours[index] !== 'letraAzulLogo')!;
+      const next = notChosen(colours);
       await ownCard.locator(BUTTON[next]).click();
       await list.handled();
 
@@ -338,7 +326,7 @@ test.describe('the list, fetched again after an answer', () => {
       await context.setOffline(true);
       await route.abort('internetdisconnected');
     });
-    await ownCard.locator(BUTTON[ANSWERS.find((_, index) => colours[index] !== 'letraAzulLogo')!]).click();
+    await ownCard.locator(BUTTON[notChosen(colours)]).click();
     await list.handled();
     await noIndicatorNorMessage(page);
     expect(await answerColours(ownCard)).toEqual(colours);
@@ -353,7 +341,7 @@ test.describe('the list, fetched again after an answer', () => {
     await openDashboard(page);
     const ownCard = card(page, OWN);
     const colours = await answerColours(ownCard);
-    const next = ANSWERS.find((_, index) => colours[index] !== 'letraAzulLogo')!;
+    const next = notChosen(colours);
     const list = await new Faulted(page, isList).install();
     await ownCard.locator(BUTTON[next]).click();
     await list.seen;
@@ -400,6 +388,28 @@ async function answersUnder(page: Page, area: Locator, fault: Answer, fetches: (
   await answerForReal(page, area);
 }
 
+/** An answer while offline leaves the highlight; once online again, the next one goes through. */
+async function answerOffline(page: Page, context: BrowserContext, area: Locator): Promise<void> {
+  const colours = await answerColours(area);
+  await context.setOffline(true);
+  await area.locator(BUTTON[notChosen(colours)]).first().click();
+  await noIndicatorNorMessage(page);
+  expect(await answerColours(area)).toEqual(colours);
+  await context.setOffline(false);
+  await answerForReal(page, area);
+}
+
+/** An answer taken as done with the reply `answer`: the screen fetches again, then goes on. */
+async function answerAccepted(page: Page, area: Locator, answer: Answer, fetches: (request: Request) => boolean): Promise<void> {
+  const answers = await new Faulted(page, isAnswer).install(answer);
+  const fetched = page.waitForResponse((response) => fetches(response.request()));
+  await area.locator(BUTTON[notChosen(await answerColours(area))]).first().click();
+  expect((await fetched).status()).toBe(200);
+  await noIndicatorNorMessage(page);
+  await answers.remove();
+  await answerForReal(page, area);
+}
+
 /** An answer that succeeds with a reply nobody reads: the list or the meetup is fetched again. */
 const acceptedAnswers: Row<'accepted'>[] = [
   { name: '200 with JSON null', answer: reply(200, 'null'), expected: 'accepted' },
@@ -419,29 +429,14 @@ test.describe('the answers on a dashboard card', () => {
     test(`${name}: taken as done, the list fetched again`, async ({ page, service }) => {
       await signedIn(page, service);
       await openDashboard(page, 'Participante');
-      const otherCard = card(page, OTHER);
-      const colours = await answerColours(otherCard);
-      const answers = await new Faulted(page, isAnswer).install(answer);
-      const fetched = page.waitForResponse((response) => isList(response.request()));
-      await otherCard.locator(BUTTON[ANSWERS.find((_, index) => colours[index] !== 'letraAzulLogo')!]).click();
-      expect((await fetched).status()).toBe(200);
-      await noIndicatorNorMessage(page);
-      await answers.remove();
-      await answerForReal(page, otherCard);
+      await answerAccepted(page, card(page, OTHER), answer, isList);
     });
   }
 
   test('offline, then online again: unchanged, then answered', async ({ page, context, service }) => {
     await signedIn(page, service);
     await openDashboard(page, 'Participante');
-    const otherCard = card(page, OTHER);
-    const colours = await answerColours(otherCard);
-    await context.setOffline(true);
-    await otherCard.locator(BUTTON[ANSWERS.find((_, index) => colours[index] !== 'letraAzulLogo')!]).click();
-    await noIndicatorNorMessage(page);
-    expect(await answerColours(otherCard)).toEqual(colours);
-    await context.setOffline(false);
-    await answerForReal(page, otherCard);
+    await answerOffline(page, context, card(page, OTHER));
   });
 
   test('a slow answer that comes once the person has opened a link: the details stay on top', async ({ page, service }) => {
@@ -449,7 +444,7 @@ test.describe('the answers on a dashboard card', () => {
     await openDashboard(page, 'Participante');
     const otherCard = card(page, OTHER);
     const colours = await answerColours(otherCard);
-    const next = ANSWERS.find((_, index) => colours[index] !== 'letraAzulLogo')!;
+    const next = notChosen(colours);
     const answers = await new Faulted(page, isAnswer).install();
     await otherCard.locator(BUTTON[next]).click();
     await answers.seen;
@@ -567,15 +562,7 @@ test.describe('the answers on the details screen', () => {
       await signedIn(page, service);
       await openDashboard(page);
       await openDetailsFromCard(page, OWN);
-      const bar = details(page).locator('.answers');
-      const colours = await answerColours(bar);
-      const answers = await new Faulted(page, isAnswer).install(answer);
-      const fetched = page.waitForResponse((response) => isJoin()(response.request()));
-      await bar.locator(BUTTON[ANSWERS.find((_, index) => colours[index] !== 'letraAzulLogo')!]).click();
-      expect((await fetched).status()).toBe(200);
-      await noIndicatorNorMessage(page);
-      await answers.remove();
-      await answerForReal(page, bar);
+      await answerAccepted(page, details(page).locator('.answers'), answer, isJoin());
     });
   }
 
@@ -583,14 +570,7 @@ test.describe('the answers on the details screen', () => {
     await signedIn(page, service);
     await openDashboard(page);
     await openDetailsFromCard(page, OWN);
-    const bar = details(page).locator('.answers');
-    const colours = await answerColours(bar);
-    await context.setOffline(true);
-    await bar.locator(BUTTON[ANSWERS.find((_, index) => colours[index] !== 'letraAzulLogo')!]).click();
-    await noIndicatorNorMessage(page);
-    expect(await answerColours(bar)).toEqual(colours);
-    await context.setOffline(false);
-    await answerForReal(page, bar);
+    await answerOffline(page, context, details(page).locator('.answers'));
   });
 
   test('a slow answer that comes once the person has opened another meetup: that one stays on top', async ({ page, service }) => {

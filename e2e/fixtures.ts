@@ -67,6 +67,21 @@ export async function signInAtService(
   return { token: reply.token, userId: userIdOfToken(reply.token) };
 }
 
+/** The body of a new meetup as the editor sends it: a place in Madrid, a date years ahead. */
+export function meetupInput(name: string) {
+  return {
+    name,
+    details: 'Algo que hacer',
+    observations: 'Algo que saber',
+    location: 'Plaza Mayor, 28012 Madrid',
+    latitude: 40.4155,
+    longitude: -3.7074,
+    maxAttendees: 10,
+    duration: '60',
+    DateTimeUtc: '2031-04-02T18:00:00.000Z',
+  };
+}
+
 export function userIdOfToken(token: string): string {
   const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { _id: string };
   return payload._id;

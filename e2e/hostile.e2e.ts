@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
-import { editor, expect, field, openPhone, signInAtService, test, type Service, type SignedIn } from './fixtures';
+import { editor, expect, field, meetupInput, openPhone, signInAtService, test, type Service, type SignedIn } from './fixtures';
 
 // Texts from outside (the service's meetups and names, push messages) and addresses from
 // outside (links, tapped messages) that try to become markup, run code, turn the text around
@@ -28,18 +28,8 @@ async function worldOf(service: Service): Promise<World> {
   if (world) return world;
   const me = await signInAtService(service, { name: `Persona hostil ${RUN}` });
   const organiser = await signInAtService(service, { name: `Organizadora hostil ${RUN}` });
-  const input = {
-    details: 'Algo que hacer',
-    observations: 'Algo que saber',
-    location: 'Plaza Mayor, 28012 Madrid',
-    latitude: 40.4155,
-    longitude: -3.7074,
-    maxAttendees: 10,
-    duration: '60',
-    DateTimeUtc: '2031-04-02T18:00:00.000Z',
-  };
-  const own = await service.post<Meetup>('/meetings', { name: NAME, ...input }, me.token);
-  const other = await service.post<Meetup>('/meetings', { name: `${NAME} ajena`, ...input }, organiser.token);
+  const own = await service.post<Meetup>('/meetings', meetupInput(NAME), me.token);
+  const other = await service.post<Meetup>('/meetings', meetupInput(`${NAME} ajena`), organiser.token);
   await service.post(`/meetings/${other.id}/join`, {}, me.token);
   world = { me, own, other };
   return world;

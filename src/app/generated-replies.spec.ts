@@ -19,7 +19,7 @@ import { LoginServiceProvider, SignInError } from './providers/login-service.pro
 import { MalformedReplyError, readMeetup, readMeetupList } from './providers/meetup-reply';
 import { ServiceHttp } from './providers/service-http';
 import { DEVICE_INFO } from './platform/device-info';
-import { FakeIntersectionObserver, Later, MemoryStore, recordingLoading, sessionTokenOf } from './testing/fakes';
+import { FakeIntersectionObserver, Later, MemoryStore, recordingLoading, sessionTokenOf, useFakeIntersectionObserver } from './testing/fakes';
 import { ME, PROPERTY_RUNS, anyJson, isTypedMeetup, listReplies, meetupReplies, nearValid } from './testing/generated-replies';
 
 const TOKEN = sessionTokenOf({ _id: ME, iat: 1 });
@@ -67,13 +67,9 @@ describe('generated replies', () => {
     let reply: unknown;
     let logged: unknown[];
     let toasts: ToastOptions[];
-    const g = globalThis as unknown as { IntersectionObserver?: unknown };
-    let saved: unknown;
+    useFakeIntersectionObserver();
 
     beforeEach(() => {
-      saved = g.IntersectionObserver;
-      FakeIntersectionObserver.all = [];
-      g.IntersectionObserver = FakeIntersectionObserver;
       logged = [];
       toasts = [];
       const log: Log = { debug: (_text, value) => void logged.push(value), error: (_text, value) => void logged.push(value) };
@@ -98,7 +94,6 @@ describe('generated replies', () => {
         ],
       });
     });
-    afterEach(() => (g.IntersectionObserver = saved));
 
     /** Renders what the screen holds now, every card or row included; a template that throws fails the case. */
     async function render(fixture: ComponentFixture<unknown>): Promise<void> {

@@ -101,3 +101,15 @@ export class FakeIntersectionObserver {
     }
   }
 }
+
+/** Puts the stand-in in the place of the browser's IntersectionObserver around each test. */
+export function useFakeIntersectionObserver(): void {
+  const g = globalThis as unknown as { IntersectionObserver?: unknown };
+  let saved: unknown;
+  beforeEach(() => {
+    saved = g.IntersectionObserver;
+    FakeIntersectionObserver.all = [];
+    g.IntersectionObserver = FakeIntersectionObserver;
+  });
+  afterEach(() => (g.IntersectionObserver = saved));
+}

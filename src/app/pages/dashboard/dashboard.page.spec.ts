@@ -13,7 +13,7 @@ import { Attendee, Meetup, MeetupList } from '../../providers/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { ServiceHttpError } from '../../providers/service-http';
 import { DashboardPage, EAGER_CARDS } from './dashboard.page';
-import { FakeIntersectionObserver, Later, MemoryStore, recordingLoading, sessionTokenOf } from '../../testing/fakes';
+import { FakeIntersectionObserver, Later, MemoryStore, recordingLoading, sessionTokenOf, useFakeIntersectionObserver } from '../../testing/fakes';
 
 const ME = 'u-me';
 const ANA = 'u-ana';
@@ -191,14 +191,7 @@ async function type(fixture: ComponentFixture<unknown>, text: string) {
 }
 
 describe('DashboardPage', () => {
-  const g = globalThis as unknown as { IntersectionObserver?: unknown };
-  let saved: unknown;
-  beforeEach(() => {
-    saved = g.IntersectionObserver;
-    FakeIntersectionObserver.all = [];
-    g.IntersectionObserver = FakeIntersectionObserver;
-  });
-  afterEach(() => (g.IntersectionObserver = saved));
+  useFakeIntersectionObserver();
 
   describe('first load', () => {
     // The phone's clock, for the tokens' expiry.
