@@ -1,16 +1,39 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 
+/** The chunks and every chunk they import statically, transitively, in the order first met. */
+export function staticClosure(appDir: string, start: readonly string[]): string[] {
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const code = readFileSync(join(appDir, file), 'utf8');
+    for (const match of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) visit(match[1]!);
+  };
+  start.forEach(visit);
+  return [...seen];
+}
+
+/** The scripts the host page runs itself (`<script src>`), as the build wrote them. */
+export function hostPageScripts(appDir: string): string[] {
+  const index = readFileSync(join(appDir, 'index.html'), 'utf8');
+  return [...new Set([...index.matchAll(/<script src="([^"]+\.js)"/g)].map((match) => match[1]!))];
+}
+
+/** The dashboard's chunk: every start shows the dashboard first. */
+export function dashboardChunk(appDir: string): string {
+  const chunk = readdirSync(appDir).find((file) => file.startsWith('dashboard.page-') && file.endsWith('.js'));
+  if (!chunk) throw new Error(`No dashboard chunk in ${appDir}`);
+  return chunk;
+}
+
 /**
- * The scripts a browser fetches for the first screen before it paints: those the host page
- * runs (`<script src>`) and those it preloads for the dashboard (`<link rel="modulepreload">`),
- * as `scripts/finish-build.ts` wrote them, in the order the page names them.
+ * The JavaScript a start needs before the dashboard can paint: the host page's scripts, the
+ * dashboard's chunk, and all that they import statically.
  */
 export function firstScreenScripts(appDir: string): string[] {
-  const index = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const named = [...index.matchAll(/<(?:script src|link rel="modulepreload" href)="([^"]+\.js)"/g)].map((match) => match[1]!);
-  return [...new Set(named)];
+  return staticClosure(appDir, [...hostPageScripts(appDir), dashboardChunk(appDir)]);
 }
 
 /** Brotli (quality 11, as the build's `.br` twins) size of a file of the build, in bytes. */

@@ -1,5 +1,6 @@
 // Every check the project has, in the order that fails fastest: lint and types, unit tests,
-// service tests, the production builds with their size budgets, then the journeys in Chromium.
+// service tests, the production builds with their size budgets (raw in the builds, brotli by
+// size-limit), then the journeys in Chromium.
 // Each suite ends with one "name: N passed, N failed" line read from its runner's report.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -53,7 +54,8 @@ if (existsSync('reports/server.tap')) {
 }
 
 const built = run('local build', 'npm', ['run', '--silent', 'build:local']);
-if (run('device build', 'npx', ['ng', 'build', '--configuration', 'device'])) {
+const deviceBuilt = run('device build', 'npx', ['ng', 'build', '--configuration', 'device']);
+if (deviceBuilt) {
   // The phone build must carry none of the browser profile's stand-ins.
   const leaks = readdirSync('dist/device/browser').filter(
     (file) => file.endsWith('.js') && /\/dev\/(signin|push|shares|navigations|geocode)/.test(readFileSync(`dist/device/browser/${file}`, 'utf8')),
@@ -65,6 +67,9 @@ if (run('device build', 'npx', ['ng', 'build', '--configuration', 'device'])) {
     console.log('=== the device build holds no local stand-in');
   }
 }
+
+// Angular's budgets count raw bytes; this one counts what a phone downloads before the first paint.
+if (built && deviceBuilt) run('size budget (brotli)', 'npx', ['size-limit']);
 
 const browser = findChromium();
 if (!browser) {
