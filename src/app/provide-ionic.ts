@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { AngularDelegate } from 'ionic-angular-common/providers/angular-delegate.js';
+import { ConfigToken } from 'ionic-angular-common/providers/config.js';
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
 
@@ -12,8 +13,14 @@ export type IonicAngularConfig = IonicConfig & {
 /**
  * What Ionic's `provideIonicAngular` sets up, less its ModalController and PopoverController:
  * no screen opens a modal or a popover, and those two pull both components (some 80 kB) into
- * the start-up bundle. The loading, toast and alert controllers are provided in root where a
- * screen injects them. Keep in step with `provideIonicAngular` when Ionic is upgraded.
+ * the start-up bundle. Nor its router input binding, which only `ion-router-outlet` uses: the
+ * app navigates with `ion-nav` alone. The loading, toast and alert controllers are provided in
+ * root where a screen injects them. Keep in step with `provideIonicAngular` when Ionic is upgraded.
+ *
+ * The delegate and the config token come from their own files (the `ionic-angular-common/`
+ * alias in tsconfig.json), not from Ionic's shared Angular index: through that index the
+ * bundler would put every Ionic directive that any screen uses, with the router and forms
+ * code they import, into the start-up bundle.
  */
 export function provideIonic(config: IonicAngularConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -23,7 +30,6 @@ export function provideIonic(config: IonicAngularConfig): EnvironmentProviders {
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),
-    provideComponentInputBinding(),
     AngularDelegate,
   ]);
 }
