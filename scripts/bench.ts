@@ -15,7 +15,8 @@
 //        BENCH_APP_DIR=dist/other/browser npm run bench     to measure another build
 //        CHROME_PATH=/path/to/chrome npm run bench          to use another Chromium
 //        BENCH_REPORT=/tmp/bench npm run bench              also writes each run's flow report
-//                                                            (HTML) and its two traces there
+//                                                            (HTML and JSON), its two traces and
+//                                                            its artifacts (to audit again) there
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -205,8 +206,10 @@ async function measureOnce(browser: Browser, origin: string, token: string, run:
     if (keystrokesMs.length === 0) throw new Error('The search keystrokes left no interaction in the trace');
     if (REPORT_DIR) {
       writeFileSync(join(REPORT_DIR, `run-${run}.html`), generateReport(result, 'html'));
+      writeFileSync(join(REPORT_DIR, `run-${run}.flow.json`), JSON.stringify(result));
       if (loadArtifacts) writeFileSync(join(REPORT_DIR, `run-${run}.load.trace.json`), JSON.stringify(loadArtifacts.artifacts.Trace));
       if (searchArtifacts) writeFileSync(join(REPORT_DIR, `run-${run}.search.trace.json`), JSON.stringify(searchArtifacts.artifacts.Trace));
+      writeFileSync(join(REPORT_DIR, `run-${run}.artifacts.json`), JSON.stringify(flow.createArtifactsJson()));
     }
 
     const value = (audit: string) => load.lhr.audits[audit]?.numericValue ?? Number.NaN;

@@ -2,6 +2,7 @@ import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonic } from './provide-ionic';
 import { profileProviders } from './profile/profile';
+import { provideEarlyListRequest } from './providers/early-list-request';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -9,5 +10,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     provideIonic({ useSetInputAPI: true }),
     ...profileProviders,
+    provideEarlyListRequest(),
   ],
 };
