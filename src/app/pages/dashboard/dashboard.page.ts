@@ -1,17 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, Injector, OnInit, PendingTasks, afterNextRender, computed, inject, signal } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp } from 'ionicons/icons';
 import { CreatedByFilter } from '../../filters/created-by.filter';
@@ -26,10 +15,12 @@ import { PUSH_CLIENT } from '../../platform/push-client';
 import { AttendanceStatus, Meetup } from '../../providers/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { KEY_TOKEN, userIdOf } from '../../providers/session-token';
+import { defineFirstPaintElements, defineLaterElements } from './dashboard-elements';
 import { AnswerColour, MeetupCard, MeetupCardView } from './meetup-card';
 
 // The icons travel inside this chunk: an icon fetched at run time would leave the app's origin.
 addIcons({ add, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp });
+defineFirstPaintElements();
 
 /** The selected tab: "ownerSegment" is "Organizador", "attendSegment" is "Participante". */
 export type Segment = 'ownerSegment' | 'attendSegment';
@@ -48,21 +39,8 @@ export const EAGER_CARDS = 1;
  */
 @Component({
   selector: 'page-dashboard',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
-    IonFab,
-    IonFabButton,
-    IonIcon,
-    MeetupCard,
-    NgTemplateOutlet,
-  ],
+  imports: [MeetupCard, NgTemplateOutlet],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
 })
@@ -74,6 +52,9 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   private readonly actions = inject(MeetupActions);
   private readonly serverCall = inject(ServerCall);
   private readonly log = inject(LOG);
+  private readonly injector = inject(Injector);
+  private readonly pendingTasks = inject(PendingTasks);
+  private destroyed = false;
   private readonly createdByFilter = new CreatedByFilter();
   private readonly notCreatedByFilter = new NotCreatedByFilter();
 
@@ -116,6 +97,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   protected readonly eagerCards = EAGER_CARDS;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     this.registerNotification();
     this.segment.set('ownerSegment');
   }
@@ -250,6 +232,13 @@ export class DashboardPage implements OnInit, ViewDidEnter {
       return this.toLoginPage();
     }
     await this.getMorvelasFromServer();
+    this.defineLaterElements();
+  }
+
+  /** Once the first list has shown: what can wait for it, until then kept in its place unseen. */
+  private defineLaterElements(): void {
+    if (this.destroyed) return;
+    afterNextRender(() => void this.pendingTasks.run(() => defineLaterElements()), { injector: this.injector });
   }
 
   /** The stored entry stays as it is: signing in again overwrites it. */
