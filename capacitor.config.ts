@@ -1,16 +1,42 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import pkg from './package.json' with { type: 'json' };
+
+/**
+ * The app's identity on the phones. The id and name live here and the version in package.json
+ * (`npm version` moves it); `scripts/phone-settings.ts` hands all three to the native projects,
+ * which hold none of them themselves.
+ */
+export const appVersion: string = pkg.version;
 
 const config: CapacitorConfig = {
   appId: 'app.morvelas',
   appName: 'Morvelas',
   // The phone build; `npm run build:device` writes it.
   webDir: 'dist/device/browser',
+  // No `server` block: the WebViews load the app from the bundle, never from a live-reload
+  // address, and navigate nowhere else. WebView debugging stays Capacitor's default, on in
+  // debug builds only.
   plugins: {
     SplashScreen: { launchAutoHide: false },
     // Facebook only, so that the other providers' SDKs stay out of the app.
     SocialLogin: { providers: { facebook: true, google: false, apple: false, twitter: false } },
     FirebaseAuthentication: { skipNativeAuth: false, providers: ['twitter.com'] },
-    FirebaseMessaging: { presentationOptions: ['alert', 'badge', 'sound'] },
+    // In the foreground the app shows its own toast; the system adds no banner on top of it.
+    FirebaseMessaging: { presentationOptions: ['badge', 'sound'] },
+  },
+  experimental: {
+    ios: {
+      spm: {
+        // Both Firebase plugins name their package alike; symlinks keep SwiftPM's identities apart.
+        packageOptions: {
+          '@capacitor-firebase/authentication': { symlink: true },
+          '@capacitor-firebase/messaging': { symlink: true },
+        },
+        // Twitter goes through Firebase's own OAuth flow: no Google or Facebook SDK from this plugin.
+        swiftToolsVersion: '6.1',
+        packageTraits: { '@capacitor-firebase/authentication': ['Lite'] },
+      },
+    },
   },
 };
 

@@ -1,9 +1,9 @@
 // Every check the project has, in the order that fails fastest: lint and types, unit tests,
 // service tests, the production builds with their size budgets (raw in the builds, brotli by
-// size-limit), then the journeys in Chromium.
+// size-limit) and the phone projects' checks, then the journeys in Chromium.
 // Each suite ends with one "name: N passed, N failed" line read from its runner's report.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { NO_CHROMIUM, findChromium } from './chromium.ts';
 
 const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0', NG_CLI_ANALYTICS: 'false' };
@@ -39,34 +39,24 @@ if (existsSync('reports/unit.json')) {
   summary(`unit: ${unit['numPassedTests']} passed, ${unit['numFailedTests']} failed, ${unit['numPendingTests']} skipped`);
 }
 
-run('service tests', 'node', [
-  '--test',
-  '--test-reporter=spec',
-  '--test-reporter-destination=stdout',
-  '--test-reporter=tap',
-  '--test-reporter-destination=reports/server.tap',
-  'server/**/*.test.ts',
-]);
-if (existsSync('reports/server.tap')) {
-  const tap = readFileSync('reports/server.tap', 'utf8');
-  const count = (key: string) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
-  summary(`service: ${count('pass')} passed, ${count('fail')} failed, ${count('skipped')} skipped`);
-}
-
-const built = run('local build', 'npm', ['run', '--silent', 'build:local']);
-const deviceBuilt = run('device build', 'npx', ['ng', 'build', '--configuration', 'device']);
-if (deviceBuilt) {
-  // The phone build must carry none of the browser profile's stand-ins.
-  const leaks = readdirSync('dist/device/browser').filter(
-    (file) => file.endsWith('.js') && /\/dev\/(signin|push|shares|navigations|geocode)/.test(readFileSync(`dist/device/browser/${file}`, 'utf8')),
-  );
-  if (leaks.length) {
-    failed = true;
-    console.log(`=== the device build holds local stand-ins: ${leaks.join(', ')}`);
-  } else {
-    console.log('=== the device build holds no local stand-in');
+/** Node's test runner on `files`, with its counts read from the TAP report. */
+function nodeSuite(name: string, title: string, files: string): void {
+  const report = `reports/${name}.tap`;
+  run(title, 'node', ['--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${report}`, files]);
+  if (existsSync(report)) {
+    const tap = readFileSync(report, 'utf8');
+    const count = (key: string) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
+    summary(`${name}: ${count('pass')} passed, ${count('fail')} failed, ${count('skipped')} skipped`);
   }
 }
+
+nodeSuite('service', 'service tests', 'server/**/*.test.ts');
+
+const built = run('local build', 'npm', ['run', '--silent', 'build:local']);
+// The phone build with its host page's policy, handed to the native projects by `cap sync`;
+// then the checks of the projects, the settings and the build that need no Gradle or Xcode.
+const deviceBuilt = run('device build', 'npm', ['run', '--silent', 'build:device']);
+if (deviceBuilt) nodeSuite('phone', 'phone project checks', 'scripts/phone.test.ts');
 
 // Angular's budgets count raw bytes; this one counts what a phone downloads before the first paint.
 if (built && deviceBuilt) run('size budget (brotli)', 'npx', ['size-limit']);

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
@@ -142,6 +145,33 @@ test('the app\'s files go out in their precompressed form, and replies compresse
   }
 });
 
+test('the app\'s files carry the page\'s policy: its inline script by hash, the service as its own origin, no framing', async () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'morvelas-app-'));
+  const inline = "document.body.dataset['ready'] = 'yes'";
+  writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>Morvelas</title><script src="main.js" type="module"></script><script>${inline}</script>`);
+  writeFileSync(join(appDir, 'main.js'), 'export {};');
+  const h = await harness({ settings: { appDir } });
+  try {
+    const hash = createHash('sha256').update(inline).digest('base64');
+    for (const url of ['/', '/index.html', '/main.js']) {
+      const policy = String((await h.app.inject({ method: 'GET', url })).headers['content-security-policy']);
+      const directives = new Map(policy.split('; ').map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]));
+      assert.deepEqual(directives.get('script-src'), ["'self'", `'sha256-${hash}'`], url);
+      assert.deepEqual(directives.get('connect-src'), ["'self'"], url);
+      assert.deepEqual(directives.get('default-src'), ["'self'"], url);
+      assert.deepEqual(directives.get('frame-ancestors'), ["'none'"], url);
+      assert.deepEqual(directives.get('object-src'), ["'none'"], url);
+      assert.doesNotMatch(policy, /unsafe-eval|\*/, url);
+    }
+    const api = await h.app.inject({ method: 'GET', url: '/meetings' });
+    assert.equal(api.headers['content-security-policy'], undefined, 'the API answers JSON, not pages');
+    const window = await h.app.inject({ method: 'GET', url: '/dev/signin?provider=facebook' });
+    assert.match(String(window.headers['content-security-policy']), /form-action 'none'/, 'the sign-in window keeps its own policy');
+  } finally {
+    await h.app.close();
+  }
+});
+
 test('cross-origin calls are allowed for the listed app origins only', async () => {
   const h = await harness({ settings: { corsOrigins: ['https://localhost'] } });
   try {
@@ -162,5 +192,106 @@ test('cross-origin calls are allowed for the listed app origins only', async () 
     assert.equal(call.headers['access-control-allow-origin'], 'https://localhost');
   } finally {
     await h.app.close();
+  }
+});
+
+/** Sends raw bytes, so the request can be one that no HTTP client would build; answers status and body. */
+function rawRequest(port: number, text: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head = '', body = ''] = received.split('\r\n\r\n');
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]), body });
+    });
+  });
+}
+
+test('one error shape also for faults found outside the routes: oversized headers, malformed requests, two Authorization headers, a folder', async () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'morvelas-app-'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Morvelas</title>');
+  mkdirSync(join(appDir, 'assets'));
+  const h = await harness({ settings: { appDir } });
+  try {
+    const ana = await h.signIn('ana');
+    await h.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = h.app.server.address() as AddressInfo;
+    const get = (headers: string) => `GET /meetings HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${headers}Connection: close\r\n\r\n`;
+    const cases = [
+      { name: 'headers over the limit', text: get(`X-Filler: ${'x'.repeat(20_000)}\r\n`), expected: [431, 'header_too_large'] },
+      { name: 'a malformed request line', text: 'GET\x01/ HTTP/1.1\r\n\r\n', expected: [400, 'bad_request'] },
+      {
+        name: 'two Authorization headers',
+        text: get(`Authorization: Bearer ${ana.token}\r\nAuthorization: Bearer forged.token.here\r\n`),
+        expected: [400, 'bad_request'],
+      },
+    ] as const;
+    for (const { name, text, expected } of cases) {
+      const reply = await rawRequest(port, text);
+      assert.equal(reply.status, expected[0], `${name}: ${reply.body}`);
+      const body = JSON.parse(reply.body);
+      assert.deepEqual(Object.keys(body).sort(), ['code', 'message', 'statusCode'], name);
+      assert.deepEqual([body.statusCode, body.code], expected, name);
+    }
+    assert.equal((await rawRequest(port, get(`Authorization: Bearer ${ana.token}\r\n`))).status, 200, 'one header is fine');
+
+    const folder = await h.app.inject({ method: 'GET', url: '/assets/' });
+    assert.deepEqual([folder.statusCode, folder.json().code], [403, 'forbidden']);
+  } finally {
+    await h.app.close();
+  }
+});
+
+test('local mode answers only at loopback names and the configured address, so a rebound name reaches nothing', async () => {
+  const local = await harness({ settings: { host: '192.168.1.20' } });
+  const production = await harness({ settings: { mode: 'production' } });
+  try {
+    const hosts: [string, number][] = [
+      ['localhost:4350', 200],
+      ['LOCALHOST', 200],
+      ['127.0.0.1:4350', 200],
+      ['[::1]:4350', 200],
+      ['192.168.1.20:8100', 200],
+      ['evil.example', 403],
+      ['evil.example:4350', 403],
+      ['localhost.evil.example', 403],
+      ['127.0.0.1.nip.io:4350', 403],
+      ['evil.example@127.0.0.1', 403],
+    ];
+    for (const [host, expected] of hosts) {
+      const reply = await local.app.inject({ method: 'GET', url: '/dev/devices', headers: { host } });
+      assert.equal(reply.statusCode, expected, `${host}: ${reply.body}`);
+      if (expected === 403) {
+        assert.deepEqual(reply.json(), {
+          statusCode: 403,
+          code: 'host_not_allowed',
+          message: 'This service answers only at its own address (localhost or 127.0.0.1)',
+        });
+      }
+    }
+    await local.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = local.app.server.address() as AddressInfo;
+    const noHost = await rawRequest(port, 'GET /dev/devices HTTP/1.0\r\n\r\n');
+    assert.deepEqual([noHost.status, JSON.parse(noHost.body).code], [403, 'host_not_allowed']);
+    const signIn = await local.app.inject({
+      method: 'POST',
+      url: '/dev/signin',
+      headers: { host: 'evil.example' },
+      payload: { provider: 'facebook', person: 'ana' },
+    });
+    assert.equal(signIn.statusCode, 403);
+    // Behind its proxy the remote service is reached under its public name.
+    const remote = await production.app.inject({
+      method: 'POST',
+      url: '/auth/social',
+      headers: { host: 'api.morvelas.example' },
+      payload: { provider: 'facebook', access_token: 'ok:ana' },
+    });
+    assert.equal(remote.statusCode, 200, remote.body);
+  } finally {
+    await local.app.close();
+    await production.app.close();
   }
 });

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import type { Writable } from 'node:stream';
@@ -6,11 +6,13 @@ import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
+import { localAppPolicy } from './app-policy.ts';
 import { requireBearer } from './bearer.ts';
 import { allowOrigins } from './cors.ts';
 import { openDatabase } from './database.ts';
 import { devRoutes } from './dev/routes.ts';
-import { frameworkErrors, HttpError, installErrorHandling } from './errors.ts';
+import { clientErrors, frameworkErrors, HttpError, installErrorHandling } from './errors.ts';
+import { allowHosts } from './host-check.ts';
 import { FacebookVerifier } from './identity/facebook.ts';
 import { LocalIdentityProvider } from './identity/local-provider.ts';
 import { TwitterVerifier } from './identity/twitter.ts';
@@ -26,6 +28,7 @@ import { seedDemoData } from './seed.ts';
 import type { Settings } from './settings.ts';
 import { Store } from './store.ts';
 import { SessionTokens } from './tokens.ts';
+import { bodiesAsSent } from './validation.ts';
 
 /** What tests (and main) may put in place of the defaults that settings would choose. */
 export interface AppDeps {
@@ -68,6 +71,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 500 },
     frameworkErrors,
+    clientErrorHandler: clientErrors,
+    schemaController: { compilersFactory: { buildValidator: bodiesAsSent } },
     logger: deps.logStream
       ? {
           level: settings.logLevel,
@@ -82,6 +87,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   installErrorHandling(app);
+  if (local) allowHosts(app, settings.host);
   acceptEmptyJsonBodies(app);
   app.decorateRequest('userId', '');
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -117,8 +123,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (local) {
     await app.register(devRoutes, { store, relay, identity: localIdentity, now });
     if (existsSync(join(settings.appDir, 'index.html'))) {
+      // The policy allows the page's inline script by hash, so it is read from the page once here.
+      const policy = localAppPolicy(readFileSync(join(settings.appDir, 'index.html'), 'utf8'));
       // The build writes .br and .gz beside each file, compressed harder than on the fly.
-      await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: false, preCompressed: true });
+      await app.register(fastifyStatic, {
+        root: settings.appDir,
+        prefix: '/',
+        index: false,
+        preCompressed: true,
+        setHeaders: (response) => response.setHeader('content-security-policy', policy),
+      });
       // With precompressed files the plugin's own index lookup answers "/" with 404.
       app.get('/', (_request, reply) => reply.sendFile('index.html'));
     }

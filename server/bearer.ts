@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { unauthorized } from './errors.ts';
+import { HttpError, unauthorized } from './errors.ts';
 import type { Store } from './store.ts';
 import type { SessionTokens } from './tokens.ts';
 
@@ -16,6 +16,11 @@ declare module 'fastify' {
  */
 export function requireBearer(scope: FastifyInstance, tokens: SessionTokens, store: Store): void {
   scope.addHook('onRequest', async (request: FastifyRequest) => {
+    // Node keeps only the first of several Authorization headers; which one a proxy passes on is anyone's guess.
+    const { rawHeaders } = request.raw;
+    if (rawHeaders.filter((name, i) => i % 2 === 0 && name.toLowerCase() === 'authorization').length > 1) {
+      throw new HttpError(400, 'bad_request', 'Send one Authorization header, not several');
+    }
     const match = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*)$/i.exec(request.headers.authorization ?? '');
     const userId = match ? await tokens.verify(match[1]!) : null;
     if (userId === null || store.findUser(userId) === undefined) throw unauthorized();

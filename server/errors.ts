@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** The one shape of every error reply. `code` is never null, so the app's sign-in reads any of them as a refusal. */
@@ -35,6 +36,18 @@ const FASTIFY_CODES: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'bad_json',
 };
 
+/** Our code for a client fault that carries only its status, such as the static files' 403 for a folder. */
+const STATUS_CODES: Record<number, string> = {
+  401: 'unauthorized',
+  403: 'forbidden',
+  404: 'not_found',
+  413: 'body_too_large',
+  414: 'address_too_long',
+  415: 'unsupported_media_type',
+  429: 'too_many_requests',
+  431: 'header_too_large',
+};
+
 /**
  * One error path for the whole service: 4xx pass through with their message, anything else is
  * logged in full and answered with a generic 500, so no stack, SQL or file path reaches a caller.
@@ -46,7 +59,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof HttpError) {
       body = { statusCode: status, code: error.code, message: error.message };
     } else if (status >= 400 && status < 500) {
-      const code = FASTIFY_CODES[error.code] ?? (status === 429 ? 'too_many_requests' : 'bad_request');
+      const code = FASTIFY_CODES[error.code] ?? STATUS_CODES[status] ?? 'bad_request';
       body = { statusCode: status, code, message: error.message };
     } else {
       request.log.error({ err: error }, 'request failed');
@@ -74,4 +87,25 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
         ? { statusCode: 400, code: 'bad_request', message: 'The address is malformed' }
         : { statusCode: 500, code: 'internal_error', message: 'Something went wrong on our side' };
   void reply.status(body.statusCode).send(body);
+}
+
+/**
+ * Faults Node's HTTP parser finds before Fastify sees a request (headers over the size limit, a
+ * malformed request, a client that never finishes): answered in our shape, then the connection ends.
+ */
+export function clientErrors(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [statusCode, code, message, reason] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'header_too_large', 'The request headers are too large', 'Request Header Fields Too Large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'request_timeout', 'The request took too long to arrive', 'Request Timeout']
+        : [400, 'bad_request', 'The request is malformed', 'Bad Request'];
+  const body = JSON.stringify({ statusCode, code, message } satisfies ErrorReply);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${statusCode} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

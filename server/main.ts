@@ -1,23 +1,24 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
 import { buildApp } from './app.ts';
-import { openDatabase } from './database.ts';
-import { DATABASE_FILE, readSettings, SettingsError } from './settings.ts';
+import { openDatabaseFile } from './database-file.ts';
+import { DATABASE_FILE, readSettings, SettingsError, type Settings } from './settings.ts';
 
 /** The process: settings, database, listening, and a clean stop on Ctrl+C or a service manager's TERM. */
 async function main(): Promise<void> {
-  let settings;
+  let settings: Settings;
+  let database: DatabaseSync;
   try {
     settings = readSettings(process.env);
+    database = openDatabaseFile(join(settings.dataDir, DATABASE_FILE));
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     console.error(error.message);
     process.exit(1);
   }
 
-  mkdirSync(settings.dataDir, { recursive: true });
-  const database = openDatabase(join(settings.dataDir, DATABASE_FILE));
   const app = await buildApp(settings, { database, logStream: process.stdout });
 
   const local = settings.mode === 'local';

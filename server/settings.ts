@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export type Mode = 'local' | 'production';
@@ -169,12 +169,12 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     );
   }
 
+  const folderProblem = prepareDataDir(dataDir);
+  if (folderProblem) problems.push(folderProblem);
+
   if (problems.length > 0) throw new SettingsError(problems);
 
-  if (local) {
-    mkdirSync(dataDir, { recursive: true });
-    if (secretText === undefined) jwtSecret = localSecret(dataDir);
-  }
+  if (local && secretText === undefined) jwtSecret = localSecret(dataDir);
 
   return {
     mode,
@@ -193,6 +193,36 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     corsOrigins,
     logLevel,
   };
+}
+
+/**
+ * Creates the data folder, private to this user (700), when it is missing, and says what is wrong
+ * when it cannot hold the service's files. A folder that already exists keeps its mode: it may be
+ * a mount point the operator set up; the files inside are private anyway.
+ */
+function prepareDataDir(dir: string): string | null {
+  const where = `MORVELAS_DATA_DIR is ${dir}`;
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST' || code === 'ENOTDIR') {
+      return `${where}, but ${code === 'EEXIST' ? 'that is a file' : 'part of that path is a file'}, not a folder. Point MORVELAS_DATA_DIR to a folder, or move the file away.`;
+    }
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+      return `${where}, which this user cannot create. Create it and give this user write access, or point MORVELAS_DATA_DIR to a folder it can write.`;
+    }
+    throw error;
+  }
+  if (!statSync(dir).isDirectory()) {
+    return `${where}, but that is not a folder. Point MORVELAS_DATA_DIR to a folder.`;
+  }
+  try {
+    accessSync(dir, constants.R_OK | constants.W_OK | constants.X_OK);
+  } catch {
+    return `${where}, which this user cannot write in. Give it write access (chmod u+rwx), or point MORVELAS_DATA_DIR to a folder it can write.`;
+  }
+  return null;
 }
 
 /** Why a secret text is too weak to sign session tokens, or null when it will do. */

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { generateKeyPairSync } from 'node:crypto';
 import { test } from 'node:test';
 import { importSPKI, jwtVerify } from 'jose';
-import { fakeEndpoint, type SeenRequest } from '../testing/fake-endpoint.ts';
-import { FcmSender } from './fcm.ts';
+import { fakeEndpoint, type Answer, type SeenRequest } from '../testing/fake-endpoint.ts';
+import { FcmSender, MAX_ATTEMPTS } from './fcm.ts';
 import { PUSH_FIELDS, type PushData } from './sender.ts';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -19,7 +19,10 @@ const data: PushData = {
 };
 
 /** Plays Google's token endpoint (checking the signed assertion) and FCM's messages:send. */
-async function fakeGoogle(sendAnswer: (request: SeenRequest) => { status: number; json?: unknown } = () => ({ status: 200, json: { name: 'projects/p/messages/1' } })) {
+const SENT: Answer = { status: 200, json: { name: 'projects/p/messages/1' } };
+const NOW = Date.UTC(2030, 0, 15, 12, 0, 0);
+
+async function fakeGoogle(sendAnswer: (request: SeenRequest) => Answer = () => SENT) {
   const key = await importSPKI(publicPem, 'RS256');
   let tokenUri = '';
   const google = await fakeEndpoint(async (request) => {
@@ -45,6 +48,7 @@ async function fakeGoogle(sendAnswer: (request: SeenRequest) => { status: number
     return { status: 404 };
   });
   tokenUri = `${google.url}/token`;
+  const waits: number[] = [];
   const sender = new FcmSender(
     {
       projectId: 'morvelas-test',
@@ -53,9 +57,10 @@ async function fakeGoogle(sendAnswer: (request: SeenRequest) => { status: number
       privateKeyId: 'key-1',
       tokenUri,
     },
-    { apiBase: google.url },
+    // No real waits: each retry's delay is recorded, and the spread of the backoff is pinned to its top.
+    { apiBase: google.url, now: () => NOW, sleep: async (ms) => void waits.push(ms), random: () => 1 },
   );
-  return { google, sender };
+  return { google, sender, waits };
 }
 
 test('FCM: the service-account JWT is exchanged once, then messages:send carries the token and exactly the five data fields', async () => {
@@ -102,5 +107,89 @@ test('FCM: other failures reject without the device token in the message', async
     });
   } finally {
     await google.close();
+  }
+});
+
+const fcmError = (status: number, code: string, badField?: string) => ({
+  status,
+  json: {
+    error: {
+      code: status,
+      status: code,
+      details: [
+        { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: code },
+        ...(badField
+          ? [{ '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: badField, description: 'Invalid' }] }]
+          : []),
+      ],
+    },
+  },
+});
+
+const RETRIES: { name: string; answers: Answer[]; waits: number[]; outcome: 'sent' | RegExp }[] = [
+  {
+    name: 'a 503 with Retry-After in seconds, then a 500: Retry-After, then the backoff',
+    answers: [{ ...fcmError(503, 'UNAVAILABLE'), headers: { 'retry-after': '7' } }, fcmError(500, 'INTERNAL'), SENT],
+    waits: [7000, 2000],
+    outcome: 'sent',
+  },
+  {
+    name: 'a 429 with Retry-After as a date',
+    answers: [{ ...fcmError(429, 'QUOTA_EXCEEDED'), headers: { 'retry-after': new Date(NOW + 30_000).toUTCString() } }, SENT],
+    waits: [30_000],
+    outcome: 'sent',
+  },
+  { name: 'two dropped connections', answers: ['drop', 'drop', SENT], waits: [1000, 2000], outcome: 'sent' },
+  {
+    name: 'FCM failing every time: given up after the last attempt',
+    answers: Array(MAX_ATTEMPTS).fill(fcmError(503, 'UNAVAILABLE')),
+    waits: [1000, 2000, 4000],
+    outcome: new RegExp(`503 UNAVAILABLE; given up after ${MAX_ATTEMPTS} attempts`),
+  },
+  {
+    name: 'a Retry-After beyond the bound: given up at once, not held for an hour',
+    answers: [{ ...fcmError(429, 'QUOTA_EXCEEDED'), headers: { 'retry-after': '3600' } }],
+    waits: [],
+    outcome: /429 QUOTA_EXCEEDED; given up after 1 attempt$/,
+  },
+  {
+    name: 'a 400 on the message data: a fault of ours, not retried',
+    answers: [fcmError(400, 'INVALID_ARGUMENT', 'message.data')],
+    waits: [],
+    outcome: /400 INVALID_ARGUMENT$/,
+  },
+  {
+    name: 'a 403 SENDER_ID_MISMATCH: not retried, device kept',
+    answers: [fcmError(403, 'SENDER_ID_MISMATCH')],
+    waits: [],
+    outcome: /403 SENDER_ID_MISMATCH$/,
+  },
+];
+
+for (const { name, answers, waits: expectedWaits, outcome } of RETRIES) {
+  test(`FCM retries: ${name}`, async () => {
+    const queue = [...answers];
+    const { google, sender, waits } = await fakeGoogle(() => queue.shift() ?? { status: 599 });
+    try {
+      const sending = sender.send({ token: 'device-token', data });
+      if (outcome === 'sent') assert.equal(await sending, 'sent');
+      else await assert.rejects(sending, (error: Error) => outcome.test(error.message) || assert.fail(error.message));
+      assert.deepEqual(waits, expectedWaits);
+      assert.equal(google.seen.filter((r) => r.url.endsWith('messages:send')).length, answers.length, 'one request per answer');
+    } finally {
+      await google.close();
+    }
+  });
+}
+
+test('FCM: a token reported UNREGISTERED or as an invalid registration token is dropped, not retried', async () => {
+  for (const answer of [fcmError(404, 'UNREGISTERED'), fcmError(400, 'INVALID_ARGUMENT', 'message.token')]) {
+    const { google, sender, waits } = await fakeGoogle(() => answer);
+    try {
+      assert.equal(await sender.send({ token: 'gone', data }), 'unregistered', JSON.stringify(answer.json));
+      assert.deepEqual(waits, []);
+    } finally {
+      await google.close();
+    }
   }
 });

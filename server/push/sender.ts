@@ -9,7 +9,7 @@ export interface PushMessage {
   readonly data: PushData;
 }
 
-/** "unregistered": the push service says the token no longer exists, so it can be forgotten. */
+/** "unregistered": the push service says the token no longer exists or never was one, so it can be forgotten. */
 export type SendResult = 'sent' | 'unregistered';
 
 export interface PushSender {

@@ -93,6 +93,31 @@ test('unknown meetup ids are 404 and odd ids touch nothing', async () => {
   }
 });
 
+test('an edit is checked in order: unknown id 404, stranger 403, cancelled 409, and only then the body 400', async () => {
+  const h = await harness();
+  try {
+    const { meetup, tokens } = await meetupWithPeople(h);
+    const cancelled = await h.createMeetup(tokens.creator);
+    await h.request({ method: 'POST', url: `/meetings/${cancelled.id}/cancel`, token: tokens.creator });
+    const invalid = meetupInput({ name: '', maxAttendees: '0x1f' });
+    const cases = [
+      { who: 'creator', id: 'no-such-meetup', expected: [404, 'not_found'] },
+      { who: 'attendee', id: meetup.id, expected: [403, 'forbidden'] },
+      { who: 'stranger', id: meetup.id, expected: [403, 'forbidden'] },
+      { who: 'creator', id: cancelled.id, expected: [409, 'meetup_cancelled'] },
+      { who: 'creator', id: meetup.id, expected: [400, 'bad_request'] },
+      { who: 'creator', id: 'x'.repeat(65), expected: [400, 'bad_request'] },
+    ] as const;
+    for (const { who, id, expected } of cases) {
+      const reply = await h.request({ method: 'PUT', url: `/meetings/${id}`, token: tokens[who], body: invalid });
+      assert.deepEqual([reply.statusCode, reply.json().code], expected, `${who} on ${id.slice(0, 20)}: ${reply.body}`);
+    }
+    assert.equal(h.store.findMeetup(meetup.id)!.name, meetup.name);
+  } finally {
+    await h.app.close();
+  }
+});
+
 test('mass assignment: createdBy, status, attendees and id in a body change none of them', async () => {
   const h = await harness();
   try {
@@ -263,6 +288,18 @@ test('MeetupInput: bad values are refused with 400 and stored nowhere', async ()
       'date that does not exist': { DateTimeUtc: '2030-02-30T18:30:00.000Z' },
       'latitude out of range': { latitude: 91 },
       'missing location': { location: undefined },
+      // Bodies are checked as sent: a value of another type is refused, never converted.
+      'maxAttendees "0x1f"': { maxAttendees: '0x1f' },
+      'maxAttendees "12"': { maxAttendees: '12' },
+      'duration "1e3"': { duration: '1e3' },
+      'duration 1.5': { duration: 1.5 },
+      'name ["x"]': { name: ['x'] },
+      'name 42': { name: 42 },
+      'details null': { details: null },
+      'latitude null': { latitude: null },
+      'longitude "2.17"': { longitude: '2.17' },
+      'latitude true': { latitude: true },
+      'DateTimeUtc a number': { DateTimeUtc: 1905791400000 },
     };
     for (const [name, change] of Object.entries(bad)) {
       const body = meetupInput(change);
@@ -271,7 +308,34 @@ test('MeetupInput: bad values are refused with 400 and stored nowhere', async ()
       assert.equal(reply.statusCode, 400, `${name}: ${reply.body}`);
       assert.equal(reply.json().code, 'bad_request');
     }
+    const device = { deviceId: 7, registerToken: 't', model: 'm' };
+    assert.equal((await h.request({ method: 'POST', url: '/register/device', token: ana.token, body: device })).statusCode, 400);
     assert.equal(h.store.meetupsOf(ana.id, 99, START).length, 0);
+  } finally {
+    await h.app.close();
+  }
+});
+
+test("the editor's own bodies pass: texts of digits and empty texts for numbers, and the received values sent back", async () => {
+  const h = await harness();
+  try {
+    const ana = await h.signIn('ana');
+    const untouched = await h.createMeetup(ana.token, { latitude: 0, longitude: 0, maxAttendees: '', duration: '' });
+    assert.deepEqual([untouched.maxAttendees, untouched.duration], [0, '']);
+    const typed = await h.createMeetup(ana.token, { maxAttendees: 50, duration: '00090' });
+    assert.deepEqual([typed.maxAttendees, typed.duration], [50, '90']);
+    for (const duration of [90, '90', '']) {
+      const edit = await h.request({
+        method: 'PUT',
+        url: `/meetings/${typed.id}`,
+        token: ana.token,
+        body: meetupInput({ maxAttendees: typed.maxAttendees, duration, latitude: 0, longitude: 0 }),
+      });
+      assert.equal(edit.statusCode, 200, `${JSON.stringify(duration)}: ${edit.body}`);
+    }
+    // Numbers in addresses and query strings are still read from their text.
+    const list = await h.request({ method: 'GET', url: '/meetings?pageSize=1', token: ana.token });
+    assert.equal(list.json().results.length, 1);
   } finally {
     await h.app.close();
   }

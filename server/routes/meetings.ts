@@ -118,9 +118,13 @@ export async function meetingRoutes(app: FastifyInstance, { store, notifier, now
 
   app.put<WithId & { Body: MeetupInput }>(
     '/meetings/:id',
-    { schema: { params: idParams, body: meetupInputSchema, response: meetupReply } },
+    // The body is judged last: an unknown id is a 404 and a stranger a 403, whatever they sent.
+    { schema: { params: idParams, body: meetupInputSchema, response: meetupReply }, attachValidation: true },
     async (request) => {
+      const invalid = request.validationError;
+      if (invalid?.validationContext === 'params') throw invalid;
       const meetup = open(ownedBy(existing(request.params.id), request.userId));
+      if (invalid) throw invalid;
       store.updateMeetup(meetup.id, toMeetupFields(request.body, meetup), now());
       const current = existing(meetup.id);
       notifier.meetingUpdated(current, request.userId);

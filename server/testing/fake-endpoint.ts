@@ -9,7 +9,8 @@ export interface SeenRequest {
   readonly body: string;
 }
 
-export type Answer = { status: number; json?: unknown } | 'hang';
+/** 'hang' never answers; 'drop' closes the connection without a reply, as a failing network does. */
+export type Answer = { status: number; json?: unknown; headers?: Record<string, string> } | 'hang' | 'drop';
 
 /** A throwaway HTTP server on 127.0.0.1 playing a third-party API; it records every request. */
 export async function fakeEndpoint(answer: (request: SeenRequest) => Answer | Promise<Answer>) {
@@ -22,7 +23,11 @@ export async function fakeEndpoint(answer: (request: SeenRequest) => Answer | Pr
       seen.push(request);
       const reply = await answer(request);
       if (reply === 'hang') return;
-      res.writeHead(reply.status, { 'content-type': 'application/json' });
+      if (reply === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers });
       res.end(reply.json === undefined ? '' : JSON.stringify(reply.json));
     });
   });

@@ -1,5 +1,6 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
+import { BackButtonHandler } from './back-button';
 import { provideIonic } from './provide-ionic';
 import { profileProviders } from './profile/profile';
 import { provideEarlyListRequest } from './providers/early-list-request';
@@ -10,6 +11,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     provideIonic({ useSetInputAPI: true }),
     ...profileProviders,
+    provideAppInitializer(() => inject(BackButtonHandler).start()),
     provideEarlyListRequest(),
   ],
 };

@@ -21,6 +21,9 @@ class FakeHost implements NavHost {
     this.calls.push(['pop', null, undefined]);
     return Promise.resolve(true);
   }
+  canGoBack() {
+    return Promise.resolve(false);
+  }
   setRoot(component: Type<unknown>, params?: NavParams | null) {
     this.calls.push(['setRoot', component, params]);
     return Promise.resolve(true);

@@ -8,6 +8,7 @@ export type NavParams = Readonly<Record<string, unknown>>;
 export interface NavHost {
   push(component: Type<unknown>, params?: NavParams | null): Promise<boolean>;
   pop(): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
   setRoot(component: Type<unknown>, params?: NavParams | null): Promise<boolean>;
 }
 
@@ -33,6 +34,11 @@ export class Navigation {
 
   async pop(): Promise<void> {
     await this.nav().pop();
+  }
+
+  /** Whether a screen lies below the top one. */
+  canGoBack(): Promise<boolean> {
+    return this.nav().canGoBack();
   }
 
   /**

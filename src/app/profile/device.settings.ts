@@ -6,9 +6,18 @@ export const deviceSettings = {
   serviceBaseUrl: 'https://api.morvelas.app',
   webFrontEndUrl: 'https://morvelas.app',
   // The Facebook app's id and client token: public identifiers that the SDK sends openly.
-  // On the phone the native configuration carries them as well (strings.xml, Info.plist).
+  // `npm run build:device` hands them to the native projects as build settings.
   facebook: {
     appId: '000000000000000',
     clientToken: '00000000000000000000000000000000',
+  },
+  // Who may open invitation links of webFrontEndUrl's host: `npm run app-link-files` writes the
+  // two files that the web front end serves from it. Both values are public.
+  appLinks: {
+    // The Apple Developer team that signs the iOS app (ten letters and digits).
+    appleTeamId: '',
+    // SHA-256 fingerprints ("AB:CD:…", 32 pairs) of every certificate that signs the Android
+    // app, Google Play's app signing key included.
+    androidCertificateFingerprints: [] as string[],
   },
 };

@@ -1,5 +1,7 @@
 import { Provider } from '@angular/core';
 import { APP_LINKS } from '../platform/app-links';
+import { BACK_BUTTON } from '../platform/back-button';
+import { CapacitorBackButton } from '../platform/device/capacitor-back-button';
 import { DEVICE_INFO } from '../platform/device-info';
 import { CapacitorDeviceInfo } from '../platform/device/capacitor-device-info';
 import { CapacitorAppLinks } from '../platform/device/capacitor-app-links';
@@ -30,6 +32,7 @@ export const profileProviders: Provider[] = [
   { provide: SETTINGS, useValue: settings },
   { provide: KEY_VALUE_STORE, useFactory: () => new OrderedKeyValueStore(new SecureStore()) },
   { provide: PLATFORM_SHELL, useFactory: () => new CapacitorPlatformShell() },
+  { provide: BACK_BUTTON, useFactory: () => new CapacitorBackButton() },
   { provide: APP_LINKS, useFactory: () => new CapacitorAppLinks() },
   { provide: FACEBOOK_SIGN_IN, useFactory: () => new CapgoFacebookSignIn(deviceSettings.facebook) },
   { provide: TWITTER_SIGN_IN, useFactory: () => new FirebaseTwitterSignIn() },

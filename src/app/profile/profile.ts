@@ -1,6 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Provider, inject } from '@angular/core';
 import { APP_LINKS } from '../platform/app-links';
+import { BACK_BUTTON } from '../platform/back-button';
+import { BrowserBackButton } from '../platform/local/browser-back-button';
 import { DEVICE_INFO } from '../platform/device-info';
 import { CapacitorDeviceInfo } from '../platform/device/capacitor-device-info';
 import { FACEBOOK_SIGN_IN } from '../platform/facebook-sign-in';
@@ -35,6 +37,7 @@ export const profileProviders: Provider[] = [
   { provide: SETTINGS, useValue: settings },
   { provide: KEY_VALUE_STORE, useFactory: () => new OrderedKeyValueStore(new LocalStorageStore()) },
   { provide: PLATFORM_SHELL, useFactory: () => new LocalPlatformShell() },
+  { provide: BACK_BUTTON, useFactory: () => new BrowserBackButton() },
   { provide: APP_LINKS, useFactory: () => new HashAppLinks() },
   { provide: FACEBOOK_SIGN_IN, useFactory: () => new LocalFacebookSignIn(new LocalSignInWindow(settings.serviceBaseUrl)) },
   { provide: TWITTER_SIGN_IN, useFactory: () => new LocalTwitterSignIn(new LocalSignInWindow(settings.serviceBaseUrl)) },

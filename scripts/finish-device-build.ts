@@ -1,0 +1,52 @@
+// Finishes the phone build: its host page gets the app's Content Security Policy as a meta
+// element (the phone's WebView reads no headers of ours), and the build must hold no source map.
+// Usage: node scripts/finish-device-build.ts dist/device/browser
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PROVIDER_PICTURES, contentSecurityPolicy, inlineScriptsOf } from '../server/app-policy.ts';
+import { deviceSettings } from '../src/app/profile/device.settings.ts';
+
+/** The phone's policy: the app itself, the meetup service, people's pictures and the map. */
+export function devicePolicy(indexHtml: string): string {
+  return contentSecurityPolicy({
+    inlineScripts: inlineScriptsOf(indexHtml),
+    connect: [new URL(deviceSettings.serviceBaseUrl).origin],
+    pictures: PROVIDER_PICTURES,
+    googleMaps: true,
+  });
+}
+
+/** The page with the policy first in its head, so that it covers every element after it. */
+export function withPolicy(indexHtml: string): string {
+  const page = indexHtml.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/i, '');
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${devicePolicy(page)}">`;
+  return page.replace(/<meta charset="utf-8">/i, (charset) => `${charset}\n  ${meta}`);
+}
+
+/** Files that are source maps or point to one. */
+export function sourceMapsIn(dir: string): string[] {
+  const walk = (folder: string): string[] =>
+    readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? walk(join(folder, entry.name)) : [join(folder, entry.name)],
+    );
+  return walk(dir).filter(
+    (file) => file.endsWith('.map') || (/\.(?:js|css)$/.test(file) && readFileSync(file, 'utf8').includes('sourceMappingURL=')),
+  );
+}
+
+if (import.meta.main) {
+  const dir = process.argv[2] ?? 'dist/device/browser';
+  const maps = sourceMapsIn(dir);
+  if (maps.length) {
+    console.error(`finish-device-build: the phone build must carry no source map, and has: ${maps.join(', ')}`);
+    process.exit(1);
+  }
+  const indexPath = join(dir, 'index.html');
+  const page = withPolicy(readFileSync(indexPath, 'utf8'));
+  if (!page.includes('http-equiv="Content-Security-Policy"')) {
+    console.error(`finish-device-build: ${indexPath} has no <meta charset="utf-8"> to put the policy after`);
+    process.exit(1);
+  }
+  writeFileSync(indexPath, page);
+  console.log(`finish-device-build: Content Security Policy in ${indexPath}, no source map`);
+}

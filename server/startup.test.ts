@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { openDatabaseFile } from './database-file.ts';
+import { openDatabase } from './database.ts';
+import { seedDemoData } from './seed.ts';
+import { DATABASE_FILE, readSettings } from './settings.ts';
+import { Store } from './store.ts';
+import { START } from './testing/harness.ts';
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+const folder = () => mkdtempSync(join(tmpdir(), 'morvelas-start-'));
+const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+
+/** A seeded database file, written out in full (no WAL left beside it), as a start leaves one. */
+function seededDatabase(dir: string): string {
+  const file = join(dir, DATABASE_FILE);
+  const database = openDatabase(file);
+  seedDemoData(new Store(database), START);
+  database.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  database.close();
+  return file;
+}
+
+/** Overwrites the cell area of one table's first page: the file still opens, its rows are garbage. */
+function damagePages(file: string, table: string): void {
+  const database = openDatabase(file);
+  const { rootpage } = database.prepare('SELECT rootpage FROM sqlite_schema WHERE name = ?').get(table) as { rootpage: number };
+  const { page_size: pageSize } = database.prepare('PRAGMA page_size').get() as { page_size: number };
+  database.close();
+  const fd = openSync(file, 'r+');
+  writeSync(fd, Buffer.alloc(1000, 0x5a), 0, 1000, rootpage * pageSize - 1000);
+  closeSync(fd);
+}
+
+/** Runs the service as a person would start it; root drops to nobody, for whom a folder's mode holds. */
+function start(dataDir: string, asNobody = false): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const env = {
+    PATH: process.env['PATH'],
+    MORVELAS_DATA_DIR: dataDir,
+    MORVELAS_PORT: '0',
+    MORVELAS_SEED: 'off',
+    MORVELAS_APP_DIR: '/nonexistent',
+    MORVELAS_JWT_SECRET: randomBytes(32).toString('base64url'),
+  };
+  const user = asNobody && process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+  return new Promise((resolve) => {
+    const child = execFile(process.execPath, [MAIN], { env, timeout: 20_000, ...user }, (error, stdout, stderr) =>
+      resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, stderr }),
+    );
+    // A start that wrongly succeeds would listen for ever.
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('is ready')) child.kill('SIGTERM');
+    });
+  });
+}
+
+const STARTS: { name: string; prepare: () => { dataDir: string; asNobody?: boolean }; says: RegExp }[] = [
+  {
+    name: 'a data folder that is a file',
+    prepare: () => {
+      const dataDir = join(folder(), 'data');
+      writeFileSync(dataDir, 'not a folder');
+      return { dataDir };
+    },
+    says: /MORVELAS_DATA_DIR is .*data, but that is a file, not a folder\. Point MORVELAS_DATA_DIR to a folder/,
+  },
+  {
+    name: 'a data folder under a file',
+    prepare: () => {
+      const file = join(folder(), 'file');
+      writeFileSync(file, '');
+      return { dataDir: join(file, 'data') };
+    },
+    says: /part of that path is a file, not a folder/,
+  },
+  {
+    name: 'a data folder this user cannot write in',
+    prepare: () => {
+      const parent = folder();
+      chmodSync(parent, 0o755);
+      const dataDir = join(parent, 'data');
+      mkdirSync(dataDir, { mode: 0o555 });
+      chmodSync(dataDir, 0o555);
+      return { dataDir, asNobody: true };
+    },
+    says: /which this user cannot write in\. Give it write access/,
+  },
+  {
+    name: 'a database that is not a database',
+    prepare: () => {
+      const dataDir = folder();
+      writeFileSync(join(dataDir, DATABASE_FILE), 'meetups,people\n'.repeat(500));
+      return { dataDir };
+    },
+    says: /morvelas\.sqlite is not a database\. Move it away to start with an empty one/,
+  },
+  {
+    name: 'a truncated database',
+    prepare: () => {
+      const dataDir = folder();
+      const file = seededDatabase(dataDir);
+      writeFileSync(file, readFileSync(file).subarray(0, 4096));
+      return { dataDir };
+    },
+    says: /The database .*morvelas\.sqlite is damaged \(.+\)\. Restore it from a backup, or move it away/,
+  },
+  {
+    name: 'a database with damaged pages',
+    prepare: () => {
+      const dataDir = folder();
+      damagePages(seededDatabase(dataDir), 'meetups');
+      return { dataDir };
+    },
+    says: /The database .*morvelas\.sqlite is damaged \(.*Tree \d+ page \d+.*\)\. Restore it from a backup/,
+  },
+];
+
+test('start-up failures end with one clear message, not a stack trace', async () => {
+  const runs = STARTS.map(async ({ name, prepare, says }) => {
+    const { dataDir, asNobody } = prepare();
+    const { code, stdout, stderr } = await start(dataDir, asNobody);
+    assert.equal(code, 1, `${name}: ${stdout}${stderr}`);
+    assert.match(stderr, /^The meetup service cannot start:\n {2}- /, name);
+    assert.match(stderr, says, name);
+    assert.doesNotMatch(stderr, /^\s+at /m, `${name} prints no stack`);
+    assert.doesNotMatch(stdout, /is ready/, name);
+  });
+  await Promise.all(runs);
+});
+
+test('the data folder and the database are private to the service user: 700 and 600, -wal and -shm too', () => {
+  const dataDir = join(folder(), 'new', 'data');
+  const settings = readSettings({ MORVELAS_DATA_DIR: dataDir, MORVELAS_JWT_SECRET: randomBytes(32).toString('base64url') });
+  assert.equal(mode(dataDir), '700');
+  const file = join(settings.dataDir, DATABASE_FILE);
+  const database = openDatabaseFile(file);
+  try {
+    new Store(database).signInUser({ provider: 'facebook', providerUserId: 'f-1', displayName: 'Ana', avatar: '' }, START);
+    for (const own of [file, `${file}-wal`, `${file}-shm`]) assert.equal(mode(own), '600', own);
+  } finally {
+    database.close();
+  }
+
+  // A database left readable by an older start is made private, and a sound one opens with its data.
+  const older = folder();
+  const seeded = seededDatabase(older);
+  chmodSync(seeded, 0o644);
+  const reopened = openDatabaseFile(seeded);
+  try {
+    assert.equal(mode(seeded), '600');
+    assert.equal(new Store(reopened).isEmpty(), false);
+  } finally {
+    reopened.close();
+  }
+});
