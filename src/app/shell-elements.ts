@@ -48,6 +48,10 @@ export class IonNav implements NavHost {
     return this.element.pop();
   }
 
+  canGoBack(): Promise<boolean> {
+    return this.element.canGoBack();
+  }
+
   setRoot(component: Type<unknown>, params?: NavParams | null): Promise<boolean> {
     return this.element.setRoot(component, params);
   }
