@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, Injector, OnInit, PendingTasks, afterNextRender, computed, inject, signal } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -16,6 +15,7 @@ import { AttendanceStatus, Meetup } from '../../providers/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { KEY_TOKEN, userIdOf } from '../../providers/session-token';
 import { defineFirstPaintElements, defineLaterElements } from './dashboard-elements';
+import { InView, ViewportWatch } from './in-view';
 import { AnswerColour, MeetupCard, MeetupCardView } from './meetup-card';
 
 // The icons travel inside this chunk: an icon fetched at run time would leave the app's origin.
@@ -39,7 +39,8 @@ export const EAGER_CARDS = 1;
  */
 @Component({
   selector: 'page-dashboard',
-  imports: [MeetupCard, NgTemplateOutlet],
+  imports: [MeetupCard, InView],
+  providers: [ViewportWatch],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
@@ -69,32 +70,34 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   readonly query = signal('');
   readonly segment = signal<Segment>('ownerSegment');
 
-  /**
-   * What each card of the last fetched list shows, derived once per fetch: a search keystroke
-   * then only filters, and the cards that stay keep their view and are not checked again.
-   */
-  private readonly cardViews = computed(() => {
-    const views = new Map<Meetup, MeetupCardView>();
-    for (const meetup of this.morvelasCopy()) views.set(meetup, this.cardOf(meetup));
-    return views;
-  });
-  /** The "Organizador" cards: the meetups the user created, cancelled ones left out. */
-  readonly ownerCards = computed(() => this.cardsOf(this.createdByFilter.transform(this.morvelas(), this.myId())));
-  /** The "Participante" cards: the meetups others created, cancelled ones left out. */
-  readonly attendCards = computed(() => this.cardsOf(this.notCreatedByFilter.transform(this.morvelas(), this.myId())));
-  /** The cards the selected tab shows. */
+  /** The "Organizador" list: the meetups shown that the user created, cancelled ones left out. */
+  readonly ownerCards = computed(() => active(this.createdByFilter.transform(this.morvelas(), this.myId())));
+  /** The "Participante" list: the meetups shown that others created, cancelled ones left out. */
+  readonly attendCards = computed(() => active(this.notCreatedByFilter.transform(this.morvelas(), this.myId())));
+  /** The meetups the selected tab shows. */
   protected readonly cards = computed(() => (this.segment() === 'ownerSegment' ? this.ownerCards() : this.attendCards()));
   /**
-   * Every card the selected tab can show, whatever the search. The list keeps one for each and
-   * hides those the search leaves out: a keystroke then toggles a class per card instead of
-   * tearing cards down and building them again.
+   * Every meetup the selected tab can show, whatever the search. The list keeps a card (or its
+   * placeholder) for each and hides those the search leaves out: a keystroke then toggles a
+   * class per card instead of tearing cards down and building them again.
    */
   protected readonly tabCards = computed(() => {
     const byTab = this.segment() === 'ownerSegment' ? this.createdByFilter : this.notCreatedByFilter;
-    return this.cardsOf(byTab.transform(this.morvelasCopy(), this.myId()));
+    return active(byTab.transform(this.morvelasCopy(), this.myId()));
   });
-  protected readonly shownIds = computed(() => new Set(this.cards().map((card) => card.meetup.id)));
+  protected readonly shownIds = computed(() => new Set(this.cards().map((meetup) => meetup.id)));
+  /** The cards of the selected tab that came into view, past the first ones, by meetup id. */
+  protected readonly revealed = signal<ReadonlySet<string>>(new Set());
   protected readonly eagerCards = EAGER_CARDS;
+  /**
+   * What each card shows, built the first time the card renders and kept until the next fetch:
+   * a list of 99 needs only the views of the cards in sight, and a keystroke builds none.
+   */
+  private readonly cardViews = computed(() => {
+    this.morvelasCopy();
+    this.myId();
+    return new Map<Meetup, MeetupCardView>();
+  });
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
@@ -139,6 +142,8 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   }
 
   selectSegemntValue(value: Segment): void {
+    // The other tab's cards start again from their placeholders.
+    if (value !== this.segment()) this.revealed.set(new Set());
     this.segment.set(value);
   }
 
@@ -209,6 +214,17 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     this.onInput();
   }
 
+  protected cardView(meetup: Meetup): MeetupCardView {
+    const views = this.cardViews();
+    let view = views.get(meetup);
+    if (!view) views.set(meetup, (view = this.cardOf(meetup)));
+    return view;
+  }
+
+  protected reveal(id: string): void {
+    this.revealed.update((revealed) => new Set(revealed).add(id));
+  }
+
   protected segmentChosen(event: Event): void {
     const { value } = (event as CustomEvent<{ value?: unknown }>).detail;
     if (value === 'ownerSegment' || value === 'attendSegment') this.selectSegemntValue(value);
@@ -256,13 +272,6 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     return own?.status === status ? 'letraAzulLogo' : 'dark';
   }
 
-  private cardsOf(meetups: readonly Meetup[]): MeetupCardView[] {
-    const views = this.cardViews();
-    return meetups
-      .filter((meetup) => meetup.status !== 'Cancelled')
-      .map((meetup) => views.get(meetup) ?? this.cardOf(meetup));
-  }
-
   private cardOf(meetup: Meetup): MeetupCardView {
     return {
       meetup,
@@ -277,6 +286,10 @@ export class DashboardPage implements OnInit, ViewDidEnter {
       colorMaybe: this.setStatusMorvelColorMaybe(meetup),
     };
   }
+}
+
+function active(meetups: readonly Meetup[]): readonly Meetup[] {
+  return meetups.filter((meetup) => meetup.status !== 'Cancelled');
 }
 
 function countWithStatus(meetup: Meetup, status: AttendanceStatus): number {
