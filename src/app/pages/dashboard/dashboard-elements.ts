@@ -31,8 +31,18 @@ export function defineFirstPaintElements(): void {
 
 /**
  * The search field, the tabs and the add button, in a chunk of their own that loads once the
- * first list has shown; until then they keep their place, unseen (dashboard.page.scss).
+ * first list has shown, each built in a task of its own; until then they keep their place,
+ * unseen (dashboard.page.scss).
  */
-export function defineLaterElements(): Promise<void> {
-  return import('./dashboard-later-elements').then((later) => later.defineLaterElements());
+export async function defineLaterElements(): Promise<void> {
+  const { laterElementGroups } = await import('./dashboard-later-elements');
+  for (const defineGroup of laterElementGroups) {
+    defineGroup();
+    await afterNextFrame();
+  }
+}
+
+/** After the next frame has been rendered, so that what follows is a task of its own. */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => (globalThis.requestAnimationFrame ?? setTimeout)(() => setTimeout(resolve)));
 }

@@ -5,12 +5,19 @@ import { defineCustomElement as defineIonSearchbar } from '@ionic/core/component
 import { defineCustomElement as defineIonSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineIonSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 
-/** The dashboard's elements that wait until the first list has shown (`defineLaterElements`). */
-export function defineLaterElements(): void {
-  defineIonSearchbar();
-  defineIonSegment();
-  defineIonSegmentButton();
-  defineIonLabel();
-  defineIonFab();
-  defineIonFabButton();
-}
+/**
+ * The dashboard's elements that wait until the first list has shown (`defineLaterElements`),
+ * in groups that are each defined, and so built, in a frame of their own.
+ */
+export const laterElementGroups: readonly (() => void)[] = [
+  () => defineIonSearchbar(),
+  () => {
+    defineIonSegment();
+    defineIonSegmentButton();
+    defineIonLabel();
+  },
+  () => {
+    defineIonFab();
+    defineIonFabButton();
+  },
+];

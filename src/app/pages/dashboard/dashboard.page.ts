@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, Injector, OnInit, PendingTasks, afterNextRender, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, Injector, OnInit, PendingTasks, afterNextRender, afterRenderEffect, computed, inject, signal } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp } from 'ionicons/icons';
@@ -14,7 +14,7 @@ import { PUSH_CLIENT } from '../../platform/push-client';
 import { AttendanceStatus, Meetup } from '../../providers/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { KEY_TOKEN, userIdOf } from '../../providers/session-token';
-import { defineFirstPaintElements, defineLaterElements } from './dashboard-elements';
+import { afterNextFrame, defineFirstPaintElements, defineLaterElements } from './dashboard-elements';
 import { InView, ViewportWatch } from './in-view';
 import { AnswerColour, MeetupCard, MeetupCardView } from './meetup-card';
 
@@ -86,6 +86,12 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     return active(byTab.transform(this.morvelasCopy(), this.myId()));
   });
   protected readonly shownIds = computed(() => new Set(this.cards().map((meetup) => meetup.id)));
+  /**
+   * The rows of the list: with the first list, its first cards only, and the placeholders of
+   * the others a task later, so that neither task keeps a slow phone busy for long.
+   */
+  protected readonly rows = computed(() => (this.placeholdersBuilt() ? this.tabCards() : this.tabCards().slice(0, EAGER_CARDS)));
+  private readonly placeholdersBuilt = signal(false);
   /** The cards of the selected tab that came into view, past the first ones, by meetup id. */
   protected readonly revealed = signal<ReadonlySet<string>>(new Set());
   protected readonly eagerCards = EAGER_CARDS;
@@ -101,6 +107,11 @@ export class DashboardPage implements OnInit, ViewDidEnter {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    const placeholdersDue = afterRenderEffect(() => {
+      if (this.tabCards().length <= EAGER_CARDS) return;
+      placeholdersDue.destroy();
+      void this.pendingTasks.run(() => afterNextFrame().then(() => this.placeholdersBuilt.set(true)));
+    });
     this.registerNotification();
     this.segment.set('ownerSegment');
   }
