@@ -42,8 +42,9 @@ export default defineConfig({
       MORVELAS_MODE: 'local',
       MORVELAS_PORT: String(port),
       MORVELAS_APP_DIR: appDir,
-      // Every run starts from freshly seeded data.
+      // Every run starts from freshly seeded data, in SQLite even when the shell names a shared database.
       MORVELAS_DATA_DIR: mkdtempSync(join(tmpdir(), 'morvelas-e2e-')),
+      MORVELAS_DATABASE_URL: '',
     },
   },
 });

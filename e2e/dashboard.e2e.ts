@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type Service, type SignedIn } from './fixtures';
+import { expect, renderAllCards, test, type Service, type SignedIn } from './fixtures';
 
 interface Attendee {
   readonly id: string;
@@ -19,6 +19,7 @@ interface Meetup {
 type Answer = 'yes' | 'no' | 'maybe';
 const STATUS_OF: Record<Answer, string> = { yes: 'Attend', no: 'DoNotAttend', maybe: 'Maybe' };
 const BUTTON_OF: Record<Answer, string> = { yes: '.answer-yes', no: '.answer-no', maybe: '.answer-maybe' };
+const LABEL_OF: Record<Answer, string> = { yes: 'Voy', no: 'No voy', maybe: 'Quizás' };
 
 const meetupsOf = async (service: Service, { token }: SignedIn) =>
   (await service.get<{ results: Meetup[] }>('/meetings?pageSize=99', token)).results;
@@ -27,18 +28,6 @@ const meetupsOf = async (service: Service, { token }: SignedIn) =>
 const cardTitles = (page: Page) => page.locator('page-dashboard page-meetup-card:visible .card-title');
 const card = (page: Page, name: string) =>
   page.locator('page-dashboard page-meetup-card:visible', { has: page.locator('.card-title', { hasText: name }) });
-
-/** Scrolls each card that waits for its turn into view, so that the whole list is rendered. */
-async function renderAllCards(page: Page): Promise<void> {
-  const waiting = page.locator('page-dashboard .card-placeholder:visible');
-  await expect
-    .poll(async () => {
-      // Not a locator action: the placeholder may turn into its card between two steps.
-      await waiting.evaluateAll((placeholders) => placeholders[0]?.scrollIntoView());
-      return waiting.count();
-    })
-    .toBe(0);
-}
 
 async function openTab(page: Page, tab: 'Participante' | 'Organizador'): Promise<void> {
   await page.locator('page-dashboard ion-segment-button', { hasText: tab }).click();
@@ -97,6 +86,9 @@ test.describe('the dashboard', () => {
 
     await openDashboard(page);
     await expect(page.locator('page-dashboard ion-segment-button.segment-button-checked')).toHaveText('Organizador');
+    // As written, not in the capitals of the toolkit's Material style.
+    expect(await page.locator('page-dashboard ion-segment-button').allInnerTexts()).toEqual(['Participante', 'Organizador']);
+    await expect(page).toHaveTitle('Morvelas');
     await renderAllCards(page);
     await expect(cardTitles(page)).toHaveText(own);
     await openTab(page, 'Participante');
@@ -144,6 +136,13 @@ test.describe('the dashboard', () => {
     await ruta.locator(BUTTON_OF[chosen]).click();
     expect((await answered).status()).toBe(200);
     await expect.poll(() => answerColours(ruta)).toEqual(highlighted(chosen));
+    // Said to a screen reader too, not by colour only.
+    for (const answer of Object.keys(BUTTON_OF) as Answer[]) {
+      await expect(ruta.getByRole('button', { name: LABEL_OF[answer], exact: true })).toHaveAttribute(
+        'aria-pressed',
+        String(answer === chosen),
+      );
+    }
     expect(fetches.count).toBe(fetchesBefore + 1);
     const after = (await meetupsOf(service, ana)).find((meetup) => meetup.id === before.id)!;
     expect(answerOf(after, ana.userId)).toBe(chosen);
@@ -206,7 +205,7 @@ test.describe('the dashboard', () => {
     expect(cena.attendees[0]!.displayName).toBe('Ana García');
   });
 
-  test('asks for a route from a participant card, recorded with the place as destination and start', async ({
+  test('asks for a route from a participant card, recorded with the place as destination and no start', async ({
     page,
     service,
   }) => {
@@ -219,18 +218,24 @@ test.describe('the dashboard', () => {
 
     await expect.poll(async () => (await service.get<{ results: unknown[] }>('/dev/navigations')).results.length).toBe(before + 1);
     const { results } = await service.get<{ results: Record<string, unknown>[] }>('/dev/navigations');
-    expect(results.at(-1)).toMatchObject({ destination: paella.location, start: paella.location, app: 'google_maps' });
+    // No start: the route starts where the phone is.
+    expect(results.at(-1)).toMatchObject({ destination: paella.location, start: null, app: 'google_maps' });
     expect(paella.location).toBe('Passeig de Neptú, 46011 València');
   });
 
   test('a tapped card header opens its details, and coming back fetches the list again', async ({ page }) => {
     const fetches = countListFetches(page);
     await openDashboard(page);
+    await page.waitForLoadState('networkidle');
+    // One list request at start: the first display leaves the fetch to the first load.
+    expect(fetches.count).toBe(1);
     const fetchesBefore = fetches.count;
 
     await card(page, 'Cena de Navidad').locator('.card-header').click();
     const details = page.locator('page-details');
     await expect(details.locator('ion-title')).toHaveText('Detalles de la morvela');
+    await expect(details.locator('.meetup-name')).toHaveText('Cena de Navidad');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await details.locator('ion-back-button').click();
     await expect(page.locator('page-details')).toHaveCount(0);
     await expect.poll(() => fetches.count).toBe(fetchesBefore + 1);

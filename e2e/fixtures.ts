@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
 export { expect };
 
@@ -7,6 +7,7 @@ export interface Service {
   readonly url: string;
   get<T = unknown>(path: string, token?: string): Promise<T>;
   post<T = unknown>(path: string, body?: unknown, token?: string): Promise<T>;
+  put<T = unknown>(path: string, body: unknown, token?: string): Promise<T>;
 }
 
 export interface SignedIn {
@@ -20,7 +21,10 @@ interface Fixtures {
   service: Service;
   /** Signs a demo person in at the service and stores the session token as the app would. */
   signIn: (page: Page, options?: { person?: string; provider?: 'facebook' | 'twitter' }) => Promise<SignedIn>;
-  guard: void;
+  /** A page in a browser context of its own, on the same phone model: a second person's phone. */
+  secondPage: Page;
+  /** Watches a further browser context as it watches the test's own one. */
+  guard: (context: BrowserContext) => void;
 }
 
 function serviceOf(request: APIRequestContext, url: string): Service {
@@ -34,6 +38,7 @@ function serviceOf(request: APIRequestContext, url: string): Service {
     get: async (path, token) => read(await request.get(url + path, { headers: headers(token) }), `GET ${path}`),
     post: async (path, body, token) =>
       read(await request.post(url + path, { headers: headers(token), data: body ?? {} }), `POST ${path}`),
+    put: async (path, body, token) => read(await request.put(url + path, { headers: headers(token), data: body }), `PUT ${path}`),
   };
 }
 
@@ -90,11 +95,34 @@ export const test = base.extend<Fixtures>({
           if (url.origin !== origin) faults.push(`request to another origin: ${request.url()}`);
         });
       };
-      context.pages().forEach(watch);
-      context.on('page', watch);
-      await use();
+      const watchContext = (watched: BrowserContext) => {
+        watched.pages().forEach(watch);
+        watched.on('page', watch);
+      };
+      watchContext(context);
+      await use(watchContext);
       expect(faults, 'page errors, console errors and outside requests').toEqual([]);
     },
     { auto: true },
   ],
+
+  secondPage: async ({ browser, baseURL, guard }, use, testInfo) => {
+    const { viewport, userAgent, deviceScaleFactor, isMobile, hasTouch } = testInfo.project.use;
+    const context = await browser.newContext({ baseURL, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch });
+    guard(context);
+    await use(await context.newPage());
+    await context.close();
+  },
 });
+
+/** Scrolls each dashboard card that waits for its turn into view, so that the whole list is rendered. */
+export async function renderAllCards(page: Page): Promise<void> {
+  const waiting = page.locator('page-dashboard .card-placeholder:visible');
+  await expect
+    .poll(async () => {
+      // Not a locator action: the placeholder may turn into its card between two steps.
+      await waiting.evaluateAll((placeholders) => placeholders[0]?.scrollIntoView());
+      return waiting.count();
+    })
+    .toBe(0);
+}

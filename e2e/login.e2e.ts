@@ -247,3 +247,49 @@ test.describe('the login screen', () => {
     await expect(lists.first()).not.toHaveClass(/fab-list-active/);
   });
 });
+
+test.describe('a session that no longer holds', () => {
+  /** The stored token with its payload changed; the service would no longer accept its signature. */
+  const withPayload = (token: string, change: (payload: { _id: string; iat: number; exp: number }) => object) => {
+    const [header, payload, signature] = token.split('.');
+    const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString('utf8'));
+    return [header, Buffer.from(JSON.stringify(change(claims))).toString('base64url'), signature].join('.');
+  };
+  const cases: { name: string; stale: (token: string) => string; listRequests: number[] }[] = [
+    // Expired by its own claims: it ran out a second before it was issued.
+    { name: 'has expired', stale: (token) => withPayload(token, (claims) => ({ ...claims, exp: claims.iat - 1 })), listRequests: [] },
+    {
+      name: 'is refused by the service',
+      stale: (token) => token.replace(/[^.]+$/, (signature) => 'A'.repeat(signature.length)),
+      listRequests: [401],
+    },
+  ];
+
+  for (const { name, stale, listRequests } of cases) {
+    test(`a signed-in user whose token ${name} lands on the login screen and can sign in again`, async ({ page, signIn }) => {
+      const { token } = await signIn(page, { person: 'ana' });
+      const staleToken = stale(token);
+      await page.evaluate((value) => localStorage.setItem('token_jwt', value), staleToken);
+      const statuses: number[] = [];
+      page.on('response', (response) => {
+        if (new URL(response.url()).pathname === '/meetings') statuses.push(response.status());
+      });
+
+      await openLogin(page);
+      await expect(page.locator('page-dashboard')).toHaveCount(0);
+      expect(statuses).toEqual(listRequests);
+      // Only a new sign-in replaces the stored token.
+      expect(await storedToken(page)).toBe(staleToken);
+
+      const signInWindow = await openSignInWindow(page, 'facebook');
+      await signInWindow.getByRole('button', { name: 'Ana García' }).click();
+      await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+      await expect(page.locator('page-dashboard page-meetup-card').first()).toBeVisible();
+      await expect(page.locator('page-login')).toHaveCount(0);
+      const renewed = await storedToken(page);
+      expect(renewed).not.toBe(staleToken);
+      expect(userIdOfToken(renewed!)).toBe(userIdOfToken(token));
+      expect(statuses.slice(listRequests.length)).toEqual([200]);
+    });
+  }
+});

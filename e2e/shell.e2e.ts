@@ -3,8 +3,13 @@ import { expect, test } from './fixtures';
 const screenChunk = /\/(details|dashboard|login|create-morvela|map)\.page-[^/]*\.js$/;
 
 test.describe('the shell', () => {
-  test.beforeEach(async ({ page, signIn }) => {
-    await signIn(page);
+  /** A meetup that the signed-in person can open, so that its details screen stays. */
+  let meetupId: string;
+
+  test.beforeEach(async ({ page, signIn, service }) => {
+    const { token } = await signIn(page);
+    const { results } = await service.get<{ results: { id: string; status?: string }[] }>('/meetings?pageSize=99', token);
+    meetupId = results.find((meetup) => meetup.status !== 'Cancelled')!.id;
   });
 
   test('starts on the dashboard and fetches no other screen ahead of use', async ({ page }) => {
@@ -22,7 +27,7 @@ test.describe('the shell', () => {
   test('an app link of one segment opens the details of that meetup, above the dashboard', async ({ page }) => {
     await page.goto('/');
     await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
-    await page.evaluate(() => (window.location.hash = '#/abc'));
+    await page.evaluate((id) => (window.location.hash = `#/${id}`), meetupId);
     await expect(page.locator('page-details')).toHaveCount(1);
     await expect(page.locator('page-details').locator('ion-title')).toHaveText('Detalles de la morvela');
     await expect(page.locator('page-dashboard')).toHaveCount(1);
@@ -31,9 +36,9 @@ test.describe('the shell', () => {
   test('two matching links in a row open two details screens', async ({ page }) => {
     await page.goto('/');
     await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
-    await page.evaluate(() => (window.location.hash = '#/abc'));
+    await page.evaluate((id) => (window.location.hash = `#/${id}`), meetupId);
     await expect(page.locator('page-details')).toHaveCount(1);
-    await page.evaluate(() => (window.location.hash = '#/abc'));
+    await page.evaluate((id) => (window.location.hash = `#/${id}`), meetupId);
     await expect(page.locator('page-details')).toHaveCount(2);
   });
 
@@ -42,7 +47,7 @@ test.describe('the shell', () => {
     await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
     await page.evaluate(() => (window.location.hash = '#/c/d'));
     // Links are handled in order: had either of the two opened a screen, there would be two now.
-    await page.evaluate(() => (window.location.hash = '#/abc'));
+    await page.evaluate((id) => (window.location.hash = `#/${id}`), meetupId);
     await expect(page.locator('page-details')).toHaveCount(1);
   });
 });

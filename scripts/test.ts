@@ -1,12 +1,15 @@
 // Every check the project has, in the order that fails fastest: lint and types, unit tests,
-// service tests, the production builds with their size budgets (raw in the builds, brotli by
-// size-limit) and the phone projects' checks, then the journeys in Chromium.
+// service tests (on SQLite, then on a throwaway PostgreSQL server), the production builds with
+// their size budgets (raw in the builds, brotli by size-limit) and the phone projects' checks,
+// then the journeys in Chromium.
 // Each suite ends with one "name: N passed, N failed" line read from its runner's report.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { NO_CHROMIUM, findChromium } from './chromium.ts';
+import { startThrowawayPostgres } from './postgres.ts';
 
-const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0', NG_CLI_ANALYTICS: 'false' };
+const { MORVELAS_TEST_DATABASE_URL: givenDatabase, ...inherited } = process.env;
+const env = { ...inherited, NO_COLOR: '1', FORCE_COLOR: '0', NG_CLI_ANALYTICS: 'false' };
 const summaries: string[] = [];
 let failed = false;
 
@@ -40,9 +43,9 @@ if (existsSync('reports/unit.json')) {
 }
 
 /** Node's test runner on `files`, with its counts read from the TAP report. */
-function nodeSuite(name: string, title: string, files: string): void {
+function nodeSuite(name: string, title: string, files: string, extraEnv: Record<string, string> = {}): void {
   const report = `reports/${name}.tap`;
-  run(title, 'node', ['--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${report}`, files]);
+  run(title, 'node', ['--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${report}`, files], extraEnv);
   if (existsSync(report)) {
     const tap = readFileSync(report, 'utf8');
     const count = (key: string) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
@@ -50,7 +53,31 @@ function nodeSuite(name: string, title: string, files: string): void {
   }
 }
 
-nodeSuite('service', 'service tests', 'server/**/*.test.ts');
+nodeSuite('service', 'service tests on SQLite', 'server/**/*.test.ts');
+// The same suite again on PostgreSQL, with the tests that need several service instances on one database.
+const onPostgres = (url: string) =>
+  nodeSuite('service-postgres', 'service tests on PostgreSQL', 'server/**/*.test.ts', { MORVELAS_TEST_DATABASE_URL: url });
+if (givenDatabase) {
+  console.log('\n=== PostgreSQL: the server that MORVELAS_TEST_DATABASE_URL names');
+  onPostgres(givenDatabase);
+} else {
+  console.log('\n=== PostgreSQL: starting a throwaway server');
+  const postgres = startThrowawayPostgres();
+  if (typeof postgres === 'string') {
+    failed = true;
+    console.log(`=== the service tests on PostgreSQL cannot run: ${postgres}`);
+    summary('service-postgres: not run, no PostgreSQL server could be started');
+  } else {
+    process.once('exit', postgres.stop);
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
+    try {
+      onPostgres(postgres.url);
+    } finally {
+      postgres.stop();
+      console.log('=== PostgreSQL: throwaway server stopped');
+    }
+  }
+}
 
 const built = run('local build', 'npm', ['run', '--silent', 'build:local']);
 // The phone build with its host page's policy, handed to the native projects by `cap sync`;

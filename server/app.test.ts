@@ -38,7 +38,7 @@ test('an internal failure answers a generic 500 without stack or SQL text', asyn
   try {
     const ana = await h.signIn('ana');
     await h.createMeetup(ana.token);
-    h.database.close();
+    await h.store.close();
     const reply = await h.request({ method: 'GET', url: '/meetings', token: ana.token });
     assert.equal(reply.statusCode, 500);
     assert.deepEqual(reply.json(), { statusCode: 500, code: 'internal_error', message: 'Something went wrong on our side' });
@@ -62,7 +62,7 @@ test('unknown routes and unused methods answer 404 in the one error shape', asyn
       assert.equal(reply.statusCode, 404, `${method} ${url}`);
       assert.deepEqual(Object.keys(reply.json()).sort(), ['code', 'message', 'statusCode']);
     }
-    assert.equal(h.store.findMeetup(meetup.id)?.status, 'Active');
+    assert.equal((await h.store.findMeetup(meetup.id))?.status, 'Active');
   } finally {
     await h.app.close();
   }

@@ -1,6 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DatabaseSync } from 'node:sqlite';
 import type { Writable } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -26,14 +25,15 @@ import { deviceRoutes } from './routes/devices.ts';
 import { meetingRoutes } from './routes/meetings.ts';
 import { seedDemoData } from './seed.ts';
 import type { Settings } from './settings.ts';
-import { Store } from './store.ts';
+import { SqliteStore } from './sqlite-store.ts';
+import type { Store } from './store.ts';
 import { SessionTokens } from './tokens.ts';
 import { bodiesAsSent } from './validation.ts';
 
 /** What tests (and main) may put in place of the defaults that settings would choose. */
 export interface AppDeps {
-  /** An open, migrated database; `:memory:` when absent. */
-  readonly database?: DatabaseSync;
+  /** The service's data, open and migrated; an empty in-memory SQLite database when absent. */
+  readonly store?: Store;
   readonly verifiers?: readonly IdentityVerifier[];
   readonly sender?: PushSender;
   readonly now?: () => number;
@@ -62,10 +62,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const sender = deps.sender ?? (local ? relay : settings.fcm ? new FcmSender(settings.fcm, { now }) : undefined);
   if (!sender) throw new Error('Production mode needs a push sender: set MORVELAS_FCM_SERVICE_ACCOUNT.');
 
-  const ownDatabase = deps.database === undefined;
-  const database = deps.database ?? openDatabase(':memory:');
-  const store = new Store(database);
-  if (settings.seed && store.isEmpty()) seedDemoData(store, now());
+  const ownStore = deps.store === undefined;
+  const store = deps.store ?? new SqliteStore(openDatabase(':memory:'));
+  if (settings.seed && (await store.isEmpty())) await seedDemoData(store, now());
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -142,7 +141,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.addHook('preClose', async () => relay.closeAll());
   app.addHook('onClose', async () => {
     await notifier.settle(3000);
-    if (ownDatabase) database.close();
+    if (ownStore) await store.close();
   });
   return app;
 }

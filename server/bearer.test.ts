@@ -87,8 +87,8 @@ for (const { name, authorization, query } of CASES) {
     const header = await authorization();
     for (const route of ROUTES) {
       const meetup = await createMeetup(owner.token);
-      const before = store.findMeetup(meetup.id);
-      const devicesBefore = store.devices();
+      const before = await store.findMeetup(meetup.id);
+      const devicesBefore = await store.devices();
       const url = route.url(meetup.id);
       const reply = await app.inject({
         method: route.method,
@@ -98,8 +98,8 @@ for (const { name, authorization, query } of CASES) {
       });
       assert.equal(reply.statusCode, 401, `${route.name}: ${reply.body}`);
       assert.equal(reply.json().code, 'unauthorized');
-      assert.deepEqual(store.findMeetup(meetup.id), before, route.name);
-      assert.deepEqual(store.devices(), devicesBefore, route.name);
+      assert.deepEqual(await store.findMeetup(meetup.id), before, route.name);
+      assert.deepEqual(await store.devices(), devicesBefore, route.name);
     }
   });
 }

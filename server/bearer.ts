@@ -23,7 +23,7 @@ export function requireBearer(scope: FastifyInstance, tokens: SessionTokens, sto
     }
     const match = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*)$/i.exec(request.headers.authorization ?? '');
     const userId = match ? await tokens.verify(match[1]!) : null;
-    if (userId === null || store.findUser(userId) === undefined) throw unauthorized();
+    if (userId === null || (await store.findUser(userId)) === undefined) throw unauthorized();
     request.userId = userId;
   });
 }

@@ -1,10 +1,11 @@
 import { DatabaseSync } from 'node:sqlite';
+import { SettingsError } from './settings.ts';
 
 /**
  * Schema versions, applied in order; `PRAGMA user_version` remembers how many ran.
  * Append new steps, never edit one that has shipped: databases in the field already hold it.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
@@ -72,9 +73,9 @@ export function openDatabase(path: string): DatabaseSync {
 function migrate(db: DatabaseSync): void {
   const { user_version: applied } = db.prepare('PRAGMA user_version').get() as { user_version: number };
   if (applied > MIGRATIONS.length) {
-    throw new Error(
+    throw new SettingsError([
       `The database has schema version ${applied}, newer than this service knows (${MIGRATIONS.length}). Run a newer service or use another data folder.`,
-    );
+    ]);
   }
   for (let version = applied; version < MIGRATIONS.length; version++) {
     db.exec('BEGIN IMMEDIATE');

@@ -185,30 +185,30 @@ const MEETUPS: readonly SeedMeetup[] = [
  * Fills an empty local database with the demo people (as Facebook accounts of the local identity
  * provider, the same accounts the local sign-in window signs in) and their meetups, dated around now.
  */
-export function seedDemoData(store: Store, now: number): void {
-  store.transaction(() => {
-    const ids = new Map<string, string>();
-    for (const person of DEMO_PEOPLE) {
-      ids.set(person.key, store.signInUser({ provider: 'facebook', ...personIdentity(person) }, now).id);
+export async function seedDemoData(store: Store, now: number): Promise<void> {
+  const ids = new Map<string, string>();
+  for (const person of DEMO_PEOPLE) {
+    ids.set(person.key, (await store.signInUser({ provider: 'facebook', ...personIdentity(person) }, now)).id);
+  }
+  const today = new Date(now);
+  for (const seed of MEETUPS) {
+    const startsAt =
+      Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + seed.inDays, seed.hourUtc) / 1000;
+    const fields: MeetupFields = {
+      name: seed.name,
+      details: seed.details,
+      observations: seed.observations,
+      location: seed.location,
+      latitude: seed.latitude,
+      longitude: seed.longitude,
+      startsAt,
+      maxAttendees: seed.maxAttendees,
+      durationMinutes: seed.durationMinutes,
+    };
+    const meetup = await store.createMeetup(ids.get(seed.by)!, fields, now);
+    for (const [key, status] of Object.entries(seed.attendees)) {
+      await store.changeMeetup(meetup.id, () => ({ kind: 'join', userId: ids.get(key)!, status }), now);
     }
-    const today = new Date(now);
-    for (const seed of MEETUPS) {
-      const startsAt =
-        Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + seed.inDays, seed.hourUtc) / 1000;
-      const fields: MeetupFields = {
-        name: seed.name,
-        details: seed.details,
-        observations: seed.observations,
-        location: seed.location,
-        latitude: seed.latitude,
-        longitude: seed.longitude,
-        startsAt,
-        maxAttendees: seed.maxAttendees,
-        durationMinutes: seed.durationMinutes,
-      };
-      const meetup = store.createMeetup(ids.get(seed.by)!, fields, now);
-      for (const [key, status] of Object.entries(seed.attendees)) store.addAttendee(meetup.id, ids.get(key)!, status);
-      if (seed.cancelled) store.setMeetupStatus(meetup.id, 'Cancelled', now);
-    }
-  });
+    if (seed.cancelled) await store.changeMeetup(meetup.id, () => ({ kind: 'status', status: 'Cancelled' }), now);
+  }
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -62,6 +62,18 @@ test('settings: production with everything it needs starts', () => {
   assert.equal(settings.mode, 'production');
   assert.equal(settings.seed, false);
   assert.equal(settings.fcm?.projectId, 'morvelas');
+  assert.equal(settings.databaseUrl, null, 'SQLite in the data folder unless a database is named');
+});
+
+test('settings: a PostgreSQL address chooses that database, with a bounded pool', () => {
+  const url = 'postgresql://morvelas:s3cret@db.example:5432/morvelas?sslmode=verify-full';
+  const settings = readSettings(production({ MORVELAS_DATABASE_URL: url, MORVELAS_DATABASE_POOL: '25' }));
+  assert.equal(settings.databaseUrl, url);
+  assert.equal(settings.databasePoolSize, 25);
+  assert.equal(readSettings(production({ MORVELAS_DATABASE_URL: url })).databasePoolSize, 10);
+  const noFolder = join(folder(), 'never-made');
+  readSettings(production({ MORVELAS_DATABASE_URL: url, MORVELAS_DATA_DIR: noFolder }));
+  assert.equal(existsSync(noFolder), false, 'production on PostgreSQL needs no data folder');
 });
 
 const REFUSED: { name: string; env: Record<string, string | undefined>; says: RegExp }[] = [
@@ -85,6 +97,9 @@ const REFUSED: { name: string; env: Record<string, string | undefined>; says: Re
     says: /lacks client_email, private_key/,
   },
   { name: 'demo data in production', env: production({ MORVELAS_SEED: 'on' }), says: /local mode only/ },
+  { name: 'a database address that is not PostgreSQL', env: production({ MORVELAS_DATABASE_URL: 'mysql://db/morvelas' }), says: /MORVELAS_DATABASE_URL must be a PostgreSQL address/ },
+  { name: 'a database address that is not an address', env: production({ MORVELAS_DATABASE_URL: 'db.example' }), says: /MORVELAS_DATABASE_URL/ },
+  { name: 'a pool of no connections', env: production({ MORVELAS_DATABASE_POOL: '0' }), says: /MORVELAS_DATABASE_POOL must be a whole number from 1/ },
   { name: 'an origin with a path', env: production({ MORVELAS_CORS_ORIGINS: 'https://localhost/app' }), says: /MORVELAS_CORS_ORIGINS/ },
 ];
 
@@ -94,6 +109,12 @@ for (const { name, env, says } of REFUSED) {
     assert.ok(found.some((problem) => says.test(problem)), found.join('\n'));
   });
 }
+
+test('settings: a refused database address is not repeated back, since it may hold a password', () => {
+  const found = problems(production({ MORVELAS_DATABASE_URL: 'mysql://morvelas:SENTINEL@db/morvelas' }));
+  assert.equal(found.length, 1);
+  assert.doesNotMatch(found[0]!, /SENTINEL/);
+});
 
 test('settings: every problem is reported at once', () => {
   assert.equal(problems({ MORVELAS_MODE: 'production', MORVELAS_PORT: 'x', MORVELAS_DATA_DIR: folder() }).length, 4);

@@ -26,6 +26,10 @@ export interface ServiceAccount {
 export interface Settings {
   readonly mode: Mode;
   readonly dataDir: string;
+  /** postgres:// address of a shared database; null keeps the data in SQLite inside `dataDir`. */
+  readonly databaseUrl: string | null;
+  /** Database connections one instance holds at most (PostgreSQL only). */
+  readonly databasePoolSize: number;
   readonly host: string;
   readonly port: number;
   /** HS256 key of the session tokens, at least 32 bytes. */
@@ -95,6 +99,15 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
   const sessionDays = integer('MORVELAS_SESSION_DAYS', 30, 1, 365);
   const signInLimit = integer('MORVELAS_SIGNIN_LIMIT', local ? 600 : 10, 1, 100000);
   const verifierTimeoutMs = integer('MORVELAS_VERIFIER_TIMEOUT_MS', 5000, 100, 60000);
+  const databasePoolSize = integer('MORVELAS_DATABASE_POOL', 10, 1, 1000);
+
+  const databaseUrl = text('MORVELAS_DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
+    // The address may hold a password: it is not repeated back.
+    problems.push(
+      'MORVELAS_DATABASE_URL must be a PostgreSQL address such as postgres://morvelas:…@db.example:5432/morvelas; leave it unset to keep the data in SQLite in the data folder.',
+    );
+  }
 
   const seedText = text('MORVELAS_SEED');
   if (seedText !== undefined && seedText !== 'on' && seedText !== 'off') {
@@ -169,7 +182,8 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     );
   }
 
-  const folderProblem = prepareDataDir(dataDir);
+  // Production on PostgreSQL keeps nothing in the data folder, so an instance needs none.
+  const folderProblem = local || databaseUrl === null ? prepareDataDir(dataDir) : null;
   if (folderProblem) problems.push(folderProblem);
 
   if (problems.length > 0) throw new SettingsError(problems);
@@ -179,6 +193,8 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
   return {
     mode,
     dataDir,
+    databaseUrl,
+    databasePoolSize,
     host,
     port,
     jwtSecret,
@@ -283,6 +299,14 @@ function readServiceAccount(file: string, problems: string[]): ServiceAccount | 
     return null;
   }
   return { projectId, clientEmail, privateKey, privateKeyId: field('private_key_id'), tokenUri };
+}
+
+function isPostgresUrl(text: string): boolean {
+  try {
+    return ['postgres:', 'postgresql:'].includes(new URL(text).protocol);
+  } catch {
+    return false;
+  }
 }
 
 /** scheme://host[:port]; custom schemes count too, since the iOS WebView's origin is capacitor://localhost. */

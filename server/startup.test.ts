@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { openDatabaseFile } from './database-file.ts';
-import { openDatabase } from './database.ts';
+import { MIGRATIONS, openDatabase } from './database.ts';
 import { seedDemoData } from './seed.ts';
 import { DATABASE_FILE, readSettings } from './settings.ts';
-import { Store } from './store.ts';
+import { SqliteStore } from './sqlite-store.ts';
 import { START } from './testing/harness.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
@@ -18,10 +18,10 @@ const folder = () => mkdtempSync(join(tmpdir(), 'morvelas-start-'));
 const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
 
 /** A seeded database file, written out in full (no WAL left beside it), as a start leaves one. */
-function seededDatabase(dir: string): string {
+async function seededDatabase(dir: string): Promise<string> {
   const file = join(dir, DATABASE_FILE);
   const database = openDatabase(file);
-  seedDemoData(new Store(database), START);
+  await seedDemoData(new SqliteStore(database), START);
   database.exec('PRAGMA wal_checkpoint(TRUNCATE)');
   database.close();
   return file;
@@ -60,7 +60,7 @@ function start(dataDir: string, asNobody = false): Promise<{ code: number | null
   });
 }
 
-const STARTS: { name: string; prepare: () => { dataDir: string; asNobody?: boolean }; says: RegExp }[] = [
+const STARTS: { name: string; prepare: () => { dataDir: string; asNobody?: boolean } | Promise<{ dataDir: string; asNobody?: boolean }>; says: RegExp }[] = [
   {
     name: 'a data folder that is a file',
     prepare: () => {
@@ -101,10 +101,21 @@ const STARTS: { name: string; prepare: () => { dataDir: string; asNobody?: boole
     says: /morvelas\.sqlite is not a database\. Move it away to start with an empty one/,
   },
   {
-    name: 'a truncated database',
+    name: 'a database of a newer service',
     prepare: () => {
       const dataDir = folder();
-      const file = seededDatabase(dataDir);
+      const database = openDatabase(join(dataDir, DATABASE_FILE));
+      database.exec(`PRAGMA user_version = ${MIGRATIONS.length + 1}`);
+      database.close();
+      return { dataDir };
+    },
+    says: /The database has schema version 2, newer than this service knows \(1\)\. Run a newer service or use another data folder/,
+  },
+  {
+    name: 'a truncated database',
+    prepare: async () => {
+      const dataDir = folder();
+      const file = await seededDatabase(dataDir);
       writeFileSync(file, readFileSync(file).subarray(0, 4096));
       return { dataDir };
     },
@@ -112,9 +123,9 @@ const STARTS: { name: string; prepare: () => { dataDir: string; asNobody?: boole
   },
   {
     name: 'a database with damaged pages',
-    prepare: () => {
+    prepare: async () => {
       const dataDir = folder();
-      damagePages(seededDatabase(dataDir), 'meetups');
+      damagePages(await seededDatabase(dataDir), 'meetups');
       return { dataDir };
     },
     says: /The database .*morvelas\.sqlite is damaged \(.*Tree \d+ page \d+.*\)\. Restore it from a backup/,
@@ -123,7 +134,7 @@ const STARTS: { name: string; prepare: () => { dataDir: string; asNobody?: boole
 
 test('start-up failures end with one clear message, not a stack trace', async () => {
   const runs = STARTS.map(async ({ name, prepare, says }) => {
-    const { dataDir, asNobody } = prepare();
+    const { dataDir, asNobody } = await prepare();
     const { code, stdout, stderr } = await start(dataDir, asNobody);
     assert.equal(code, 1, `${name}: ${stdout}${stderr}`);
     assert.match(stderr, /^The meetup service cannot start:\n {2}- /, name);
@@ -134,14 +145,14 @@ test('start-up failures end with one clear message, not a stack trace', async ()
   await Promise.all(runs);
 });
 
-test('the data folder and the database are private to the service user: 700 and 600, -wal and -shm too', () => {
+test('the data folder and the database are private to the service user: 700 and 600, -wal and -shm too', async () => {
   const dataDir = join(folder(), 'new', 'data');
   const settings = readSettings({ MORVELAS_DATA_DIR: dataDir, MORVELAS_JWT_SECRET: randomBytes(32).toString('base64url') });
   assert.equal(mode(dataDir), '700');
   const file = join(settings.dataDir, DATABASE_FILE);
   const database = openDatabaseFile(file);
   try {
-    new Store(database).signInUser({ provider: 'facebook', providerUserId: 'f-1', displayName: 'Ana', avatar: '' }, START);
+    await new SqliteStore(database).signInUser({ provider: 'facebook', providerUserId: 'f-1', displayName: 'Ana', avatar: '' }, START);
     for (const own of [file, `${file}-wal`, `${file}-shm`]) assert.equal(mode(own), '600', own);
   } finally {
     database.close();
@@ -149,12 +160,12 @@ test('the data folder and the database are private to the service user: 700 and 
 
   // A database left readable by an older start is made private, and a sound one opens with its data.
   const older = folder();
-  const seeded = seededDatabase(older);
+  const seeded = await seededDatabase(older);
   chmodSync(seeded, 0o644);
   const reopened = openDatabaseFile(seeded);
   try {
     assert.equal(mode(seeded), '600');
-    assert.equal(new Store(reopened).isEmpty(), false);
+    assert.equal(await new SqliteStore(reopened).isEmpty(), false);
   } finally {
     reopened.close();
   }

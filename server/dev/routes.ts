@@ -186,7 +186,7 @@ export async function devRoutes(app: FastifyInstance, options: DevRoutesOptions)
   );
 
   app.get('/dev/devices', async () => ({
-    results: store.devices().map((device) => ({
+    results: (await store.devices()).map((device) => ({
       userId: device.userId,
       deviceId: device.deviceId,
       registerToken: device.registerToken,

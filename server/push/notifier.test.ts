@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { Writable } from 'node:stream';
 import { harness, meetupInput, type Harness } from '../testing/harness.ts';
 import { PUSH_FIELDS } from './sender.ts';
 
@@ -130,9 +131,10 @@ test('a token the push service calls unregistered is forgotten', async () => {
     const { people, meetup } = await scene(h);
     h.sender.result = async () => 'unregistered';
     await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/no`, token: people.bea.token });
-    await new Promise((resolve) => setImmediate(resolve));
+    // Closing waits for the messages on their way, and so for what their answers cause.
+    await h.app.close();
     assert.deepEqual(
-      h.store.devices().map((d) => d.deviceId),
+      (await h.store.devices()).map((d) => d.deviceId),
       ['bea-phone', 'bea-tablet', 'dani-phone'],
     );
   } finally {
@@ -154,6 +156,26 @@ test('another user registering the same deviceId does not take the device over',
     await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/no`, token: people.carlos.token });
     const tokens = h.sender.take().map((m) => m.token).sort();
     assert.deepEqual(tokens, ['push-ana-phone', 'push-bea-phone', 'push-bea-tablet']);
+  } finally {
+    await h.app.close();
+  }
+});
+
+test('an answer stands when its recipients cannot be looked up: 200, stored, the lost messages logged', async () => {
+  let logged = '';
+  const logStream = new Writable({ write: (chunk, _encoding, done) => ((logged += chunk.toString()), done()) });
+  const h = await harness({ deps: { logStream } });
+  try {
+    const { people, meetup } = await scene(h);
+    h.store.pushTokensOf = async () => {
+      throw new Error('the database went away');
+    };
+    const reply = await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/maybe`, token: people.bea.token });
+    assert.equal(reply.statusCode, 200, reply.body);
+    const stored = (await h.store.findMeetup(meetup.id))!;
+    assert.equal(stored.attendees.find((attendee) => attendee.userId === people.bea.id)!.status, 'Maybe');
+    assert.deepEqual(h.sender.take(), []);
+    assert.match(logged, /push recipients not found/);
   } finally {
     await h.app.close();
   }

@@ -4,7 +4,8 @@ import type { PushData, PushSender } from './sender.ts';
 
 /**
  * Tells the other attendees' devices what happened to a meetup. Sending is fire-and-forget: a slow
- * or failing push service must never fail or delay the action that caused the message.
+ * or failing push service must never fail or delay the action that caused the message. The calls
+ * resolve once the messages are handed to the sender, after one look-up of the recipients.
  */
 export class Notifier {
   private readonly store: Store;
@@ -19,9 +20,9 @@ export class Notifier {
   }
 
   /** A user joined (status "Undefined") or answered. */
-  userJoined(meetup: StoredMeetup, actorId: string, status: AttendanceStatus): void {
+  userJoined(meetup: StoredMeetup, actorId: string, status: AttendanceStatus): Promise<void> {
     const actor = meetup.attendees.find((attendee) => attendee.userId === actorId);
-    this.dispatch(meetup, actorId, {
+    return this.dispatch(meetup, actorId, {
       actionType: 'UserJoined',
       meetingId: meetup.id,
       meetingName: meetup.name,
@@ -31,8 +32,8 @@ export class Notifier {
   }
 
   /** The meetup was edited or cancelled; the app reads no attendee fields then, so they stay empty. */
-  meetingUpdated(meetup: StoredMeetup, actorId: string): void {
-    this.dispatch(meetup, actorId, {
+  meetingUpdated(meetup: StoredMeetup, actorId: string): Promise<void> {
+    return this.dispatch(meetup, actorId, {
       actionType: 'MeetingUpdated',
       meetingId: meetup.id,
       meetingName: meetup.name,
@@ -49,11 +50,22 @@ export class Notifier {
     clearTimeout(timer);
   }
 
-  private dispatch(meetup: StoredMeetup, actorId: string, data: PushData): void {
+  private async dispatch(meetup: StoredMeetup, actorId: string, data: PushData): Promise<void> {
     const others = meetup.attendees.map((attendee) => attendee.userId).filter((id) => id !== actorId);
-    // A phone shared by the actor and another attendee holds the same token for both: still never the actor.
-    const actorTokens = new Set(this.store.pushTokensOf([actorId]));
-    for (const token of this.store.pushTokensOf(others)) {
+    let actorTokens: Set<string>;
+    let tokens: string[];
+    try {
+      // A phone shared by the actor and another attendee holds the same token for both: still never the actor.
+      [actorTokens, tokens] = await Promise.all([
+        this.store.pushTokensOf([actorId]).then((found) => new Set(found)),
+        this.store.pushTokensOf(others),
+      ]);
+    } catch (error) {
+      // The action itself is done and stored; only its messages are lost.
+      this.log.warn({ meetingId: data.meetingId, actionType: data.actionType, reason: (error as Error)?.message }, 'push recipients not found');
+      return;
+    }
+    for (const token of tokens) {
       if (actorTokens.has(token)) continue;
       let sending: Promise<unknown>;
       try {
@@ -62,8 +74,8 @@ export class Notifier {
         sending = Promise.reject(error);
       }
       const delivery = sending
-        .then((result) => {
-          if (result === 'unregistered') this.store.forgetPushToken(token);
+        .then(async (result) => {
+          if (result === 'unregistered') await this.store.forgetPushToken(token);
         })
         .catch((error: unknown) => {
           this.log.warn(

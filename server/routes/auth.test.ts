@@ -16,7 +16,7 @@ test('sign-in: a confirmed token answers { token } whose _id is the user, the sa
     const { _id, iat, exp } = claims(token);
     assert.equal(typeof _id, 'string');
     assert.ok(typeof iat === 'number' && typeof exp === 'number' && exp > iat);
-    assert.equal(h.store.findUser(_id as string)?.displayName, 'ana');
+    assert.equal((await h.store.findUser(_id as string))?.displayName, 'ana');
 
     const again = await h.request(signIn({ provider: 'facebook', access_token: 'ok:ana', token_secret: null }));
     assert.equal(claims(again.json().token)['_id'], _id);
@@ -48,7 +48,7 @@ for (const { name, body, setup, status } of REFUSALS) {
       const answer = reply.json();
       assert.ok(answer.code !== undefined && answer.code !== null);
       assert.equal(answer.token, undefined);
-      assert.equal(h.store.isEmpty(), true);
+      assert.equal(await h.store.isEmpty(), true);
     } finally {
       await h.app.close();
     }
@@ -99,7 +99,7 @@ test('the user id comes from the token only: a body or header naming another use
       payload: JSON.stringify({ deviceId: 'd1', registerToken: 't1', model: 'Pixel 7', userId: bea.id }),
     });
     assert.equal(reply.statusCode, 200, reply.body);
-    assert.deepEqual(h.store.devices().map((d) => d.userId), [ana.id]);
+    assert.deepEqual((await h.store.devices()).map((d) => d.userId), [ana.id]);
   } finally {
     await h.app.close();
   }

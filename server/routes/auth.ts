@@ -66,7 +66,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       }
 
       const { identity } = confirmation;
-      const user = store.signInUser(
+      const user = await store.signInUser(
         {
           provider,
           providerUserId: identity.providerUserId,

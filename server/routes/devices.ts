@@ -42,7 +42,7 @@ export async function deviceRoutes(app: FastifyInstance, { store, now }: DeviceR
     },
     async (request) => {
       const { deviceId, registerToken, model, platform } = request.body;
-      store.registerDevice({ userId: request.userId, deviceId, registerToken, model, platform: platform ?? null }, now());
+      await store.registerDevice({ userId: request.userId, deviceId, registerToken, model, platform: platform ?? null }, now());
       return { registered: true, deviceId };
     },
   );

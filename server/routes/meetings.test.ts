@@ -33,7 +33,7 @@ for (const [action, byRole] of Object.entries(RULES) as [Action, Record<Role, nu
         if (action === 'join of a cancelled meetup') {
           await h.request({ method: 'POST', url: `/meetings/${meetup.id}/cancel`, token: tokens.creator });
         }
-        const before = h.store.findMeetup(meetup.id)!;
+        const before = (await h.store.findMeetup(meetup.id))!;
         const reply = await h.request(
           action === 'edit'
             ? { method: 'PUT', url: `/meetings/${meetup.id}`, token, body: meetupInput({ name: 'Cena cambiada' }) }
@@ -44,7 +44,7 @@ for (const [action, byRole] of Object.entries(RULES) as [Action, Record<Role, nu
                 : { method: 'POST', url: `/meetings/${meetup.id}/join`, token },
         );
         assert.equal(reply.statusCode, expected, reply.body);
-        const after = h.store.findMeetup(meetup.id)!;
+        const after = (await h.store.findMeetup(meetup.id))!;
         if (expected !== 200) {
           assert.ok(reply.json().code);
           assert.deepEqual(after, before);
@@ -86,7 +86,7 @@ test('unknown meetup ids are 404 and odd ids touch nothing', async () => {
     const long = await h.request({ method: 'POST', url: `/meetings/${'x'.repeat(10_000)}/join`, token: ana.token });
     assert.ok([400, 404, 414].includes(long.statusCode), long.body);
     assert.equal(long.body.length < 200, true, 'the address is not echoed back');
-    assert.deepEqual(h.store.findMeetup(kept.id)?.name, kept.name);
+    assert.deepEqual((await h.store.findMeetup(kept.id))?.name, kept.name);
     assert.equal((await h.request({ method: 'GET', url: '/meetings', token: ana.token })).json().results.length, 1);
   } finally {
     await h.app.close();
@@ -112,7 +112,7 @@ test('an edit is checked in order: unknown id 404, stranger 403, cancelled 409, 
       const reply = await h.request({ method: 'PUT', url: `/meetings/${id}`, token: tokens[who], body: invalid });
       assert.deepEqual([reply.statusCode, reply.json().code], expected, `${who} on ${id.slice(0, 20)}: ${reply.body}`);
     }
-    assert.equal(h.store.findMeetup(meetup.id)!.name, meetup.name);
+    assert.equal((await h.store.findMeetup(meetup.id))!.name, meetup.name);
   } finally {
     await h.app.close();
   }
@@ -137,12 +137,12 @@ test('mass assignment: createdBy, status, attendees and id in a body change none
       body: meetupInput({ ...intruding, name: 'Otra cena' }),
     });
     assert.equal(edited.statusCode, 200, edited.body);
-    const stored = h.store.findMeetup(created.id)!;
+    const stored = (await h.store.findMeetup(created.id))!;
     assert.equal(stored.name, 'Otra cena');
     assert.equal(stored.createdBy, ana.id);
     assert.equal(stored.status, 'Active');
     assert.deepEqual(stored.attendees.map((a) => a.userId), [ana.id]);
-    assert.equal(h.store.findMeetup('chosen-id'), undefined);
+    assert.equal(await h.store.findMeetup('chosen-id'), undefined);
   } finally {
     await h.app.close();
   }
@@ -255,7 +255,7 @@ test('MeetupInput: empty maxAttendees and duration answer 0 and "", dates answer
     assert.equal(empty.maxAttendees, 0);
     assert.equal(empty.duration, '');
     assert.equal(empty.dateTimeUtc, '2030-05-20T18:30:45Z');
-    assert.equal(h.store.findMeetup(empty.id)!.maxAttendees, null);
+    assert.equal((await h.store.findMeetup(empty.id))!.maxAttendees, null);
     const given = await h.createMeetup(ana.token, { maxAttendees: 12, duration: '90' });
     assert.equal(given.maxAttendees, 12);
     assert.equal(given.duration, '90');
@@ -310,7 +310,7 @@ test('MeetupInput: bad values are refused with 400 and stored nowhere', async ()
     }
     const device = { deviceId: 7, registerToken: 't', model: 'm' };
     assert.equal((await h.request({ method: 'POST', url: '/register/device', token: ana.token, body: device })).statusCode, 400);
-    assert.equal(h.store.meetupsOf(ana.id, 99, START).length, 0);
+    assert.equal((await h.store.meetupsOf(ana.id, 99, START)).length, 0);
   } finally {
     await h.app.close();
   }
@@ -353,7 +353,7 @@ test('a body over the size limit is refused with 413 before the route runs', asy
     });
     assert.equal(reply.statusCode, 413);
     assert.equal(reply.json().code, 'body_too_large');
-    assert.equal(h.store.meetupsOf(ana.id, 99, START).length, 0);
+    assert.equal((await h.store.meetupsOf(ana.id, 99, START)).length, 0);
   } finally {
     await h.app.close();
   }
@@ -378,10 +378,14 @@ test('editing without picking a place (latitude and longitude 0) keeps the store
   try {
     const ana = await h.signIn('ana');
     const created = await h.createMeetup(ana.token, { latitude: 40.4, longitude: -3.7 });
+    const place = async () => {
+      const stored = (await h.store.findMeetup(created.id))!;
+      return [stored.latitude, stored.longitude];
+    };
     await h.request({ method: 'PUT', url: `/meetings/${created.id}`, token: ana.token, body: meetupInput({ latitude: 0, longitude: 0 }) });
-    assert.deepEqual([h.store.findMeetup(created.id)!.latitude, h.store.findMeetup(created.id)!.longitude], [40.4, -3.7]);
+    assert.deepEqual(await place(), [40.4, -3.7]);
     await h.request({ method: 'PUT', url: `/meetings/${created.id}`, token: ana.token, body: meetupInput({ latitude: 41.38, longitude: 2.17 }) });
-    assert.deepEqual([h.store.findMeetup(created.id)!.latitude, h.store.findMeetup(created.id)!.longitude], [41.38, 2.17]);
+    assert.deepEqual(await place(), [41.38, 2.17]);
   } finally {
     await h.app.close();
   }
@@ -446,7 +450,7 @@ test('answering a cancelled meetup is refused, and unknown answers are not route
     await h.request({ method: 'POST', url: `/meetings/${meetup.id}/cancel`, token: ana.token });
     const reply = await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/yes`, token: bea.token });
     assert.equal(reply.statusCode, 409);
-    assert.equal(h.store.findMeetup(meetup.id)!.attendees[1]!.status, 'Undefined');
+    assert.equal((await h.store.findMeetup(meetup.id))!.attendees[1]!.status, 'Undefined');
   } finally {
     await h.app.close();
   }

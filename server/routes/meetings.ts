@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { conflict, forbidden, notFound } from '../errors.ts';
 import type { Notifier } from '../push/notifier.ts';
-import type { AttendanceStatus, StoredMeetup, Store } from '../store.ts';
+import type { AttendanceStatus, ChangeDecision, ChangeOutcome, StoredMeetup, Store } from '../store.ts';
 import { meetupInputSchema, meetupReplySchema, toMeetupFields, toMeetupReply, type MeetupInput } from './meetup-record.ts';
 
 export interface MeetingRoutesOptions {
@@ -30,11 +30,13 @@ interface WithId {
 
 /** The meetup calls. Every route here runs after the bearer check, so `request.userId` is the caller. */
 export async function meetingRoutes(app: FastifyInstance, { store, notifier, now }: MeetingRoutesOptions): Promise<void> {
-  const existing = (id: string): StoredMeetup => store.findMeetup(id) ?? throwError(notFound('Meetup'));
   const open = (meetup: StoredMeetup): StoredMeetup =>
     meetup.status === 'Cancelled' ? throwError(conflict('meetup_cancelled', 'The meetup has been cancelled')) : meetup;
   const ownedBy = (meetup: StoredMeetup, userId: string): StoredMeetup =>
     meetup.createdBy === userId ? meetup : throwError(forbidden('Only the creator of the meetup may do this'));
+  /** Checks and changes as one step, so that no concurrent request slips between the rule and the write. */
+  const change = async (id: string, decide: ChangeDecision): Promise<ChangeOutcome> =>
+    (await store.changeMeetup(id, decide, now())) ?? throwError(notFound('Meetup'));
 
   app.get<{ Querystring: { pageSize?: number } }>(
     '/meetings',
@@ -57,17 +59,18 @@ export async function meetingRoutes(app: FastifyInstance, { store, notifier, now
     },
     async (request) => {
       const limit = Math.min(request.query.pageSize ?? MAX_PAGE_SIZE, MAX_PAGE_SIZE);
-      return { results: store.meetupsOf(request.userId, limit, now()).map(toMeetupReply) };
+      return { results: (await store.meetupsOf(request.userId, limit, now())).map(toMeetupReply) };
     },
   );
 
   app.post<WithId>('/meetings/:id/join', { schema: { params: idParams, response: meetupReply } }, async (request) => {
-    const meetup = open(existing(request.params.id));
-    const added = store.addAttendee(meetup.id, request.userId, 'Undefined');
-    const current = existing(meetup.id);
+    const { userId } = request;
     // Only a first join is news; opening the meetup again changes nothing for the others.
-    if (added) notifier.userJoined(current, request.userId, 'Undefined');
-    return toMeetupReply(current);
+    const { meetup, changed } = await change(request.params.id, (meetup) =>
+      open(meetup).attendees.some((attendee) => attendee.userId === userId) ? null : { kind: 'join', userId, status: 'Undefined' },
+    );
+    if (changed) await notifier.userJoined(meetup, userId, 'Undefined');
+    return toMeetupReply(meetup);
   });
 
   app.post<{ Params: { id: string; answer: string } }>(
@@ -85,33 +88,32 @@ export async function meetingRoutes(app: FastifyInstance, { store, notifier, now
     },
     async (request) => {
       const status = ANSWERS[request.params.answer]!;
-      const meetup = existing(request.params.id);
-      const mine = meetup.attendees.find((attendee) => attendee.userId === request.userId);
-      if (!mine) throw forbidden('Join the meetup before answering it');
-      open(meetup);
-      if (mine.status === status) return toMeetupReply(meetup);
-      store.setAttendance(meetup.id, request.userId, status);
-      const current = existing(meetup.id);
-      notifier.userJoined(current, request.userId, status);
-      return toMeetupReply(current);
+      const { userId } = request;
+      const { meetup, changed } = await change(request.params.id, (meetup) => {
+        const mine = meetup.attendees.find((attendee) => attendee.userId === userId);
+        if (!mine) throw forbidden('Join the meetup before answering it');
+        open(meetup);
+        return mine.status === status ? null : { kind: 'answer', userId, status };
+      });
+      if (changed) await notifier.userJoined(meetup, userId, status);
+      return toMeetupReply(meetup);
     },
   );
 
   app.post<WithId>('/meetings/:id/cancel', { schema: { params: idParams, response: meetupReply } }, async (request) => {
-    const meetup = ownedBy(existing(request.params.id), request.userId);
     // Cancelling twice is harmless and tells nobody anything new.
-    if (meetup.status === 'Cancelled') return toMeetupReply(meetup);
-    store.setMeetupStatus(meetup.id, 'Cancelled', now());
-    const current = existing(meetup.id);
-    notifier.meetingUpdated(current, request.userId);
-    return toMeetupReply(current);
+    const { meetup, changed } = await change(request.params.id, (meetup) =>
+      ownedBy(meetup, request.userId).status === 'Cancelled' ? null : { kind: 'status', status: 'Cancelled' },
+    );
+    if (changed) await notifier.meetingUpdated(meetup, request.userId);
+    return toMeetupReply(meetup);
   });
 
   app.post<{ Body: MeetupInput }>(
     '/meetings',
     { schema: { body: meetupInputSchema, response: { 201: meetupReplySchema } } },
     async (request, reply) => {
-      const created = store.createMeetup(request.userId, toMeetupFields(request.body), now());
+      const created = await store.createMeetup(request.userId, toMeetupFields(request.body), now());
       return reply.status(201).send(toMeetupReply(created));
     },
   );
@@ -123,12 +125,13 @@ export async function meetingRoutes(app: FastifyInstance, { store, notifier, now
     async (request) => {
       const invalid = request.validationError;
       if (invalid?.validationContext === 'params') throw invalid;
-      const meetup = open(ownedBy(existing(request.params.id), request.userId));
-      if (invalid) throw invalid;
-      store.updateMeetup(meetup.id, toMeetupFields(request.body, meetup), now());
-      const current = existing(meetup.id);
-      notifier.meetingUpdated(current, request.userId);
-      return toMeetupReply(current);
+      const { meetup } = await change(request.params.id, (meetup) => {
+        open(ownedBy(meetup, request.userId));
+        if (invalid) throw invalid;
+        return { kind: 'edit', fields: toMeetupFields(request.body, meetup) };
+      });
+      await notifier.meetingUpdated(meetup, request.userId);
+      return toMeetupReply(meetup);
     },
   );
 }

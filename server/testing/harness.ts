@@ -1,17 +1,59 @@
 import { randomBytes } from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
+import { after } from 'node:test';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppDeps } from '../app.ts';
 import { openDatabase } from '../database.ts';
 import type { IdentityVerifier, Provider, ProviderCredentials, ProviderIdentity } from '../identity/verifier.ts';
+import { openPostgres, postgresPool } from '../postgres-database.ts';
+import { PostgresStore } from '../postgres-store.ts';
 import type { PushMessage, PushSender, SendResult } from '../push/sender.ts';
 import type { Settings } from '../settings.ts';
-import { Store } from '../store.ts';
+import { SqliteStore } from '../sqlite-store.ts';
+import type { Store } from '../store.ts';
+
+/**
+ * The engine the service suite runs on: SQLite in memory, or PostgreSQL when this names a server
+ * (npm test starts a throwaway one). Each store gets an empty schema of its own there.
+ */
+export const TEST_DATABASE_URL = process.env['MORVELAS_TEST_DATABASE_URL'] || null;
+export const ENGINE = TEST_DATABASE_URL === null ? 'SQLite' : 'PostgreSQL';
+
+const schemas: string[] = [];
+const stores: Store[] = [];
+const admin = TEST_DATABASE_URL === null ? null : postgresPool(TEST_DATABASE_URL, { max: 1 });
+if (admin) {
+  after(async () => {
+    await Promise.all(stores.map((store) => store.close()));
+    for (const schema of schemas) await admin`DROP SCHEMA ${admin(schema)} CASCADE`;
+    await admin.end();
+  });
+}
+
+/** The address of a new, empty schema on the test server, for a store or a service instance of a test. */
+export async function freshDatabaseUrl(): Promise<string> {
+  if (!admin || !TEST_DATABASE_URL) throw new Error('freshDatabaseUrl needs MORVELAS_TEST_DATABASE_URL');
+  const schema = `test_${randomBytes(8).toString('hex')}`;
+  await admin`CREATE SCHEMA ${admin(schema)}`;
+  schemas.push(schema);
+  const url = new URL(TEST_DATABASE_URL);
+  url.searchParams.set('search_path', schema);
+  return url.toString();
+}
+
+/** A migrated, empty store on the engine under test; closed when the test file ends, or by the test. */
+export async function testStore(): Promise<Store> {
+  if (TEST_DATABASE_URL === null) return new SqliteStore(openDatabase(':memory:'));
+  const store = new PostgresStore(await openPostgres(await freshDatabaseUrl(), { poolSize: 4, idleSeconds: 1 }));
+  stores.push(store);
+  return store;
+}
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     mode: 'local',
     dataDir: '/nonexistent',
+    databaseUrl: null,
+    databasePoolSize: 10,
     host: '127.0.0.1',
     port: 0,
     jwtSecret: new Uint8Array(randomBytes(32)),
@@ -69,9 +111,8 @@ export class FakeVerifier implements IdentityVerifier {
 
 export interface Harness {
   readonly app: FastifyInstance;
-  /** A second view of the same database, to re-read what the routes wrote. */
+  /** The service's store, to re-read what the routes wrote. */
   readonly store: Store;
-  readonly database: DatabaseSync;
   readonly sender: FakeSender;
   readonly facebook: FakeVerifier;
   readonly twitter: FakeVerifier;
@@ -116,19 +157,18 @@ export function meetupInput(overrides: Partial<Record<string, unknown>> = {}): R
 export async function harness(
   options: { settings?: Partial<Settings>; deps?: Partial<AppDeps> } = {},
 ): Promise<Harness> {
-  const database = openDatabase(':memory:');
+  const store = await testStore();
   const sender = new FakeSender();
   const facebook = new FakeVerifier('facebook');
   const twitter = new FakeVerifier('twitter');
   const clock = { now: START };
   const app = await buildApp(testSettings(options.settings), {
-    database,
+    store,
     sender,
     verifiers: [facebook, twitter],
     now: () => clock.now,
     ...options.deps,
   });
-  const store = new Store(database);
 
   const request: Harness['request'] = ({ method, url, token, body }) => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
@@ -154,7 +194,7 @@ export async function harness(
     return reply.json();
   };
 
-  return { app, store, database, sender, facebook, twitter, clock, request, signIn, createMeetup };
+  return { app, store, sender, facebook, twitter, clock, request, signIn, createMeetup };
 }
 
 export function claims(token: string): Record<string, unknown> {

@@ -2,16 +2,23 @@ import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalE
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { BackButtonHandler } from './back-button';
 import { provideIonic } from './provide-ionic';
+import { PUSH_CLIENT } from './platform/push-client';
 import { profileProviders } from './profile/profile';
 import { provideEarlyListRequest } from './providers/early-list-request';
+import { SCREEN_REGISTRY } from './screen-registry';
+import { links } from './screens';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch()),
     provideIonic({ useSetInputAPI: true }),
+    { provide: SCREEN_REGISTRY, useValue: links },
     ...profileProviders,
     provideAppInitializer(() => inject(BackButtonHandler).start()),
+    // The push client listens from the start, so that the tap that launched the app is kept
+    // until the first dashboard takes it.
+    provideAppInitializer(() => void inject(PUSH_CLIENT)),
     provideEarlyListRequest(),
   ],
 };

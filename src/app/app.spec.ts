@@ -4,10 +4,11 @@ import { Navigation, NavParams } from './navigation';
 import { APP_LINKS, AppLinks } from './platform/app-links';
 import { PLATFORM_SHELL, PlatformShell } from './platform/platform-shell';
 import { provideIonic } from './provide-ionic';
-import { ScreenName } from './screens';
+import { ScreenName } from './screen-name';
+import { Later } from './testing/fakes';
 
 /** Records what start-up does, in order; the platform becomes ready when the test says so. */
-function setUp() {
+function setUp({ rootInPlace = Promise.resolve() }: { rootInPlace?: Promise<void> } = {}) {
   const steps: string[] = [];
   let becomeReady!: () => void;
   const readySignal = new Promise<void>((resolve) => (becomeReady = resolve));
@@ -25,7 +26,11 @@ function setUp() {
   };
   const navigation = {
     attach: () => steps.push('attach'),
-    setRoot: async (name: ScreenName) => void steps.push(`root ${name}`),
+    setRoot: async (name: ScreenName) => {
+      steps.push(`root ${name}`);
+      await rootInPlace;
+      steps.push('root in place');
+    },
     push: async (name: ScreenName, params?: NavParams) => void steps.push(`push ${name} ${JSON.stringify(params)}`),
   };
   TestBed.configureTestingModule({
@@ -47,10 +52,34 @@ describe('AppRoot', () => {
     const fixture = TestBed.createComponent(AppRoot);
     await fixture.whenStable();
     expect(fixture.componentInstance.rootPage).toBe('DashboardPage');
-    expect(steps).toEqual(['attach', 'root DashboardPage']);
+    expect(steps).toEqual(['attach', 'root DashboardPage', 'root in place']);
     becomeReady();
     await settle();
-    expect(steps).toEqual(['attach', 'root DashboardPage', 'status bar', 'splash hidden', 'routing']);
+    expect(steps).toEqual(['attach', 'root DashboardPage', 'root in place', 'status bar', 'splash hidden', 'routing']);
+  });
+
+  it('starts routing only once the root is in place, however late that is', async () => {
+    const root = new Later<void>();
+    const { steps, becomeReady } = setUp({ rootInPlace: root.promise });
+    const fixture = TestBed.createComponent(AppRoot);
+    await fixture.whenStable();
+    becomeReady();
+    await settle();
+    expect(steps).toEqual(['attach', 'root DashboardPage', 'status bar', 'splash hidden']);
+    root.resolve();
+    await settle();
+    expect(steps.slice(-2)).toEqual(['root in place', 'routing']);
+  });
+
+  it('still routes links when the root cannot be shown', async () => {
+    const root = new Later<void>();
+    const { steps, becomeReady } = setUp({ rootInPlace: root.promise });
+    const fixture = TestBed.createComponent(AppRoot);
+    await fixture.whenStable();
+    becomeReady();
+    root.reject(new Error('The dashboard chunk could not be fetched'));
+    await settle();
+    expect(steps.at(-1)).toBe('routing');
   });
 
   it('pushes the details of the meetup that a one-segment link names, and nothing for others', async () => {

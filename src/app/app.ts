@@ -3,7 +3,7 @@ import { matchAppLink } from './app-link-routes';
 import { Navigation } from './navigation';
 import { APP_LINKS } from './platform/app-links';
 import { PLATFORM_SHELL } from './platform/platform-shell';
-import { ScreenName } from './screens';
+import { ScreenName } from './screen-name';
 import { IonApp, IonNav } from './shell-elements';
 
 /** The root of the app: the one navigation stack, and the start-up steps around it. */
@@ -24,14 +24,19 @@ export class AppRoot {
     void this.platform.ready().then(() =>
       Promise.all([this.platform.statusBarDefaultStyle(), this.platform.hideSplash()]).catch(() => undefined),
     );
-    afterNextRender(() => this.startNavigation());
+    afterNextRender(() => void this.startNavigation());
   }
 
-  private startNavigation(): void {
+  /**
+   * Routing starts only once the root is in place and the platform has said ready again: a
+   * link that started the app opens its screen above the dashboard, never under it.
+   */
+  private async startNavigation(): Promise<void> {
     this.navigation.attach(this.navChild());
-    void this.navigation.setRoot(this.rootPage);
-    // Routing starts only after the root is in place and the platform has said ready again.
-    void this.platform.ready().then(() => this.routeAppLinks());
+    // A root that cannot be shown still lets links open their screens.
+    await this.navigation.setRoot(this.rootPage).catch(() => undefined);
+    await this.platform.ready();
+    this.routeAppLinks();
   }
 
   private routeAppLinks(): void {

@@ -150,9 +150,9 @@ describe('MeetupActions', () => {
   describe('navigateToLocation', () => {
     const places = ['Plaza Mayor, 1, Madrid', '  Calle del Pez,  8 , 2º izq. ', 'Bar "El Sur"; Sevilla'];
     for (const place of places) {
-      it(`asks Google Maps for a route to and from "${place}", unchanged`, async () => {
+      it(`asks Google Maps for a route to "${place}", unchanged, from where the phone is`, async () => {
         await actions.navigateToLocation(place);
-        expect(navigatorApp.requests).toEqual([{ destination: place, options: { start: place, app: 'google_maps' } }]);
+        expect(navigatorApp.requests).toEqual([{ destination: place, options: { app: 'google_maps' } }]);
         expect(log.lines).toEqual([['Launched navigator']]);
       });
     }

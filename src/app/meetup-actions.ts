@@ -43,10 +43,10 @@ export class MeetupActions {
     }
   }
 
-  /** The route starts at the meeting place itself, not at the phone's position. */
+  /** A route to the meeting place from where the phone is; from the place itself it would be empty. */
   async navigateToLocation(location: string): Promise<void> {
     try {
-      await this.navigatorApp.navigate(location, { start: location, app: 'google_maps' });
+      await this.navigatorApp.navigate(location, { app: 'google_maps' });
       this.log.debug('Launched navigator');
     } catch (error) {
       this.log.debug('Error launching navigator', error);

@@ -6,10 +6,15 @@ import { CreateMorvelaPage } from './pages/create-morvela/create-morvela.page';
 import { DetailsPage } from './pages/details/details.page';
 import { LoginPage } from './pages/login/login.page';
 import { MapPage } from './pages/map/map.page';
-import { SCREEN_REGISTRY, ScreenLink, links } from './screens';
+import { SCREEN_REGISTRY, ScreenLink } from './screen-registry';
+import { links } from './screens';
+import { Later } from './testing/fakes';
 
 @Component({ template: '' })
 class FirstScreen {}
+
+@Component({ template: '' })
+class SecondScreen {}
 
 class FakeHost implements NavHost {
   readonly calls: [string, Type<unknown> | null, NavParams | null | undefined][] = [];
@@ -29,6 +34,8 @@ class FakeHost implements NavHost {
     return Promise.resolve(true);
   }
 }
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the screen registry', () => {
   it('lists the five screens in order, each loaded on first use and never ahead of it', () => {
@@ -83,5 +90,61 @@ describe('Navigation', () => {
     navigation.attach(host);
     await expect(navigation.push('MapPage')).rejects.toThrow('No screen is registered as MapPage');
     expect(host.calls).toEqual([]);
+  });
+
+  describe('order', () => {
+    /** A registry whose dashboard chunk arrives only when the test says, as on a slow phone. */
+    function slowDashboard() {
+      const dashboardChunk = new Later<typeof FirstScreen>();
+      const slow: ScreenLink[] = [
+        { name: 'DashboardPage', segment: 'dashboard', loadChildren: () => dashboardChunk.promise, priority: 'low', defaultHistory: [] },
+        { name: 'DetailsPage', segment: 'details', loadChildren: async () => SecondScreen, priority: 'low', defaultHistory: [] },
+      ];
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({ providers: [{ provide: SCREEN_REGISTRY, useValue: slow }] });
+      const nav = TestBed.inject(Navigation);
+      nav.attach(host);
+      return { nav, dashboardChunk };
+    }
+
+    it('hands a push to the stack after a root asked for earlier whose chunk loads later', async () => {
+      const { nav, dashboardChunk } = slowDashboard();
+      const root = nav.setRoot('DashboardPage');
+      const details = nav.push('DetailsPage', { id: 'abc' });
+      await settle();
+      // The details chunk is in, but the push waits for the root.
+      expect(host.calls).toEqual([]);
+      dashboardChunk.resolve(FirstScreen);
+      await Promise.all([root, details]);
+      expect(host.calls).toEqual([
+        ['setRoot', FirstScreen, null],
+        ['push', SecondScreen, { id: 'abc' }],
+      ]);
+    });
+
+    it('hands each operation over only once the one before is done', async () => {
+      navigation.attach(host);
+      const rootDone = new Later<boolean>();
+      const seen: string[] = [];
+      host.setRoot = (component) => (seen.push(`setRoot ${component === FirstScreen}`), rootDone.promise);
+      host.push = async () => (seen.push('push'), true);
+      host.pop = async () => (seen.push('pop'), true);
+      const all = Promise.all([navigation.setRoot('DetailsPage'), navigation.push('DetailsPage'), navigation.pop()]);
+      await settle();
+      expect(seen).toEqual(['setRoot true']);
+      rootDone.resolve(true);
+      await all;
+      expect(seen).toEqual(['setRoot true', 'push', 'pop']);
+    });
+
+    it('lets the next operation go ahead when one fails, failing only its own caller', async () => {
+      const { nav, dashboardChunk } = slowDashboard();
+      const root = nav.setRoot('DashboardPage');
+      const details = nav.push('DetailsPage', { id: 'abc' });
+      dashboardChunk.reject(new Error('The chunk could not be fetched'));
+      await expect(root).rejects.toThrow('could not be fetched');
+      await details;
+      expect(host.calls).toEqual([['push', SecondScreen, { id: 'abc' }]]);
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { SCREEN_REGISTRY, ScreenName } from './screens';
+import { ScreenName } from './screen-name';
+import { SCREEN_REGISTRY } from './screen-registry';
 
 /** Named parameters handed to a screen; each one arrives as the screen's input of that name. */
 export type NavParams = Readonly<Record<string, unknown>>;
@@ -12,28 +13,33 @@ export interface NavHost {
   setRoot(component: Type<unknown>, params?: NavParams | null): Promise<boolean>;
 }
 
-/** The one navigation stack, on which screens open each other by registry name. */
+/**
+ * The one navigation stack, on which screens open each other by registry name. Operations
+ * reach the stack in the order they were asked for, whichever screen's chunk loads first:
+ * a link that starts the app pushes the details while the dashboard is still loading to
+ * become the root, and that push must not land first and be wiped by the root.
+ */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly registry = inject(SCREEN_REGISTRY);
   private host: NavHost | undefined;
+  /** Settles once the last operation asked for has been carried out by the stack, or failed. */
+  private tail: Promise<unknown> = Promise.resolve();
 
   attach(host: NavHost): void {
     this.host = host;
   }
 
-  async push(name: ScreenName, params?: NavParams): Promise<void> {
-    const component = await this.load(name);
-    await this.nav().push(component, params ?? null);
+  push(name: ScreenName, params?: NavParams): Promise<void> {
+    return this.inTurn(this.load(name), (nav, component) => nav.push(component, params ?? null));
   }
 
-  async setRoot(name: ScreenName): Promise<void> {
-    const component = await this.load(name);
-    await this.nav().setRoot(component, null);
+  setRoot(name: ScreenName): Promise<void> {
+    return this.inTurn(this.load(name), (nav, component) => nav.setRoot(component, null));
   }
 
-  async pop(): Promise<void> {
-    await this.nav().pop();
+  pop(): Promise<void> {
+    return this.inTurn(Promise.resolve(null), (nav) => nav.pop());
   }
 
   /** Whether a screen lies below the top one. */
@@ -45,9 +51,22 @@ export class Navigation {
    * Removes the calling screen as `pop` does. The value would go to a dismissal listener of
    * whoever opened the screen; no screen registers one, so it goes nowhere.
    */
-  async dismiss(value?: unknown): Promise<void> {
+  dismiss(value?: unknown): Promise<void> {
     void value;
-    await this.nav().pop();
+    return this.pop();
+  }
+
+  /**
+   * Hands `operation` to the stack once every earlier one is done. The chunk loads at once,
+   * alongside the earlier operations; only the hand-over waits its turn. A failed operation
+   * fails its own caller and lets the next one go ahead.
+   */
+  private inTurn<T>(loading: Promise<T>, operation: (nav: NavHost, loaded: T) => Promise<unknown>): Promise<void> {
+    // Handled here so that a failed load waiting for its turn is not reported as unhandled.
+    loading.catch(() => undefined);
+    const done = this.tail.then(() => loading).then(async (loaded) => void (await operation(this.nav(), loaded)));
+    this.tail = done.catch(() => undefined);
+    return done;
   }
 
   private load(name: ScreenName): Promise<Type<unknown>> {

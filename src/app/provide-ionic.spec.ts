@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { ApplicationInitStatus, Component, input, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonic } from './provide-ionic';
+import { provideIonic, withSpanishTexts } from './provide-ionic';
 import { IonApp, IonNav } from './shell-elements';
 
 @Component({ template: `<p class="meetup">{{ id() }}</p>` })
@@ -36,5 +36,24 @@ describe('provideIonic and the shell elements', () => {
     await nav.pop();
     await fixture.whenStable();
     expect(shown()).toBe('other');
+  });
+
+  describe('withSpanishTexts', () => {
+    it('writes "Atrás" beside the iOS back arrow', () => {
+      expect(withSpanishTexts({ mode: 'ios', useSetInputAPI: true }, window)).toEqual({
+        mode: 'ios',
+        useSetInputAPI: true,
+        backButtonText: 'Atrás',
+      });
+    });
+
+    it('leaves the Android back arrow without a text, as on a phone that is not an iPhone', () => {
+      expect(withSpanishTexts({ useSetInputAPI: true }, window)).toEqual({ useSetInputAPI: true });
+      expect(withSpanishTexts({ mode: 'md' }, window)).toEqual({ mode: 'md' });
+    });
+
+    it('keeps a back text that the app sets itself', () => {
+      expect(withSpanishTexts({ mode: 'ios', backButtonText: 'Volver' }, window).backButtonText).toBe('Volver');
+    });
   });
 });

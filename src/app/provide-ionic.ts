@@ -1,9 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate } from 'ionic-angular-common/providers/angular-delegate.js';
-import { ConfigToken } from 'ionic-angular-common/providers/config.js';
+import { AngularDelegate, ConfigToken } from './ionic-angular-parts';
 import type { IonicConfig } from '@ionic/core/components';
-import { initialize } from '@ionic/core/components';
+import { initialize, isPlatform } from '@ionic/core/components';
 
 export type IonicAngularConfig = IonicConfig & {
   /** Navigation parameters reach screens through setInput, or they overwrite signal inputs. */
@@ -17,19 +16,31 @@ export type IonicAngularConfig = IonicConfig & {
  * app navigates with `ion-nav` alone. The loading, toast and alert controllers are provided in
  * root where a screen injects them. Keep in step with `provideIonicAngular` when Ionic is upgraded.
  *
- * The delegate and the config token come from their own files (the `ionic-angular-common/`
- * alias in tsconfig.json), not from Ionic's shared Angular index: through that index the
- * bundler would put every Ionic directive that any screen uses, with the router and forms
- * code they import, into the start-up bundle.
+ * The delegate and the config token come from their own files (ionic-angular-parts.ts), not
+ * from Ionic's shared Angular index: through that index the bundler would put every Ionic
+ * directive that any screen uses, with the router and forms code they import, into the
+ * start-up bundle.
  */
 export function provideIonic(config: IonicAngularConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
       // The custom-elements build has no hydration, so nothing may stay hidden waiting for it.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      const document = inject(DOCUMENT);
+      document.documentElement.classList.add('ion-ce');
+      initialize(withSpanishTexts(config, document.defaultView));
     }),
     AngularDelegate,
   ]);
+}
+
+/**
+ * The toolkit's own texts that a person sees, in Spanish where the toolkit would show
+ * English. Only iOS writes a text beside the back arrow ("Back"); Android shows the arrow
+ * alone, and keeps doing so. The mode is found as Ionic finds it, from the config or the
+ * platform.
+ */
+export function withSpanishTexts(config: IonicAngularConfig, win: Window | null): IonicAngularConfig {
+  const mode = config.mode ?? (win && isPlatform(win, 'ios') ? 'ios' : 'md');
+  return mode === 'ios' ? { backButtonText: 'Atrás', ...config } : config;
 }

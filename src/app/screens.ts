@@ -1,15 +1,4 @@
-import { InjectionToken, Type } from '@angular/core';
-
-export type ScreenName = 'DetailsPage' | 'DashboardPage' | 'CreateMorvelaPage' | 'LoginPage' | 'MapPage';
-
-export interface ScreenLink {
-  readonly name: ScreenName;
-  readonly segment: string;
-  /** Loads the screen's own chunk the first time the screen is opened. */
-  readonly loadChildren: () => Promise<Type<unknown>>;
-  readonly priority: 'low';
-  readonly defaultHistory: readonly ScreenName[];
-}
+import { ScreenLink } from './screen-registry';
 
 /** The five screens, by the names under which every screen opens another. */
 export const links: readonly ScreenLink[] = [
@@ -49,8 +38,3 @@ export const links: readonly ScreenLink[] = [
     defaultHistory: [],
   },
 ];
-
-export const SCREEN_REGISTRY = new InjectionToken<readonly ScreenLink[]>('ScreenRegistry', {
-  providedIn: 'root',
-  factory: () => links,
-});

@@ -1,7 +1,7 @@
 import { ChangeDetectorRef, Component, ElementRef, EnvironmentInjector, Injector, Type, inject } from '@angular/core';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
-import { AngularDelegate } from 'ionic-angular-common/providers/angular-delegate.js';
+import { AngularDelegate } from './ionic-angular-parts';
 import type { NavHost, NavParams } from './navigation';
 
 // The shell's two Ionic elements, in place of Ionic's Angular wrappers of them. Those import

@@ -62,6 +62,22 @@ describe('ServerCall', () => {
     ]);
   });
 
+  it('hands the failure on, once logged, to a screen that has more to do', async () => {
+    const failure = new Error('The meetup service answered 401');
+    await serverCall.run(
+      'Actualizando datos',
+      () => Promise.reject(failure),
+      () => void loading.events.push('success'),
+      async (handed) => void loading.events.push(`failure handed on: ${handed === failure}`),
+    );
+    expect(loading.events).toEqual([
+      'show Actualizando datos',
+      'dismiss Actualizando datos',
+      'debug  Error: The meetup service answered 401',
+      'failure handed on: true',
+    ]);
+  });
+
   it('waits for what follows a success', async () => {
     let followed = false;
     await serverCall.run(

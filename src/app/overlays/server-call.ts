@@ -14,15 +14,22 @@ export class ServerCall {
 
   /**
    * Shows `text`, runs `call`, sets the indicator closing, and only then hands the result to
-   * `onSuccess`. Resolves once all that is done; never rejects.
+   * `onSuccess`; a failure is logged and then handed to `onFailure`, where a screen has more
+   * to do. Resolves once all that is done; never rejects.
    */
-  async run<T>(text: string, call: () => Promise<T>, onSuccess: (result: T) => void | Promise<void>): Promise<void> {
+  async run<T>(
+    text: string,
+    call: () => Promise<T>,
+    onSuccess: (result: T) => void | Promise<void>,
+    onFailure?: (failure: unknown) => void | Promise<void>,
+  ): Promise<void> {
     let result: T;
     try {
       result = await this.loading.during(text, call);
     } catch (failure) {
       // The line is the error itself: the debug log keeps it whole, reply status and body included.
       this.log.debug('', failure);
+      await onFailure?.(failure);
       return;
     }
     await onSuccess(result);

@@ -1,14 +1,18 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 
-/** Ionic's toast controller itself, on Ionic's own element, for the reason `LOADING_CONTROLLER` gives. */
+/**
+ * Ionic's toast controller itself, for the reason `LOADING_CONTROLLER` gives, on Ionic's own
+ * element, which loads with the first toast: no screen shows one at start.
+ */
 export const TOAST_CONTROLLER = new InjectionToken<Pick<typeof toastController, 'create'>>('ToastController', {
   providedIn: 'root',
-  factory: () => {
-    defineCustomElement();
-    return toastController;
-  },
+  factory: () => ({
+    create: async (options) => {
+      (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+      return toastController.create(options);
+    },
+  }),
 });
 
 export interface ToastOptions {

@@ -7,19 +7,18 @@ describe('googleMapsDirectionsUrl', () => {
     'Café #3 / planta 2ª',
   ];
   for (const place of cases) {
-    it(`carries "${place}" as origin and destination, whole`, () => {
-      const url = new URL(googleMapsDirectionsUrl(place, place));
+    it(`carries "${place}" whole as the destination, starting where the phone is`, () => {
+      const url = new URL(googleMapsDirectionsUrl(place));
       expect(url.origin + url.pathname).toBe('https://www.google.com/maps/dir/');
       expect(url.searchParams.get('api')).toBe('1');
-      expect(url.searchParams.get('origin')).toBe(place);
       expect(url.searchParams.get('destination')).toBe(place);
-      expect([...url.searchParams.keys()]).toEqual(['api', 'origin', 'destination']);
+      expect([...url.searchParams.keys()]).toEqual(['api', 'destination']);
     });
   }
 
-  it('keeps the start and the destination apart', () => {
-    const url = new URL(googleMapsDirectionsUrl('Sevilla', 'Cádiz'));
-    expect(url.searchParams.get('origin')).toBe('Cádiz');
+  it('carries a start, where one is given, apart from the destination', () => {
+    const url = new URL(googleMapsDirectionsUrl('Sevilla', 'Cádiz & Jerez'));
+    expect(url.searchParams.get('origin')).toBe('Cádiz & Jerez');
     expect(url.searchParams.get('destination')).toBe('Sevilla');
   });
 });

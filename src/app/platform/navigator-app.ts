@@ -4,8 +4,8 @@ import { InjectionToken } from '@angular/core';
 export type NavigatorAppName = 'google_maps';
 
 export interface NavigateOptions {
-  /** Where the route starts, as address text. */
-  readonly start: string;
+  /** Where the route starts, as address text; absent, it starts where the phone is. */
+  readonly start?: string;
   readonly app: NavigatorAppName;
 }
 
@@ -23,16 +23,12 @@ export class NavigatorNotLaunchedError extends Error {
 }
 
 /**
- * The Google Maps directions address for a route between two address texts. It opens the
- * Google Maps app where one is installed and the browser elsewhere, and needs no API key.
- * The texts are encoded here, at the edge: callers hand them over exactly as the record holds them.
+ * The Google Maps directions address for a route to an address text, from another one or,
+ * without `start`, from where the phone is. It opens the Google Maps app where one is
+ * installed and the browser elsewhere, and needs no API key. The texts are encoded here, at
+ * the edge: callers hand them over exactly as the record holds them.
  */
-export function googleMapsDirectionsUrl(destination: string, start: string): string {
-  return (
-    'https://www.google.com/maps/dir/?api=1' +
-    '&origin=' +
-    encodeURIComponent(start) +
-    '&destination=' +
-    encodeURIComponent(destination)
-  );
+export function googleMapsDirectionsUrl(destination: string, start?: string): string {
+  const origin = start === undefined ? '' : '&origin=' + encodeURIComponent(start);
+  return 'https://www.google.com/maps/dir/?api=1' + origin + '&destination=' + encodeURIComponent(destination);
 }

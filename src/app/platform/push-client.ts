@@ -15,7 +15,10 @@ export interface PushMessage {
 export interface PushClient {
   /** The device's registration token; rejects when none can be had. */
   getToken(): Promise<string>;
-  /** Makes `handler` the one receiver of incoming messages, replacing any earlier one. */
+  /**
+   * Makes `handler` the one receiver of incoming messages, replacing any earlier one. Messages
+   * that came before the first handler was set (the tap that launched the app) go to it then.
+   */
   setHandler(handler: (message: PushMessage) => void): void;
 }
 

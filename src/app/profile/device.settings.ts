@@ -11,6 +11,9 @@ export const deviceSettings = {
     appId: '000000000000000',
     clientToken: '00000000000000000000000000000000',
   },
+  // The browser key of the Maps JavaScript API, which the map picker loads in the web view.
+  // It ships inside the app and can be copied: restrict it to that API and give it a quota.
+  googleMapsApiKey: '000000000000000000000000000000000000000',
   // Who may open invitation links of webFrontEndUrl's host: `npm run app-link-files` writes the
   // two files that the web front end serves from it. Both values are public.
   appLinks: {

@@ -3,17 +3,22 @@ import { APP_LINKS } from '../platform/app-links';
 import { BACK_BUTTON } from '../platform/back-button';
 import { CapacitorBackButton } from '../platform/device/capacitor-back-button';
 import { DEVICE_INFO } from '../platform/device-info';
+import { DEVICE_POSITION } from '../platform/device-position';
 import { CapacitorDeviceInfo } from '../platform/device/capacitor-device-info';
+import { CapacitorDevicePosition } from '../platform/device/capacitor-device-position';
 import { CapacitorAppLinks } from '../platform/device/capacitor-app-links';
 import { CapacitorPlatformShell } from '../platform/device/capacitor-platform-shell';
 import { CapacitorShareSheet } from '../platform/device/capacitor-share-sheet';
 import { CapgoFacebookSignIn } from '../platform/device/capgo-facebook-sign-in';
+import { CapgoGeocoder } from '../platform/device/capgo-geocoder';
 import { FirebasePushClient } from '../platform/device/firebase-push-client';
 import { FirebaseTwitterSignIn } from '../platform/device/firebase-twitter-sign-in';
 import { MapsUrlNavigator } from '../platform/device/maps-url-navigator';
 import { SecureStore } from '../platform/device/secure-store';
 import { FACEBOOK_SIGN_IN } from '../platform/facebook-sign-in';
+import { GEOCODER } from '../platform/geocoder';
 import { KEY_VALUE_STORE, OrderedKeyValueStore } from '../platform/key-value-store';
+import { MAP_VIEWS, loadedOnFirstMap } from '../platform/map-view';
 import { NAVIGATOR_APP } from '../platform/navigator-app';
 import { PLATFORM_SHELL } from '../platform/platform-shell';
 import { PUSH_CLIENT } from '../platform/push-client';
@@ -40,4 +45,13 @@ export const profileProviders: Provider[] = [
   { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },
   { provide: SHARE_SHEET, useFactory: () => new CapacitorShareSheet() },
   { provide: NAVIGATOR_APP, useFactory: () => new MapsUrlNavigator() },
+  { provide: GEOCODER, useFactory: () => new CapgoGeocoder() },
+  { provide: DEVICE_POSITION, useFactory: () => new CapacitorDevicePosition() },
+  {
+    provide: MAP_VIEWS,
+    useFactory: () =>
+      loadedOnFirstMap(() =>
+        import('../platform/device/google-map-views').then((m) => new m.GoogleMapViews(m.googleMapsLoader(deviceSettings.googleMapsApiKey))),
+      ),
+  },
 ];

@@ -4,11 +4,15 @@ import { APP_LINKS } from '../platform/app-links';
 import { BACK_BUTTON } from '../platform/back-button';
 import { BrowserBackButton } from '../platform/local/browser-back-button';
 import { DEVICE_INFO } from '../platform/device-info';
+import { DEVICE_POSITION } from '../platform/device-position';
 import { CapacitorDeviceInfo } from '../platform/device/capacitor-device-info';
+import { CapacitorDevicePosition } from '../platform/device/capacitor-device-position';
 import { FACEBOOK_SIGN_IN } from '../platform/facebook-sign-in';
+import { GEOCODER } from '../platform/geocoder';
 import { KEY_VALUE_STORE, OrderedKeyValueStore } from '../platform/key-value-store';
 import { HashAppLinks } from '../platform/local/hash-app-links';
 import { LocalFacebookSignIn } from '../platform/local/local-facebook-sign-in';
+import { LocalGeocoder } from '../platform/local/local-geocoder';
 import { LocalPlatformShell } from '../platform/local/local-platform-shell';
 import { LocalPushClient } from '../platform/local/local-push-client';
 import { LocalSignInWindow } from '../platform/local/local-sign-in-window';
@@ -16,6 +20,7 @@ import { LocalStorageStore } from '../platform/local/local-storage-store';
 import { LocalTwitterSignIn } from '../platform/local/local-twitter-sign-in';
 import { RecordingNavigator } from '../platform/local/recording-navigator';
 import { RecordingShareSheet } from '../platform/local/recording-share-sheet';
+import { MAP_VIEWS, loadedOnFirstMap } from '../platform/map-view';
 import { NAVIGATOR_APP } from '../platform/navigator-app';
 import { PLATFORM_SHELL } from '../platform/platform-shell';
 import { PUSH_CLIENT } from '../platform/push-client';
@@ -46,4 +51,11 @@ export const profileProviders: Provider[] = [
   { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },
   { provide: SHARE_SHEET, useFactory: () => new RecordingShareSheet(inject(HttpClient), settings.serviceBaseUrl) },
   { provide: NAVIGATOR_APP, useFactory: () => new RecordingNavigator(inject(HttpClient), settings.serviceBaseUrl) },
+  { provide: GEOCODER, useFactory: () => new LocalGeocoder(inject(HttpClient), settings.serviceBaseUrl) },
+  // The Geolocation plugin's web implementation asks the browser for its position.
+  { provide: DEVICE_POSITION, useFactory: () => new CapacitorDevicePosition() },
+  {
+    provide: MAP_VIEWS,
+    useFactory: () => loadedOnFirstMap(() => import('../platform/local/leaflet-map-views').then((m) => new m.LeafletMapViews())),
+  },
 ];

@@ -1,3 +1,4 @@
+import { GlobalVars } from '../providers/global-vars';
 import { KeyValueStore } from '../platform/key-value-store';
 
 /** A key-value store in memory, whose reads can be made to fail as a lost keystore's do. */
@@ -31,4 +32,49 @@ export class Later<T> {
     this.resolve = resolve;
     this.reject = reject;
   });
+}
+
+/** The picked-place holder, telling the order of the calls that change it. */
+export class RecordingGlobalVars extends GlobalVars {
+  constructor(private readonly events: string[]) {
+    super();
+  }
+
+  override setMyGlobalVar(address: string | undefined): void {
+    this.events.push(`setMyGlobalVar ${JSON.stringify(address)}`);
+    super.setMyGlobalVar(address);
+  }
+
+  override setLatitudeGlobal(latitude: number): void {
+    this.events.push(`setLatitudeGlobal ${latitude}`);
+    super.setLatitudeGlobal(latitude);
+  }
+
+  override setLongitudeGlobal(longitude: number): void {
+    this.events.push(`setLongitudeGlobal ${longitude}`);
+    super.setLongitudeGlobal(longitude);
+  }
+}
+
+function base64url(value: object): string {
+  return btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+}
+
+/** A session token as the service issues them; only its payload is ever read by the app. */
+export function sessionTokenOf(payload: object): string {
+  return base64url({ alg: 'HS256', typ: 'JWT' }) + '.' + base64url(payload) + '.signature';
+}
+
+/** The blocking indicator, noting in `events` when it shows and when it closes. */
+export function recordingLoading(events: string[]) {
+  return {
+    during: async <T>(text: string, work: () => Promise<T>): Promise<T> => {
+      events.push(`show ${text}`);
+      try {
+        return await work();
+      } finally {
+        events.push(`dismiss ${text}`);
+      }
+    },
+  };
 }

@@ -2,7 +2,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Navigation } from '../../navigation';
 import { Loading } from '../../overlays/loading';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { Toast, ToastOptions } from '../../overlays/toast';
+import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { LOG, Log } from '../../platform/log';
 import { NAVIGATOR_APP, NavigateOptions } from '../../platform/navigator-app';
 import { PUSH_CLIENT, PushClient, PushMessage } from '../../platform/push-client';
@@ -10,20 +11,14 @@ import { SETTINGS } from '../../platform/settings';
 import { SHARE_SHEET, ShareRequest } from '../../platform/share-sheet';
 import { Attendee, Meetup, MeetupList } from '../../providers/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
+import { ServiceHttpError } from '../../providers/service-http';
 import { DashboardPage, EAGER_CARDS } from './dashboard.page';
-import { Later, MemoryStore } from '../../testing/fakes';
+import { Later, MemoryStore, recordingLoading, sessionTokenOf } from '../../testing/fakes';
 
 const ME = 'u-me';
 const ANA = 'u-ana';
 
-function base64url(value: object): string {
-  return btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
-}
-
-/** A session token as the service issues them; only its payload is ever read by the app. */
-function tokenOf(payload: object): string {
-  return base64url({ alg: 'HS256', typ: 'JWT' }) + '.' + base64url(payload) + '.signature';
-}
+const tokenOf = sessionTokenOf;
 
 const TOKEN = tokenOf({ _id: ME, iat: 1 });
 
@@ -58,7 +53,7 @@ function meetup(id: string, fields: Partial<Meetup> = {}): Meetup {
  */
 class FakeApi {
   list: Meetup[] = [];
-  lists: (Meetup[] | Error)[] = [];
+  lists: (Meetup[] | Error | Promise<Meetup[]>)[] = [];
   refuseAnswers = false;
   constructor(private readonly events: string[]) {}
 
@@ -66,7 +61,7 @@ class FakeApi {
     this.events.push(`getMorvelas ${token}`);
     const next = this.lists.shift() ?? this.list;
     if (next instanceof Error) throw next;
-    return { results: next };
+    return { results: await next };
   }
   attendMorvela(token: string | null, id: string) {
     return this.answer('attendMorvela', token, id);
@@ -84,6 +79,11 @@ class FakeApi {
   }
 }
 
+/** The store, but its reads complete with `read`. */
+function slowStore(store: MemoryStore, read: Promise<string | null>): KeyValueStore {
+  return { get: () => read, set: (key, value) => store.set(key, value), remove: (key) => store.remove(key) };
+}
+
 const turns = async (count = 10) => {
   for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
@@ -91,11 +91,15 @@ const turns = async (count = 10) => {
 interface SetUpOptions {
   stored?: string | null;
   failReads?: boolean;
+  /** A store read that completes when the test says, in place of the stored entry. */
+  slowRead?: Promise<string | null>;
   list?: Meetup[];
+  /** Replies to the first list calls, in order, before `list`. */
+  lists?: (Meetup[] | Error | Promise<Meetup[]>)[];
   pushToken?: Promise<string>;
 }
 
-async function setUp({ stored = TOKEN, failReads = false, list = [], pushToken }: SetUpOptions = {}) {
+async function setUp({ stored = TOKEN, failReads = false, slowRead, list = [], lists = [], pushToken }: SetUpOptions = {}) {
   const events: string[] = [];
   const debug: unknown[][] = [];
   const errors: unknown[][] = [];
@@ -104,9 +108,11 @@ async function setUp({ stored = TOKEN, failReads = false, list = [], pushToken }
   store.failReads = failReads;
   const api = new FakeApi(events);
   api.list = list;
+  api.lists = [...lists];
   const shares: ShareRequest[] = [];
   const routes: { destination: string; options: NavigateOptions }[] = [];
   const handlers: ((message: PushMessage) => void)[] = [];
+  const toasts: ToastOptions[] = [];
   const push: PushClient = {
     getToken: () => pushToken ?? new Later<string>().promise,
     setHandler: (handler) => void handlers.push(handler),
@@ -115,16 +121,7 @@ async function setUp({ stored = TOKEN, failReads = false, list = [], pushToken }
     debug: (...line) => void debug.push(line),
     error: (...line) => void errors.push(line),
   };
-  const loading = {
-    during: async <T,>(text: string, work: () => Promise<T>): Promise<T> => {
-      events.push(`show ${text}`);
-      try {
-        return await work();
-      } finally {
-        events.push(`dismiss ${text}`);
-      }
-    },
-  };
+  const loading = recordingLoading(events);
   const navigation = {
     push: async (name: string, params?: object) => void events.push(`push ${name} ${JSON.stringify(params ?? null)}`),
     setRoot: async (name: string) => void events.push(`setRoot ${name}`),
@@ -136,8 +133,9 @@ async function setUp({ stored = TOKEN, failReads = false, list = [], pushToken }
       { provide: MorvelaApiProvider, useValue: api },
       { provide: Navigation, useValue: navigation },
       { provide: Loading, useValue: loading },
-      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: KEY_VALUE_STORE, useValue: slowRead ? slowStore(store, slowRead) : store },
       { provide: PUSH_CLIENT, useValue: push },
+      { provide: Toast, useValue: { show: async (options: ToastOptions) => void toasts.push(options) } },
       { provide: LOG, useValue: log },
       { provide: SETTINGS, useValue: { serviceBaseUrl: 'https://api.morvelas.app', webFrontEndUrl: 'https://morvelas.app' } },
       { provide: SHARE_SHEET, useValue: { share: async (request: ShareRequest) => void shares.push(request) } },
@@ -152,7 +150,7 @@ async function setUp({ stored = TOKEN, failReads = false, list = [], pushToken }
   const fixture = TestBed.createComponent(DashboardPage);
   const page = fixture.componentInstance;
   await settled(fixture);
-  return { fixture, page, events, debug, errors, api, store, shares, routes, handlers };
+  return { fixture, page, events, debug, errors, api, store, shares, routes, handlers, toasts };
 }
 
 async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
@@ -226,11 +224,21 @@ describe('DashboardPage', () => {
   afterEach(() => (g.IntersectionObserver = saved));
 
   describe('first load', () => {
+    // The phone's clock, for the tokens' expiry.
+    const NOW = Date.parse('2026-06-01T10:00:00Z') / 1000;
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(NOW * 1000);
+    });
+    afterEach(() => vi.useRealTimers());
+
     const toLogin: { name: string; stored?: string | null; failReads?: boolean }[] = [
       { name: 'no stored token', stored: null },
       { name: 'an empty stored token', stored: '' },
       { name: 'a token that does not decode', stored: 'not-a-token' },
       { name: 'a token without a user id', stored: tokenOf({ sub: 'x' }) },
+      { name: 'a token that expired a second ago', stored: tokenOf({ _id: ME, iat: NOW - 30 * 86400, exp: NOW - 1 }) },
+      { name: 'a token that expires this very second', stored: tokenOf({ _id: ME, iat: NOW - 30 * 86400, exp: NOW }) },
       { name: 'a store that cannot be read', stored: TOKEN, failReads: true },
     ];
     for (const { name, stored, failReads } of toLogin) {
@@ -243,6 +251,13 @@ describe('DashboardPage', () => {
         expect(store.data.get('token_jwt')).toBe(stored ?? undefined);
       });
     }
+
+    it('with a token that expires a second from now, fetches the list', async () => {
+      const unexpired = tokenOf({ _id: ME, iat: NOW - 30 * 86400, exp: NOW + 1 });
+      const { page, events } = await setUp({ stored: unexpired });
+      expect(page.myId()).toBe(ME);
+      expect(events).toEqual(['show Actualizando datos', `getMorvelas ${unexpired}`, 'dismiss Actualizando datos']);
+    });
 
     it('with a usable token, takes the user id from it and fetches the list with it', async () => {
       const list = [meetup('m1'), meetup('m2', { createdBy: ANA })];
@@ -257,7 +272,57 @@ describe('DashboardPage', () => {
     });
   });
 
+  describe('first activation', () => {
+    it('leaves the fetch to a first load still reading the token: one request, none without a token', async () => {
+      const read = new Later<string | null>();
+      const { fixture, page, events } = await setUp({ slowRead: read.promise, list: [meetup('m1')] });
+      page.ionViewDidEnter();
+      await settled(fixture);
+      expect(events).toEqual([]);
+      read.resolve(TOKEN);
+      await settled(fixture);
+      expect(events).toEqual(['show Actualizando datos', `getMorvelas ${TOKEN}`, 'dismiss Actualizando datos']);
+      expect(await titles(fixture)).toEqual(['Morvela m1']);
+    });
+
+    it('leaves the fetch to a first load whose own fetch is under way, and fetches on later activations', async () => {
+      const reply = new Later<Meetup[]>();
+      const { fixture, page, events } = await setUp({ lists: [reply.promise] });
+      page.ionViewDidEnter();
+      await settled(fixture);
+      reply.resolve([meetup('m1')]);
+      await settled(fixture);
+      const fetches = () => events.filter((e) => e.startsWith('getMorvelas'));
+      expect(fetches()).toEqual([`getMorvelas ${TOKEN}`]);
+      expect(await titles(fixture)).toEqual(['Morvela m1']);
+      page.ionViewDidEnter();
+      await settled(fixture);
+      expect(fetches()).toHaveLength(2);
+    });
+
+    it('sends nothing when the first load found no token', async () => {
+      const { page, events } = await setUp({ stored: null });
+      events.length = 0;
+      page.ionViewDidEnter();
+      await turns();
+      expect(events).toEqual([]);
+    });
+  });
+
   describe('fetch', () => {
+    it('makes LoginPage the root when the service refuses the session token, and stays for other failures', async () => {
+      const { fixture, page, api, events, store } = await setUp({ list: [meetup('m1')] });
+      api.lists.push(new ServiceHttpError(500, { code: 'internal_error' }), new ServiceHttpError(401, { code: 'unauthorized' }));
+      events.length = 0;
+      await page.getMorvelasFromServer();
+      expect(events).toEqual(['show Actualizando datos', `getMorvelas ${TOKEN}`, 'dismiss Actualizando datos']);
+      await page.getMorvelasFromServer();
+      expect(events.slice(3)).toEqual(['show Actualizando datos', `getMorvelas ${TOKEN}`, 'dismiss Actualizando datos', 'setRoot LoginPage']);
+      // Only a new sign-in replaces the stored token.
+      expect(store.data.get('token_jwt')).toBe(TOKEN);
+      expect(await titles(fixture)).toEqual(['Morvela m1']);
+    });
+
     it('runs each time the screen becomes the active one', async () => {
       const { page, events } = await setUp();
       events.length = 0;
@@ -379,6 +444,12 @@ describe('DashboardPage', () => {
       expect(names(page.morvelas())).toEqual(['Morvela mine-gone', 'Morvela ana-gone']);
     });
 
+    it('gives the search field Spanish texts of its own', async () => {
+      const { fixture } = await setUp();
+      const searchbar = el(fixture).querySelector('ion-searchbar') as HTMLIonSearchbarElement;
+      expect([searchbar.placeholder, searchbar.cancelButtonText]).toEqual(['Buscar', 'Cancelar']);
+    });
+
     it('puts "Participante" left of "Organizador"', async () => {
       const { fixture } = await setUp();
       const buttons = [...el(fixture).querySelectorAll('ion-segment-button')];
@@ -450,6 +521,11 @@ describe('DashboardPage', () => {
         expect(badges).toEqual(counts);
         const answerColours = [...card.querySelectorAll('.answers ion-button')].map((b) => (b as HTMLIonButtonElement).color);
         expect(answerColours).toEqual(colours);
+        // Said to a screen reader too, not by colour only.
+        const pressed = [...card.querySelectorAll('.answers ion-button')].map((b) =>
+          b.shadowRoot!.querySelector('button')!.getAttribute('aria-pressed'),
+        );
+        expect(pressed).toEqual(colours.map((colour) => String(colour === 'letraAzulLogo')));
       });
     }
 
@@ -526,6 +602,11 @@ describe('DashboardPage', () => {
         ]);
         const colours = [...el(fixture).querySelectorAll('.answers ion-button')].map((b) => (b as HTMLIonButtonElement).color);
         expect(colours).toEqual(cases.map((other) => (other.button === button ? 'letraAzulLogo' : 'dark')));
+        await turns();
+        const pressed = [...el(fixture).querySelectorAll('.answers ion-button')].map((b) =>
+          b.shadowRoot!.querySelector('button')!.getAttribute('aria-pressed'),
+        );
+        expect(pressed).toEqual(cases.map((other) => String(other.button === button)));
       });
     }
 
@@ -587,7 +668,7 @@ describe('DashboardPage', () => {
       expect(debug).not.toContainEqual(['Sharing....']);
     });
 
-    it('asks for a route to and from the location of the participant card', async () => {
+    it('asks for a route to the location of the participant card, from where the phone is', async () => {
       const theirs = meetup('m1', { createdBy: ANA, location: 'Calle del Pez, 8, 2º izq., Madrid' });
       const { fixture, routes, debug } = await setUp({ list: [theirs] });
       await tapTab(fixture, 'attendSegment');
@@ -596,27 +677,24 @@ describe('DashboardPage', () => {
       expect(routes).toEqual([
         {
           destination: 'Calle del Pez, 8, 2º izq., Madrid',
-          options: { start: 'Calle del Pez, 8, 2º izq., Madrid', app: 'google_maps' },
+          options: { app: 'google_maps' },
         },
       ]);
       expect(debug).toContainEqual(['Launched navigator']);
     });
   });
 
-  describe('push registration', () => {
-    it('logs the device token when it arrives and registers a handler that changes nothing', async () => {
+  describe('push notifications', () => {
+    it('logs that the device token arrived, without its value, and starts with the first texts', async () => {
       const token = new Later<string>();
-      const { fixture, debug, handlers, events } = await setUp({ pushToken: token.promise, list: [meetup('m1')] });
+      const { page, debug, handlers } = await setUp({ pushToken: token.promise, list: [meetup('m1')] });
       debug.length = 0;
       token.resolve('device-registration-token');
       await turns();
-      expect(debug).toEqual([['', 'device-registration-token']]);
+      expect(debug).toEqual([['Push registration token received']]);
+      expect(JSON.stringify(debug)).not.toContain('device-registration-token');
       expect(handlers).toHaveLength(1);
-      events.length = 0;
-      handlers[0]!({ wasTapped: true, meetingId: 'm1' });
-      await settled(fixture);
-      expect(events).toEqual([]);
-      expect(await titles(fixture)).toEqual(['Morvela m1']);
+      expect([page.usermessage, page.mymessage]).toEqual(['', 'Notificacion recivida']);
     });
 
     it('does nothing when no device token can be had', async () => {
@@ -624,6 +702,29 @@ describe('DashboardPage', () => {
       await turns();
       expect(debug).toEqual([]);
       expect(errors).toEqual([]);
+    });
+
+    it('shows a message as a toast at the top, and opens the details of a tapped one above the dashboard', async () => {
+      const { fixture, handlers, toasts, events } = await setUp({ list: [meetup('m1')] });
+      events.length = 0;
+      handlers[0]!({ actionType: 'UserJoined', attendeeStatus: 'Attend', attendeeDisplayName: 'Ana', meetingName: 'Cena', meetingId: 'm1' });
+      handlers[0]!({ wasTapped: true, actionType: 'MeetingUpdated', meetingId: 'm1' });
+      await settled(fixture);
+      expect(toasts).toEqual([{ message: 'Ana Si va a la morvela: Cena', duration: 4000, position: 'top' }]);
+      expect(events).toEqual(['push DetailsPage {"id":"m1"}']);
+      expect(await titles(fixture)).toEqual(['Morvela m1']);
+    });
+
+    it('leaves an earlier dashboard out once a later one has registered', async () => {
+      const { fixture, page, handlers, toasts } = await setUp();
+      const later = TestBed.createComponent(DashboardPage);
+      await settled(later);
+      expect(handlers).toHaveLength(2);
+      handlers.at(-1)!({ actionType: 'MeetingUpdated', meetingName: 'Cena' });
+      await settled(fixture);
+      expect(toasts.map((t) => t.message)).toEqual([' La morvela Cena ha sufrido modificaciones']);
+      expect(later.componentInstance.mymessage).toBe('La morvela Cena ha sufrido modificaciones');
+      expect(page.mymessage).toBe('Notificacion recivida');
     });
   });
 

@@ -8,15 +8,17 @@ import { MeetupActions } from '../../meetup-actions';
 import { meetupDateLine } from '../../meetup-date';
 import { Navigation } from '../../navigation';
 import { ServerCall } from '../../overlays/server-call';
+import { Toast } from '../../overlays/toast';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
 import { AttendanceStatus, Meetup } from '../../providers/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
-import { KEY_TOKEN, userIdOf } from '../../providers/session-token';
+import { KEY_TOKEN, sessionRefused, userIdOf } from '../../providers/session-token';
 import { afterNextFrame, defineFirstPaintElements, defineLaterElements } from './dashboard-elements';
 import { InView, ViewportWatch } from './in-view';
 import { AnswerColour, MeetupCard, MeetupCardView } from './meetup-card';
+import { FIRST_NOTIFICATION_TEXTS, handleNotification } from './push-notification';
 
 // The icons travel inside this chunk: an icon fetched at run time would leave the app's origin.
 addIcons({ add, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp });
@@ -56,6 +58,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   private readonly injector = inject(Injector);
   private readonly pendingTasks = inject(PendingTasks);
   private destroyed = false;
+  private readonly toast = inject(Toast);
   private readonly createdByFilter = new CreatedByFilter();
   private readonly notCreatedByFilter = new NotCreatedByFilter();
 
@@ -66,9 +69,14 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   readonly KEY_TOKEN = KEY_TOKEN;
   /** The session token, read once by the first load and sent with every call. */
   jwtToken: string | null = null;
+  /** The first load while it runs: the token read and the fetch that follows it. */
+  private firstLoad: Promise<void> | null = null;
   readonly myId = signal<string | null>(null);
   readonly query = signal('');
   readonly segment = signal<Segment>('ownerSegment');
+  /** The two parts of the last notification toast, who acted and what happened. */
+  usermessage = FIRST_NOTIFICATION_TEXTS.usermessage;
+  mymessage = FIRST_NOTIFICATION_TEXTS.mymessage;
 
   /** The "Organizador" list: the meetups shown that the user created, cancelled ones left out. */
   readonly ownerCards = computed(() => active(this.createdByFilter.transform(this.morvelas(), this.myId())));
@@ -117,14 +125,24 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   }
 
   ngOnInit(): void {
-    void this.readSession();
+    this.firstLoad = this.readSession().finally(() => (this.firstLoad = null));
   }
 
+  /**
+   * Fetches the list again, except while the first load is still under way: that one fetches
+   * with the token it is reading, so the first display sends one request, and none without a
+   * token (which the service would refuse, sending a signed-in user to the login screen).
+   */
   ionViewDidEnter(): void {
+    if (this.firstLoad || !this.jwtToken) return;
     void this.getMorvelasFromServer();
   }
 
-  /** Fetches the list; a success replaces both lists and leaves the search text unapplied. */
+  /**
+   * Fetches the list; a success replaces both lists and leaves the search text unapplied. A
+   * refused session (expired, or signed by a key the service no longer has) goes to the login
+   * screen: the app has no sign-out, so the user would otherwise see an empty list for good.
+   */
   getMorvelasFromServer(): Promise<void> {
     return this.serverCall.run(
       'Actualizando datos',
@@ -134,6 +152,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
         this.morvelasCopy.set(results);
         this.log.debug('', results);
       },
+      (failure) => (sessionRefused(failure) ? this.toLoginPage() : undefined),
     );
   }
 
@@ -210,14 +229,15 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     return this.actions.navigateToLocation(location);
   }
 
+  /** Logs the device's push token when it comes, and makes this dashboard the one that takes messages. */
   registerNotification(): void {
     this.push.getToken().then(
-      (token) => this.log.debug('', token),
+      // The token lets anyone holding the sender's key write to this phone: its arrival is
+      // logged, its value is not.
+      () => this.log.debug('Push registration token received'),
       () => undefined,
     );
-    // What an incoming message shows or opens comes with the push notification work; until
-    // then this dashboard takes every message and does nothing with it.
-    this.push.setHandler(() => undefined);
+    this.push.setHandler((message) => handleNotification(message, this, { log: this.log, toast: this.toast }));
   }
 
   protected searchChanged(event: Event): void {
@@ -241,7 +261,10 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     if (value === 'ownerSegment' || value === 'attendSegment') this.selectSegemntValue(value);
   }
 
-  /** The first load: the stored session token, the user id inside it, then the list. */
+  /**
+   * The first load: the stored session token, the user id inside it, then the list. A token
+   * that is expired or carries no user id is as good as none.
+   */
   private async readSession(): Promise<void> {
     let token: string | null;
     try {
@@ -268,7 +291,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     afterNextRender(() => void this.pendingTasks.run(() => defineLaterElements()), { injector: this.injector });
   }
 
-  /** The stored entry stays as it is: signing in again overwrites it. */
+  /** The stored entry stays as it is: signing in again replaces it. */
   private toLoginPage(): Promise<void> {
     return this.navigation.setRoot('LoginPage').catch((failure: unknown) => this.log.debug('', failure));
   }

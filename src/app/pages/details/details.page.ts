@@ -1,27 +1,343 @@
-import { Component, input } from '@angular/core';
+import { Component, DestroyRef, OnInit, WritableSignal, computed, inject, input, signal } from '@angular/core';
+import type { ViewDidEnter } from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { closeCircle, create, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp, time } from 'ionicons/icons';
+import { MeetupActions } from '../../meetup-actions';
+import { meetupDateLine } from '../../meetup-date';
+import { Navigation } from '../../navigation';
+import { Alert } from '../../overlays/alert';
+import { ServerCall } from '../../overlays/server-call';
+import { Toast } from '../../overlays/toast';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { LOG } from '../../platform/log';
+import { AttendanceStatus, Attendee, Meetup } from '../../providers/meetup';
+import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
+import { KEY_TOKEN, userIdOf } from '../../providers/session-token';
 
+// The icons travel inside this chunk, under the names the screen gives them: an icon fetched at
+// run time would leave the app's origin.
+addIcons({
+  'md-create': create,
+  share: shareSocial,
+  'thumbs-up': thumbsUp,
+  'thumbs-down': thumbsDown,
+  help,
+  'md-close-circle': closeCircle,
+  clock: time,
+  'md-map': map,
+  'md-navigate': navigate,
+  navigate,
+  'md-people': people,
+});
+
+/** The colour of an answer button: the chosen answer, the others, and the maybe button before the first reply. */
+export type AnswerColour = 'letraAzulLogo' | 'dark' | 'primary';
+
+/** The selected tab. */
+export type DetailsSegment = 'details' | 'attendees';
+
+/** A meetup as the screen holds it: empty (every field absent) until the first reply. */
+export type Morvela = Partial<Meetup>;
+
+const ANSWER_COLOURS = new Map<string, readonly [yes: AnswerColour, no: AnswerColour, maybe: AnswerColour]>([
+  ['Attend', ['letraAzulLogo', 'dark', 'dark']],
+  ['DoNotAttend', ['dark', 'letraAzulLogo', 'dark']],
+  ['Maybe', ['dark', 'dark', 'letraAzulLogo']],
+  ['Undefined', ['dark', 'dark', 'dark']],
+]);
+
+/**
+ * The three answer colours (yes, no, maybe) for the user's own status, compared exactly; null
+ * for any other value, which leaves the colours as they are.
+ */
+export function answerColoursFor(status: string): readonly [AnswerColour, AnswerColour, AnswerColour] | null {
+  return ANSWER_COLOURS.get(status) ?? null;
+}
+
+/** The fetched meetup has no entry for the signed-in user, so it cannot be shown as theirs. */
+export class NotAnAttendeeError extends Error {
+  override readonly name = 'NotAnAttendeeError';
+}
+
+export const NO_LONGER_ACTIVE = 'Lo siento, esta morvela ya no está activa.';
+
+/**
+ * One meetup in full: what, when, where, its limits and who answered how. Every fetch is the
+ * join call, so opening the screen makes the user an attendee. The owner also edits, shares
+ * and cancels it.
+ */
 @Component({
   selector: 'page-details',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="cabecera">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" /></ion-buttons>
-        <ion-title>Detalles de la morvela</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <span class="meetup-id" hidden>{{ id() }}</span>
-    </ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    IonAvatar,
+    IonBadge,
+    IonIcon,
+    IonListHeader,
+    IonCard,
+    IonList,
+    IonItem,
+  ],
+  templateUrl: './details.page.html',
+  styleUrl: './details.page.scss',
 })
-export class DetailsPage {
-  /** The meetup's id, handed over as the navigation parameter "id". */
+export class DetailsPage implements OnInit, ViewDidEnter {
+  private readonly api = inject(MorvelaApiProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly actions = inject(MeetupActions);
+  private readonly serverCall = inject(ServerCall);
+  private readonly toast = inject(Toast);
+  private readonly alert = inject(Alert);
+  private readonly log = inject(LOG);
+
+  /** The meetup's id, handed over as the navigation parameter "id"; every call of the screen uses it. */
   readonly id = input<string>();
+  /** The session token as last read from the store. */
+  jwtToken: string | null = null;
+  /** The last reply of the join call. */
+  readonly morvela = signal<Morvela>({});
+  /** The attendees of the last reply, in its order. */
+  readonly attendees = computed<readonly Attendee[]>(() => this.morvela().attendees ?? []);
+  readonly van = computed(() => withStatus(this.attendees(), 'Attend'));
+  readonly novan = computed(() => withStatus(this.attendees(), 'DoNotAttend'));
+  readonly pensando = computed(() => withStatus(this.attendees(), 'Maybe'));
+  /** The attendee who created the meetup; none when the reply has no such entry. */
+  readonly owner = computed<Attendee | null>(() => {
+    const { createdBy } = this.morvela();
+    return typeof createdBy === 'string' ? (this.attendees().find((attendee) => attendee.id === createdBy) ?? null) : null;
+  });
+  /** The signed-in user's id, set once a reply holds their entry. */
+  readonly myId = signal<string | null>(null);
+  readonly colorYesStatus = signal<AnswerColour>('dark');
+  readonly colorNoStatus = signal<AnswerColour>('dark');
+  readonly colorMaybeStatus = signal<AnswerColour>('primary');
+  readonly miSegment = signal<DetailsSegment>('details');
+
+  /** Edit, share and cancel: hidden until a reply shows that the user owns the meetup. */
+  protected readonly isOwner = computed(() => {
+    const me = this.myId();
+    return me !== null && this.owner()?.id === me;
+  });
+  /** The answer bar, left to right: attend, not attend, maybe. */
+  protected readonly answerButtons = computed(() => [
+    {
+      name: 'answer-yes',
+      label: 'Voy',
+      icon: 'thumbs-up',
+      colour: this.colorYesStatus(),
+      answer: () => this.attendMorvelFromServer(),
+    },
+    {
+      name: 'answer-no',
+      label: 'No voy',
+      icon: 'thumbs-down',
+      colour: this.colorNoStatus(),
+      answer: () => this.noAttendMorvelFromServer(),
+    },
+    {
+      name: 'answer-maybe',
+      label: 'Quizás',
+      icon: 'help',
+      colour: this.colorMaybeStatus(),
+      answer: () => this.maybeAttendMorvelFromServer(),
+    },
+  ]);
+  protected readonly dateLine = computed(() => {
+    const { dateTimeUtc } = this.morvela();
+    return dateTimeUtc ? meetupDateLine(dateTimeUtc) : '';
+  });
+
+  /** The user id inside the token that the last token check found usable. */
+  private sessionUserId: string | null = null;
+  /** Set once a failed fetch has begun to close the screen: it closes once. */
+  private leaving = false;
+  private ended = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.ended = true));
+  }
+
+  ngOnInit(): void {
+    void this.checkToken('first load');
+  }
+
+  ionViewDidEnter(): void {
+    void this.checkToken('activation');
+  }
+
+  /** Fetches the meetup through the join call and shows it, or says it is gone and closes. */
+  getMorvelaFromServer(): Promise<void> {
+    return this.serverCall.run(
+      'Actualizando datos',
+      () => this.api.joinMorvela(this.jwtToken, this.meetupId()),
+      (meetup) => this.showReply(meetup),
+      () => this.leaveNoLongerActive(),
+    );
+  }
+
+  attendMorvelFromServer(): Promise<void> {
+    return this.answer(() => this.api.attendMorvela(this.jwtToken, this.meetupId()), this.colorYesStatus);
+  }
+
+  noAttendMorvelFromServer(): Promise<void> {
+    this.log.debug('el id es ', this.id());
+    return this.answer(() => this.api.doNotAttendMorvela(this.jwtToken, this.meetupId()), this.colorNoStatus);
+  }
+
+  maybeAttendMorvelFromServer(): Promise<void> {
+    this.log.debug('el id es ', this.id());
+    return this.answer(() => this.api.maybeAttendMorvela(this.jwtToken, this.meetupId()), this.colorMaybeStatus);
+  }
+
+  /** Opens the editor on the meetup as last received; coming back refetches it. */
+  goToEditMorvela(morvela: Morvela): Promise<void> {
+    return this.navigation.push('CreateMorvelaPage', { morvela }).catch((failure: unknown) => this.log.debug('', failure));
+  }
+
+  shareMorvela(morvela: Morvela): Promise<void> {
+    // Offered to the owner only, so a reply has filled the record.
+    if (!isReceived(morvela)) return Promise.resolve();
+    return this.actions.shareMorvela(morvela, { logSharing: true });
+  }
+
+  navigateToLocation(location: string | undefined): Promise<void> {
+    return this.actions.navigateToLocation(location ?? '');
+  }
+
+  /** Asks for confirmation, then cancels the meetup and closes the screen. */
+  async cancelMorvela(morvela: Morvela): Promise<void> {
+    const choice = await this.alert.show({
+      header: 'Cancelar Morvela',
+      message: 'Está seguro que desea cancelar la morvela ' + (morvela.name ?? ''),
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Sí, estoy seguro', role: 'confirm' },
+      ],
+    });
+    if (choice !== 'confirm') {
+      this.log.debug('Cancel clicked');
+      return;
+    }
+    await this.serverCall.run(
+      'Cambiando estado...',
+      () => this.api.cancelMorvela(this.jwtToken, this.meetupId()),
+      () => this.close(),
+    );
+  }
+
+  protected segmentChosen(event: Event): void {
+    const { value } = (event as CustomEvent<{ value?: unknown }>).detail;
+    if (value === 'details' || value === 'attendees') this.miSegment.set(value);
+  }
+
+  /**
+   * Reads the session token, then fetches. Without a token, or with one that is expired or
+   * names no user, the login screen becomes the root. A store that cannot be read pushes the
+   * login screen over this one on the first load, and makes it the root on an activation.
+   */
+  private async checkToken(trigger: 'first load' | 'activation'): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.store.get(KEY_TOKEN);
+    } catch {
+      this.jwtToken = null;
+      return this.toLoginPage(trigger === 'first load' ? 'push' : 'root');
+    }
+    this.jwtToken = token;
+    if (!token) return this.toLoginPage('root');
+    try {
+      this.sessionUserId = userIdOf(token);
+    } catch {
+      this.jwtToken = null;
+      return this.toLoginPage('root');
+    }
+    await this.getMorvelaFromServer();
+  }
+
+  /** The reply fills the screen; without the user's own entry in it, the screen says it is gone. */
+  private showReply(meetup: Meetup): Promise<void> | void {
+    this.morvela.set(meetup);
+    const me = this.sessionUserId;
+    const own = meetup.attendees.find((attendee) => attendee.id === me);
+    if (me === null || !own) {
+      this.log.debug('', new NotAnAttendeeError("The signed-in user is not among the meetup's attendees"));
+      return this.leaveNoLongerActive();
+    }
+    this.myId.set(me);
+    const colours = answerColoursFor(own.status);
+    if (colours) {
+      this.colorYesStatus.set(colours[0]);
+      this.colorNoStatus.set(colours[1]);
+      this.colorMaybeStatus.set(colours[2]);
+    }
+  }
+
+  /** An answer: its button stands out at once, and the refetch then sets all three from the reply. */
+  private answer(call: () => Promise<unknown>, colour: WritableSignal<AnswerColour>): Promise<void> {
+    return this.serverCall.run('Cambiando estado...', call, () => {
+      colour.set('letraAzulLogo');
+      return this.getMorvelaFromServer();
+    });
+  }
+
+  /**
+   * The toast, then the screen closes once it has gone. Both fetches of the first display may
+   * fail; the screen still says so and closes only once.
+   */
+  private async leaveNoLongerActive(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    await this.toast.show({ message: NO_LONGER_ACTIVE, duration: 3000, position: 'middle' });
+    await this.close();
+  }
+
+  /** Pops this screen, unless the user has already gone back from it. */
+  private close(): Promise<void> {
+    if (this.ended) return Promise.resolve();
+    return this.navigation.pop().catch((failure: unknown) => this.log.debug('', failure));
+  }
+
+  private toLoginPage(how: 'push' | 'root'): Promise<void> {
+    const opened = how === 'push' ? this.navigation.push('LoginPage') : this.navigation.setRoot('LoginPage');
+    return opened.catch((failure: unknown) => this.log.debug('', failure));
+  }
+
+  private meetupId(): string {
+    return this.id() ?? '';
+  }
+}
+
+function withStatus(attendees: readonly Attendee[], status: AttendanceStatus): Attendee[] {
+  return attendees.filter((attendee) => attendee.status === status);
+}
+
+function isReceived(morvela: Morvela): morvela is Meetup {
+  return typeof morvela.id === 'string' && Array.isArray(morvela.attendees);
 }

@@ -1,4 +1,7 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Navigation } from '../../navigation';
 import { FACEBOOK_SIGN_IN, FacebookLoginResponse } from '../../platform/facebook-sign-in';
@@ -9,6 +12,12 @@ import { LoginServiceProvider } from '../../providers/login-service.provider';
 import { LoginPage } from './login.page';
 import { Later } from '../../testing/fakes';
 
+
+@Component({ selector: 'page-below', template: '<p>Detalles</p>' })
+class ScreenBelow {}
+
+@Component({ selector: 'app-stack', imports: [IonApp, IonNav], template: `<ion-app><ion-nav /></ion-app>` })
+class StackHost {}
 
 const turns = async (count = 5) => {
   for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -112,6 +121,30 @@ describe('LoginPage', () => {
     ]);
   });
 
+  it('has a back control that pops it when it was pushed, and none as the root', async () => {
+    await setUp();
+    const host = TestBed.createComponent(StackHost);
+    host.detectChanges();
+    const nav = (host.nativeElement as HTMLElement).querySelector('ion-nav') as HTMLIonNavElement;
+    await nav.setRoot(LoginPage);
+    const asRoot = nav.querySelector('page-login')!;
+    expect(asRoot.querySelector('ion-header ion-back-button')).not.toBeNull();
+    // Ionic shows a header's back button only on a page it marks as able to go back.
+    expect(asRoot.classList).not.toContain('can-go-back');
+
+    await nav.setRoot(ScreenBelow);
+    await nav.push(LoginPage);
+    const pushed = nav.querySelector('page-login')!;
+    expect(pushed.classList).toContain('can-go-back');
+    const back = pushed.querySelector<HTMLIonBackButtonElement>('ion-back-button')!;
+    await customElements.whenDefined('ion-back-button');
+    const popped = new Promise((resolve) => nav.addEventListener('ionNavDidChange', resolve, { once: true }));
+    back.click();
+    await popped;
+    expect(await nav.getLength()).toBe(1);
+    expect(nav.querySelector('page-login')).toBeNull();
+  });
+
   it('unfolds the three buttons on a tap of the main one, and folds them on the next', async () => {
     const { root, events } = await setUp();
     const fab = root.querySelector('ion-fab')!;
@@ -139,6 +172,24 @@ describe('LoginPage', () => {
     await tap(tapped);
     expect(events).toEqual(started);
     expect(errors).toEqual([]);
+  });
+
+  it.each([
+    { key: 'Enter', button: 'logo-facebook', started: ['facebook ["public_profile","email"]'] },
+    { key: ' ', button: 'logo-facebook', started: ['facebook ["public_profile","email"]'] },
+    { key: 'Enter', button: 'logo-twitter', started: ['twitter'] },
+    { key: ' ', button: 'logo-twitter', started: ['twitter'] },
+    { key: 'Enter', button: 'logo-googleplus', started: [] },
+    { key: 'a', button: 'logo-facebook', started: [] },
+    { key: 'Tab', button: 'logo-twitter', started: [] },
+  ])('the key "$key" on the focused $button button starts $started', async ({ key, button, started }) => {
+    const { icon, events } = await setUp();
+    const pressed = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    icon(button).closest<HTMLElement>('ion-fab-button')!.dispatchEvent(pressed);
+    await turns();
+    expect(events).toEqual(started);
+    // A key that started a sign-in does not also click the button.
+    expect(pressed.defaultPrevented).toBe(started.length > 0);
   });
 
   it('counts only a tap on the pictogram, not one beside it on the button', async () => {

@@ -1,4 +1,6 @@
 import { Component, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -26,7 +28,7 @@ addIcons({ person, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, '
  */
 @Component({
   selector: 'page-login',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFab, IonFabButton, IonFabList, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFab, IonFabButton, IonFabList, IonIcon],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -56,6 +58,13 @@ export class LoginPage {
       (answer) => this.signIn('twitter', answer.token, answer.secret),
       () => undefined,
     );
+  }
+
+  /** Enter or Space on a focused provider button; the key's own click would land beside the pictogram. */
+  protected keyed(event: Event, provider: SocialProvider): void {
+    event.preventDefault();
+    if (provider === 'facebook') this.loginFacebook();
+    else this.twLogin();
   }
 
   private signIn(provider: SocialProvider, accessToken: string, tokenSecret: string | null): void {

@@ -1,19 +1,204 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, inject, model, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { close, send } from 'ionicons/icons';
+import { Navigation } from '../../navigation';
+import { DEVICE_POSITION } from '../../platform/device-position';
+import { GEOCODER, PlaceAddress } from '../../platform/geocoder';
+import { LOG } from '../../platform/log';
+import { LatLng, MAP_VIEWS, MapMarker, MapView, MarkerIcon } from '../../platform/map-view';
+import { PLATFORM_SHELL } from '../../platform/platform-shell';
+import { GlobalVars } from '../../providers/global-vars';
 
+// The icons travel inside this chunk: an icon fetched at run time would leave the app's origin.
+addIcons({ close, send });
+
+export const MARKER_ICON: MarkerIcon = { url: './assets/imgs/marker.png', width: 32, height: 42 };
+export const MAP_ZOOM = 14;
+
+/** "street, postal code. locality. country"; a field the geocoder left out is empty. */
+export function composeAddress(result: PlaceAddress): string {
+  const field = (value: unknown) => (typeof value === 'string' ? value : '');
+  return (
+    field(result.thoroughfare) + ', ' + field(result.postalCode) + '. ' + field(result.locality) + '. ' + field(result.countryName)
+  );
+}
+
+/** Forward geocoding found no place for the text. */
+export class PlaceNotFoundError extends Error {
+  override readonly name = 'PlaceNotFoundError';
+}
+
+/**
+ * Where the person picks a meetup's place: a map with one draggable marker, titled with the
+ * address of where it stands. Accepting stores address and position in `GlobalVars` for the
+ * editor beneath. The screen never shows a message: without a start position it stays empty.
+ */
 @Component({
   selector: 'page-map',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFab, IonFabButton],
   template: `
     <ion-header>
       <ion-toolbar color="cabecera">
+        <ion-buttons slot="start">
+          <ion-button class="close" aria-label="Cerrar" (click)="dismiss()">
+            <ion-icon slot="icon-only" name="close" />
+          </ion-button>
+        </ion-buttons>
         <ion-title>Selecciona ubicación</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content>
+      <div id="map_canvas" #mapCanvas></div>
+      <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+        <ion-fab-button class="send" color="cabecera" aria-label="Aceptar el lugar" (click)="sendMap()">
+          <ion-icon name="send" />
+        </ion-fab-button>
+      </ion-fab>
+    </ion-content>
+  `,
+  styles: `
+    #map_canvas {
+      width: 100%;
+      height: 100%;
+    }
   `,
 })
-export class MapPage {}
+export class MapPage implements OnInit {
+  private readonly geocoder = inject(GEOCODER);
+  private readonly position = inject(DEVICE_POSITION);
+  private readonly mapViews = inject(MAP_VIEWS);
+  private readonly shell = inject(PLATFORM_SHELL);
+  private readonly globalVars = inject(GlobalVars);
+  private readonly navigation = inject(Navigation);
+  private readonly log = inject(LOG);
+  private readonly mapCanvas = viewChild.required<ElementRef<HTMLElement>>('mapCanvas');
+
+  /**
+   * The place text to look for, as the editor handed it; after the first reverse-geocode
+   * answer, the latest answer as JSON.
+   */
+  readonly direccion = model<string | undefined>(undefined);
+  myPosition: LatLng | undefined;
+  /** Composed from the latest answer that had a result; unset until then. */
+  address: string | undefined;
+  map: MapView | undefined;
+  private marker: MapMarker | undefined;
+  private answered = false;
+  private closed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.closed = true));
+  }
+
+  ngOnInit(): void {
+    void this.findStart();
+  }
+
+  /** Reverse geocoding and the map start side by side; the marker's title follows whichever comes second. */
+  setMap(): void {
+    const start = this.myPosition!;
+    this.geocoder.reverse(start.lat, start.lng).then(
+      (answer) => {
+        this.direccion.set(JSON.stringify(answer));
+        this.answered = true;
+        if (this.marker) this.setMArket(this.marker);
+      },
+      (failure: unknown) => this.log.debug('', failure),
+    );
+    void this.showMap(start);
+  }
+
+  /** The address of a dragged position; the last answer to arrive wins. */
+  setGeocoder(position: LatLng, marker: MapMarker): void {
+    this.geocoder.reverse(position.lat, position.lng).then(
+      (answer) => {
+        this.direccion.set(JSON.stringify(answer));
+        this.answered = true;
+        this.setMArket(marker);
+      },
+      (failure: unknown) => this.log.debug('', failure),
+    );
+  }
+
+  /** Titles the marker with the latest answer's first address and opens its info window. */
+  setMArket(marker: MapMarker): void {
+    const answer = JSON.parse(this.direccion() ?? '[]') as PlaceAddress[];
+    const first = answer[0];
+    if (!first) return;
+    this.address = composeAddress(first);
+    marker.setTitle(this.address);
+    marker.showInfoWindow();
+  }
+
+  /** Accepts: address (absent before the first one), latitude, longitude, in this order, then closes. */
+  sendMap(): Promise<void> {
+    const position = this.myPosition;
+    if (!position) return Promise.resolve();
+    this.globalVars.setMyGlobalVar(this.address);
+    this.globalVars.setLatitudeGlobal(position.lat);
+    this.globalVars.setLongitudeGlobal(position.lng);
+    return this.navigation.pop().catch((failure: unknown) => this.log.debug('', failure));
+  }
+
+  /** Closes without storing anything. */
+  dismiss(): Promise<void> {
+    return this.navigation.dismiss(this.address).catch((failure: unknown) => this.log.debug('', failure));
+  }
+
+  /** The place of the text, or else the phone's own position. */
+  private async findStart(): Promise<void> {
+    const text = this.direccion();
+    if (typeof text === 'string' && text !== '') {
+      try {
+        const [first] = await this.geocoder.forward(text);
+        if (!first) throw new PlaceNotFoundError(`No place found for "${text}"`);
+        this.myPosition = { lat: Number(first.latitude), lng: Number(first.longitude) };
+      } catch (failure) {
+        this.log.debug('', failure);
+        return;
+      }
+    } else {
+      try {
+        const { latitude, longitude } = await this.position.current();
+        this.myPosition = { lat: latitude, lng: longitude };
+      } catch {
+        // No position, no map: the person can only close the screen.
+        return;
+      }
+    }
+    this.setMap();
+  }
+
+  private async showMap(start: LatLng): Promise<void> {
+    let map: MapView;
+    let marker: MapMarker;
+    try {
+      await this.shell.ready();
+      // The screen may have been closed while its start position was looked for.
+      if (this.closed) return;
+      map = await this.mapViews.create(this.mapCanvas().nativeElement);
+      this.map = map;
+      await map.ready();
+      map.animateCamera(start, MAP_ZOOM);
+      marker = await map.addMarker({ position: start, icon: MARKER_ICON, draggable: true, title: this.direccion() ?? '' });
+    } catch {
+      // A map that cannot be made leaves the screen as it is, with nothing to tell.
+      return;
+    }
+    this.marker = marker;
+    if (this.answered) this.setMArket(marker);
+    marker.onDragEnd(() => {
+      this.myPosition = marker.getPosition();
+      this.setGeocoder(this.myPosition, marker);
+    });
+  }
+}

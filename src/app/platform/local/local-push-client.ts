@@ -3,7 +3,12 @@ import { pushMessageOf } from '../push-message';
 
 /** The part of an `EventSource` that the client uses. */
 export interface MessageStream {
+  onopen: ((event: Event) => void) | null;
   onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  /** 2 (`EventSource.CLOSED`) once the browser has given the stream up for good. */
+  readonly readyState: number;
+  close(): void;
 }
 
 export interface LocalPushTransport {
@@ -11,13 +16,21 @@ export interface LocalPushTransport {
   openStream(url: string): MessageStream;
   /** Where the registration token is kept from one start of the page to the next. */
   readonly storage: Pick<Storage, 'getItem' | 'setItem'>;
+  /** Runs `work` once, `ms` milliseconds from now. */
+  later(work: () => void, ms: number): void;
 }
 
 const browserTransport: LocalPushTransport = {
   fetch: (url, init) => fetch(url, init),
   openStream: (url) => new EventSource(url),
   storage: window.localStorage,
+  later: (work, ms) => void setTimeout(work, ms),
 };
+
+const CLOSED = 2;
+/** Waits before opening a stream again after the browser gave one up: doubling, up to a limit. */
+export const RECONNECT_FIRST_MS = 1000;
+export const RECONNECT_MAX_MS = 30_000;
 
 /** A phone keeps its push registration token across starts; so does the page, under this key. */
 export const PUSH_TOKEN_KEY = 'morvelas_push_token';
@@ -29,6 +42,7 @@ export const PUSH_TOKEN_KEY = 'morvelas_push_token';
 export class LocalPushClient implements PushClient {
   private registration: Promise<string> | undefined;
   private handler: ((message: PushMessage) => void) | undefined;
+  private stream: MessageStream | undefined;
 
   constructor(
     private readonly serviceBaseUrl: string,
@@ -74,13 +88,29 @@ export class LocalPushClient implements PushClient {
     return registrationToken;
   }
 
-  private listen(token: string): void {
+  /**
+   * One stream at a time. The browser reconnects a dropped stream by itself; one it gave up
+   * (the service answered with an error while restarting) is opened again here after a pause.
+   * A stream that was replaced delivers nothing more, so no message arrives twice.
+   */
+  private listen(token: string, wait = RECONNECT_FIRST_MS): void {
     const stream = this.transport.openStream(
       this.serviceBaseUrl + '/dev/push/stream/' + encodeURIComponent(token),
     );
+    this.stream = stream;
+    let pause = wait;
+    stream.onopen = () => (pause = RECONNECT_FIRST_MS);
     stream.onmessage = (event) => {
+      if (this.stream !== stream) return;
       const message = streamedMessageOf(event.data);
       if (message) this.handler?.(message);
+    };
+    stream.onerror = () => {
+      if (this.stream !== stream || stream.readyState !== CLOSED) return;
+      stream.close();
+      this.transport.later(() => {
+        if (this.stream === stream) this.listen(token, Math.min(pause * 2, RECONNECT_MAX_MS));
+      }, pause);
     };
   }
 }

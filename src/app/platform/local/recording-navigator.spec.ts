@@ -17,21 +17,23 @@ describe('RecordingNavigator', () => {
 
   afterEach(() => http.verify());
 
-  it('records the destination, the start and the app at the local service', async () => {
-    const done = navigator.navigate('Plaza Mayor, 1, Madrid', { start: 'Plaza Mayor, 1, Madrid', app: 'google_maps' });
-    const post = http.expectOne(BASE + '/dev/navigations');
-    expect(post.request.method).toBe('POST');
-    expect(post.request.body).toEqual({
-      destination: 'Plaza Mayor, 1, Madrid',
-      start: 'Plaza Mayor, 1, Madrid',
-      app: 'google_maps',
+  const cases: { name: string; start?: string; recorded: string | null }[] = [
+    { name: 'without a start, as starting where the phone is', recorded: null },
+    { name: 'with the start it was given', start: 'Calle Mayor, 1', recorded: 'Calle Mayor, 1' },
+  ];
+  for (const { name, start, recorded } of cases) {
+    it(`records the destination and the app at the local service, ${name}`, async () => {
+      const done = navigator.navigate('Plaza Mayor, 1, Madrid', start === undefined ? { app: 'google_maps' } : { start, app: 'google_maps' });
+      const post = http.expectOne(BASE + '/dev/navigations');
+      expect(post.request.method).toBe('POST');
+      expect(post.request.body).toEqual({ destination: 'Plaza Mayor, 1, Madrid', start: recorded, app: 'google_maps' });
+      post.flush({ ok: true });
+      await expect(done).resolves.toBeUndefined();
     });
-    post.flush({ ok: true });
-    await expect(done).resolves.toBeUndefined();
-  });
+  }
 
   it('fails when the service does not record it', async () => {
-    const done = navigator.navigate('Sevilla', { start: 'Sevilla', app: 'google_maps' });
+    const done = navigator.navigate('Sevilla', { app: 'google_maps' });
     http.expectOne(BASE + '/dev/navigations').error(new ProgressEvent('error'));
     await expect(done).rejects.toBeTruthy();
   });

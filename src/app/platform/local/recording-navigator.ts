@@ -16,6 +16,7 @@ export class RecordingNavigator implements NavigatorApp {
   ) {}
 
   async navigate(destination: string, { start, app }: NavigateOptions): Promise<void> {
-    await firstValueFrom(this.http.post(this.serviceBaseUrl + '/dev/navigations', { destination, start, app }));
+    // No start is recorded as null: the route starts where the phone is.
+    await firstValueFrom(this.http.post(this.serviceBaseUrl + '/dev/navigations', { destination, start: start ?? null, app }));
   }
 }

@@ -1,0 +1,190 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, type Service, type SignedIn } from './fixtures';
+
+interface Meetup {
+  readonly id: string;
+  readonly name: string;
+  readonly status?: string;
+  readonly attendees: readonly { readonly id: string; readonly status: string; readonly displayName: string }[];
+}
+
+interface Share {
+  readonly message: string;
+  readonly subject: string;
+  readonly link: string;
+}
+
+// The organiser's phone shows dates in Madrid's time.
+test.use({ timezoneId: 'Europe/Madrid' });
+
+const NAME = 'Cena de la invitación';
+
+/** A meetup of the organiser's own, so that cancelling it leaves the seeded ones alone. */
+function createMeetup(service: Service, organiser: SignedIn): Promise<Meetup> {
+  return service.post<Meetup>(
+    '/meetings',
+    {
+      name: NAME,
+      details: 'Cena con los amigos del barrio',
+      observations: 'Cada uno trae algo',
+      location: 'Plaza Mayor, 28012 Madrid',
+      latitude: 40.4155,
+      longitude: -3.7074,
+      maxAttendees: 8,
+      duration: '120',
+      DateTimeUtc: '2031-03-14T19:00:00.000Z',
+    },
+    organiser.token,
+  );
+}
+
+const details = (page: Page) => page.locator('page-details');
+const noIndicator = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0);
+const counters = (page: Page) =>
+  Promise.all(['.van', '.novan', '.pensando'].map((counter) => details(page).locator(`.summary ${counter} ion-badge`).innerText()));
+const answerButton = (page: Page, name: 'Voy' | 'No voy' | 'Quizás') =>
+  details(page).locator('.answers').getByRole('button', { name, exact: true });
+
+/** The names in the "Participantes" tab, each with the status icon of its row (or none). */
+async function attendeeRows(page: Page): Promise<[string, string | null][]> {
+  await details(page).locator('ion-segment-button', { hasText: 'Participantes' }).click();
+  const rows = details(page).locator('.attendees ion-item');
+  await expect(rows.first()).toBeVisible();
+  const result = await rows.evaluateAll((items) =>
+    items.map((item) => [
+      item.querySelector('.attendee-name')!.textContent!.trim(),
+      item.querySelector('.status')?.getAttribute('name') ?? null,
+    ]),
+  );
+  await details(page).locator('ion-segment-button', { hasText: 'Detalles' }).click();
+  return result as [string, string | null][];
+}
+
+/** The dashboard's card of the meetup, on the "Organizador" tab. */
+const ownCard = (page: Page): Locator =>
+  page.locator('page-dashboard page-meetup-card:visible', { has: page.locator('.card-title', { hasText: NAME }) });
+
+/** Opens the details from the dashboard's card, found by searching its name (the list is long). */
+async function openFromCard(page: Page): Promise<void> {
+  const search = page.locator('page-dashboard ion-searchbar input');
+  await search.fill('');
+  await search.fill(NAME);
+  await ownCard(page).locator('.card-header').click();
+  await expect(details(page).locator('.meetup-name')).toHaveText(NAME);
+  await noIndicator(page);
+}
+
+test('an invitation: the friend opens it from a cold start and answers; the organiser sees it, then cancels; the link then says it is gone', async ({
+  page,
+  secondPage: friendPage,
+  service,
+  signIn,
+  baseURL,
+}) => {
+  const organiser = await signIn(page, { person: 'ana' });
+  const meetup = await createMeetup(service, organiser);
+
+  // The organiser opens it from her dashboard and shares it from the details screen.
+  await page.goto('/');
+  await openFromCard(page);
+  await expect(details(page).locator('.date')).toHaveText('14-03-2031 20:00');
+  expect(await details(page).locator('ion-segment-button').allInnerTexts()).toEqual(['Detalles', 'Participantes']);
+  const sharesBefore = (await service.get<{ results: Share[] }>('/dev/shares')).results.length;
+  await details(page).getByRole('button', { name: 'Compartir' }).click();
+  await expect.poll(async () => (await service.get<{ results: Share[] }>('/dev/shares')).results.length).toBe(sharesBefore + 1);
+  const share = (await service.get<{ results: Share[] }>('/dev/shares')).results.at(-1)!;
+  expect(share).toMatchObject({
+    message: 'Ana García te invita a una morvela',
+    subject: `Accede a este link para acceder a la morvela: ${NAME}`,
+    link: `${new URL(baseURL!).origin}/#/${meetup.id}`,
+  });
+
+  // The friend's phone starts the app with the link, as the phone build starts (without the
+  // dashboard fetched ahead) on a slow connection: the dashboard's chunk comes only once the
+  // details' chunk has come, had the app asked for it before the root is in place. The app
+  // asks for it only after, so the dashboard's chunk is let go after a bound instead; the
+  // outcome does not depend on how long that is.
+  const friend = await signIn(friendPage, { person: 'javier' });
+  await friendPage.route(/\/(index\.html)?$/, async (route) => {
+    const response = await route.fetch();
+    const html = (await response.text()).replace(/<link [^>]*data-first-screen>/g, '');
+    await route.fulfill({ status: response.status(), contentType: 'text/html; charset=utf-8', body: html });
+  });
+  const detailsChunkIn = friendPage
+    .waitForEvent('requestfinished', { predicate: (request) => /\/details\.page-[^/]*\.js$/.test(request.url()), timeout: 1500 })
+    .catch(() => undefined);
+  await friendPage.route(/\/dashboard\.page-[^/]*\.js$/, async (route) => {
+    await detailsChunkIn;
+    await route.continue();
+  });
+  await friendPage.goto(share.link);
+  await expect(details(friendPage).locator('.meetup-name')).toHaveText(NAME);
+  await noIndicator(friendPage);
+  // Above the dashboard, which is the root below it.
+  const stack = await friendPage.locator('ion-nav > .ion-page').evaluateAll((screens) => screens.map((screen) => screen.localName));
+  expect(stack).toEqual(['page-dashboard', 'page-details']);
+  await expect(details(friendPage).getByRole('button', { name: 'Compartir' })).toHaveCount(0);
+  await expect(details(friendPage).locator('.cancel')).toHaveCount(0);
+
+  // Joined without an answer: listed, counted nowhere, no answer chosen.
+  expect(await counters(friendPage)).toEqual(['1', '0', '0']);
+  expect(await attendeeRows(friendPage)).toEqual([
+    ['Ana García', 'thumbs-up'],
+    ['Javier López', null],
+  ]);
+  for (const name of ['Voy', 'No voy', 'Quizás'] as const) {
+    await expect(answerButton(friendPage, name)).toHaveAttribute('aria-pressed', 'false');
+  }
+  const joined = (await service.get<{ results: Meetup[] }>('/meetings?pageSize=99', friend.token)).results.find((m) => m.id === meetup.id)!;
+  expect(joined.attendees.find((attendee) => attendee.id === friend.userId)?.status).toBe('Undefined');
+
+  // The friend goes: the highlight and the counters follow.
+  await answerButton(friendPage, 'Voy').click();
+  await expect(answerButton(friendPage, 'Voy')).toHaveAttribute('aria-pressed', 'true');
+  await noIndicator(friendPage);
+  await expect(details(friendPage).locator('.answer-yes')).toHaveAttribute('color', 'letraAzulLogo');
+  await expect(details(friendPage).locator('.answer-maybe')).toHaveAttribute('color', 'dark');
+  await expect.poll(() => counters(friendPage)).toEqual(['2', '0', '0']);
+  expect(await attendeeRows(friendPage)).toEqual([
+    ['Ana García', 'thumbs-up'],
+    ['Javier López', 'thumbs-up'],
+  ]);
+
+  // The organiser goes back and opens it again: the friend is there, going.
+  await details(page).locator('ion-back-button').click();
+  await expect(details(page)).toHaveCount(0);
+  await noIndicator(page);
+  await openFromCard(page);
+  expect(await attendeeRows(page)).toEqual([
+    ['Ana García', 'thumbs-up'],
+    ['Javier López', 'thumbs-up'],
+  ]);
+
+  // She cancels it: the alert, then the screen closes and her dashboard no longer lists it.
+  await details(page).locator('.cancel').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Cancelar Morvela');
+  await expect(alert.locator('.alert-message')).toHaveText(`Está seguro que desea cancelar la morvela ${NAME}`);
+  expect(await alert.locator('.alert-button').allInnerTexts()).toEqual(['No', 'Sí, estoy seguro']);
+  await alert.getByRole('button', { name: 'Sí, estoy seguro' }).click();
+  await expect(details(page)).toHaveCount(0);
+  await noIndicator(page);
+  await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+  await page.locator('page-dashboard ion-searchbar input').fill('');
+  await page.locator('page-dashboard ion-searchbar input').fill(NAME);
+  await expect(ownCard(page)).toHaveCount(0);
+  const cancelled = (await service.get<{ results: Meetup[] }>('/meetings?pageSize=99', organiser.token)).results.find((m) => m.id === meetup.id);
+  expect(cancelled?.status).toBe('Cancelled');
+
+  // The friend opens the same link again: the toast, then the screen closes.
+  await details(friendPage).locator('ion-back-button').click();
+  await expect(details(friendPage)).toHaveCount(0);
+  await friendPage.goto(share.link);
+  const toast = friendPage.locator('ion-toast').filter({ hasText: 'Lo siento, esta morvela ya no está activa.' });
+  await expect(toast).toBeVisible();
+  await expect(toast).toHaveJSProperty('position', 'middle');
+  await expect(toast).toHaveJSProperty('duration', 3000);
+  await expect(details(friendPage)).toHaveCount(0, { timeout: 10_000 });
+  await expect(toast).toHaveCount(0);
+  await expect(friendPage.locator('page-dashboard ion-title')).toHaveText('morvelas');
+});

@@ -1,0 +1,293 @@
+import type { Locator, Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { expect, renderAllCards, test, type Service, type SignedIn } from './fixtures';
+
+interface Meetup {
+  readonly id: string;
+  readonly name: string;
+  readonly location: string;
+  readonly dateTimeUtc: string;
+  readonly maxAttendees: number;
+  readonly duration: string;
+  readonly createdBy: string;
+}
+
+const meetupsOf = async (service: Service, { token }: SignedIn) =>
+  (await service.get<{ results: Meetup[] }>('/meetings?pageSize=99', token)).results;
+
+const editor = (page: Page) => page.locator('page-create-morvela');
+const mapPicker = (page: Page) => page.locator('page-map');
+const field = (page: Page, name: string) => editor(page).locator(`ion-input[formcontrolname="${name}"] input:not(.cloned-input)`);
+const picker = (page: Page, label: '¿Cuando?' | '¿A qué hora?') => editor(page).locator('page-picker-field', { hasText: label });
+/** The picker of the open modal, which lies over the whole app. */
+const shownPicker = (page: Page) => page.locator('ion-modal.picker-modal.show-modal ion-datetime');
+const submit = (page: Page) => editor(page).locator('ion-button.submit');
+
+async function openEditorFromDashboard(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+  await page.getByRole('button', { name: 'Crear morvela' }).click();
+  await expect(editor(page).locator('ion-title')).toHaveText('Detalles de la morvela');
+}
+
+/** Picks the 15th of next month in the date picker; answers the date as the picker shows it. */
+async function pickDate(page: Page): Promise<string> {
+  await picker(page, '¿Cuando?').click();
+  const calendar = shownPicker(page);
+  await expect(calendar).toBeVisible();
+  const next = await page.evaluate(() => {
+    const now = new Date();
+    const month = new Date(now.getFullYear(), now.getMonth() + 1, 15);
+    return {
+      year: month.getFullYear(),
+      month: month.getMonth() + 1,
+      title: new Intl.DateTimeFormat('es-ES', { month: 'long', year: 'numeric' }).format(month),
+    };
+  });
+  await calendar.getByRole('button', { name: 'Next month' }).click();
+  // The calendar scrolls to the month; its days move until it is there.
+  await expect(calendar.locator('.calendar-month-year')).toHaveText(next.title);
+  await calendar.locator(`.calendar-day[data-year="${next.year}"][data-month="${next.month}"][data-day="15"]`).click();
+  await calendar.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(shownPicker(page)).toHaveCount(0);
+  const shown = (await picker(page, '¿Cuando?').locator('.shown').textContent())!.trim();
+  expect(shown).toMatch(/^15\/\d{2}\/\d{4}$/);
+  return shown;
+}
+
+/** Turns the time wheels to the hour and minute and accepts. */
+async function pickTime(page: Page, hour: string, minute: string): Promise<void> {
+  await picker(page, '¿A qué hora?').click();
+  const wheels = shownPicker(page);
+  await expect(wheels).toBeVisible();
+  const option = (column: string, value: string) =>
+    wheels.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`, { hasText: new RegExp(`^${value}$`) });
+  await option('Select an hour', hour).click();
+  await expect(option('Select an hour', hour)).toHaveClass(/option-active/);
+  await option('Select a minute', minute).click();
+  await expect(option('Select a minute', minute)).toHaveClass(/option-active/);
+  await wheels.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(shownPicker(page)).toHaveCount(0);
+  await expect(picker(page, '¿A qué hora?').locator('.shown')).toHaveText(`${hour}:${minute}:00`);
+}
+
+/** The marker once the camera has come to rest over it. */
+async function restingMarker(page: Page): Promise<Locator> {
+  const marker = mapPicker(page).locator('.leaflet-marker-icon');
+  await expect(marker).toBeVisible();
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await marker.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
+  return marker;
+}
+
+async function dragBy(page: Page, marker: Locator, dx: number, dy: number): Promise<void> {
+  const box = (await marker.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 5 });
+  await page.mouse.move(x + dx, y + dy, { steps: 5 });
+  await page.mouse.up();
+}
+
+const infoWindow = (page: Page) => mapPicker(page).locator('.leaflet-popup-content .marker-title');
+
+const details = (page: Page) => page.locator('page-details');
+
+/** Opens a meetup's details from its dashboard card, found by its name (the list is long). */
+async function openDetails(page: Page, name: string): Promise<void> {
+  const search = page.locator('page-dashboard ion-searchbar input');
+  await search.fill(name);
+  await page.locator('page-dashboard page-meetup-card:visible', { has: page.locator('.card-title', { hasText: name }) }).locator('.card-header').click();
+  await expect(details(page).locator('.meetup-name')).toHaveText(name);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** From the details, the organiser's edit button: the editor filled with the meetup. */
+async function openEditorFromDetails(page: Page, name: string): Promise<void> {
+  await details(page).getByRole('button', { name: 'Editar' }).click();
+  await expect(editor(page).locator('ion-title')).toHaveText('Detalles de la morvela');
+  await expect(field(page, 'titulo')).toHaveValue(name);
+  await expect(submit(page).locator('ion-icon')).toHaveAttribute('name', 'create');
+}
+
+async function save(page: Page, method: 'POST' | 'PUT'): Promise<void> {
+  const saved = page.waitForResponse((r) => /\/meetings(\/[^/]+)?$/.test(new URL(r.url()).pathname) && r.request().method() === method);
+  await submit(page).click();
+  expect((await saved).ok()).toBe(true);
+  await expect(editor(page)).toHaveCount(0);
+}
+
+test.describe('the editor', () => {
+  let ana: SignedIn;
+
+  // The browser's clock runs in Madrid, whatever the machine's zone.
+  test.use({ timezoneId: 'Europe/Madrid' });
+
+  test.beforeEach(async ({ page, signIn }) => {
+    ana = await signIn(page, { person: 'ana' });
+  });
+
+  test('creates a meetup from the dashboard with its place picked on the map, and it shows under "Organizador"', async ({
+    page,
+    service,
+  }) => {
+    // The journeys share the service's data: a name of its own finds this meetup among the others.
+    const name = `Vermú en la Plaza Mayor ${randomUUID().slice(0, 8)}`;
+    await openEditorFromDashboard(page);
+    await expect(submit(page)).toHaveAttribute('disabled');
+
+    await field(page, 'titulo').fill(name);
+    const date = await pickDate(page);
+    await pickTime(page, '19', '30');
+    await field(page, 'lugar').fill('Plaza Mayor, Madrid');
+    await editor(page).getByRole('button', { name: 'Buscar en el mapa' }).click();
+
+    await expect(mapPicker(page).locator('ion-title')).toHaveText('Selecciona ubicación');
+    // The info window opens by itself with the address of where the marker stands.
+    await expect(infoWindow(page)).toHaveText('Plaza Mayor, 28012. Madrid. España');
+    const marker = await restingMarker(page);
+    await expect(marker).toHaveAttribute('title', 'Plaza Mayor, 28012. Madrid. España');
+    // Some 450 m east, nearer the Puerta del Sol than the Plaza Mayor.
+    await dragBy(page, marker, 60, 0);
+    await expect(infoWindow(page)).toHaveText('Puerta del Sol, 28013. Madrid. España');
+    await expect(marker).toHaveAttribute('title', 'Puerta del Sol, 28013. Madrid. España');
+    await mapPicker(page).getByRole('button', { name: 'Aceptar el lugar' }).click();
+
+    await expect(mapPicker(page)).toHaveCount(0);
+    await expect(field(page, 'direccion')).toHaveValue('Puerta del Sol, 28013. Madrid. España');
+    await expect(field(page, 'lugar')).toHaveValue('Plaza Mayor, Madrid');
+    await expect(submit(page)).not.toHaveAttribute('disabled');
+    await save(page, 'POST');
+
+    await expect(page.locator('page-dashboard ion-segment-button.segment-button-checked')).toHaveText('Organizador');
+    await renderAllCards(page);
+    const card = page.locator('page-dashboard page-meetup-card', { has: page.locator('.card-title', { hasText: name }) });
+    await expect(card).toContainText(`${date.replaceAll('/', '-')} 19:30`);
+
+    const [day, month, year] = date.split('/').map(Number) as [number, number, number];
+    const instant = await page.evaluate(([y, m, d]) => new Date(y!, m! - 1, d!, 19, 30).toISOString().replace('.000Z', 'Z'), [year, month, day]);
+    const saved = (await meetupsOf(service, ana)).find((meetup) => meetup.name === name)!;
+    expect(saved).toMatchObject({
+      createdBy: ana.userId,
+      location: 'Puerta del Sol, 28013. Madrid. España',
+      dateTimeUtc: instant,
+      // The slider was never moved and no duration typed.
+      maxAttendees: 0,
+      duration: '',
+    });
+
+    // The organiser opens it, renames it and saves: the details show the new name, same time.
+    await openDetails(page, name);
+    const dateLine = details(page).locator('.date-card .date');
+    await expect(dateLine).toHaveText(`${date.replaceAll('/', '-')} 19:30`);
+    await openEditorFromDetails(page, name);
+    await expect(picker(page, '¿Cuando?').locator('.shown')).toHaveText(date);
+    await expect(picker(page, '¿A qué hora?').locator('.shown')).toHaveText('19:30:00');
+    const renamed = `${name} (con tapas)`;
+    await field(page, 'titulo').fill(renamed);
+    await save(page, 'PUT');
+    await expect(details(page).locator('.meetup-name')).toHaveText(renamed);
+    await expect(dateLine).toHaveText(`${date.replaceAll('/', '-')} 19:30`);
+    expect((await meetupsOf(service, ana)).find((meetup) => meetup.id === saved.id)).toMatchObject({ name: renamed, dateTimeUtc: instant });
+  });
+
+  test('the map starts at the phone\'s position when "Lugar" is empty, and accepting takes its address', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 37.37722, longitude: -5.9869 });
+    await openEditorFromDashboard(page);
+    await field(page, 'direccion').fill('Donde sea');
+    await editor(page).getByRole('button', { name: 'Buscar en el mapa' }).click();
+    await expect(infoWindow(page)).toHaveText('Avenida de Isabel la Católica, 41004. Sevilla. España');
+    await mapPicker(page).getByRole('button', { name: 'Aceptar el lugar' }).click();
+    await expect(mapPicker(page)).toHaveCount(0);
+    await expect(field(page, 'direccion')).toHaveValue('Avenida de Isabel la Católica, 41004. Sevilla. España');
+  });
+
+  test('without the position or a place the geocoder knows, the map stays empty; accepting does nothing, closing goes back', async ({
+    page,
+    context,
+  }) => {
+    await context.clearPermissions();
+    await openEditorFromDashboard(page);
+    await field(page, 'direccion').fill('Mi casa');
+
+    // The browser refuses the position: no map, no message.
+    const mapLoads: string[] = [];
+    page.on('request', (request) => {
+      if (/leaflet/.test(request.url())) mapLoads.push(request.url());
+    });
+    await editor(page).getByRole('button', { name: 'Buscar en el mapa' }).click();
+    await expect(mapPicker(page).locator('ion-title')).toHaveText('Selecciona ubicación');
+    // Asked after the screen's own request, so answered after it too.
+    const refusal = await page.evaluate(
+      () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('given'), (error) => resolve(error.code))),
+    );
+    expect(refusal).toBe(1);
+    await expect(mapPicker(page).locator('.leaflet-container')).toHaveCount(0);
+    expect(mapLoads).toEqual([]);
+    await mapPicker(page).getByRole('button', { name: 'Aceptar el lugar' }).click();
+    await expect(mapPicker(page)).toHaveCount(1);
+    await mapPicker(page).getByRole('button', { name: 'Cerrar' }).click();
+    await expect(mapPicker(page)).toHaveCount(0);
+    await expect(field(page, 'direccion')).toHaveValue('Mi casa');
+
+    // A place that the geocoder cannot find: the same.
+    await field(page, 'lugar').fill('Atlántida');
+    const looked = page.waitForResponse((r) => r.url().includes('/dev/geocode/forward'));
+    await editor(page).getByRole('button', { name: 'Buscar en el mapa' }).click();
+    expect(await (await looked).json()).toEqual({ results: [] });
+    await expect(mapPicker(page).locator('.leaflet-container')).toHaveCount(0);
+    await mapPicker(page).getByRole('button', { name: 'Cerrar' }).click();
+    await expect(field(page, 'direccion')).toHaveValue('Mi casa');
+  });
+});
+
+test.describe('the editor on a phone whose day differs from UTC\'s', () => {
+  // Auckland is 13 hours ahead in March: 20:00 UTC on the 20th is 09:00 on the 21st there.
+  test.use({ timezoneId: 'Pacific/Auckland' });
+
+  test('an edit saved without changes keeps the meetup\'s day and time', async ({ page, signIn, service }) => {
+    const ana = await signIn(page, { person: 'ana' });
+    const name = `Desayuno en Auckland ${randomUUID().slice(0, 8)}`;
+    const meetup = await service.post<Meetup>(
+      '/meetings',
+      {
+        name,
+        details: 'Café y tostadas',
+        observations: '',
+        location: 'Plaza Mayor, 28012. Madrid. España',
+        latitude: 40.41554,
+        longitude: -3.70743,
+        maxAttendees: 6,
+        duration: '45',
+        DateTimeUtc: '2031-03-20T20:00:00.000Z',
+      },
+      ana.token,
+    );
+    await page.goto('/');
+    await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+    await openDetails(page, name);
+    const dateLine = details(page).locator('.date-card .date');
+    await expect(dateLine).toHaveText('21-03-2031 09:00');
+
+    await openEditorFromDetails(page, name);
+    await expect(picker(page, '¿Cuando?').locator('.shown')).toHaveText('21/03/2031');
+    await expect(picker(page, '¿A qué hora?').locator('.shown')).toHaveText('09:00:00');
+    await expect(editor(page).locator('ion-badge')).toHaveText('6');
+    const sent = page.waitForRequest((r) => r.method() === 'PUT');
+    await save(page, 'PUT');
+    expect((await sent).postDataJSON()).toMatchObject({ name, DateTimeUtc: '2031-03-20T20:00:00.000Z', maxAttendees: 6, duration: '45' });
+
+    await expect(dateLine).toHaveText('21-03-2031 09:00');
+    expect((await meetupsOf(service, ana)).find((each) => each.id === meetup.id)).toMatchObject({ dateTimeUtc: '2031-03-20T20:00:00Z' });
+  });
+});

@@ -1,0 +1,221 @@
+import { randomUUID } from 'node:crypto';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, userIdOfToken, type Service, type SignedIn } from './fixtures';
+
+type SignInFixture = (page: Page, options: { person: string }) => Promise<SignedIn>;
+
+interface Meetup {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** A person's phone with the app open on the dashboard, its push stream open and registered. */
+interface Phone {
+  readonly page: Page;
+  readonly person: SignedIn;
+  readonly pushToken: string;
+}
+
+const PLACE = { location: 'Plaza Mayor, Madrid', latitude: 40.4155, longitude: -3.7074 };
+
+function meetupInput(name: string, details: string) {
+  return { name, details, observations: '', ...PLACE, maxAttendees: '', duration: '', DateTimeUtc: '2027-06-01T19:00:00Z' };
+}
+
+/** A meetup of its own for each journey, so that no journey sees another's messages. */
+async function newMeetup(service: Service, organiser: SignedIn, name: string): Promise<Meetup> {
+  return service.post<Meetup>('/meetings', meetupInput(name, 'Tapas y charla'), organiser.token);
+}
+
+/** Ana signed in on the first phone, Javier on the second, and a new meetup of Ana's. */
+async function anaAndJavier(pages: { page: Page; secondPage: Page }, signIn: SignInFixture, service: Service, name: string) {
+  const ana = await signIn(pages.page, { person: 'ana' });
+  const javier = await signIn(pages.secondPage, { person: 'javier' });
+  return { ana, javier, meetup: await newMeetup(service, ana, name) };
+}
+
+/** A person signed in at the service only, for journeys where their phone plays no part. */
+async function signedInElsewhere(service: Service, who: { person: string } | { name: string }): Promise<SignedIn> {
+  const { accessToken } = await service.post<{ accessToken: string }>('/dev/signin', { provider: 'facebook', ...who });
+  const { token } = await service.post<{ token: string }>('/auth/social', {
+    provider: 'facebook',
+    access_token: accessToken,
+    token_secret: null,
+  });
+  return { token, userId: userIdOfToken(token) };
+}
+
+/**
+ * Opens the app on the person's phone and, once its push stream is open, registers the phone's
+ * push token with the service as a sign-in does (the sign-in journey checks that the app does so).
+ */
+async function openPhone(page: Page, person: SignedIn): Promise<Phone> {
+  const stream = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith('/dev/push/stream/'));
+  await page.goto('/');
+  await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+  await stream;
+  const pushToken = await page.evaluate(() => localStorage.getItem('morvelas_push_token'));
+  if (!pushToken) throw new Error('The app kept no push token');
+  const registered = await page.request.post('/register/device', {
+    headers: { Authorization: `Bearer ${person.token}` },
+    data: { deviceId: randomUUID(), registerToken: pushToken, model: 'Pixel 7' },
+  });
+  expect(registered.status()).toBe(200);
+  return { page, person, pushToken };
+}
+
+const toasts = (page: Page) => page.locator('ion-toast');
+const toastWith = (page: Page, text: string) => toasts(page).filter({ hasText: text.trim() });
+
+/** The toast's message exactly as shown, leading blank included, and where it shows. */
+async function expectToastAtTop(toast: Locator, text: string): Promise<void> {
+  const message = toast.locator('.toast-message');
+  await expect(message).toBeVisible();
+  expect(await message.textContent()).toBe(text);
+  const box = await toast.locator('.toast-wrapper').boundingBox();
+  const height = toast.page().viewportSize()!.height;
+  expect(box!.y + box!.height).toBeLessThan(height / 3);
+}
+
+/** The screen on top of the navigation stack, the one that shows. */
+const topScreen = (page: Page) => page.locator('ion-nav > .ion-page').last();
+/** The name of the meetup whose details show on top. */
+const detailsOnTop = (page: Page) => topScreen(page).locator('.meetup-name');
+
+/** Opens a meetup's details through its link, as an invitation does; the details join it. */
+async function openDetails(page: Page, meetup: Meetup): Promise<void> {
+  await page.evaluate((id) => (window.location.hash = `#/${id}`), meetup.id);
+  await expect(detailsOnTop(page)).toHaveText(meetup.name);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+test.describe('push notifications', () => {
+  test("a friend's answer on the details shows on the organiser's open dashboard as a toast at the top", async ({
+    page,
+    secondPage,
+    service,
+    signIn,
+  }) => {
+    const { ana, meetup } = await anaAndJavier({ page, secondPage }, signIn, service, 'Tapas en La Latina');
+    const organiser = await openPhone(page, ana);
+    await secondPage.goto('/');
+    await expect(secondPage.locator('page-dashboard ion-title')).toHaveText('morvelas');
+
+    await openDetails(secondPage, meetup);
+    await expectToastAtTop(toastWith(organiser.page, 'ha visto la morvela'), 'Javier López ha visto la morvela: Tapas en La Latina');
+    await topScreen(secondPage).locator('.answers').getByRole('button', { name: 'Voy', exact: true }).click();
+
+    await expectToastAtTop(toastWith(organiser.page, 'Si va a la morvela'), 'Javier López Si va a la morvela: Tapas en La Latina');
+    await expect(topScreen(organiser.page)).toHaveJSProperty('tagName', 'PAGE-DASHBOARD');
+    await expect(toasts(secondPage)).toHaveCount(0);
+  });
+
+  test("the organiser's edit shows on the friend's phone as a toast, over the meetup's details", async ({
+    page,
+    secondPage,
+    service,
+    signIn,
+  }) => {
+    const { ana, javier, meetup } = await anaAndJavier({ page, secondPage }, signIn, service, 'Vermut en Lavapiés');
+    const friend = await openPhone(secondPage, javier);
+    await openDetails(friend.page, meetup);
+
+    await service.put(`/meetings/${meetup.id}`, meetupInput(meetup.name, 'Mejor a las ocho'), ana.token);
+
+    await expectToastAtTop(toastWith(friend.page, 'ha sufrido modificaciones'), ' La morvela Vermut en Lavapiés ha sufrido modificaciones');
+    await expect(detailsOnTop(friend.page)).toHaveText(meetup.name);
+  });
+
+  test('a message delivered as tapped opens its meetup above the screen that shows, and no toast', async ({
+    page,
+    service,
+    signIn,
+  }) => {
+    const ana = await signIn(page, { person: 'ana' });
+    const first = await newMeetup(service, ana, 'Cine de verano');
+    const second = await newMeetup(service, ana, 'Concierto en el parque');
+    const phone = await openPhone(page, ana);
+    await openDetails(page, first);
+
+    const delivered = await service.post<{ delivered: number }>('/dev/push/deliver', {
+      registrationToken: phone.pushToken,
+      tapped: true,
+      data: { actionType: 'UserJoined', meetingId: second.id, meetingName: second.name, attendeeStatus: 'Attend' },
+    });
+    expect(delivered).toEqual({ delivered: 1 });
+
+    await expect(page.locator('page-details')).toHaveCount(2);
+    await expect(detailsOnTop(page)).toHaveText(second.name);
+    await expect(toasts(page)).toHaveCount(0);
+    await topScreen(page).locator('ion-back-button').click();
+    await expect(page.locator('page-details')).toHaveCount(1);
+    await expect(detailsOnTop(page)).toHaveText(first.name);
+    await topScreen(page).locator('ion-back-button').click();
+    await expect(page.locator('page-details')).toHaveCount(0);
+    await expect(topScreen(page)).toHaveJSProperty('tagName', 'PAGE-DASHBOARD');
+    await expect(page.locator('page-dashboard')).toBeVisible();
+  });
+
+  test('a tapped message whose meetup id is not a usable one opens nothing', async ({ page, service, signIn }) => {
+    const ana = await signIn(page, { person: 'ana' });
+    const meetup = await newMeetup(service, ana, 'Churros con chocolate');
+    const phone = await openPhone(page, ana);
+    const tap = (meetingId: string) =>
+      service.post('/dev/push/deliver', { registrationToken: phone.pushToken, tapped: true, data: { meetingId } });
+    for (const meetingId of ['..', '.', `${meetup.id}/cancel`, '']) await tap(meetingId);
+    // Messages are handled in order: had any of those opened a screen, there would be two now.
+    await tap(meetup.id);
+    await expect(detailsOnTop(page)).toHaveText(meetup.name);
+    await expect(page.locator('page-details')).toHaveCount(1);
+    await expect(toasts(page)).toHaveCount(0);
+  });
+
+  test('a display name holding markup shows literally in the toast and runs nothing', async ({ page, service, signIn }) => {
+    const markup = '<img src=/pwned.png onerror="window.__pwned=1"><b>Eva</b>';
+    const ana = await signIn(page, { person: 'ana' });
+    const eva = await signedInElsewhere(service, { name: markup });
+    const meetup = await newMeetup(service, ana, 'Picnic en el Retiro');
+    await service.post(`/meetings/${meetup.id}/join`, {}, eva.token);
+    const organiser = await openPhone(page, ana);
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+
+    await service.post(`/meetings/${meetup.id}/attend/maybe`, {}, eva.token);
+
+    const toast = toastWith(organiser.page, 'Se esta pensando ir a');
+    await expectToastAtTop(toast, `${markup} Se esta pensando ir a: Picnic en el Retiro`);
+    await expect(toast.locator('img, b')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    expect(requested).not.toContain('/pwned.png');
+  });
+
+  test('the stream comes back after the service refused it, and each message shows once', async ({ page, service, signIn }) => {
+    const ana = await signIn(page, { person: 'ana' });
+    const lucia = await signedInElsewhere(service, { person: 'lucia' });
+    const meetup = await newMeetup(service, ana, 'Bocadillos de calamares');
+    await service.post(`/meetings/${meetup.id}/join`, {}, lucia.token);
+    let streams = 0;
+    await page.route('**/dev/push/stream/*', async (route) => {
+      // As a restarting service would answer: the browser gives such a stream up for good.
+      if (++streams === 1) await route.fulfill({ status: 503, contentType: 'application/json', body: '{}' });
+      else await route.fallback();
+    });
+    const reopened = page.waitForResponse(
+      (response) => new URL(response.url()).pathname.startsWith('/dev/push/stream/') && response.status() === 200,
+      { timeout: 10_000 },
+    );
+    const debugLines: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'debug') debugLines.push(message.text());
+    });
+    await openPhone(page, ana);
+    await reopened;
+    expect(streams).toBe(2);
+
+    await service.post(`/meetings/${meetup.id}/attend/no`, {}, lucia.token);
+
+    await expectToastAtTop(toastWith(page, 'No va a la morvela'), 'Lucía Martín No va a la morvela: Bocadillos de calamares');
+    await expect(toasts(page)).toHaveCount(1);
+    expect(debugLines.filter((line) => line.startsWith('valor de data '))).toHaveLength(1);
+  });
+});

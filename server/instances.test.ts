@@ -1,0 +1,223 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { freshDatabaseUrl, meetupInput, TEST_DATABASE_URL, type Meetup } from './testing/harness.ts';
+
+const skip = TEST_DATABASE_URL === null && 'needs PostgreSQL: npm test runs this file again on a throwaway server';
+
+/** Any reply of the service, loosely typed for assertions: a meetup, a list, a token or an error. */
+type Reply = Meetup & { results: Meetup[]; token: string; accessToken: string; code: string };
+
+/** One service process as a deployment runs it, on the shared database; local mode, for its sign-in stand-in. */
+interface Instance {
+  readonly base: string;
+  call(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; json: Reply }>;
+  /** Signs a person in through this instance's local sign-in window; the session token. */
+  signIn(name: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+async function startInstance(databaseUrl: string, jwtSecret: string): Promise<Instance> {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('MORVELAS_')));
+  const child = spawn(process.execPath, [join(import.meta.dirname, 'main.ts')], {
+    env: {
+      ...env,
+      MORVELAS_MODE: 'local',
+      MORVELAS_PORT: '0',
+      MORVELAS_DATABASE_URL: databaseUrl,
+      MORVELAS_DATABASE_POOL: '4',
+      MORVELAS_JWT_SECRET: jwtSecret,
+      MORVELAS_SEED: 'off',
+      MORVELAS_DATA_DIR: mkdtempSync(join(tmpdir(), 'morvelas-instance-')),
+      MORVELAS_APP_DIR: join(tmpdir(), 'morvelas-no-app'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const base = await ready(child);
+  const call: Instance['call'] = async (method, path, token, body) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token) headers['authorization'] = `Bearer ${token}`;
+    const reply = await fetch(`${base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    return { status: reply.status, json: (await reply.json()) as Reply };
+  };
+  return {
+    base,
+    call,
+    signIn: async (name) => {
+      const issued = await call('POST', '/dev/signin', undefined, { provider: 'facebook', name });
+      const signedIn = await call('POST', '/auth/social', undefined, { provider: 'facebook', access_token: issued.json.accessToken, token_secret: null });
+      assert.equal(signedIn.status, 200, JSON.stringify(signedIn.json));
+      return signedIn.json.token;
+    },
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** The address from the start line; the process's own words when it stops before that. */
+function ready(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const address = /open (http:\/\/127\.0\.0\.1:\d+)\/ in a browser/.exec(output)?.[1];
+      if (address) resolve(address);
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => reject(new Error(`the instance stopped (exit ${code}) before it was ready:\n${output}`)));
+  });
+}
+
+async function twoInstances(): Promise<[Instance, Instance]> {
+  const databaseUrl = await freshDatabaseUrl();
+  const secret = randomBytes(32).toString('base64url');
+  // Both start at once on an empty database: their migrations must take turns.
+  const started = await Promise.allSettled([startInstance(databaseUrl, secret), startInstance(databaseUrl, secret)]);
+  const instances = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  const failure = started.find((result) => result.status === 'rejected');
+  if (failure) {
+    await Promise.all(instances.map((instance) => instance.stop()));
+    throw failure.reason;
+  }
+  return instances as [Instance, Instance];
+}
+
+const userId = (token: string): string => JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString())._id;
+const ANSWERS = { yes: 'Attend', no: 'DoNotAttend', maybe: 'Maybe' } as const;
+type Answer = keyof typeof ANSWERS;
+
+/** A fixed, varied order of answers for person `n`, so that a failure can be replayed. */
+function answersOf(n: number, count: number): Answer[] {
+  const all = Object.keys(ANSWERS) as Answer[];
+  return Array.from({ length: count }, (_, k) => all[(n * 7 + k * (n + 2)) % all.length]!);
+}
+
+test('two instances on one database: signed in on one, the session and the data work on the other', { skip }, async () => {
+  const [a, b] = await twoInstances();
+  try {
+    const token = await a.signIn('Ana García');
+    const created = await b.call('POST', '/meetings', token, meetupInput({ name: 'Cena en dos sitios' }));
+    assert.equal(created.status, 201, JSON.stringify(created.json));
+    assert.equal(created.json.createdBy, userId(token));
+    const listedOnA = await a.call('GET', '/meetings?pageSize=99', token);
+    assert.deepEqual(listedOnA.json.results.map((m: Meetup) => m.name), ['Cena en dos sitios']);
+
+    // The same account signing in on the other instance is the same user, not a second one.
+    const again = await b.signIn('Ana García');
+    assert.equal(userId(again), userId(token));
+    const bea = await b.signIn('Bea');
+    assert.equal((await a.call('POST', `/meetings/${created.json.id}/join`, bea)).status, 200);
+    const edited = await a.call('PUT', `/meetings/${created.json.id}`, again, meetupInput({ name: 'Cena cambiada' }));
+    assert.equal(edited.status, 200);
+    assert.equal((await b.call('PUT', `/meetings/${created.json.id}`, bea, meetupInput())).status, 403, 'the creator\'s rights hold on every instance');
+    const seenByBea = await b.call('GET', '/meetings', bea);
+    assert.deepEqual(seenByBea.json.results.map((m: Meetup) => [m.name, m.attendees.length]), [['Cena cambiada', 2]]);
+  } finally {
+    await Promise.all([a.stop(), b.stop()]);
+  }
+});
+
+test('two instances: 20 people joining and answering the same meetup through both at once end with their last answers, one row each', { skip }, async () => {
+  const [a, b] = await twoInstances();
+  const via = (k: number) => (k % 2 === 0 ? a : b);
+  try {
+    const creator = await a.signIn('Organizadora');
+    const meetup = (await b.call('POST', '/meetings', creator, meetupInput())).json;
+    const people = await Promise.all(Array.from({ length: 20 }, (_, n) => via(n).signIn(`Persona ${n}`)));
+
+    // Each person joins through both instances at the same moment.
+    const joins = await Promise.all(people.flatMap((token) => [a, b].map((instance) => instance.call('POST', `/meetings/${meetup.id}/join`, token))));
+    assert.deepEqual([...new Set(joins.map((reply) => reply.status))], [200]);
+
+    // Everyone answers at once; each person's answers follow each other, switching instance every time.
+    const last = await Promise.all(
+      people.map(async (token, n) => {
+        let acknowledged: Answer | undefined;
+        for (const [k, answer] of answersOf(n, 6).entries()) {
+          const reply = await via(n + k).call('POST', `/meetings/${meetup.id}/attend/${answer}`, token);
+          assert.equal(reply.status, 200, JSON.stringify(reply.json));
+          const mine = reply.json.attendees.find((attendee) => attendee.id === userId(token));
+          assert.equal(mine?.status, ANSWERS[answer], 'the reply holds the answer just given');
+          acknowledged = answer;
+        }
+        return acknowledged!;
+      }),
+    );
+
+    for (const instance of [a, b]) {
+      const stored = (await instance.call('GET', '/meetings', creator)).json.results[0]!;
+      assert.equal(stored.attendees.length, 21, 'one attendee row per person');
+      assert.equal(new Set(stored.attendees.map((attendee) => attendee.id)).size, 21);
+      assert.deepEqual(stored.attendees[0], { ...stored.attendees[0], id: userId(creator), status: 'Attend' });
+      assert.deepEqual(
+        people.map((token) => stored.attendees.find((attendee) => attendee.id === userId(token))?.status),
+        last.map((answer) => ANSWERS[answer]),
+      );
+    }
+  } finally {
+    await Promise.all([a.stop(), b.stop()]);
+  }
+});
+
+test('two instances: answers racing a cancel on the other instance are kept only when acknowledged before it', { skip }, async () => {
+  const [a, b] = await twoInstances();
+  try {
+    const creator = await a.signIn('Organizadora');
+    const meetup = (await a.call('POST', '/meetings', creator, meetupInput())).json;
+    const people = await Promise.all(Array.from({ length: 10 }, (_, n) => b.signIn(`Persona ${n}`)));
+    for (const token of people) await b.call('POST', `/meetings/${meetup.id}/join`, token);
+
+    let cancelled = false;
+    let answered = 0;
+    let cancelling: Promise<Meetup> | undefined;
+    const outcomes = await Promise.all(
+      people.map(async (token, n) => {
+        let acknowledged = 'Undefined';
+        let refusedAfterCancel = 0;
+        for (const answer of answersOf(n, 40)) {
+          const sentAfterCancel = cancelled;
+          const reply = await b.call('POST', `/meetings/${meetup.id}/attend/${answer}`, token);
+          if (reply.status === 200) {
+            assert.equal(sentAfterCancel, false, 'no answer is taken once the cancel was acknowledged');
+            acknowledged = ANSWERS[answer];
+          } else {
+            assert.equal(reply.status, 409, JSON.stringify(reply.json));
+            assert.equal(reply.json.code, 'meetup_cancelled');
+            if (sentAfterCancel) refusedAfterCancel++;
+          }
+          // The cancel goes out on the other instance while the answers are in full flow.
+          if (++answered === 60) {
+            cancelling = a.call('POST', `/meetings/${meetup.id}/cancel`, creator).then((reply) => {
+              assert.equal(reply.status, 200);
+              cancelled = true;
+              return reply.json;
+            });
+          }
+          if (refusedAfterCancel === 2) break;
+        }
+        return acknowledged;
+      }),
+    );
+    const cancel = await cancelling;
+    assert.ok(cancel, 'the cancel went out');
+    const stored = (await b.call('GET', '/meetings', creator)).json.results[0]!;
+    assert.equal(stored.status, 'Cancelled');
+    assert.deepEqual(stored.attendees, cancel.attendees, 'nothing changed after the cancel: an answer that read the meetup before it did not write after it');
+    assert.deepEqual(
+      people.map((token) => stored.attendees.find((attendee) => attendee.id === userId(token))?.status),
+      outcomes,
+    );
+    assert.equal((await b.call('PUT', `/meetings/${meetup.id}`, creator, meetupInput({ name: 'Tarde' }))).status, 409, 'no edit after the cancel');
+  } finally {
+    await Promise.all([a.stop(), b.stop()]);
+  }
+});

@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { MIGRATIONS, openDatabase } from './database.ts';
+import { openPostgres, POSTGRES_MIGRATIONS, postgresPool } from './postgres-database.ts';
+import { SettingsError } from './settings.ts';
+import { freshDatabaseUrl, TEST_DATABASE_URL } from './testing/harness.ts';
+
+const skip = TEST_DATABASE_URL === null && 'needs PostgreSQL: npm test runs this file again on a throwaway server';
+
+/** A socket folder where no server listens: unreachable without touching the network. */
+const nowhere = () =>
+  `postgres://morvelas:SENTINEL@localhost:5432/morvelas?password=SENTINEL&host=${encodeURIComponent(mkdtempSync(join(tmpdir(), 'morvelas-nopg-')))}`;
+
+test('every schema step exists for both engines', () => {
+  assert.equal(POSTGRES_MIGRATIONS.length, MIGRATIONS.length);
+});
+
+test('a database that cannot be reached is refused in one message, without its password', async () => {
+  const refusal = await openPostgres(nowhere(), { poolSize: 2 }).then(
+    () => assert.fail('opened'),
+    (error: unknown) => error,
+  );
+  assert.ok(refusal instanceof SettingsError);
+  assert.match(refusal.message, /^The meetup service cannot start:\n {2}- The database at postgres:\/\/morvelas@localhost:5432\/morvelas.* cannot be reached: there is no server socket there\. Check MORVELAS_DATABASE_URL/);
+  assert.doesNotMatch(refusal.message, /SENTINEL/);
+});
+
+test('the service does not start on a database it cannot reach, and says so', () => {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('MORVELAS_')));
+  const started = spawnSync(process.execPath, [join(import.meta.dirname, 'main.ts')], {
+    env: { ...env, MORVELAS_DATABASE_URL: nowhere(), MORVELAS_DATA_DIR: mkdtempSync(join(tmpdir(), 'morvelas-data-')), MORVELAS_PORT: '0' },
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
+  assert.equal(started.status, 1, started.stdout + started.stderr);
+  assert.match(started.stderr, /The meetup service cannot start:\n {2}- The database at .* cannot be reached/);
+  assert.doesNotMatch(started.stderr, /SENTINEL|    at /, 'no password, no stack trace');
+  assert.doesNotMatch(started.stdout, /ready/);
+});
+
+test('a server without the named database is refused in one message that says so', { skip }, async () => {
+  const url = new URL(TEST_DATABASE_URL ?? 'postgres://unused');
+  url.pathname = '/no_such_database';
+  await assert.rejects(openPostgres(url.toString(), { poolSize: 1 }), (error: Error) => {
+    assert.ok(error instanceof SettingsError);
+    assert.match(error.message, /\/no_such_database\?host=\/.* cannot be reached: database "no_such_database" does not exist\. Check MORVELAS_DATABASE_URL/);
+    return true;
+  });
+});
+
+test('a database whose schema is newer than the code is refused', { skip }, async () => {
+  const url = await freshDatabaseUrl();
+  await (await openPostgres(url, { poolSize: 1 })).end();
+  const sql = postgresPool(url, { max: 1 });
+  await sql`INSERT INTO schema_migrations (version) VALUES (${POSTGRES_MIGRATIONS.length + 1})`;
+  await sql.end();
+  await assert.rejects(openPostgres(url, { poolSize: 1 }), (error: Error) => {
+    assert.ok(error instanceof SettingsError);
+    assert.match(error.message, /The database has schema version 2, newer than this service knows \(1\)\. Run a newer service/);
+    return true;
+  });
+});
+
+test('instances starting at once on an empty database migrate it once; a later start keeps the data', { skip }, async () => {
+  const url = await freshDatabaseUrl();
+  const opened = await Promise.allSettled(Array.from({ length: 4 }, () => openPostgres(url, { poolSize: 1 })));
+  const pools = opened.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  try {
+    assert.deepEqual(opened.flatMap((result) => (result.status === 'rejected' ? [String(result.reason)] : [])), []);
+    await pools[0]!`INSERT INTO users (id, provider, provider_user_id, display_name, avatar, created_at) VALUES ('u1', 'facebook', 'fb-1', 'Ana', '', 0)`;
+  } finally {
+    await Promise.all(pools.map((sql) => sql.end()));
+  }
+  const again = await openPostgres(url, { poolSize: 1 });
+  try {
+    assert.deepEqual(
+      (await again`SELECT version FROM schema_migrations ORDER BY version`).map((row) => row['version']),
+      POSTGRES_MIGRATIONS.map((_, index) => index + 1),
+    );
+    assert.equal((await again`SELECT count(*)::int AS n FROM users`)[0]!['n'], 1);
+  } finally {
+    await again.end();
+  }
+});
+
+test('both engines have the same tables, columns and nullability', { skip }, async () => {
+  const sqlite = openDatabase(':memory:');
+  const tables = sqlite
+    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all()
+    .map((row) => String(row['name']));
+  const sqliteColumns = tables.flatMap((table) =>
+    sqlite
+      .prepare('SELECT name, "notnull" AS required, pk FROM pragma_table_info(?) ORDER BY cid')
+      .all(table)
+      .map((column) => `${table}.${column['name']} ${column['required'] || column['pk'] ? 'NOT NULL' : 'NULL'}`),
+  );
+  sqlite.close();
+
+  const sql = await openPostgres(await freshDatabaseUrl(), { poolSize: 1 });
+  try {
+    const postgresColumns = (
+      await sql`
+        SELECT table_name, column_name, is_nullable FROM information_schema.columns
+        WHERE table_schema = current_schema() AND table_name <> 'schema_migrations'
+        ORDER BY table_name, ordinal_position`
+    ).map((column) => `${column['table_name']}.${column['column_name']} ${column['is_nullable'] === 'YES' ? 'NULL' : 'NOT NULL'}`);
+    assert.deepEqual(postgresColumns, sqliteColumns);
+  } finally {
+    await sql.end();
+  }
+});

@@ -1,0 +1,174 @@
+import type { Sql, TransactionSql } from 'postgres';
+import {
+  fieldParams,
+  newId,
+  toDevice,
+  toMeetups,
+  toUser,
+  type ChangeDecision,
+  type ChangeOutcome,
+  type Device,
+  type MeetupChange,
+  type MeetupFields,
+  type Row,
+  type Store,
+  type StoredMeetup,
+  type User,
+} from './store.ts';
+
+type Query = Sql | TransactionSql;
+
+/**
+ * The store on PostgreSQL, shared by any number of service instances. Every value travels as a
+ * bound parameter (the driver's tagged templates). A change of a meetup locks its row first, so
+ * the changes of one meetup follow each other while other meetups go on in parallel.
+ */
+export class PostgresStore implements Store {
+  private readonly sql: Sql;
+
+  constructor(sql: Sql) {
+    this.sql = sql;
+  }
+
+  async signInUser(account: Omit<User, 'id'>, now: number): Promise<User> {
+    // One statement, so two instances signing the same new account in at once make one user.
+    const [row] = await this.sql`
+      INSERT INTO users (id, provider, provider_user_id, display_name, avatar, created_at)
+      VALUES (${newId()}, ${account.provider}, ${account.providerUserId}, ${account.displayName}, ${account.avatar}, ${now})
+      ON CONFLICT (provider, provider_user_id) DO UPDATE SET
+        display_name = excluded.display_name, avatar = excluded.avatar
+      RETURNING *`;
+    return toUser(row!);
+  }
+
+  async findUser(id: string): Promise<User | undefined> {
+    const [row] = await this.sql`SELECT * FROM users WHERE id = ${id}`;
+    return row ? toUser(row) : undefined;
+  }
+
+  async isEmpty(): Promise<boolean> {
+    const [row] = await this.sql`SELECT NOT EXISTS (SELECT 1 FROM users) AS empty`;
+    return row!['empty'] === true;
+  }
+
+  async createMeetup(createdBy: string, fields: MeetupFields, now: number): Promise<StoredMeetup> {
+    const id = newId();
+    const f = fieldParams(fields);
+    return this.sql.begin(async (tx) => {
+      await tx`
+        INSERT INTO meetups (id, name, details, observations, location, latitude, longitude, starts_at,
+          max_attendees, duration_minutes, created_by, status, created_at, updated_at)
+        VALUES (${id}, ${f.name}, ${f.details}, ${f.observations}, ${f.location}, ${f.latitude}, ${f.longitude},
+          ${f.startsAt}, ${f.maxAttendees}, ${f.durationMinutes}, ${createdBy}, 'Active', ${now}, ${now})`;
+      await tx`INSERT INTO attendees (meetup_id, user_id, status) VALUES (${id}, ${createdBy}, 'Attend')`;
+      return (await meetup(tx, id))!;
+    });
+  }
+
+  async findMeetup(id: string): Promise<StoredMeetup | undefined> {
+    return meetup(this.sql, id);
+  }
+
+  async meetupsOf(userId: string, limit: number, now: number): Promise<StoredMeetup[]> {
+    const nowSeconds = Math.floor(now / 1000);
+    // Upcoming meetups first, soonest first; then past ones, latest first.
+    const rows = await this.sql`
+      SELECT m.* FROM meetups m
+      WHERE m.created_by = ${userId}
+         OR EXISTS (SELECT 1 FROM attendees a WHERE a.meetup_id = m.id AND a.user_id = ${userId})
+      ORDER BY m.starts_at < ${nowSeconds},
+               CASE WHEN m.starts_at >= ${nowSeconds} THEN m.starts_at END,
+               m.starts_at DESC,
+               m.seq
+      LIMIT ${limit}`;
+    return withAttendees(this.sql, rows);
+  }
+
+  async changeMeetup(id: string, decide: ChangeDecision, now: number): Promise<ChangeOutcome | undefined> {
+    return this.sql.begin(async (tx) => {
+      // Not FOR UPDATE: a plain row lock that still lets attendee rows point at the meetup.
+      const locked = await tx`SELECT * FROM meetups WHERE id = ${id} FOR NO KEY UPDATE`;
+      if (locked.length === 0) return undefined;
+      const [before] = await withAttendees(tx, locked);
+      const change = decide(before!);
+      const changed = change !== null && (await apply(tx, id, change, now));
+      return { meetup: changed ? (await meetup(tx, id))! : before!, changed };
+    });
+  }
+
+  async registerDevice(device: Omit<Device, 'registeredAt'>, now: number): Promise<void> {
+    await this.sql`
+      INSERT INTO devices (user_id, device_id, register_token, model, platform, registered_at)
+      VALUES (${device.userId}, ${device.deviceId}, ${device.registerToken}, ${device.model}, ${device.platform}, ${now})
+      ON CONFLICT (user_id, device_id) DO UPDATE SET
+        register_token = excluded.register_token, model = excluded.model,
+        platform = excluded.platform, registered_at = excluded.registered_at`;
+  }
+
+  async pushTokensOf(userIds: readonly string[]): Promise<string[]> {
+    // Byte order, as SQLite sorts: the server's collation must not decide the order of sends.
+    const rows = await this.sql`
+      SELECT DISTINCT register_token COLLATE "C" AS register_token FROM devices
+      WHERE user_id = ANY(${this.sql.array([...userIds])}::text[])
+      ORDER BY 1`;
+    return rows.map((row) => String(row['register_token']));
+  }
+
+  async forgetPushToken(registerToken: string): Promise<void> {
+    await this.sql`DELETE FROM devices WHERE register_token = ${registerToken}`;
+  }
+
+  async devices(): Promise<Device[]> {
+    return (await this.sql`SELECT * FROM devices ORDER BY seq`).map(toDevice);
+  }
+
+  async close(): Promise<void> {
+    await this.sql.end({ timeout: 5 });
+  }
+}
+
+async function meetup(sql: Query, id: string): Promise<StoredMeetup | undefined> {
+  const rows = await sql`SELECT * FROM meetups WHERE id = ${id}`;
+  return (await withAttendees(sql, rows))[0];
+}
+
+async function withAttendees(sql: Query, rows: readonly Row[]): Promise<StoredMeetup[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((row) => String(row['id']));
+  const attendees = await sql`
+    SELECT a.meetup_id, a.user_id, a.status, u.display_name, u.avatar
+    FROM attendees a
+    JOIN meetups m ON m.id = a.meetup_id
+    JOIN users u ON u.id = a.user_id
+    WHERE a.meetup_id = ANY(${sql.array(ids)}::text[])
+    ORDER BY a.meetup_id, a.user_id = m.created_by DESC, a.seq`;
+  return toMeetups(rows, attendees);
+}
+
+/** True when a row changed. */
+async function apply(sql: Query, id: string, change: MeetupChange, now: number): Promise<boolean> {
+  switch (change.kind) {
+    case 'edit': {
+      const f = fieldParams(change.fields);
+      const result = await sql`
+        UPDATE meetups SET name = ${f.name}, details = ${f.details}, observations = ${f.observations},
+          location = ${f.location}, latitude = ${f.latitude}, longitude = ${f.longitude}, starts_at = ${f.startsAt},
+          max_attendees = ${f.maxAttendees}, duration_minutes = ${f.durationMinutes}, updated_at = ${now}
+        WHERE id = ${id}`;
+      return result.count === 1;
+    }
+    case 'status':
+      return (await sql`UPDATE meetups SET status = ${change.status}, updated_at = ${now} WHERE id = ${id}`).count === 1;
+    case 'join': {
+      const result = await sql`
+        INSERT INTO attendees (meetup_id, user_id, status) VALUES (${id}, ${change.userId}, ${change.status})
+        ON CONFLICT (meetup_id, user_id) DO NOTHING`;
+      return result.count === 1;
+    }
+    case 'answer': {
+      const result = await sql`
+        UPDATE attendees SET status = ${change.status} WHERE meetup_id = ${id} AND user_id = ${change.userId}`;
+      return result.count === 1;
+    }
+  }
+}

@@ -1,0 +1,223 @@
+import type { DatabaseSync, StatementSync } from 'node:sqlite';
+import {
+  fieldParams,
+  newId,
+  toDevice,
+  toMeetups,
+  toUser,
+  type ChangeDecision,
+  type ChangeOutcome,
+  type Device,
+  type MeetupChange,
+  type MeetupFields,
+  type Row,
+  type Store,
+  type StoredMeetup,
+  type User,
+} from './store.ts';
+
+/**
+ * The store on one SQLite file (or `:memory:`). Every operation runs synchronously inside its
+ * promise, so no other request can interleave with it; writes of several statements are one
+ * `BEGIN IMMEDIATE` transaction, which also holds off other processes on the same file.
+ */
+export class SqliteStore implements Store {
+  private readonly db: DatabaseSync;
+  private readonly sql: Record<string, StatementSync>;
+
+  constructor(db: DatabaseSync) {
+    this.db = db;
+    const prepare = (text: string) => db.prepare(text);
+    this.sql = {
+      userByProvider: prepare('SELECT * FROM users WHERE provider = :provider AND provider_user_id = :providerUserId'),
+      userById: prepare('SELECT * FROM users WHERE id = ?'),
+      insertUser: prepare(
+        `INSERT INTO users (id, provider, provider_user_id, display_name, avatar, created_at)
+         VALUES (:id, :provider, :providerUserId, :displayName, :avatar, :now)`,
+      ),
+      refreshUser: prepare('UPDATE users SET display_name = :displayName, avatar = :avatar WHERE id = :id'),
+      countUsers: prepare('SELECT count(*) AS n FROM users'),
+      insertMeetup: prepare(
+        `INSERT INTO meetups (id, name, details, observations, location, latitude, longitude, starts_at,
+           max_attendees, duration_minutes, created_by, status, created_at, updated_at)
+         VALUES (:id, :name, :details, :observations, :location, :latitude, :longitude, :startsAt,
+           :maxAttendees, :durationMinutes, :createdBy, :status, :now, :now)`,
+      ),
+      updateMeetup: prepare(
+        `UPDATE meetups SET name = :name, details = :details, observations = :observations, location = :location,
+           latitude = :latitude, longitude = :longitude, starts_at = :startsAt, max_attendees = :maxAttendees,
+           duration_minutes = :durationMinutes, updated_at = :now
+         WHERE id = :id`,
+      ),
+      setMeetupStatus: prepare('UPDATE meetups SET status = :status, updated_at = :now WHERE id = :id'),
+      meetupById: prepare('SELECT * FROM meetups WHERE id = ?'),
+      // Upcoming meetups first, soonest first; then past ones, latest first.
+      meetupsOfUser: prepare(
+        `SELECT m.* FROM meetups m
+         WHERE m.created_by = :userId
+            OR EXISTS (SELECT 1 FROM attendees a WHERE a.meetup_id = m.id AND a.user_id = :userId)
+         ORDER BY m.starts_at < :nowSeconds,
+                  CASE WHEN m.starts_at >= :nowSeconds THEN m.starts_at END,
+                  m.starts_at DESC,
+                  m.seq
+         LIMIT :limit`,
+      ),
+      attendeesOf: prepare(
+        `SELECT a.meetup_id, a.user_id, a.status, u.display_name, u.avatar
+         FROM attendees a
+         JOIN meetups m ON m.id = a.meetup_id
+         JOIN users u ON u.id = a.user_id
+         WHERE a.meetup_id IN (SELECT value FROM json_each(?))
+         ORDER BY a.meetup_id, a.user_id = m.created_by DESC, a.seq`,
+      ),
+      // Only an existing attendee is passed over: OR IGNORE would also pass over a failed CHECK.
+      insertAttendee: prepare(
+        `INSERT INTO attendees (meetup_id, user_id, status) VALUES (:meetupId, :userId, :status)
+         ON CONFLICT (meetup_id, user_id) DO NOTHING`,
+      ),
+      setAttendance: prepare('UPDATE attendees SET status = :status WHERE meetup_id = :meetupId AND user_id = :userId'),
+      upsertDevice: prepare(
+        `INSERT INTO devices (user_id, device_id, register_token, model, platform, registered_at)
+         VALUES (:userId, :deviceId, :registerToken, :model, :platform, :now)
+         ON CONFLICT (user_id, device_id) DO UPDATE SET
+           register_token = excluded.register_token, model = excluded.model,
+           platform = excluded.platform, registered_at = excluded.registered_at`,
+      ),
+      tokensOfUsers: prepare(
+        `SELECT DISTINCT register_token FROM devices
+         WHERE user_id IN (SELECT value FROM json_each(?))
+         ORDER BY register_token`,
+      ),
+      deleteDevicesByToken: prepare('DELETE FROM devices WHERE register_token = ?'),
+      allDevices: prepare('SELECT * FROM devices ORDER BY seq'),
+    };
+  }
+
+  async signInUser(account: Omit<User, 'id'>, now: number): Promise<User> {
+    return this.transaction(() => {
+      const found = this.sql['userByProvider']!.get({
+        provider: account.provider,
+        providerUserId: account.providerUserId,
+      });
+      if (found) {
+        const id = String(found['id']);
+        this.sql['refreshUser']!.run({ id, displayName: account.displayName, avatar: account.avatar });
+        return this.user(id)!;
+      }
+      const id = newId();
+      this.sql['insertUser']!.run({
+        id,
+        provider: account.provider,
+        providerUserId: account.providerUserId,
+        displayName: account.displayName,
+        avatar: account.avatar,
+        now,
+      });
+      return this.user(id)!;
+    });
+  }
+
+  async findUser(id: string): Promise<User | undefined> {
+    return this.user(id);
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return (this.sql['countUsers']!.get() as { n: number }).n === 0;
+  }
+
+  async createMeetup(createdBy: string, fields: MeetupFields, now: number): Promise<StoredMeetup> {
+    const id = newId();
+    this.transaction(() => {
+      this.sql['insertMeetup']!.run({ id, ...fieldParams(fields), createdBy, status: 'Active', now });
+      this.sql['insertAttendee']!.run({ meetupId: id, userId: createdBy, status: 'Attend' });
+    });
+    return this.meetup(id)!;
+  }
+
+  async findMeetup(id: string): Promise<StoredMeetup | undefined> {
+    return this.meetup(id);
+  }
+
+  async meetupsOf(userId: string, limit: number, now: number): Promise<StoredMeetup[]> {
+    return this.withAttendees(this.sql['meetupsOfUser']!.all({ userId, limit, nowSeconds: Math.floor(now / 1000) }));
+  }
+
+  async changeMeetup(id: string, decide: ChangeDecision, now: number): Promise<ChangeOutcome | undefined> {
+    return this.transaction(() => {
+      const before = this.meetup(id);
+      if (!before) return undefined;
+      const change = decide(before);
+      const changed = change !== null && this.apply(id, change, now);
+      return { meetup: changed ? this.meetup(id)! : before, changed };
+    });
+  }
+
+  async registerDevice(device: Omit<Device, 'registeredAt'>, now: number): Promise<void> {
+    this.sql['upsertDevice']!.run({
+      userId: device.userId,
+      deviceId: device.deviceId,
+      registerToken: device.registerToken,
+      model: device.model,
+      platform: device.platform,
+      now,
+    });
+  }
+
+  async pushTokensOf(userIds: readonly string[]): Promise<string[]> {
+    return this.sql['tokensOfUsers']!.all(JSON.stringify(userIds)).map((row) => String(row['register_token']));
+  }
+
+  async forgetPushToken(registerToken: string): Promise<void> {
+    this.sql['deleteDevicesByToken']!.run(registerToken);
+  }
+
+  async devices(): Promise<Device[]> {
+    return this.sql['allDevices']!.all().map(toDevice);
+  }
+
+  async close(): Promise<void> {
+    if (this.db.isOpen) this.db.close();
+  }
+
+  /** True when a row changed. */
+  private apply(id: string, change: MeetupChange, now: number): boolean {
+    switch (change.kind) {
+      case 'edit':
+        return this.sql['updateMeetup']!.run({ id, ...fieldParams(change.fields), now }).changes === 1;
+      case 'status':
+        return this.sql['setMeetupStatus']!.run({ id, status: change.status, now }).changes === 1;
+      case 'join':
+        return this.sql['insertAttendee']!.run({ meetupId: id, userId: change.userId, status: change.status }).changes === 1;
+      case 'answer':
+        return this.sql['setAttendance']!.run({ meetupId: id, userId: change.userId, status: change.status }).changes === 1;
+    }
+  }
+
+  /** Runs `work` atomically; node:sqlite has no transaction helper of its own. */
+  private transaction<T>(work: () => T): T {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = work();
+      this.db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      this.db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  private user(id: string): User | undefined {
+    const row = this.sql['userById']!.get(id);
+    return row ? toUser(row) : undefined;
+  }
+
+  private meetup(id: string): StoredMeetup | undefined {
+    const row = this.sql['meetupById']!.get(id);
+    return row ? this.withAttendees([row])[0] : undefined;
+  }
+
+  private withAttendees(rows: readonly Row[]): StoredMeetup[] {
+    const ids = rows.map((row) => String(row['id']));
+    return toMeetups(rows, this.sql['attendeesOf']!.all(JSON.stringify(ids)));
+  }
+}

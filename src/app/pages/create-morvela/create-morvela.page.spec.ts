@@ -1,0 +1,497 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Navigation } from '../../navigation';
+import { LOG, Log } from '../../platform/log';
+import { TIME_ZONE } from '../../platform/time-zone';
+import { GlobalVars } from '../../providers/global-vars';
+import { Meetup, MeetupInput } from '../../providers/meetup';
+import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
+import { Later, RecordingGlobalVars } from '../../testing/fakes';
+import { CreateMorvelaPage } from './create-morvela.page';
+
+/** The members of a create or an edit, in the order they are sent. */
+const MEMBERS = ['name', 'details', 'observations', 'location', 'latitude', 'longitude', 'maxAttendees', 'duration', 'DateTimeUtc'];
+
+const MADRID = 'Europe/Madrid';
+const AUCKLAND = 'Pacific/Auckland';
+const LOS_ANGELES = 'America/Los_Angeles';
+
+function meetup(fields: Partial<Meetup> = {}): Meetup {
+  return {
+    id: 'm-1',
+    name: 'Cena de Navidad',
+    details: 'Cenamos juntos',
+    observations: 'Traed postre',
+    location: 'Calle de Ferraz, 28008. Madrid. España',
+    dateTimeUtc: '2027-05-20T18:30:00Z',
+    maxAttendees: 12,
+    duration: '90',
+    createdBy: 'u-ana',
+    attendees: [],
+    ...fields,
+  };
+}
+
+/** The service client: every call waits until the test settles it. */
+class FakeApi {
+  readonly sent: { call: string; body: MeetupInput; id?: string; reply: Later<unknown> }[] = [];
+  createMorvela(body: MeetupInput): Promise<unknown> {
+    return this.record('createMorvela', body);
+  }
+  editMorvela(body: MeetupInput, id: string): Promise<unknown> {
+    return this.record('editMorvela', body, id);
+  }
+  private record(call: string, body: MeetupInput, id?: string): Promise<unknown> {
+    const reply = new Later<unknown>();
+    this.sent.push({ call, body, id, reply });
+    return reply.promise;
+  }
+}
+
+const turns = async (count = 5) => {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+interface SetUpOptions {
+  morvela?: Meetup;
+  zone?: string;
+  /** What an earlier map pick left in the holder. */
+  picked?: { address: string | undefined; lat: number; lng: number };
+}
+
+async function setUp({ morvela, zone = MADRID, picked }: SetUpOptions = {}) {
+  const events: string[] = [];
+  const debug: unknown[][] = [];
+  const log: Log = {
+    debug: (...line) => void debug.push(line),
+    error: (...line) => void debug.push(['error', ...line]),
+  };
+  const api = new FakeApi();
+  const globalVars = new RecordingGlobalVars(events);
+  if (picked) {
+    globalVars.setMyGlobalVar(picked.address);
+    globalVars.setLatitudeGlobal(picked.lat);
+    globalVars.setLongitudeGlobal(picked.lng);
+    events.length = 0;
+  }
+  const navigation = {
+    push: async (name: string, params?: object) => void events.push(`push ${name} ${JSON.stringify(params ?? null)}`),
+    pop: async () => void events.push('pop'),
+  };
+  TestBed.configureTestingModule({
+    imports: [CreateMorvelaPage],
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      { provide: MorvelaApiProvider, useValue: api },
+      { provide: Navigation, useValue: navigation },
+      { provide: GlobalVars, useValue: globalVars },
+      { provide: LOG, useValue: log },
+      { provide: TIME_ZONE, useValue: () => zone },
+    ],
+  });
+  const fixture = TestBed.createComponent(CreateMorvelaPage);
+  // As the navigation stack hands parameters over: before the first check.
+  if (morvela) fixture.componentRef.setInput('morvela', morvela);
+  const page = fixture.componentInstance;
+  await settled(fixture);
+  // The screen becomes the active one once it is shown.
+  page.ionViewDidEnter();
+  await settled(fixture);
+  return { fixture, page, events, debug, api, globalVars };
+}
+
+async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
+  await turns();
+  await fixture.whenStable();
+}
+
+const el = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
+const submitButton = (fixture: ComponentFixture<unknown>) => el(fixture).querySelector<HTMLIonButtonElement>('ion-button.submit')!;
+
+/** Presses submit; the request then waits for the test to answer it. */
+async function submit(page: CreateMorvelaPage): Promise<void> {
+  void page.createMorvela();
+  await turns();
+}
+
+/** Fills the four required entries as a first pick into each empty picker would. */
+function fillRequired(page: CreateMorvelaPage) {
+  page.morvelaForm.patchValue({ titulo: 'Paella', dateMorvela: '2027-05-20', dateMorvelaH: '19:30:00', direccion: 'Calle Betis, Sevilla' });
+}
+
+describe('CreateMorvelaPage', () => {
+  describe('the form', () => {
+    it('has its nine controls in order, every one empty at first', async () => {
+      const { page } = await setUp();
+      expect(page.morvelaForm.getRawValue()).toEqual({
+        titulo: '',
+        queHacer: '',
+        queSaber: '',
+        dateMorvela: '',
+        dateMorvelaH: '',
+        lugar: '',
+        direccion: '',
+        people: '',
+        duracion: '',
+      });
+      expect(Object.keys(page.morvelaForm.controls)).toEqual([
+        'titulo',
+        'queHacer',
+        'queSaber',
+        'dateMorvela',
+        'dateMorvelaH',
+        'lugar',
+        'direccion',
+        'people',
+        'duracion',
+      ]);
+    });
+
+    it.each([
+      ['the four required entries filled', {}, true],
+      ['a title of blanks', { titulo: '   ' }, true],
+      ['no title', { titulo: '' }, false],
+      ['no date', { dateMorvela: '' }, false],
+      ['no time', { dateMorvelaH: '' }, false],
+      ['no address', { direccion: '' }, false],
+      ['an address of blanks', { direccion: ' ' }, true],
+      ['description, notes, place, attendees and duration empty', { queHacer: '', queSaber: '', lugar: '', people: '' as const, duracion: '' }, true],
+    ])('with %s is valid: %s, and the submit button follows', async (_, change, valid) => {
+      const { page, fixture } = await setUp();
+      fillRequired(page);
+      page.morvelaForm.patchValue(change);
+      await settled(fixture);
+      expect(page.morvelaForm.valid).toBe(valid);
+      expect(submitButton(fixture).disabled).toBe(!valid);
+    });
+
+    it('disables the submit button while nothing is filled', async () => {
+      const { fixture } = await setUp();
+      expect(submitButton(fixture).disabled).toBe(true);
+    });
+
+    it('shows the title error only once the person changed the title and left it empty', async () => {
+      const { page, fixture } = await setUp();
+      const errorLine = () => el(fixture).querySelector('.title-error')?.textContent?.trim();
+      expect(errorLine()).toBeUndefined();
+      const input = el(fixture).querySelector<HTMLInputElement>('ion-input[formcontrolname="titulo"] input')!;
+      input.value = 'Pa';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await settled(fixture);
+      expect(page.morvelaForm.controls.titulo.value).toBe('Pa');
+      expect(errorLine()).toBeUndefined();
+      input.value = '';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await settled(fixture);
+      expect(errorLine()).toBe('Debes indicar un nombre para la morvela');
+      expect(el(fixture).querySelector('.title-error ion-text')!.getAttribute('color')).toBe('danger');
+    });
+  });
+
+  describe('the screen', () => {
+    it.each([
+      ['create', undefined, 'checkmark'],
+      ['edit', meetup(), 'create'],
+    ])('in %s mode is titled "Detalles de la morvela" with the %s icon on its submit button', async (_, morvela, icon) => {
+      const { fixture } = await setUp({ morvela });
+      expect(el(fixture).querySelector('ion-title')!.textContent!.trim()).toBe('Detalles de la morvela');
+      expect(el(fixture).querySelector('ion-back-button')).not.toBeNull();
+      expect(submitButton(fixture).querySelector('ion-icon')!.getAttribute('name')).toBe(icon);
+    });
+
+    it('shows its entries with their labels and placeholders, in order', async () => {
+      const { fixture } = await setUp();
+      const texts = [...el(fixture).querySelectorAll('ion-input, ion-textarea, page-picker-field ion-label, ion-item > ion-label')].map(
+        (entry) => entry.getAttribute('label') ?? entry.getAttribute('placeholder') ?? entry.textContent!.trim(),
+      );
+      expect(texts).toEqual([
+        'Título:',
+        '¿Qué vamos a hacer?',
+        '¿qué debemos saber?',
+        '¿Cuando?',
+        '¿A qué hora?',
+        'Lugar',
+        'Dirección de la morvela',
+        'Participantes',
+        'Duración',
+      ]);
+    });
+
+    it('shows the minutes field only while the duration toggle is on, and keeps what was typed', async () => {
+      const { page, fixture } = await setUp();
+      const minutes = () => el(fixture).querySelector('.minutos');
+      expect(minutes()).toBeNull();
+      page.setIsDuration();
+      await settled(fixture);
+      expect(minutes()!.textContent).toContain('Minutos');
+      const input = minutes()!.querySelector<HTMLInputElement>('ion-input input')!;
+      input.value = '90';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await settled(fixture);
+      expect(page.morvelaForm.controls.duracion.value).toBe('90');
+      page.setIsDuration();
+      await settled(fixture);
+      expect(minutes()).toBeNull();
+      expect(page.morvelaForm.controls.duracion.value).toBe('90');
+    });
+  });
+
+  describe('the attendee badge', () => {
+    const badge = (fixture: ComponentFixture<unknown>) => el(fixture).querySelector('ion-badge')!.textContent!.trim();
+
+    it('reads "Sin limite" before the slider is first moved', async () => {
+      const { fixture } = await setUp();
+      expect(badge(fixture)).toBe('Sin limite');
+    });
+
+    it.each([
+      [0, 'sin limite'],
+      [50, 'A reventar de gente'],
+      [12, '12'],
+      [1, '1'],
+      [49, '49'],
+    ])('reads, after a move to %s, %j', async (value, text) => {
+      const { page, fixture } = await setUp();
+      el(fixture).querySelector('ion-range')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+      await settled(fixture);
+      expect(page.participantes()).toBe(text === String(value) ? value : text);
+      expect(badge(fixture)).toBe(text);
+    });
+
+    it.each([
+      [0, '0'],
+      [50, '50'],
+      [12, '12'],
+    ])('in edit mode reads the meetup\'s maximum %s as received: %j', async (maxAttendees, text) => {
+      const { page, fixture } = await setUp({ morvela: meetup({ maxAttendees }) });
+      expect(page.participantes()).toBe(maxAttendees);
+      expect(badge(fixture)).toBe(text);
+    });
+  });
+
+  describe('the place picked on the map', () => {
+    it('is cleared in GlobalVars before anything else the first load does', async () => {
+      const { events, globalVars } = await setUp({ picked: { address: 'Plaza Mayor, 28012. Madrid. España', lat: 40.4, lng: -3.7 } });
+      expect(events.slice(0, 3)).toEqual(['setMyGlobalVar ""', 'setLatitudeGlobal 0', 'setLongitudeGlobal 0']);
+      expect([globalVars.getMyGlobalVar(), globalVars.getLatitudeGlobal(), globalVars.getLongitudeGlobal()]).toEqual(['', 0, 0]);
+    });
+
+    it('is taken at each activation: the address over the typed one, the coordinates for the save', async () => {
+      const { page, globalVars, api } = await setUp();
+      fillRequired(page);
+      globalVars.setMyGlobalVar('Plaza Mayor, 28012. Madrid. España');
+      globalVars.setLatitudeGlobal(40.41554);
+      globalVars.setLongitudeGlobal(-3.70743);
+      page.ionViewDidEnter();
+      expect(page.morvelaForm.controls.direccion.value).toBe('Plaza Mayor, 28012. Madrid. España');
+      // Typed over, then the picker closed without accepting: the accepted place comes back.
+      page.morvelaForm.controls.direccion.setValue('Otra dirección');
+      page.ionViewDidEnter();
+      expect(page.morvelaForm.controls.direccion.value).toBe('Plaza Mayor, 28012. Madrid. España');
+      await submit(page);
+      expect(api.sent[0]!.body).toMatchObject({ location: 'Plaza Mayor, 28012. Madrid. España', latitude: 40.41554, longitude: -3.70743 });
+    });
+
+    it.each([
+      ['absent', undefined],
+      ['empty', ''],
+    ])('with an %s address keeps the address field but takes the coordinates', async (_, address) => {
+      const { page, globalVars, api } = await setUp();
+      fillRequired(page);
+      globalVars.setMyGlobalVar(address);
+      globalVars.setLatitudeGlobal(37.38);
+      globalVars.setLongitudeGlobal(-6.0);
+      page.ionViewDidEnter();
+      expect(page.address).toBe(address);
+      expect(page.morvelaForm.controls.direccion.value).toBe('Calle Betis, Sevilla');
+      await submit(page);
+      expect(api.sent[0]!.body).toMatchObject({ location: 'Calle Betis, Sevilla', latitude: 37.38, longitude: -6.0 });
+    });
+
+    it('is looked for with the text of "Lugar", not that of the address', async () => {
+      const { page, events } = await setUp();
+      page.morvelaForm.patchValue({ lugar: 'Plaza Mayor, Madrid', direccion: 'Calle Betis, Sevilla' });
+      await page.showMap();
+      expect(page.place).toBe('Plaza Mayor, Madrid');
+      expect(events.at(-1)).toBe('push MapPage {"direccion":"Plaza Mayor, Madrid"}');
+    });
+
+    it('is looked for with an empty text when "Lugar" is empty', async () => {
+      const { page, events } = await setUp();
+      await page.showMap();
+      expect(events.at(-1)).toBe('push MapPage {"direccion":""}');
+    });
+  });
+
+  describe('a create', () => {
+    it('sends the members in order, each as its control holds it', async () => {
+      const { page, fixture, api } = await setUp();
+      fillRequired(page);
+      await settled(fixture);
+      submitButton(fixture).click();
+      await settled(fixture);
+      expect(api.sent).toHaveLength(1);
+      const { call, body } = api.sent[0]!;
+      expect(call).toBe('createMorvela');
+      expect(Object.keys(body)).toEqual(MEMBERS);
+      // Slider never moved, duration never filled, no place picked.
+      expect(body).toEqual({
+        name: 'Paella',
+        details: '',
+        observations: '',
+        location: 'Calle Betis, Sevilla',
+        latitude: 0,
+        longitude: 0,
+        maxAttendees: '',
+        duration: '',
+        DateTimeUtc: '2027-05-20T17:30:00.000Z',
+      });
+    });
+
+    it('sends the slider\'s number once moved and the minutes as typed, shown or hidden', async () => {
+      const { page, api } = await setUp();
+      fillRequired(page);
+      page.morvelaForm.patchValue({ queHacer: 'Paella', queSaber: 'Bañador', people: 20, duracion: '120' });
+      await submit(page);
+      expect(api.sent[0]!.body).toMatchObject({ details: 'Paella', observations: 'Bañador', maxAttendees: 20, duration: '120' });
+    });
+
+    it.each([
+      [MADRID, '2027-05-20T17:30:00.000Z'],
+      [LOS_ANGELES, '2027-05-21T02:30:00.000Z'],
+      [AUCKLAND, '2027-05-20T07:30:00.000Z'],
+    ])('in %s reads the picked date and time as local time: %s', async (zone, sent) => {
+      const { page, api } = await setUp({ zone });
+      fillRequired(page);
+      await submit(page);
+      expect(api.sent[0]!.body.DateTimeUtc).toBe(sent);
+    });
+
+    it('closes the screen once the service accepted it', async () => {
+      const { page, api, events } = await setUp();
+      fillRequired(page);
+      const done = page.createMorvela();
+      await turns();
+      expect(events).not.toContain('pop');
+      api.sent[0]!.reply.resolve({ id: 'new' });
+      await done;
+      expect(events.at(-1)).toBe('pop');
+    });
+
+    it('that fails shows and logs nothing and keeps every entry; the next press sends again', async () => {
+      const { page, fixture, api, events, debug } = await setUp();
+      fillRequired(page);
+      const entries = page.morvelaForm.getRawValue();
+      const first = page.createMorvela();
+      const second = page.createMorvela();
+      await turns();
+      // No indicator: each press went out at once.
+      expect(api.sent).toHaveLength(2);
+      api.sent[0]!.reply.reject(new Error('The meetup service answered 500'));
+      await first;
+      await settled(fixture);
+      expect(events).not.toContain('pop');
+      expect(debug).toEqual([]);
+      expect(page.morvelaForm.getRawValue()).toEqual(entries);
+      expect(document.querySelector('ion-toast, ion-alert, ion-loading')).toBeNull();
+      api.sent[1]!.reply.resolve({});
+      await second;
+      expect(events.at(-1)).toBe('pop');
+    });
+
+    it('is not sent while the form is invalid', async () => {
+      const { page, api } = await setUp();
+      page.morvelaForm.patchValue({ titulo: 'Paella' });
+      await submit(page);
+      expect(api.sent).toEqual([]);
+    });
+  });
+
+  describe('an edit', () => {
+    it('fills the form from the meetup, leaving "Lugar" empty and the duration hidden', async () => {
+      const { page, fixture } = await setUp({ morvela: meetup() });
+      expect(page.isEdit()).toBe(true);
+      expect(page.morvelaForm.getRawValue()).toEqual({
+        titulo: 'Cena de Navidad',
+        queHacer: 'Cenamos juntos',
+        queSaber: 'Traed postre',
+        dateMorvela: '2027-05-20T18:30:00.000Z',
+        dateMorvelaH: '2027-05-20T20:30:00Z',
+        lugar: '',
+        direccion: 'Calle de Ferraz, 28008. Madrid. España',
+        people: 12,
+        duracion: '90',
+      });
+      expect(page.isDuration()).toBe(false);
+      const shown = [...el(fixture).querySelectorAll('page-picker-field .shown')].map((note) => note.textContent!.trim());
+      expect(shown).toEqual(['20/05/2027', '20:30:00']);
+    });
+
+    it('sends the same members from the same controls to the meetup\'s id, and closes once accepted', async () => {
+      const { page, api, events } = await setUp({ morvela: meetup() });
+      page.morvelaForm.controls.titulo.setValue('Cena de Nochebuena');
+      const done = page.createMorvela();
+      await turns();
+      const { call, body, id, reply } = api.sent[0]!;
+      expect([call, id]).toEqual(['editMorvela', 'm-1']);
+      expect(Object.keys(body)).toEqual(MEMBERS);
+      // No place picked: 0 and 0, whatever the meetup had; the duration as received.
+      expect(body).toEqual({
+        name: 'Cena de Nochebuena',
+        details: 'Cenamos juntos',
+        observations: 'Traed postre',
+        location: 'Calle de Ferraz, 28008. Madrid. España',
+        latitude: 0,
+        longitude: 0,
+        maxAttendees: 12,
+        duration: '90',
+        DateTimeUtc: '2027-05-20T18:30:00.000Z',
+      });
+      reply.resolve({});
+      await done;
+      expect(events.at(-1)).toBe('pop');
+    });
+
+    it.each([
+      // The local time lies on the next day (east of UTC) or on the day before (west).
+      [AUCKLAND, '2027-03-20T20:00:00Z', '21/03/2027', '09:00:00'],
+      [LOS_ANGELES, '2027-03-21T02:00:00Z', '20/03/2027', '19:00:00'],
+      [MADRID, '2027-12-31T23:30:00Z', '01/01/2028', '00:30:00'],
+    ])('in %s shows %s on its local day and sends it back unchanged', async (zone, dateTimeUtc, date, time) => {
+      const { page, fixture, api } = await setUp({ zone, morvela: meetup({ dateTimeUtc }) });
+      const shown = [...el(fixture).querySelectorAll('page-picker-field .shown')].map((note) => note.textContent!.trim());
+      expect(shown).toEqual([date, time]);
+      await submit(page);
+      expect(api.sent[0]!.body.DateTimeUtc).toBe(new Date(dateTimeUtc).toISOString());
+    });
+
+    it.each([
+      [undefined as unknown as string],
+      ['el jueves'],
+      ['2027-05-20T18:30:00.000Z'],
+    ])('of a meetup whose date is %j leaves both pickers empty and the form invalid until both are picked', async (dateTimeUtc) => {
+      const { page, fixture, api } = await setUp({ zone: LOS_ANGELES, morvela: meetup({ dateTimeUtc }) });
+      expect([page.morvelaForm.controls.dateMorvela.value, page.morvelaForm.controls.dateMorvelaH.value]).toEqual(['', '']);
+      expect(page.morvelaForm.controls.titulo.value).toBe('Cena de Navidad');
+      expect(submitButton(fixture).disabled).toBe(true);
+      // First picks into the empty pickers give the bare forms; the time is read as that time of day.
+      page.morvelaForm.patchValue({ dateMorvela: '2027-05-20', dateMorvelaH: '19:30:00' });
+      await submit(page);
+      expect(api.sent[0]!.body.DateTimeUtc).toBe('2027-05-21T02:30:00.000Z');
+    });
+
+    it('that fails goes to the debug log and keeps every entry', async () => {
+      const { page, fixture, api, events, debug } = await setUp({ morvela: meetup() });
+      const entries = page.morvelaForm.getRawValue();
+      const done = page.createMorvela();
+      await turns();
+      const failure = new Error('The meetup service answered 403');
+      api.sent[0]!.reply.reject(failure);
+      await done;
+      await settled(fixture);
+      expect(debug).toEqual([['', failure]]);
+      expect(events).not.toContain('pop');
+      expect(page.morvelaForm.getRawValue()).toEqual(entries);
+    });
+  });
+});

@@ -1,0 +1,100 @@
+import { UnreadableDateTimeError, createDateTimeUtc, editDateTimeUtc, pickerPrefill } from './meetup-instant';
+
+// Every case names its zone: east of UTC (Madrid, +1/+2; Auckland, +12/+13) and west of it
+// (Los Angeles, -8/-7), so that nothing depends on the zone of the machine running the tests.
+const MADRID = 'Europe/Madrid';
+const AUCKLAND = 'Pacific/Auckland';
+const LOS_ANGELES = 'America/Los_Angeles';
+
+describe('the pickers prefilled from a received meetup', () => {
+  it.each([
+    // zone, dateTimeUtc, date picker, time picker
+    [MADRID, '2027-05-20T18:30:00Z', '2027-05-20T18:30:00.000Z', '2027-05-20T20:30:00Z'],
+    [LOS_ANGELES, '2027-05-20T18:30:00Z', '2027-05-20T18:30:00.000Z', '2027-05-20T11:30:00Z'],
+    // Local time on the next day (east) and on the day before (west): the date picker carries
+    // the local calendar date, the day the time picker's time of day belongs to.
+    [AUCKLAND, '2027-03-20T20:00:00Z', '2027-03-21T20:00:00.000Z', '2027-03-21T09:00:00Z'],
+    [LOS_ANGELES, '2027-03-21T02:00:00Z', '2027-03-20T02:00:00.000Z', '2027-03-20T19:00:00Z'],
+    // Months, days, hours, minutes and seconds below 10 get their leading zero.
+    [MADRID, '2027-01-05T08:04:09Z', '2027-01-05T08:04:09.000Z', '2027-01-05T09:04:09Z'],
+    // Without a zone letter the text is read as local time.
+    [MADRID, '2027-05-20T18:30:00', '2027-05-20T16:30:00.000Z', '2027-05-20T18:30:00Z'],
+  ])('in %s, %s gives %s and %s', (zone, dateTimeUtc, dateMorvela, dateMorvelaH) => {
+    expect(pickerPrefill(dateTimeUtc, zone)).toEqual({ dateMorvela, dateMorvelaH });
+  });
+
+  it.each([
+    [undefined],
+    [null],
+    [''],
+    ['mañana'],
+    ['2027-02-30T10:00:00Z'],
+    ['2027-05-20T24:00:00Z'],
+    // Only the form without milliseconds reads: the character after the seconds must be the Z.
+    ['2027-05-20T18:30:00.250Z'],
+    [20270520],
+  ])(
+    'leaves both pickers empty for %j',
+    (dateTimeUtc) => {
+      expect(pickerPrefill(dateTimeUtc, MADRID)).toBeNull();
+    },
+  );
+});
+
+describe('the date-time a save sends', () => {
+  it.each([
+    // zone, date picker, time picker, sent
+    [MADRID, '2027-05-20', '19:30:00', '2027-05-20T17:30:00.000Z'],
+    [MADRID, '2027-01-20', '19:30:00', '2027-01-20T18:30:00.000Z'],
+    [LOS_ANGELES, '2027-05-20', '19:30:00', '2027-05-21T02:30:00.000Z'],
+    [AUCKLAND, '2027-05-20', '09:15:00', '2027-05-19T21:15:00.000Z'],
+  ])('on create in %s, %s and %s read as local time give %s', (zone, date, time, sent) => {
+    expect(createDateTimeUtc(date, time, zone)).toBe(sent);
+  });
+
+  describe('on edit', () => {
+    it.each([
+      [MADRID, '2027-05-20T18:30:00Z'],
+      [LOS_ANGELES, '2027-05-20T18:30:00Z'],
+      [AUCKLAND, '2027-03-20T20:00:00Z'],
+      [LOS_ANGELES, '2027-03-21T02:00:00Z'],
+      [AUCKLAND, '2027-12-31T12:30:00Z'],
+    ])('in %s, an unchanged %s is sent back as the same instant', (zone, dateTimeUtc) => {
+      const { dateMorvela, dateMorvelaH } = pickerPrefill(dateTimeUtc, zone)!;
+      expect(editDateTimeUtc(dateMorvela, dateMorvelaH, zone)).toBe(new Date(dateTimeUtc).toISOString());
+    });
+
+    it('would move a meetup by a day if the date picker held the UTC calendar date', () => {
+      // What the plain ISO text of the instant gives, beside the local time of day.
+      expect(editDateTimeUtc('2027-03-20T20:00:00.000Z', '2027-03-21T09:00:00Z', AUCKLAND)).toBe('2027-03-19T20:00:00.000Z');
+    });
+
+    it.each([
+      // zone, date picker, time picker, sent
+      [MADRID, '2027-06-01T18:30:00.000Z', '2027-05-20T21:00:00Z', '2027-06-01T19:00:00.000Z'],
+      [LOS_ANGELES, '2027-06-01T18:30:00.000Z', '2027-05-20T21:00:00Z', '2027-06-02T04:00:00.000Z'],
+      // Empty pickers after an unreadable meetup date take the bare forms of the first picks.
+      [MADRID, '2027-05-20', '19:30:00', '2027-05-20T17:30:00.000Z'],
+      [LOS_ANGELES, '2027-05-20', '19:30:00', '2027-05-21T02:30:00.000Z'],
+      // Only the date picker was empty; the time picker kept the long form.
+      [MADRID, '2027-05-20', '2027-01-02T19:30:00Z', '2027-05-20T17:30:00.000Z'],
+    ])('in %s, %s and %s give %s', (zone, date, time, sent) => {
+      expect(editDateTimeUtc(date, time, zone)).toBe(sent);
+    });
+
+    it('reads a time picked into an empty picker as that time of day, not as no date', () => {
+      // The bare form has no characters 12 to 19: cut there, the date-time would be "2027-05-20T".
+      expect(editDateTimeUtc('2027-05-20T18:30:00.000Z', '07:05:00', AUCKLAND)).toBe('2027-05-19T19:05:00.000Z');
+      expect(editDateTimeUtc('2027-05-20T18:30:00.000Z', '07:05:00', LOS_ANGELES)).toBe('2027-05-20T14:05:00.000Z');
+    });
+  });
+
+  it.each([
+    ['create', () => createDateTimeUtc('', '19:30:00', MADRID)],
+    ['create', () => createDateTimeUtc('2027-02-30', '19:30:00', MADRID)],
+    ['edit', () => editDateTimeUtc('', '2027-05-20T21:00:00Z', MADRID)],
+    ['edit', () => editDateTimeUtc('2027-05-20T18:30:00.000Z', '', MADRID)],
+  ])('refuses a %s reading that is no date-time', (_, read) => {
+    expect(read).toThrow(UnreadableDateTimeError);
+  });
+});

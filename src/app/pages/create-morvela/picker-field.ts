@@ -1,0 +1,117 @@
+import { Component, computed, forwardRef, input, signal } from '@angular/core';
+import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonNote } from '@ionic/angular/ion-note';
+import { PickerKind, ionValueOf, pickDate, pickOf, pickTime, shownDate, shownTime } from './picker-text';
+
+/**
+ * A date or time picker as a form control: a line with an icon, a label and the held text as
+ * "DD/MM/YYYY" or "HH:mm:ss", which opens Ionic's picker in Spanish. The control's value is
+ * the ISO 8601 text, changed by each pick as `picker-text.ts` describes.
+ */
+@Component({
+  selector: 'page-picker-field',
+  imports: [IonItem, IonIcon, IonLabel, IonNote, IonModal, IonDatetime],
+  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => PickerField), multi: true }],
+  template: `
+    <ion-item button [detail]="false" [disabled]="disabled()" (click)="open()">
+      <ion-icon slot="start" [name]="icon()" color="dark" aria-hidden="true" />
+      <ion-label>{{ label() }}</ion-label>
+      <ion-note slot="end" class="shown" color="dark">{{ shown() }}</ion-note>
+    </ion-item>
+    <!-- Ionic's picker and its modal weigh more than the rest of the editor: their chunk is
+         fetched once the editor is idle, and they are built on the first open. The time wheels
+         are the wheel presentation, which lets "Aceptar" take the time shown without a turn. -->
+    @defer (when isOpen(); prefetch on idle) {
+      <ion-modal class="picker-modal" [isOpen]="isOpen()" (didDismiss)="closed()">
+        <ng-template>
+          <ion-datetime
+            [presentation]="kind()"
+            locale="es-ES"
+            [firstDayOfWeek]="1"
+            hourCycle="h23"
+            [preferWheel]="kind() === 'time'"
+            [showDefaultButtons]="true"
+            doneText="Aceptar"
+            cancelText="Cancelar"
+            [value]="ionValue()"
+            (ionChange)="picked($event)"
+          />
+        </ng-template>
+      </ion-modal>
+    }
+  `,
+  styles: `
+    .shown {
+      font-size: 1rem;
+    }
+    ion-modal.picker-modal {
+      --width: min(340px, 92vw);
+      --height: auto;
+      --border-radius: 8px;
+    }
+    ion-modal.picker-modal ion-datetime {
+      margin: 0 auto;
+    }
+  `,
+})
+export class PickerField implements ControlValueAccessor {
+  readonly kind = input.required<PickerKind>();
+  readonly icon = input.required<string>();
+  readonly label = input.required<string>();
+
+  protected readonly text = signal('');
+  protected readonly disabled = signal(false);
+  protected readonly isOpen = signal(false);
+  protected readonly shown = computed(() => (this.kind() === 'date' ? shownDate(this.text()) : shownTime(this.text())));
+  protected readonly ionValue = computed(() => ionValueOf(this.text()));
+
+  private onChange: (value: string) => void = () => undefined;
+  private onTouched: () => void = () => undefined;
+
+  writeValue(value: unknown): void {
+    this.text.set(typeof value === 'string' ? value : '');
+  }
+
+  registerOnChange(fn: (value: string) => void): void {
+    this.onChange = fn;
+  }
+
+  registerOnTouched(fn: () => void): void {
+    this.onTouched = fn;
+  }
+
+  setDisabledState(disabled: boolean): void {
+    this.disabled.set(disabled);
+  }
+
+  protected open(): void {
+    this.isOpen.set(true);
+  }
+
+  protected closed(): void {
+    this.isOpen.set(false);
+    this.onTouched();
+  }
+
+  /** A confirmed pick; a cancelled picker emits nothing, and a confirm without a pick emits no value. */
+  protected picked(event: Event): void {
+    const { value } = (event as CustomEvent<{ value?: unknown }>).detail;
+    const held = this.text();
+    const next =
+      this.kind() === 'date'
+        ? withPick(pickOf('date', value), (pick) => pickDate(held, pick))
+        : withPick(pickOf('time', value), (pick) => pickTime(held, pick));
+    if (next === null || next === held) return;
+    this.text.set(next);
+    this.onChange(next);
+  }
+}
+
+function withPick<P>(pick: P | null, apply: (pick: P) => string): string | null {
+  return pick === null ? null : apply(pick);
+}

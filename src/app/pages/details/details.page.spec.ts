@@ -1,0 +1,652 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Navigation } from '../../navigation';
+import { Alert, AlertOptions } from '../../overlays/alert';
+import { Loading } from '../../overlays/loading';
+import { Toast, ToastOptions } from '../../overlays/toast';
+import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
+import { LOG, Log } from '../../platform/log';
+import { NAVIGATOR_APP, NavigateOptions } from '../../platform/navigator-app';
+import { SETTINGS } from '../../platform/settings';
+import { SHARE_SHEET, ShareRequest } from '../../platform/share-sheet';
+import { Attendee, Meetup } from '../../providers/meetup';
+import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
+import { Later, MemoryStore, recordingLoading, sessionTokenOf } from '../../testing/fakes';
+import { DetailsPage, NO_LONGER_ACTIVE, NotAnAttendeeError, answerColoursFor } from './details.page';
+
+const ME = 'u-me';
+const ANA = 'u-ana';
+// The phone's clock, for the tokens' expiry.
+const NOW = Date.parse('2026-06-01T10:00:00Z') / 1000;
+
+const tokenOf = sessionTokenOf;
+const TOKEN = tokenOf({ _id: ME, iat: NOW - 86400, exp: NOW + 29 * 86400 });
+const EXPIRED = tokenOf({ _id: ME, iat: NOW - 31 * 86400, exp: NOW - 86400 });
+
+const attendee = (id: string, status: string, displayName = `Nombre ${id}`, avatar = `/avatars/${id}.svg`): Attendee => ({
+  id,
+  status,
+  displayName,
+  avatar,
+});
+
+function meetup(fields: Partial<Meetup> = {}): Meetup {
+  return {
+    id: 'm1',
+    name: 'Cena',
+    details: 'Cena de fin de curso',
+    observations: 'Traed postre',
+    location: 'Plaza Mayor, 1, Madrid',
+    dateTimeUtc: '2026-05-04T17:30:00Z',
+    maxAttendees: 12,
+    duration: '90',
+    createdBy: ANA,
+    attendees: [attendee(ANA, 'Attend', 'Ana'), attendee(ME, 'Undefined', 'Yo')],
+    ...fields,
+  };
+}
+
+type Reply = Meetup | Error | Promise<Meetup>;
+
+/** The service client: join answers from `replies` in order, then with `reply`. */
+class FakeApi {
+  reply: Reply = meetup();
+  replies: Reply[] = [];
+  refuse = false;
+  constructor(private readonly events: string[]) {}
+
+  async joinMorvela(token: string | null, id: string): Promise<Meetup> {
+    this.events.push(`joinMorvela ${token === TOKEN ? 'TOKEN' : token} ${id}`);
+    const next = this.replies.shift() ?? this.reply;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+  attendMorvela(token: string | null, id: string) {
+    return this.call('attendMorvela', token, id);
+  }
+  doNotAttendMorvela(token: string | null, id: string) {
+    return this.call('doNotAttendMorvela', token, id);
+  }
+  maybeAttendMorvela(token: string | null, id: string) {
+    return this.call('maybeAttendMorvela', token, id);
+  }
+  cancelMorvela(token: string | null, id: string) {
+    return this.call('cancelMorvela', token, id);
+  }
+  private async call(name: string, token: string | null, id: string): Promise<unknown> {
+    this.events.push(`${name} ${token === TOKEN ? 'TOKEN' : token} ${id}`);
+    if (this.refuse) throw new Error('The meetup service answered 500');
+    return {};
+  }
+}
+
+const turns = async (count = 10) => {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+interface SetUpOptions {
+  stored?: string | null;
+  failReads?: boolean;
+  /** Replies to the join calls, in order; then the last one again. */
+  replies?: Reply[];
+  id?: string;
+  /** Toasts go away when the test says, rather than at once. */
+  holdToasts?: boolean;
+  /** The role with which each alert is closed. */
+  alertRole?: string;
+}
+
+async function setUp({
+  stored = TOKEN,
+  failReads = false,
+  replies = [meetup()],
+  id = 'm1',
+  holdToasts = false,
+  alertRole = 'cancel',
+}: SetUpOptions = {}) {
+  const events: string[] = [];
+  const debug: unknown[][] = [];
+  const store = new MemoryStore();
+  if (stored !== null) store.data.set('token_jwt', stored);
+  store.failReads = failReads;
+  const api = new FakeApi(events);
+  api.replies = replies.slice(0, -1);
+  api.reply = replies.at(-1) ?? meetup();
+  const toasts: ToastOptions[] = [];
+  const toastGone: Later<void>[] = [];
+  const alerts: AlertOptions[] = [];
+  const shares: ShareRequest[] = [];
+  const routes: { destination: string; options: NavigateOptions }[] = [];
+  const log: Log = {
+    debug: (...line) => void debug.push(line),
+    error: (...line) => void debug.push(['ERROR', ...line]),
+  };
+  const loading = recordingLoading(events);
+  const navigation = {
+    push: async (name: string, params?: object) => void events.push(`push ${name}${params ? ' ' + JSON.stringify(params) : ''}`),
+    setRoot: async (name: string) => void events.push(`setRoot ${name}`),
+    pop: async () => void events.push('pop'),
+  };
+  const toast = {
+    show: async (options: ToastOptions) => {
+      events.push(`toast ${options.message}`);
+      toasts.push(options);
+      if (!holdToasts) return;
+      const gone = new Later<void>();
+      toastGone.push(gone);
+      await gone.promise;
+    },
+  };
+  const alert = {
+    show: async (options: AlertOptions) => {
+      events.push(`alert ${options.header}`);
+      alerts.push(options);
+      return alertRole;
+    },
+  };
+  TestBed.configureTestingModule({
+    imports: [DetailsPage],
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      { provide: MorvelaApiProvider, useValue: api },
+      { provide: Navigation, useValue: navigation },
+      { provide: Loading, useValue: loading },
+      { provide: Toast, useValue: toast },
+      { provide: Alert, useValue: alert },
+      { provide: KEY_VALUE_STORE, useValue: store as KeyValueStore },
+      { provide: LOG, useValue: log },
+      { provide: SETTINGS, useValue: { serviceBaseUrl: 'https://api.morvelas.app', webFrontEndUrl: 'https://morvelas.app' } },
+      { provide: SHARE_SHEET, useValue: { share: async (request: ShareRequest) => void shares.push(request) } },
+      {
+        provide: NAVIGATOR_APP,
+        useValue: {
+          navigate: async (destination: string, options: NavigateOptions) => void routes.push({ destination, options }),
+        },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(DetailsPage);
+  fixture.componentRef.setInput('id', id);
+  const page = fixture.componentInstance;
+  await settled(fixture);
+  return { fixture, page, events, debug, api, store, toasts, toastGone, alerts, shares, routes };
+}
+
+async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
+  await turns();
+  await fixture.whenStable();
+  await turns(2);
+}
+
+/** What the first display does: the first load, then the activation once shown. */
+async function display(fixture: ComponentFixture<DetailsPage>): Promise<void> {
+  fixture.componentInstance.ionViewDidEnter();
+  await settled(fixture);
+}
+
+const el = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
+const text = (fixture: ComponentFixture<unknown>, selector: string) => el(fixture).querySelector(selector)?.textContent?.trim();
+const answerColours = (fixture: ComponentFixture<unknown>) =>
+  [...el(fixture).querySelectorAll('.answers ion-button')].map((button) => (button as HTMLIonButtonElement).color);
+const answerPressed = (fixture: ComponentFixture<unknown>) =>
+  [...el(fixture).querySelectorAll('.answers ion-button')].map((button) =>
+    button.shadowRoot!.querySelector('button')!.getAttribute('aria-pressed'),
+  );
+const ownerControls = (fixture: ComponentFixture<unknown>) =>
+  ['ion-header .edit', 'ion-header .share', '.cancel'].map((selector) => el(fixture).querySelector(selector) !== null);
+const joins = (events: string[]) => events.filter((event) => event.startsWith('joinMorvela'));
+
+async function openTab(fixture: ComponentFixture<unknown>, value: 'details' | 'attendees'): Promise<void> {
+  el(fixture)
+    .querySelector('ion-segment')!
+    .dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+  await settled(fixture);
+}
+
+describe('answerColoursFor', () => {
+  const cases: { status: string; colours: string[] | null }[] = [
+    { status: 'Attend', colours: ['letraAzulLogo', 'dark', 'dark'] },
+    { status: 'DoNotAttend', colours: ['dark', 'letraAzulLogo', 'dark'] },
+    { status: 'Maybe', colours: ['dark', 'dark', 'letraAzulLogo'] },
+    { status: 'Undefined', colours: ['dark', 'dark', 'dark'] },
+    { status: 'attend', colours: null },
+    { status: 'Going', colours: null },
+    { status: '', colours: null },
+    { status: 'toString', colours: null },
+  ];
+  for (const { status, colours } of cases) {
+    it(`gives ${colours ? colours.join(', ') : 'no change'} for "${status}"`, () => {
+      expect(answerColoursFor(status)).toEqual(colours);
+    });
+  }
+});
+
+describe('DetailsPage', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW * 1000);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  describe('token check', () => {
+    const cases: {
+      name: string;
+      stored: string | null;
+      failReads?: boolean;
+      jwtToken?: string | null;
+      firstLoad: string[];
+      activation: string[];
+    }[] = [
+      {
+        name: 'a usable token',
+        stored: TOKEN,
+        jwtToken: TOKEN,
+        firstLoad: ['show Actualizando datos', 'joinMorvela TOKEN m1', 'dismiss Actualizando datos'],
+        activation: ['show Actualizando datos', 'joinMorvela TOKEN m1', 'dismiss Actualizando datos'],
+      },
+      { name: 'no token', stored: null, firstLoad: ['setRoot LoginPage'], activation: ['setRoot LoginPage'] },
+      { name: 'an empty token', stored: '', jwtToken: '', firstLoad: ['setRoot LoginPage'], activation: ['setRoot LoginPage'] },
+      {
+        name: 'a store that cannot be read',
+        stored: TOKEN,
+        failReads: true,
+        firstLoad: ['push LoginPage'],
+        activation: ['setRoot LoginPage'],
+      },
+      { name: 'an expired token', stored: EXPIRED, firstLoad: ['setRoot LoginPage'], activation: ['setRoot LoginPage'] },
+    ];
+    for (const { name, stored, failReads = false, jwtToken = null, firstLoad, activation } of cases) {
+      it(`with ${name}, on the first load: ${firstLoad.at(-1)}`, async () => {
+        const { events, page, store } = await setUp({ stored, failReads });
+        expect(events).toEqual(firstLoad);
+        expect(page.jwtToken).toBe(jwtToken);
+        // The stored entry is not touched: only a new sign-in replaces it.
+        expect(store.data.get('token_jwt')).toBe(stored ?? undefined);
+      });
+
+      it(`with ${name}, on becoming the active one: ${activation.at(-1)}`, async () => {
+        const { fixture, events, store } = await setUp();
+        events.length = 0;
+        if (stored === null) store.data.delete('token_jwt');
+        else store.data.set('token_jwt', stored);
+        store.failReads = failReads;
+        await display(fixture);
+        expect(events).toEqual(activation);
+      });
+    }
+
+    it('reads the token and fetches twice on the first display, once for each trigger', async () => {
+      const { fixture, events } = await setUp();
+      await display(fixture);
+      expect(joins(events)).toEqual(['joinMorvela TOKEN m1', 'joinMorvela TOKEN m1']);
+    });
+  });
+
+  describe('a reply', () => {
+    const reply = meetup({
+      createdBy: ANA,
+      attendees: [
+        attendee(ANA, 'Attend', 'Ana'),
+        attendee('u-luis', 'Attend', 'Luis'),
+        attendee('u-eva', 'DoNotAttend', 'Eva'),
+        attendee(ME, 'Undefined', 'Yo', ''),
+      ],
+    });
+
+    it('fills the lists and counters: two go, one does not, nobody is unsure, the newcomer counts nowhere', async () => {
+      const { fixture, page } = await setUp({ replies: [reply] });
+      expect(page.morvela()).toEqual(reply);
+      expect(page.attendees()).toEqual(reply.attendees);
+      expect(page.van().map((a) => a.displayName)).toEqual(['Ana', 'Luis']);
+      expect(page.novan().map((a) => a.displayName)).toEqual(['Eva']);
+      expect(page.pensando()).toEqual([]);
+      expect(page.owner()).toEqual(reply.attendees[0]);
+      expect(page.myId()).toBe(ME);
+      expect(['.van', '.novan', '.pensando'].map((c) => text(fixture, `.summary ${c} ion-badge`))).toEqual(['2', '1', '0']);
+      expect(text(fixture, '.owner-name')).toBe('Ana');
+      expect(el(fixture).querySelector('.owner img')!.getAttribute('src')).toBe(`/avatars/${ANA}.svg`);
+    });
+
+    it('lists every attendee in the reply\'s order under "Participantes", with a status icon but for "Undefined"', async () => {
+      const { fixture } = await setUp({ replies: [reply] });
+      await openTab(fixture, 'attendees');
+      const rows = [...el(fixture).querySelectorAll('.attendees ion-item')].map((row) => [
+        row.querySelector('.attendee-name')!.textContent!.trim(),
+        row.querySelector('img')?.getAttribute('src') ?? null,
+        row.querySelector('.status')?.getAttribute('name') ?? null,
+      ]);
+      expect(rows).toEqual([
+        ['Ana', `/avatars/${ANA}.svg`, 'thumbs-up'],
+        ['Luis', '/avatars/u-luis.svg', 'thumbs-up'],
+        ['Eva', '/avatars/u-eva.svg', 'thumbs-down'],
+        ['Yo', null, null],
+      ]);
+      expect(el(fixture).querySelectorAll('.attendees hr.rule')).toHaveLength(4);
+      expect(el(fixture).querySelector('.details-tab')).toBeNull();
+      // A refetch leaves the tab as it is.
+      await display(fixture);
+      expect(el(fixture).querySelector('.attendees')).not.toBeNull();
+    });
+
+    it("shows the meetup's fields as they come, the date in the phone's zone", async () => {
+      const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+      const savedZone = env['TZ'];
+      env['TZ'] = 'Europe/Madrid';
+      try {
+        const { fixture } = await setUp({ replies: [meetup({ maxAttendees: 0, duration: '' })] });
+        expect(text(fixture, '.meetup-name')).toBe('Cena');
+        expect(text(fixture, '.meetup-details')).toBe('Cena de fin de curso');
+        // 17:30 UTC on the 4th of May is 19:30 two hours ahead.
+        expect(text(fixture, '.date-card .date')).toBe('04-05-2026 19:30');
+        expect(el(fixture).querySelector('.date-card img')!.getAttribute('src')).toBe('assets/imgs/fechaback.png');
+        expect(el(fixture).querySelector('.observations')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+          '¿qué debemos saber? Traed postre',
+        );
+        expect(el(fixture).querySelector('.location-card img')!.getAttribute('src')).toBe('assets/imgs/cardmap.png');
+        expect(text(fixture, '.location')).toBe('Plaza Mayor, 1, Madrid');
+        expect(text(fixture, '.max-attendees ion-badge')).toBe('0');
+        expect(text(fixture, '.duration ion-badge')).toBe('');
+      } finally {
+        env['TZ'] = savedZone;
+      }
+    });
+  });
+
+  describe('answer colours', () => {
+    it('are "dark", "dark" and "primary" before the first reply', async () => {
+      const join = new Later<Meetup>();
+      const { fixture } = await setUp({ replies: [join.promise] });
+      expect(answerColours(fixture)).toEqual(['dark', 'dark', 'primary']);
+      expect(answerPressed(fixture)).toEqual(['false', 'false', 'false']);
+    });
+
+    const cases: { status: string; colours: string[] }[] = [
+      { status: 'Attend', colours: ['letraAzulLogo', 'dark', 'dark'] },
+      { status: 'DoNotAttend', colours: ['dark', 'letraAzulLogo', 'dark'] },
+      { status: 'Maybe', colours: ['dark', 'dark', 'letraAzulLogo'] },
+      { status: 'Undefined', colours: ['dark', 'dark', 'dark'] },
+      // Any other value leaves the colours as the reply before set them ("Maybe" here).
+      { status: 'attend', colours: ['dark', 'dark', 'letraAzulLogo'] },
+    ];
+    for (const { status, colours } of cases) {
+      it(`follow the user's own status "${status}" in a reply`, async () => {
+        const first = meetup({ attendees: [attendee(ANA, 'Attend'), attendee(ME, 'Maybe')] });
+        const second = meetup({ attendees: [attendee(ANA, 'Attend'), attendee(ME, status)] });
+        const { fixture } = await setUp({ replies: [first, second] });
+        await display(fixture);
+        expect(answerColours(fixture)).toEqual(colours);
+        expect(answerPressed(fixture)).toEqual(colours.map((colour) => String(colour === 'letraAzulLogo')));
+      });
+    }
+  });
+
+  describe('owner-only controls', () => {
+    const cases: { name: string; reply: Meetup; shown: boolean; ownerName: string | undefined }[] = [
+      {
+        name: 'the user created the meetup',
+        reply: meetup({ createdBy: ME, attendees: [attendee(ME, 'Attend', 'Yo'), attendee(ANA, 'Maybe', 'Ana')] }),
+        shown: true,
+        ownerName: 'Yo',
+      },
+      { name: 'somebody else created it', reply: meetup(), shown: false, ownerName: 'Ana' },
+      {
+        name: 'the reply has no entry for its creator',
+        reply: meetup({ createdBy: 'u-gone', attendees: [attendee(ANA, 'Attend', 'Ana'), attendee(ME, 'Attend', 'Yo')] }),
+        shown: false,
+        ownerName: undefined,
+      },
+    ];
+    for (const { name, reply, shown, ownerName } of cases) {
+      it(`are ${shown ? 'shown' : 'hidden'} when ${name}`, async () => {
+        const { fixture, page } = await setUp({ replies: [reply] });
+        expect(ownerControls(fixture)).toEqual([shown, shown, shown]);
+        expect(text(fixture, '.owner-name')).toBe(ownerName);
+        expect(page.owner()?.displayName).toBe(ownerName);
+      });
+    }
+
+    it('are hidden while the first fetch is under way, even for the owner', async () => {
+      const join = new Later<Meetup>();
+      const { fixture } = await setUp({ replies: [join.promise] });
+      expect(ownerControls(fixture)).toEqual([false, false, false]);
+      join.resolve(meetup({ createdBy: ME, attendees: [attendee(ME, 'Attend')] }));
+      await settled(fixture);
+      expect(ownerControls(fixture)).toEqual([true, true, true]);
+    });
+  });
+
+  describe('a failed fetch', () => {
+    const cases: { name: string; reply: Reply; logged: unknown; filled: boolean }[] = [
+      {
+        name: 'the join call fails',
+        reply: new Error('The meetup service answered 409'),
+        logged: new Error('The meetup service answered 409'),
+        filled: false,
+      },
+      {
+        name: 'the reply has no entry for the user',
+        reply: meetup({ attendees: [attendee(ANA, 'Attend', 'Ana')] }),
+        logged: expect.any(NotAnAttendeeError),
+        filled: true,
+      },
+      {
+        name: 'the reply has no attendees',
+        reply: meetup({ attendees: [] }),
+        logged: expect.any(NotAnAttendeeError),
+        filled: true,
+      },
+    ];
+    for (const { name, reply, logged, filled } of cases) {
+      it(`when ${name}: the toast for 3000 ms in the middle, then the screen closes`, async () => {
+        const { fixture, events, debug, toasts, toastGone, page } = await setUp({ replies: [reply], holdToasts: true });
+        expect(events).toEqual([
+          'show Actualizando datos',
+          'joinMorvela TOKEN m1',
+          'dismiss Actualizando datos',
+          `toast ${NO_LONGER_ACTIVE}`,
+        ]);
+        expect(debug).toContainEqual(['', logged]);
+        expect(toasts).toEqual([{ message: 'Lo siento, esta morvela ya no está activa.', duration: 3000, position: 'middle' }]);
+        // What the reply filled stays until the screen closes.
+        expect(text(fixture, '.meetup-name')).toBe(filled ? 'Cena' : '');
+        expect(page.myId()).toBeNull();
+        expect(ownerControls(fixture)).toEqual([false, false, false]);
+        toastGone[0]!.resolve();
+        await settled(fixture);
+        expect(events.at(-1)).toBe('pop');
+      });
+    }
+
+    it('says so and closes the screen once, although both fetches of the first display fail', async () => {
+      const failure = new Error('The meetup service answered 404');
+      const { fixture, events, toastGone } = await setUp({ replies: [failure, failure], holdToasts: true });
+      await display(fixture);
+      expect(joins(events)).toHaveLength(2);
+      toastGone[0]!.resolve();
+      await settled(fixture);
+      expect(events.filter((event) => event.startsWith('toast') || event === 'pop')).toEqual([
+        `toast ${NO_LONGER_ACTIVE}`,
+        'pop',
+      ]);
+    });
+
+    it('closes nothing when the user has gone back before the toast has gone', async () => {
+      const { fixture, events, toastGone } = await setUp({ replies: [new Error('gone')], holdToasts: true });
+      fixture.destroy();
+      toastGone[0]!.resolve();
+      await turns();
+      expect(events).not.toContain('pop');
+    });
+  });
+
+  describe('answers', () => {
+    const cases: {
+      method: 'attendMorvelFromServer' | 'noAttendMorvelFromServer' | 'maybeAttendMorvelFromServer';
+      button: string;
+      call: string;
+      status: string;
+      index: number;
+      logged: unknown[][];
+    }[] = [
+      { method: 'attendMorvelFromServer', button: 'answer-yes', call: 'attendMorvela', status: 'Attend', index: 0, logged: [] },
+      {
+        method: 'noAttendMorvelFromServer',
+        button: 'answer-no',
+        call: 'doNotAttendMorvela',
+        status: 'DoNotAttend',
+        index: 1,
+        logged: [['el id es ', 'm1']],
+      },
+      {
+        method: 'maybeAttendMorvelFromServer',
+        button: 'answer-maybe',
+        call: 'maybeAttendMorvela',
+        status: 'Maybe',
+        index: 2,
+        logged: [['el id es ', 'm1']],
+      },
+    ];
+    for (const { method, button, call, status, index, logged } of cases) {
+      it(`${method} sends the answer, lights its button at once, and the refetch sets all three`, async () => {
+        const was = meetup({ attendees: [attendee(ANA, 'Attend'), attendee(ME, status === 'Maybe' ? 'Attend' : 'Maybe')] });
+        const refetch = new Later<Meetup>();
+        const { fixture, events, debug } = await setUp({ replies: [was, refetch.promise] });
+        const before = answerColours(fixture);
+        events.length = 0;
+        debug.length = 0;
+        el(fixture).querySelector<HTMLElement>(`.answers .${button}`)!.click();
+        await settled(fixture);
+        expect(debug).toEqual(logged);
+        expect(events).toEqual([
+          'show Cambiando estado...',
+          `${call} TOKEN m1`,
+          'dismiss Cambiando estado...',
+          'show Actualizando datos',
+          'joinMorvela TOKEN m1',
+        ]);
+        // While the refetch runs, the tapped button stands out, and the earlier answer's still does.
+        expect(answerColours(fixture)).toEqual(before.map((colour, i) => (i === index ? 'letraAzulLogo' : colour)));
+        refetch.resolve(meetup({ attendees: [attendee(ANA, 'Attend'), attendee(ME, status)] }));
+        await settled(fixture);
+        expect(answerColours(fixture)).toEqual([0, 1, 2].map((i) => (i === index ? 'letraAzulLogo' : 'dark')));
+      });
+    }
+
+    it('leaves everything as it was when the service refuses the answer', async () => {
+      const { fixture, page, events, debug, api } = await setUp();
+      api.refuse = true;
+      events.length = 0;
+      await page.attendMorvelFromServer();
+      await settled(fixture);
+      expect(events).toEqual(['show Cambiando estado...', 'attendMorvela TOKEN m1', 'dismiss Cambiando estado...']);
+      expect(debug.at(-1)).toEqual(['', new Error('The meetup service answered 500')]);
+      expect(answerColours(fixture)).toEqual(['dark', 'dark', 'dark']);
+    });
+  });
+
+  describe('cancel', () => {
+    const owned = meetup({ createdBy: ME, name: 'Cena', attendees: [attendee(ME, 'Attend')] });
+
+    it('asks "Cancelar Morvela" with the meetup\'s name, "No" first as the cancel button', async () => {
+      const { fixture, alerts } = await setUp({ replies: [owned] });
+      el(fixture).querySelector<HTMLElement>('.cancel')!.click();
+      await settled(fixture);
+      expect(alerts).toEqual([
+        {
+          header: 'Cancelar Morvela',
+          message: 'Está seguro que desea cancelar la morvela Cena',
+          buttons: [
+            { text: 'No', role: 'cancel' },
+            { text: 'Sí, estoy seguro', role: 'confirm' },
+          ],
+        },
+      ]);
+    });
+
+    const answers: { name: string; role: string; refuse?: boolean; after: string[]; logged: unknown[] }[] = [
+      { name: '"No": logs "Cancel clicked", sends nothing and stays', role: 'cancel', after: [], logged: ['Cancel clicked'] },
+      {
+        name: '"Sí, estoy seguro": cancels behind "Cambiando estado..." and closes the screen',
+        role: 'confirm',
+        after: ['show Cambiando estado...', 'cancelMorvela TOKEN m1', 'dismiss Cambiando estado...', 'pop'],
+        logged: [],
+      },
+      {
+        name: '"Sí, estoy seguro" refused by the service: logs it and stays',
+        role: 'confirm',
+        refuse: true,
+        after: ['show Cambiando estado...', 'cancelMorvela TOKEN m1', 'dismiss Cambiando estado...'],
+        logged: ['', new Error('The meetup service answered 500')],
+      },
+    ];
+    for (const { name, role, refuse = false, after, logged } of answers) {
+      it(`then ${name}`, async () => {
+        const { fixture, page, events, debug, api } = await setUp({ replies: [owned], alertRole: role });
+        api.refuse = refuse;
+        events.length = 0;
+        debug.length = 0;
+        await page.cancelMorvela(page.morvela());
+        expect(events).toEqual(['alert Cancelar Morvela', ...after]);
+        expect(debug).toEqual(logged.length ? [logged] : []);
+        expect(text(fixture, '.meetup-name')).toBe('Cena');
+      });
+    }
+  });
+
+  describe('the other controls', () => {
+    const owned = meetup({ id: 'abc', createdBy: ME, attendees: [attendee(ME, 'Attend', 'Ana'), attendee(ANA, 'Maybe')] });
+
+    it('edit opens the editor on the meetup as last received', async () => {
+      const { fixture, events } = await setUp({ id: 'abc', replies: [owned] });
+      events.length = 0;
+      el(fixture).querySelector<HTMLElement>('ion-header .edit')!.click();
+      await settled(fixture);
+      expect(events).toEqual([`push CreateMorvelaPage ${JSON.stringify({ morvela: owned })}`]);
+    });
+
+    it('share logs "Sharing...." and hands the invitation to the share sheet', async () => {
+      const { fixture, shares, debug } = await setUp({ id: 'abc', replies: [owned] });
+      debug.length = 0;
+      el(fixture).querySelector<HTMLElement>('ion-header .share')!.click();
+      await settled(fixture);
+      expect(debug).toEqual([['Sharing....'], ['Ok share']]);
+      expect(shares).toEqual([
+        {
+          message: 'Ana te invita a una morvela',
+          subject: 'Accede a este link para acceder a la morvela: Cena',
+          file: null,
+          link: 'https://morvelas.app/#/abc',
+        },
+      ]);
+    });
+
+    it('"vamos" asks for a route to the meeting place, from where the phone is', async () => {
+      const { fixture, routes } = await setUp();
+      el(fixture).querySelector<HTMLElement>('.vamos')!.click();
+      await settled(fixture);
+      expect(routes).toEqual([{ destination: 'Plaza Mayor, 1, Madrid', options: { app: 'google_maps' } }]);
+    });
+
+    it("shows the screen's own texts, as written", async () => {
+      const { fixture } = await setUp({ replies: [owned] });
+      expect(text(fixture, 'ion-title')).toBe('Detalles de la morvela');
+      expect(
+        [...el(fixture).querySelectorAll('ion-segment-button')].map((b) => [b.getAttribute('value'), b.textContent?.trim()]),
+      ).toEqual([
+        ['details', 'Detalles'],
+        ['attendees', 'Participantes'],
+      ]);
+      expect([...el(fixture).querySelectorAll('.details-tab .heading')].map((h) => h.textContent?.trim())).toEqual([
+        '¿Qué vamos a hacer?',
+        '¿Cuando?',
+        '¿qué debemos saber?',
+        'Ubicación del sitio',
+      ]);
+      expect(text(fixture, '.cancel')).toBe('Cancelar');
+      expect(text(fixture, '.vamos')).toBe('vamos');
+      // An icon, a no-break space, the label, then the badge.
+      expect(el(fixture).querySelector('.max-attendees')!.textContent).toMatch(/^\u00a0Participantes \(max\)\s*12\s*$/);
+      expect(el(fixture).querySelector('.duration')!.textContent).toMatch(/^\u00a0Duración: \(minutos\)\s*90\s*$/);
+    });
+  });
+});
