@@ -10,13 +10,16 @@ const dir = process.argv[2] ?? 'dist/local/browser';
 const indexPath = join(dir, 'index.html');
 let index = readFileSync(indexPath, 'utf8');
 
-// Every start shows the dashboard first, and its cards open with the same picture: fetching both
-// beside the shell saves the round trips of finding them only once the shell has run.
+// Every start shows the dashboard first: fetching its chunks beside the shell saves the round
+// trips of finding them only once the shell has run. Its cards' picture is not asked for here:
+// of the six connections a browser opens to the service, the manifest, the icon, the styles and
+// the push stream take five at once, and the picture took the sixth, so that every script
+// waited a round trip more. The dashboard asks for the picture as it builds (its own preload),
+// and it still comes before the list it illustrates.
 const loaded = new Set(hostPageScripts(dir));
 const preloads = firstScreenScripts(dir)
   .filter((file) => !loaded.has(file))
   .map((file) => `<link rel="modulepreload" href="${file}" data-first-screen>`);
-preloads.push('<link rel="preload" as="image" href="assets/imgs/4.png" fetchpriority="high" data-first-screen>');
 index = index.replace(/<link [^>]*data-first-screen>/g, '');
 // The shell goes first: asked for last, it waited behind the preloads for one of the six
 // connections a browser opens to the service, and everything else waits for it to run.
