@@ -1,18 +1,14 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { alertController } from '@ionic/core/components';
+import { elementOnFirstUse } from './element-on-first-use';
 
 /**
- * Ionic's alert controller itself, for the reason `LOADING_CONTROLLER` gives, on Ionic's own
- * element, which loads with the first alert.
+ * Ionic's alert controller itself, for the reason `LOADING_CONTROLLER` gives; its element loads
+ * with the first alert.
  */
 export const ALERT_CONTROLLER = new InjectionToken<Pick<typeof alertController, 'create'>>('AlertController', {
   providedIn: 'root',
-  factory: () => ({
-    create: async (options) => {
-      (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
-      return alertController.create(options);
-    },
-  }),
+  factory: () => elementOnFirstUse(alertController, () => import('@ionic/core/components/ion-alert.js')),
 });
 
 export interface AlertButton {

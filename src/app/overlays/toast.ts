@@ -1,18 +1,14 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { toastController } from '@ionic/core/components';
+import { elementOnFirstUse } from './element-on-first-use';
 
 /**
- * Ionic's toast controller itself, for the reason `LOADING_CONTROLLER` gives, on Ionic's own
- * element, which loads with the first toast: no screen shows one at start.
+ * Ionic's toast controller itself, for the reason `LOADING_CONTROLLER` gives; its element loads
+ * with the first toast.
  */
 export const TOAST_CONTROLLER = new InjectionToken<Pick<typeof toastController, 'create'>>('ToastController', {
   providedIn: 'root',
-  factory: () => ({
-    create: async (options) => {
-      (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
-      return toastController.create(options);
-    },
-  }),
+  factory: () => elementOnFirstUse(toastController, () => import('@ionic/core/components/ion-toast.js')),
 });
 
 export interface ToastOptions {

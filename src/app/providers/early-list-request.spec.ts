@@ -1,16 +1,13 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { SETTINGS } from '../platform/settings';
 import { MemoryStore } from '../testing/fakes';
+import { TEST_SERVICE_BASE, serviceClientTestProviders } from '../testing/service-testing';
 import { provideEarlyListRequest } from './early-list-request';
 import { MorvelaApiProvider } from './morvela-api.provider';
 import { ServiceHttpError } from './service-http';
 
-const base = 'https://api.example.test';
-const LIST = `${base}/meetings?pageSize=99`;
+const LIST = `${TEST_SERVICE_BASE}/meetings?pageSize=99`;
 
 function base64url(value: object): string {
   return btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
@@ -23,15 +20,7 @@ const settle = async () => {
 };
 
 async function start(store: MemoryStore) {
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(withFetch()),
-      provideHttpClientTesting(),
-      { provide: SETTINGS, useValue: { serviceBaseUrl: base, webFrontEndUrl: 'https://web.example.test' } },
-      { provide: KEY_VALUE_STORE, useValue: store },
-      provideEarlyListRequest(),
-    ],
-  });
+  TestBed.configureTestingModule({ providers: [...serviceClientTestProviders(store), provideEarlyListRequest()] });
   await TestBed.inject(ApplicationInitStatus).donePromise;
   await settle();
   return { api: TestBed.inject(MorvelaApiProvider), http: TestBed.inject(HttpTestingController) };

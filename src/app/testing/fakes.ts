@@ -78,3 +78,39 @@ export function recordingLoading(events: string[]) {
     },
   };
 }
+
+/** Stands in for the browser's IntersectionObserver, which jsdom lacks; the test says what is in view. */
+export class FakeIntersectionObserver {
+  static all: FakeIntersectionObserver[] = [];
+  readonly observed = new Set<Element>();
+
+  constructor(private readonly callback: (entries: Partial<IntersectionObserverEntry>[]) => void) {
+    FakeIntersectionObserver.all.push(this);
+  }
+
+  observe(target: Element): void {
+    this.observed.add(target);
+  }
+
+  unobserve(target: Element): void {
+    this.observed.delete(target);
+  }
+
+  disconnect(): void {
+    this.observed.clear();
+  }
+
+  /** Puts the fake in the browser's place, with no observer made yet; the function undoes it. */
+  static install(): () => void {
+    const global = globalThis as unknown as { IntersectionObserver?: unknown };
+    const saved = global.IntersectionObserver;
+    FakeIntersectionObserver.all = [];
+    global.IntersectionObserver = FakeIntersectionObserver;
+    return () => (global.IntersectionObserver = saved);
+  }
+
+  /** Reports `target` coming into view, or leaving it. */
+  report(target: Element, isIntersecting: boolean): void {
+    this.callback([{ target, isIntersecting }]);
+  }
+}

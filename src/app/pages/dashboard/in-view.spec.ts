@@ -1,27 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { FakeIntersectionObserver } from '../../testing/fakes';
 import { InView, ViewportWatch } from './in-view';
-
-/** Stands in for the browser's IntersectionObserver; the test says what comes into view. */
-class FakeIntersectionObserver {
-  static all: FakeIntersectionObserver[] = [];
-  readonly observed = new Set<Element>();
-  constructor(private readonly callback: (entries: Partial<IntersectionObserverEntry>[]) => void) {
-    FakeIntersectionObserver.all.push(this);
-  }
-  observe(target: Element) {
-    this.observed.add(target);
-  }
-  unobserve(target: Element) {
-    this.observed.delete(target);
-  }
-  disconnect() {
-    this.observed.clear();
-  }
-  report(target: Element, isIntersecting: boolean) {
-    this.callback([{ target, isIntersecting }]);
-  }
-}
 
 @Component({
   imports: [InView],
@@ -36,14 +16,9 @@ class Host {
 }
 
 describe('InView and ViewportWatch', () => {
-  const g = globalThis as unknown as { IntersectionObserver?: unknown };
-  let saved: unknown;
-  beforeEach(() => {
-    saved = g.IntersectionObserver;
-    FakeIntersectionObserver.all = [];
-    g.IntersectionObserver = FakeIntersectionObserver;
-  });
-  afterEach(() => (g.IntersectionObserver = saved));
+  let uninstall: () => void;
+  beforeEach(() => (uninstall = FakeIntersectionObserver.install()));
+  afterEach(() => uninstall());
 
   async function setUp() {
     const fixture = TestBed.createComponent(Host);
