@@ -1,38 +1,52 @@
-// Measures the dashboard as a phone would load it: Lighthouse (mobile, simulated throttling, median
-// of 3 runs) on the dashboard of a freshly signed-in person who organises 99 meetups, served by the
-// local meetup service with fresh data from the production local build, which it sends
-// compressed. Prints the performance score, LCP, TBT, CLS, the time a search
-// keystroke takes on a slowed CPU, and the initial JavaScript in brotli, each against its target.
-// It is a measurement, not a test: it exits 0 whatever the figures, 1 only when it cannot measure.
+// Measures the dashboard as a phone would load and use it, with Lighthouse's user flows driven
+// through puppeteer-core. A fresh person who organises 99 meetups, the local meetup service with
+// fresh data serving the production local build (compressed, as any host sends it). Each run is
+// one flow in a fresh tab:
+//   1. a navigation (Lighthouse mobile defaults: simulated throttling, empty HTTP cache, the
+//      session token kept in localStorage as a signed-in phone keeps it): score, FCP, LCP, TBT,
+//      CLS, and the JavaScript asked for before the first paint, in brotli;
+//   2. a timespan on a CPU slowed down 4 times: "prueba 42" typed into the search field and
+//      deleted again key by key; each keystroke's time is the interaction's duration from the
+//      trace (input to the next frame painted).
+// Prints each run, then the median of every figure against its target. It is a measurement, not
+// a test: it exits 0 whatever the figures, 1 only when it cannot measure.
 // Usage: npm run bench            (builds the local profile into dist/local when it is not there)
+//        BENCH_RUNS=3 npm run bench                          fewer or more runs (default 5)
 //        BENCH_APP_DIR=dist/other/browser npm run bench     to measure another build
 //        CHROME_PATH=/path/to/chrome npm run bench          to use another Chromium
-//        BENCH_REPORT=median.json npm run bench              also keeps the median run's Lighthouse report
-//        BENCH_RUNS=5 npm run bench                          more Lighthouse runs (the median is printed)
+//        BENCH_REPORT=/tmp/bench npm run bench              also writes each run's flow report
+//                                                            (HTML and JSON), its two traces and
+//                                                            its artifacts (to audit again) there
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, constants } from 'node:zlib';
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
-import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
+import { generateReport, startFlow, type FlowResult, type Result, type Trace } from 'lighthouse';
+import puppeteer, { type Browser } from 'puppeteer-core';
 import { NO_CHROMIUM, findChromium } from './chromium.ts';
+import { brotliBytes, firstScreenScripts } from './first-screen.ts';
 
 const APP_DIR = process.env['BENCH_APP_DIR'] ?? 'dist/local/browser';
-const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
+const REPORT_DIR = process.env['BENCH_REPORT'];
 const MEETUPS = 99;
-const TARGETS = { score: 90, lcpMs: 2000, tbtMs: 200, cls: 0.02, initialJsKb: 130, keystrokeMs: 50 };
+const TYPED = 'prueba 42';
+const TARGETS = { score: 95, lcpMs: 1800, tbtMs: 100, cls: 0.01, firstPaintJsKb: 110, keystrokeMs: 16 };
 
 interface Run {
   readonly score: number;
+  readonly fcpMs: number;
   readonly lcpMs: number;
   readonly tbtMs: number;
   readonly cls: number;
+  /** Brotli kB of the scripts asked for before the first paint. */
+  readonly firstPaintJsKb: number;
+  readonly firstPaintScripts: readonly string[];
+  /** Each keystroke's interaction duration, in the order typed, ms. */
+  readonly keystrokesMs: readonly number[];
+  readonly lighthouseVersion: string;
 }
-
-type LighthouseResult = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
 
 function buildIfMissing(): void {
   if (existsSync(join(APP_DIR, 'index.html'))) return;
@@ -51,6 +65,8 @@ function freePort(): Promise<number> {
     });
   });
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function startService(port: number, dataDir: string): Promise<ChildProcess> {
   const service = spawn(process.execPath, ['server/main.ts'], {
@@ -71,7 +87,7 @@ async function startService(port: number, dataDir: string): Promise<ChildProcess
     } catch {
       // not listening yet
     }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await sleep(200);
   }
   service.kill();
   throw new Error('The meetup service did not start within 30 s');
@@ -114,214 +130,181 @@ async function createMeetups(base: string, token: string): Promise<void> {
   }
 }
 
-/**
- * DevTools protocol commands on a page target, one after the other, through Node's own
- * WebSocket. Resolves with their results, in order.
- */
-function cdp(webSocketUrl: string, commands: { method: string; params?: object }[]): Promise<unknown[]> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(webSocketUrl);
-    let next = 0;
-    const results: unknown[] = [];
-    const send = () => {
-      const command = commands[next];
-      if (!command) {
-        socket.close();
-        resolve(results);
-        return;
-      }
-      socket.send(JSON.stringify({ id: next + 1, method: command.method, params: command.params ?? {} }));
-    };
-    socket.onopen = send;
-    socket.onerror = () => reject(new Error('The DevTools connection failed'));
-    socket.onmessage = (event) => {
-      const message = JSON.parse(String(event.data)) as { id?: number; result?: unknown; error?: { message: string } };
-      if (message.id !== next + 1) return;
-      if (message.error) {
-        socket.close();
-        reject(new Error(`${commands[next]!.method}: ${message.error.message}`));
-        return;
-      }
-      results.push(message.result);
-      next++;
-      send();
-    };
-  });
-}
-
-async function pageTarget(debugPort: number): Promise<string> {
-  const targets = (await (await fetch(`http://127.0.0.1:${debugPort}/json/list`)).json()) as {
-    type: string;
-    webSocketDebuggerUrl: string;
-  }[];
-  const page = targets.find((target) => target.type === 'page');
-  if (!page) throw new Error('Chromium has no page open');
-  return page.webSocketDebuggerUrl;
+/** The scripts the load asked for before its first paint (as observed, unthrottled), in brotli. */
+function firstPaintScriptsOf(lhr: Result): { files: string[]; kb: number } {
+  const metrics = lhr.audits['metrics']?.details as { items?: { observedFirstContentfulPaint?: number }[] } | undefined;
+  const firstPaint = metrics?.items?.[0]?.observedFirstContentfulPaint;
+  const requests = lhr.audits['network-requests']?.details as
+    | { items?: { url: string; resourceType?: string; networkRequestTime?: number }[] }
+    | undefined;
+  if (firstPaint === undefined || !requests?.items) throw new Error('Lighthouse reported no first paint or no requests');
+  const files = requests.items
+    .filter((request) => request.resourceType === 'Script' && (request.networkRequestTime ?? Infinity) < firstPaint)
+    .map((request) => new URL(request.url).pathname.slice(1));
+  return { files, kb: files.reduce((sum, file) => sum + brotliBytes(APP_DIR, file), 0) / 1000 };
 }
 
 /**
- * Before each run: an empty HTTP cache (each run is a first visit) and the session token in the
- * app's localStorage, as a signed-in phone has it. Lighthouse's own storage reset would wipe the
- * token, so the runs keep storage and this does the part of the reset that matters.
+ * Each keystroke's duration in a trace, in the order typed, ms: the Event Timing duration of its
+ * interaction (key down to the next frame painted; the longest of the key's events, as INP counts).
  */
-async function prepareVisit(debugPort: number, origin: string, token: string): Promise<void> {
-  await cdp(await pageTarget(debugPort), [
-    { method: 'Network.enable' },
-    { method: 'Network.clearBrowserCache' },
-    { method: 'Page.enable' },
-    // A page of the same origin that is not the app, so that nothing loads before the token is in.
-    { method: 'Page.navigate', params: { url: `${origin}/dev/people` } },
-    {
-      method: 'Runtime.evaluate',
-      params: {
-        expression: `new Promise((done) => { const put = () => { localStorage.setItem('token_jwt', ${JSON.stringify(token)}); done(); };
-          document.readyState === 'complete' && location.pathname === '/dev/people' ? put() : addEventListener('load', put, { once: true }); })`,
-        awaitPromise: true,
-      },
-    },
-    { method: 'Page.navigate', params: { url: 'about:blank' } },
-  ]);
+function keystrokesOf(trace: Trace): number[] {
+  const byInteraction = new Map<number, { start: number; duration: number }>();
+  for (const event of trace.traceEvents) {
+    if (event.name !== 'EventTiming' || event.ph === 'e') continue;
+    const data = event.args['data'] as { interactionId?: number; type?: string; duration?: number } | undefined;
+    if (!data?.interactionId || !/^key/.test(data.type ?? '')) continue;
+    const seen = byInteraction.get(data.interactionId);
+    byInteraction.set(data.interactionId, {
+      start: Math.min(seen?.start ?? Infinity, event.ts),
+      duration: Math.max(seen?.duration ?? 0, data.duration ?? 0),
+    });
+  }
+  return [...byInteraction.values()].sort((a, b) => a.start - b.start).map((key) => key.duration);
 }
 
-/**
- * A person typing "número 42" into the search field and deleting it again, on a CPU slowed
- * down 4 times like Lighthouse's phone: for each keystroke, the time from the input event to the
- * next frame after the filtered list has been rendered, in ms.
- */
-async function searchKeystrokes(debugPort: number, origin: string): Promise<number[]> {
-  const typed = 'número 42';
-  const queries = [...typed].map((_, i) => typed.slice(0, i + 1));
-  const sequence = [...queries, ...queries.slice(0, -1).reverse(), ''];
-  const measure = `(async () => {
-    const wait = (ms) => new Promise((done) => setTimeout(done, ms));
-    for (let i = 0; i < 400 && !document.querySelector('page-dashboard page-meetup-card'); i++) await wait(50);
-    while (document.querySelector('ion-loading')) await wait(50);
-    await wait(500);
-    const input = document.querySelector('page-dashboard ion-searchbar input');
-    const times = [];
-    for (const query of ${JSON.stringify(sequence)}) {
-      const start = performance.now();
-      input.value = query;
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-      times.push(performance.now() - start);
-      await wait(150);
+async function measureOnce(browser: Browser, origin: string, token: string, run: number): Promise<Run> {
+  const page = await browser.newPage();
+  try {
+    // The app's own origin, on a page that is not the app, so that nothing loads before the token is in.
+    await page.goto(`${origin}/dev/people`);
+    await page.evaluate((value) => localStorage.setItem('token_jwt', value), token);
+
+    // Lighthouse's reset empties the HTTP cache and keeps localStorage, as a phone's second start does.
+    const flow = await startFlow(page, {
+      name: `Dashboard of ${MEETUPS} meetups`,
+      config: { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } },
+    });
+    await flow.navigate(`${origin}/`, { name: 'Start, signed in' });
+
+    await page.waitForSelector('page-dashboard page-meetup-card');
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    await page.focus('page-dashboard ion-searchbar input');
+    await sleep(500);
+
+    await flow.startTimespan({
+      name: `Search: "${TYPED}" typed and deleted`,
+      throttlingMethod: 'devtools',
+      throttling: { cpuSlowdownMultiplier: 4, requestLatencyMs: 0, downloadThroughputKbps: 0, uploadThroughputKbps: 0 },
+    });
+    for (const key of TYPED) {
+      await page.keyboard.type(key);
+      await sleep(150);
     }
-    return times;
-  })()`;
-  const results = await cdp(await pageTarget(debugPort), [
-    { method: 'Page.navigate', params: { url: `${origin}/` } },
-    { method: 'Emulation.setCPUThrottlingRate', params: { rate: 4 } },
-    { method: 'Runtime.evaluate', params: { expression: measure, awaitPromise: true, returnByValue: true } },
-    { method: 'Emulation.setCPUThrottlingRate', params: { rate: 1 } },
-  ]);
-  const measured = results[2] as { result?: { value?: unknown }; exceptionDetails?: { text: string } } | undefined;
-  if (measured?.exceptionDetails) throw new Error(`The search measurement failed: ${measured.exceptionDetails.text}`);
-  const times = measured?.result?.value;
-  return Array.isArray(times) ? times.map(Number) : [];
-}
-
-function figuresOf(lhr: LighthouseResult): Run {
-  const value = (audit: string) => lhr.audits[audit]?.numericValue ?? Number.NaN;
-  return {
-    score: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
-    lcpMs: value('largest-contentful-paint'),
-    tbtMs: value('total-blocking-time'),
-    cls: value('cumulative-layout-shift'),
-  };
-}
-
-/**
- * Brotli (quality 11) sizes in kB of 1000 B: the initial bundle (the scripts the page runs
- * first), and all the script the first screen needs (those and the chunks it preloads).
- */
-function scriptsBrotliKb(): { initial: number; firstScreen: number } {
-  const index = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
-  const size = (files: Set<string>) => {
-    let bytes = 0;
-    for (const file of files) {
-      bytes += brotliCompressSync(readFileSync(join(APP_DIR, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    for (const _ of TYPED) {
+      await page.keyboard.press('Backspace');
+      await sleep(150);
     }
-    return bytes / 1000;
-  };
-  const initial = new Set([...index.matchAll(/<script src="([^"]+\.js)"/g)].map((match) => match[1]!));
-  const preloaded = [...index.matchAll(/<link rel="modulepreload" href="([^"]+\.js)"/g)].map((match) => match[1]!);
-  return { initial: size(initial), firstScreen: size(new Set([...initial, ...preloaded])) };
+    await flow.endTimespan();
+
+    const result: FlowResult = await flow.createFlowResult();
+    const [load, search] = result.steps;
+    if (!load || !search) throw new Error('The flow has fewer steps than it ran');
+    if (load.lhr.runtimeError) throw new Error(`Lighthouse: ${load.lhr.runtimeError.message}`);
+    const [loadArtifacts, searchArtifacts] = flow.createArtifactsJson().gatherSteps;
+    const keystrokesMs = searchArtifacts ? keystrokesOf(searchArtifacts.artifacts.Trace) : [];
+    if (keystrokesMs.length === 0) throw new Error('The search keystrokes left no interaction in the trace');
+    if (REPORT_DIR) {
+      writeFileSync(join(REPORT_DIR, `run-${run}.html`), generateReport(result, 'html'));
+      writeFileSync(join(REPORT_DIR, `run-${run}.flow.json`), JSON.stringify(result));
+      if (loadArtifacts) writeFileSync(join(REPORT_DIR, `run-${run}.load.trace.json`), JSON.stringify(loadArtifacts.artifacts.Trace));
+      if (searchArtifacts) writeFileSync(join(REPORT_DIR, `run-${run}.search.trace.json`), JSON.stringify(searchArtifacts.artifacts.Trace));
+      writeFileSync(join(REPORT_DIR, `run-${run}.artifacts.json`), JSON.stringify(flow.createArtifactsJson()));
+    }
+
+    const value = (audit: string) => load.lhr.audits[audit]?.numericValue ?? Number.NaN;
+    const firstPaint = firstPaintScriptsOf(load.lhr);
+    return {
+      score: Math.round((load.lhr.categories['performance']?.score ?? 0) * 100),
+      fcpMs: value('first-contentful-paint'),
+      lcpMs: value('largest-contentful-paint'),
+      tbtMs: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      firstPaintJsKb: firstPaint.kb,
+      firstPaintScripts: firstPaint.files,
+      keystrokesMs,
+      lighthouseVersion: load.lhr.lighthouseVersion,
+    };
+  } finally {
+    await page.close();
+  }
 }
 
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+function printRun(i: number, run: Run): void {
+  console.log(
+    `run ${i}: score ${run.score}, FCP ${seconds(run.fcpMs)}, LCP ${seconds(run.lcpMs)}, TBT ${Math.round(run.tbtMs)} ms, ` +
+      `CLS ${run.cls.toFixed(3)}, JS before first paint ${run.firstPaintJsKb.toFixed(1)} kB (${run.firstPaintScripts.length} files); ` +
+      `keystrokes median ${Math.round(median(run.keystrokesMs))} ms, slowest ${Math.round(Math.max(...run.keystrokesMs))} ms ` +
+      `(${run.keystrokesMs.length}: ${run.keystrokesMs.map(Math.round).join(' ')})`,
+  );
+}
+
+function printMedians(runs: readonly Run[]): void {
+  const of = (figure: (run: Run) => number) => median(runs.map(figure));
+  const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+  const row = (label: string, shown: string, target: string, ok: boolean) =>
+    console.log(`  ${label.padEnd(30)} ${shown.padStart(9)}   target ${target.padEnd(9)} ${mark(ok)}`);
+  const score = of((run) => run.score);
+  const lcp = of((run) => run.lcpMs);
+  const tbt = of((run) => run.tbtMs);
+  const cls = of((run) => run.cls);
+  const js = of((run) => run.firstPaintJsKb);
+  const keystroke = of((run) => median(run.keystrokesMs));
+  console.log(`\nmedian of ${runs.length} runs (Lighthouse ${runs[0]?.lighthouseVersion}, mobile, simulated throttling):`);
+  row('performance score', String(score), `>= ${TARGETS.score}`, score >= TARGETS.score);
+  console.log(`  ${'FCP'.padEnd(30)} ${seconds(of((run) => run.fcpMs)).padStart(9)}`);
+  row('LCP', seconds(lcp), `<= ${seconds(TARGETS.lcpMs)}`, lcp <= TARGETS.lcpMs);
+  row('TBT', `${Math.round(tbt)} ms`, `<= ${TARGETS.tbtMs} ms`, tbt <= TARGETS.tbtMs);
+  row('CLS', cls.toFixed(3), `<= ${TARGETS.cls}`, cls <= TARGETS.cls);
+  row('JS before first paint, brotli', `${js.toFixed(1)} kB`, `<= ${TARGETS.firstPaintJsKb} kB`, js <= TARGETS.firstPaintJsKb);
+  row('search keystroke, 4x CPU', `${Math.round(keystroke)} ms`, `<= ${TARGETS.keystrokeMs} ms`, keystroke <= TARGETS.keystrokeMs);
+  const budgeted = firstScreenScripts(APP_DIR);
+  const unbudgeted = [...new Set(runs.flatMap((run) => run.firstPaintScripts))].filter((file) => !budgeted.includes(file));
+  if (unbudgeted.length) console.log(`  before first paint but not in the host page (so not in the size budget): ${unbudgeted.join(', ')}`);
+}
 
 async function main(): Promise<void> {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error(NO_CHROMIUM);
   buildIfMissing();
+  if (REPORT_DIR) mkdirSync(REPORT_DIR, { recursive: true });
   const servicePort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'morvelas-bench-'));
   const service = await startService(servicePort, dataDir);
-  let chrome: chromeLauncher.LaunchedChrome | undefined;
+  let browser: Browser | undefined;
   try {
     const origin = `http://127.0.0.1:${servicePort}`;
     const token = await signInFreshPerson(origin);
     await createMeetups(origin, token);
     console.log(`Service on ${origin}, a fresh person with ${MEETUPS} meetups; build ${APP_DIR}`);
 
-    const runningAsRoot = process.getuid?.() === 0;
-    chrome = await chromeLauncher.launch({
-      chromePath: chromiumPath,
-      chromeFlags: [
-        '--headless=new',
-        ...(runningAsRoot ? ['--no-sandbox'] : []),
+    browser = await puppeteer.launch({
+      executablePath: chromiumPath,
+      headless: true,
+      defaultViewport: null,
+      args: [
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
         '--disable-gpu',
         // Nothing may leave the machine: every other host resolves to nothing.
         '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
       ],
-      logLevel: 'silent',
     });
-
-    const runs: LighthouseResult[] = [];
+    const runs: Run[] = [];
     for (let i = 1; i <= RUNS; i++) {
-      await prepareVisit(chrome.port, origin, token);
-      const result = await lighthouse(
-        `${origin}/`,
-        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
-        {
-          extends: 'lighthouse:default',
-          settings: { formFactor: 'mobile', throttlingMethod: 'simulate', disableStorageReset: true },
-        },
-      );
-      if (!result) throw new Error('Lighthouse returned no result');
-      if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
-      runs.push(result.lhr);
-      const run = figuresOf(result.lhr);
-      console.log(
-        `run ${i}: score ${run.score}, LCP ${(run.lcpMs / 1000).toFixed(2)} s, TBT ${Math.round(run.tbtMs)} ms, CLS ${run.cls.toFixed(3)}`,
-      );
+      const run = await measureOnce(browser, origin, token, i);
+      printRun(i, run);
+      runs.push(run);
     }
-
-    await prepareVisit(chrome.port, origin, token);
-    const keystrokes = await searchKeystrokes(chrome.port, origin);
-    if (keystrokes.length === 0) throw new Error('The search could not be measured');
-    const sorted = [...keystrokes].sort((a, b) => a - b);
-
-    const medianRun = computeMedianRun(runs);
-    const median = figuresOf(medianRun);
-    const report = process.env['BENCH_REPORT'];
-    if (report) writeFileSync(report, JSON.stringify(medianRun, null, 1));
-    const { initial: initialJsKb, firstScreen: firstScreenJsKb } = scriptsBrotliKb();
-    const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
-    console.log(`\nmedian of ${RUNS} runs (Lighthouse ${runs[0]!.lighthouseVersion}, mobile, simulated throttling):`);
-    console.log(`  performance score  ${String(median.score).padStart(7)}      target >= ${TARGETS.score}   ${mark(median.score >= TARGETS.score)}`);
-    console.log(`  LCP                ${(median.lcpMs / 1000).toFixed(2).padStart(7)} s    target <= ${TARGETS.lcpMs / 1000} s  ${mark(median.lcpMs <= TARGETS.lcpMs)}`);
-    console.log(`  TBT                ${String(Math.round(median.tbtMs)).padStart(7)} ms   target <= ${TARGETS.tbtMs} ms ${mark(median.tbtMs <= TARGETS.tbtMs)}`);
-    console.log(`  CLS                ${median.cls.toFixed(3).padStart(7)}      target <= ${TARGETS.cls}  ${mark(median.cls <= TARGETS.cls)}`);
-    const keystroke = sorted[sorted.length >> 1]!;
-    console.log(
-      `  search keystroke   ${String(Math.round(keystroke)).padStart(7)} ms   target < ${TARGETS.keystrokeMs} ms  ${mark(keystroke < TARGETS.keystrokeMs)}` +
-        `  (median of ${sorted.length} on a CPU slowed 4x; slowest ${Math.round(sorted.at(-1)!)} ms)`,
-    );
-    console.log(`  initial JS brotli  ${initialJsKb.toFixed(1).padStart(7)} kB   target <= ${TARGETS.initialJsKb} kB ${mark(initialJsKb <= TARGETS.initialJsKb)}`);
-    console.log(`  first screen JS    ${firstScreenJsKb.toFixed(1).padStart(7)} kB   (the initial bundle and the dashboard's chunks, brotli)`);
+    printMedians(runs);
   } finally {
-    chrome?.kill();
+    await browser?.close();
     service.kill();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -4,34 +4,22 @@
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { firstScreenScripts, hostPageScripts } from './first-screen.ts';
 
 const dir = process.argv[2] ?? 'dist/local/browser';
-const files = readdirSync(dir);
 const indexPath = join(dir, 'index.html');
 let index = readFileSync(indexPath, 'utf8');
 
-/** The chunk and every chunk it imports statically, transitively. */
-function closure(start: string): string[] {
-  const seen = new Set<string>();
-  const visit = (file: string) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    const code = readFileSync(join(dir, file), 'utf8');
-    for (const match of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) visit(match[1]!);
-  };
-  visit(start);
-  return [...seen];
-}
-
-// Every start shows the dashboard first, and its cards open with the same picture: fetching both
-// beside the shell saves the round trips of finding them only once the shell has run.
-const dashboard = files.find((file) => file.startsWith('dashboard.page-') && file.endsWith('.js'));
-if (!dashboard) throw new Error(`No dashboard chunk in ${dir}`);
-const loaded = new Set([...index.matchAll(/src="([^"]+\.js)"/g)].map((m) => m[1]!));
-const preloads = closure(dashboard)
+// Every start shows the dashboard first: fetching its chunks beside the shell saves the round
+// trips of finding them only once the shell has run. Its cards' picture is not asked for here:
+// of the six connections a browser opens to the service, the manifest, the icon, the styles and
+// the push stream take five at once, and the picture took the sixth, so that every script
+// waited a round trip more. The dashboard asks for the picture as it builds (its own preload),
+// and it still comes before the list it illustrates.
+const loaded = new Set(hostPageScripts(dir));
+const preloads = firstScreenScripts(dir)
   .filter((file) => !loaded.has(file))
   .map((file) => `<link rel="modulepreload" href="${file}" data-first-screen>`);
-preloads.push('<link rel="preload" as="image" href="assets/imgs/4.png" fetchpriority="high" data-first-screen>');
 index = index.replace(/<link [^>]*data-first-screen>/g, '');
 // The shell goes first: asked for last, it waited behind the preloads for one of the six
 // connections a browser opens to the service, and everything else waits for it to run.

@@ -1,10 +1,13 @@
 // Prints the download sizes of a production build: what the first start needs (the files that
-// index.html loads), and each screen's own chunk; raw, gzip -9 and brotli -11, in kB of 1000 B.
+// index.html loads or preloads; the scripts of the host page; all the scripts the dashboard needs
+// before it paints, which `npm test` holds to a budget), and each screen's own chunk; raw, gzip -9
+// and brotli -11, in kB of 1000 B.
 // Usage: npm run size [-- dist/device/browser]   (builds the local profile when nothing is there)
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { firstScreenScripts, hostPageScripts } from './first-screen.ts';
 
 const dir = process.argv[2] ?? 'dist/local/browser';
 if (!existsSync(join(dir, 'index.html'))) {
@@ -34,13 +37,13 @@ const row = (name: string, s: Size) => console.log(`${name.padEnd(24)} ${kB(s.ra
 
 const index = readFileSync(join(dir, 'index.html'), 'utf8');
 const initial = [...new Set([...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]!))];
-const initialScripts = initial.filter((f) => f.endsWith('.js'));
 const files = readdirSync(dir);
 
 console.log(`build: ${dir}`);
 console.log(`${'chunk'.padEnd(24)} ${'raw'.padStart(7)} ${'gzip'.padStart(7)} ${'brotli'.padStart(7)}   (kB)`);
 row('initial (all)', sizeOf(initial));
-row('initial (scripts)', sizeOf(initialScripts));
+row('host page scripts', sizeOf(hostPageScripts(dir)));
+row('first screen scripts', sizeOf(firstScreenScripts(dir)));
 for (const screen of ['dashboard', 'login', 'details', 'create-morvela', 'map']) {
   const chunk = files.filter((f) => f.startsWith(`${screen}.page-`) && f.endsWith('.js'));
   row(`screen ${screen}`, sizeOf(chunk));

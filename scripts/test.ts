@@ -1,6 +1,7 @@
 // Every check the project has, in the order that fails fastest: lint and types, unit tests,
 // service tests (on SQLite, then on a throwaway PostgreSQL server), the production builds with
-// their size budgets and the phone projects' checks, then the journeys in Chromium.
+// their size budgets (raw in the builds, brotli by size-limit) and the phone projects' checks,
+// then the journeys in Chromium.
 // Each suite ends with one "name: N passed, N failed" line read from its runner's report.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -81,7 +82,12 @@ if (givenDatabase) {
 const built = run('local build', 'npm', ['run', '--silent', 'build:local']);
 // The phone build with its host page's policy, handed to the native projects by `cap sync`;
 // then the checks of the projects, the settings and the build that need no Gradle or Xcode.
-if (run('device build', 'npm', ['run', '--silent', 'build:device'])) nodeSuite('phone', 'phone project checks', 'scripts/phone.test.ts');
+const deviceBuilt = run('device build', 'npm', ['run', '--silent', 'build:device']);
+if (deviceBuilt) nodeSuite('phone', 'phone project checks', 'scripts/phone.test.ts');
+
+// Angular's budgets count raw bytes; this one counts what a phone downloads before the first paint.
+if (built && deviceBuilt) run('size budget (brotli)', 'npx', ['size-limit']);
+
 // No markup bindings in the code, no secret of the service in either build.
 nodeSuite('security', 'security checks of the code and the builds', 'scripts/security.test.ts');
 

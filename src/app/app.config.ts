@@ -4,6 +4,7 @@ import { BackButtonHandler } from './back-button';
 import { provideIonic } from './provide-ionic';
 import { PUSH_CLIENT } from './platform/push-client';
 import { profileProviders } from './profile/profile';
+import { provideEarlyListRequest } from './providers/early-list-request';
 import { SCREEN_REGISTRY } from './screen-registry';
 import { links } from './screens';
 
@@ -18,5 +19,6 @@ export const appConfig: ApplicationConfig = {
     // The push client listens from the start, so that the tap that launched the app is kept
     // until the first dashboard takes it.
     provideAppInitializer(() => void inject(PUSH_CLIENT)),
+    provideEarlyListRequest(),
   ],
 };

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoot } from './app';
 import { Navigation, NavParams } from './navigation';
 import { APP_LINKS, AppLinks } from './platform/app-links';
 import { PLATFORM_SHELL, PlatformShell } from './platform/platform-shell';
+import { provideIonic } from './provide-ionic';
 import { ScreenName } from './screen-name';
 import { Later } from './testing/fakes';
 
@@ -35,7 +35,7 @@ function setUp({ rootInPlace = Promise.resolve() }: { rootInPlace?: Promise<void
   };
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
+      provideIonic({ useSetInputAPI: true }),
       { provide: PLATFORM_SHELL, useValue: shell },
       { provide: APP_LINKS, useValue: links },
       { provide: Navigation, useValue: navigation },

@@ -1,11 +1,10 @@
 import { Component, afterNextRender, inject, viewChild } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { matchAppLink } from './app-link-routes';
 import { Navigation } from './navigation';
 import { APP_LINKS } from './platform/app-links';
 import { PLATFORM_SHELL } from './platform/platform-shell';
 import { ScreenName } from './screen-name';
+import { IonApp, IonNav } from './shell-elements';
 
 /** The root of the app: the one navigation stack, and the start-up steps around it. */
 @Component({

@@ -19,7 +19,7 @@ import { LoginServiceProvider, SignInError } from './providers/login-service.pro
 import { MalformedReplyError, readMeetup, readMeetupList } from './providers/meetup-reply';
 import { ServiceHttp } from './providers/service-http';
 import { DEVICE_INFO } from './platform/device-info';
-import { FakeIntersectionObserver, Later, MemoryStore, recordingLoading, sessionTokenOf, useFakeIntersectionObserver } from './testing/fakes';
+import { FakeIntersectionObserver, Later, MemoryStore, recordingLoading, sessionTokenOf } from './testing/fakes';
 import { ME, PROPERTY_RUNS, anyJson, isTypedMeetup, listReplies, meetupReplies, nearValid } from './testing/generated-replies';
 
 const TOKEN = sessionTokenOf({ _id: ME, iat: 1 });
@@ -67,9 +67,11 @@ describe('generated replies', () => {
     let reply: unknown;
     let logged: unknown[];
     let toasts: ToastOptions[];
-    useFakeIntersectionObserver();
+    let uninstall: () => void;
+    afterEach(() => uninstall());
 
     beforeEach(() => {
+      uninstall = FakeIntersectionObserver.install();
       logged = [];
       toasts = [];
       const log: Log = { debug: (_text, value) => void logged.push(value), error: (_text, value) => void logged.push(value) };
@@ -99,8 +101,8 @@ describe('generated replies', () => {
     async function render(fixture: ComponentFixture<unknown>): Promise<void> {
       fixture.detectChanges();
       await fixture.whenStable();
-      const el = fixture.nativeElement as HTMLElement;
-      for (const placeholder of el.querySelectorAll('.card-placeholder')) FakeIntersectionObserver.scrollIntoView(placeholder);
+      // Everything the screen waits to see in view comes into view.
+      for (const observer of FakeIntersectionObserver.all) for (const target of observer.observed) observer.report(target, true);
       fixture.detectChanges();
       await fixture.whenStable();
     }

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken } from './ionic-angular-parts';
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize, isPlatform } from '@ionic/core/components';
 
@@ -12,8 +12,14 @@ export type IonicAngularConfig = IonicConfig & {
 /**
  * What Ionic's `provideIonicAngular` sets up, less its ModalController and PopoverController:
  * no screen opens a modal or a popover, and those two pull both components (some 80 kB) into
- * the start-up bundle. The loading, toast and alert controllers are provided in root where a
- * screen injects them. Keep in step with `provideIonicAngular` when Ionic is upgraded.
+ * the start-up bundle. Nor its router input binding, which only `ion-router-outlet` uses: the
+ * app navigates with `ion-nav` alone. The loading, toast and alert controllers are provided in
+ * root where a screen injects them. Keep in step with `provideIonicAngular` when Ionic is upgraded.
+ *
+ * The delegate and the config token come from their own files (ionic-angular-parts.ts), not
+ * from Ionic's shared Angular index: through that index the bundler would put every Ionic
+ * directive that any screen uses, with the router and forms code they import, into the
+ * start-up bundle.
  */
 export function provideIonic(config: IonicAngularConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -24,7 +30,6 @@ export function provideIonic(config: IonicAngularConfig): EnvironmentProviders {
       document.documentElement.classList.add('ion-ce');
       initialize(withSpanishTexts(config, document.defaultView));
     }),
-    provideComponentInputBinding(),
     AngularDelegate,
   ]);
 }

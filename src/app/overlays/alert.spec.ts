@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { Alert } from './alert';
+import { ALERT_CONTROLLER, Alert } from './alert';
 
 /** An alert that the test closes, as a tap on one of its buttons or beside it would. */
 class FakeAlertController {
@@ -24,7 +23,7 @@ describe('Alert', () => {
 
   beforeEach(() => {
     controller = new FakeAlertController();
-    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: controller }] });
+    TestBed.configureTestingModule({ providers: [{ provide: ALERT_CONTROLLER, useValue: controller }] });
     alert = TestBed.inject(Alert);
   });
 

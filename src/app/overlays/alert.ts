@@ -1,5 +1,15 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { alertController } from '@ionic/core/components';
+import { elementOnFirstUse } from './element-on-first-use';
+
+/**
+ * Ionic's alert controller itself, for the reason `LOADING_CONTROLLER` gives; its element loads
+ * with the first alert.
+ */
+export const ALERT_CONTROLLER = new InjectionToken<Pick<typeof alertController, 'create'>>('AlertController', {
+  providedIn: 'root',
+  factory: () => elementOnFirstUse(alertController, () => import('@ionic/core/components/ion-alert.js')),
+});
 
 export interface AlertButton {
   readonly text: string;
@@ -20,7 +30,7 @@ export interface AlertOptions {
  */
 @Injectable({ providedIn: 'root' })
 export class Alert {
-  private readonly controller = inject(AlertController);
+  private readonly controller = inject(ALERT_CONTROLLER);
 
   /**
    * Shows the alert and resolves once it has gone, with the role of the button that closed it.

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { Loading } from './loading';
+import { LOADING_CONTROLLER, Loading } from './loading';
 
 /** An indicator whose opening animation ends when the test says so. */
 class FakeLoadingController {
@@ -35,7 +34,7 @@ describe('Loading', () => {
 
   beforeEach(() => {
     controller = new FakeLoadingController();
-    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: controller }] });
+    TestBed.configureTestingModule({ providers: [{ provide: LOADING_CONTROLLER, useValue: controller }] });
     loading = TestBed.inject(Loading);
   });
 

@@ -1,5 +1,19 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { loadingController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
+
+/**
+ * Ionic's loading controller itself, on Ionic's own element. Its Angular wrapper adds nothing to
+ * a zoneless app, and it goes through Ionic's shared Angular index, which would bring the router
+ * and forms code of every Ionic directive some screen uses into the dashboard's first download.
+ */
+export const LOADING_CONTROLLER = new InjectionToken<Pick<typeof loadingController, 'create'>>('LoadingController', {
+  providedIn: 'root',
+  factory: () => {
+    defineCustomElement();
+    return loadingController;
+  },
+});
 
 /** An open blocking indicator. */
 export interface LoadingHandle {
@@ -9,7 +23,7 @@ export interface LoadingHandle {
 /** The blocking loading indicator that keeps a second action from starting while one runs. */
 @Injectable({ providedIn: 'root' })
 export class Loading {
-  private readonly controller = inject(LoadingController);
+  private readonly controller = inject(LOADING_CONTROLLER);
 
   /** Shows the indicator with `text` over the whole screen. */
   async show(text: string): Promise<LoadingHandle> {

@@ -1,5 +1,15 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { toastController } from '@ionic/core/components';
+import { elementOnFirstUse } from './element-on-first-use';
+
+/**
+ * Ionic's toast controller itself, for the reason `LOADING_CONTROLLER` gives; its element loads
+ * with the first toast.
+ */
+export const TOAST_CONTROLLER = new InjectionToken<Pick<typeof toastController, 'create'>>('ToastController', {
+  providedIn: 'root',
+  factory: () => elementOnFirstUse(toastController, () => import('@ionic/core/components/ion-toast.js')),
+});
 
 export interface ToastOptions {
   readonly message: string;
@@ -14,7 +24,7 @@ export interface ToastOptions {
  */
 @Injectable({ providedIn: 'root' })
 export class Toast {
-  private readonly controller = inject(ToastController);
+  private readonly controller = inject(TOAST_CONTROLLER);
 
   /** Shows the message and resolves once it has gone. */
   async show(options: ToastOptions): Promise<void> {

@@ -1,16 +1,12 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { SETTINGS } from '../platform/settings';
 import { MeetupInput } from './meetup';
 import { MalformedReplyError } from './meetup-reply';
 import { InvalidMeetupIdError } from './meetup-id';
 import { MorvelaApiProvider } from './morvela-api.provider';
 import { ServiceHttpError, ServiceUnreachableError } from './service-http';
 import { MemoryStore } from '../testing/fakes';
-
-const base = 'https://api.example.test';
+import { TEST_SERVICE_BASE as base, serviceClientTestProviders } from '../testing/service-testing';
 const input: MeetupInput = {
   name: 'Cena',
   details: '',
@@ -31,14 +27,7 @@ describe('MorvelaApiProvider', () => {
 
   beforeEach(() => {
     store = new MemoryStore({ token_jwt: 'stored-token' });
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        { provide: SETTINGS, useValue: { serviceBaseUrl: base, webFrontEndUrl: 'https://web.example.test' } },
-        { provide: KEY_VALUE_STORE, useValue: store },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: serviceClientTestProviders(store) });
     api = TestBed.inject(MorvelaApiProvider);
     http = TestBed.inject(HttpTestingController);
   });

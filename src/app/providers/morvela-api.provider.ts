@@ -17,10 +17,26 @@ export class MorvelaApiProvider {
 
   readonly KEY_TOKEN = KEY_TOKEN;
   jwtToken: string | null = null;
+  /** The list request sent at start-up, until a `getMorvelas` takes it over. */
+  private early: { readonly token: string; readonly reply: Promise<unknown> } | null = null;
 
   async getMorvelas(token: string | null): Promise<MeetupList> {
-    const reply = await this.http.request('GET', '/meetings?pageSize=99', contentThenAuth(token));
+    const early = this.early;
+    this.early = null;
+    const reply = await (early && early.token === token ? early.reply : this.listRequest(token));
     return readMeetupList(reply);
+  }
+
+  /**
+   * Sends the list request ahead of time, at start-up, while the first screen is still being
+   * built. The next `getMorvelas` takes it over when it asks with the same token, in place of
+   * sending one of its own, and gets its reply or its failure; any other call drops it.
+   */
+  requestMorvelasEarly(token: string): void {
+    const reply = this.listRequest(token);
+    // Its failure belongs to the call that takes it over; until then it is not unhandled.
+    reply.catch(() => undefined);
+    this.early = { token, reply };
   }
 
   async joinMorvela(token: string | null, id: string): Promise<Meetup> {
@@ -52,6 +68,10 @@ export class MorvelaApiProvider {
     const path = '/meetings/' + meetupSegment(id);
     await this.loadToken();
     return this.http.request('PUT', path, contentThenAuth(this.jwtToken), morvela);
+  }
+
+  private listRequest(token: string | null): Promise<unknown> {
+    return this.http.request('GET', '/meetings?pageSize=99', contentThenAuth(token));
   }
 
   private async action(token: string | null, id: string, suffix: string): Promise<unknown> {

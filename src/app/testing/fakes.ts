@@ -79,37 +79,38 @@ export function recordingLoading(events: string[]) {
   };
 }
 
-/** Stands in for the browser's IntersectionObserver, which jsdom lacks. */
+/** Stands in for the browser's IntersectionObserver, which jsdom lacks; the test says what is in view. */
 export class FakeIntersectionObserver {
   static all: FakeIntersectionObserver[] = [];
   readonly observed = new Set<Element>();
+
   constructor(private readonly callback: (entries: Partial<IntersectionObserverEntry>[]) => void) {
     FakeIntersectionObserver.all.push(this);
   }
-  observe(target: Element) {
+
+  observe(target: Element): void {
     this.observed.add(target);
   }
-  unobserve(target: Element) {
+
+  unobserve(target: Element): void {
     this.observed.delete(target);
   }
-  disconnect() {
+
+  disconnect(): void {
     this.observed.clear();
   }
-  static scrollIntoView(target: Element) {
-    for (const observer of FakeIntersectionObserver.all) {
-      if (observer.observed.has(target)) observer.callback([{ target, isIntersecting: true }]);
-    }
-  }
-}
 
-/** Puts the stand-in in the place of the browser's IntersectionObserver around each test. */
-export function useFakeIntersectionObserver(): void {
-  const g = globalThis as unknown as { IntersectionObserver?: unknown };
-  let saved: unknown;
-  beforeEach(() => {
-    saved = g.IntersectionObserver;
+  /** Puts the fake in the browser's place, with no observer made yet; the function undoes it. */
+  static install(): () => void {
+    const global = globalThis as unknown as { IntersectionObserver?: unknown };
+    const saved = global.IntersectionObserver;
     FakeIntersectionObserver.all = [];
-    g.IntersectionObserver = FakeIntersectionObserver;
-  });
-  afterEach(() => (g.IntersectionObserver = saved));
+    global.IntersectionObserver = FakeIntersectionObserver;
+    return () => (global.IntersectionObserver = saved);
+  }
+
+  /** Reports `target` coming into view, or leaving it. */
+  report(target: Element, isIntersecting: boolean): void {
+    this.callback([{ target, isIntersecting }]);
+  }
 }

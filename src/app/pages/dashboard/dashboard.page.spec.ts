@@ -13,7 +13,7 @@ import { Attendee, Meetup, MeetupList } from '../../providers/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { ServiceHttpError } from '../../providers/service-http';
 import { DashboardPage, EAGER_CARDS } from './dashboard.page';
-import { FakeIntersectionObserver, Later, MemoryStore, recordingLoading, sessionTokenOf, useFakeIntersectionObserver } from '../../testing/fakes';
+import { Later, MemoryStore, recordingLoading, sessionTokenOf } from '../../testing/fakes';
 
 const ME = 'u-me';
 const ANA = 'u-ana';
@@ -190,8 +190,38 @@ async function type(fixture: ComponentFixture<unknown>, text: string) {
   await settled(fixture);
 }
 
+/** Stands in for the browser's IntersectionObserver, which jsdom lacks. */
+class FakeIntersectionObserver {
+  static all: FakeIntersectionObserver[] = [];
+  readonly observed = new Set<Element>();
+  constructor(private readonly callback: (entries: Partial<IntersectionObserverEntry>[]) => void) {
+    FakeIntersectionObserver.all.push(this);
+  }
+  observe(target: Element) {
+    this.observed.add(target);
+  }
+  unobserve(target: Element) {
+    this.observed.delete(target);
+  }
+  disconnect() {
+    this.observed.clear();
+  }
+  static scrollIntoView(target: Element) {
+    for (const observer of FakeIntersectionObserver.all) {
+      if (observer.observed.has(target)) observer.callback([{ target, isIntersecting: true }]);
+    }
+  }
+}
+
 describe('DashboardPage', () => {
-  useFakeIntersectionObserver();
+  const g = globalThis as unknown as { IntersectionObserver?: unknown };
+  let saved: unknown;
+  beforeEach(() => {
+    saved = g.IntersectionObserver;
+    FakeIntersectionObserver.all = [];
+    g.IntersectionObserver = FakeIntersectionObserver;
+  });
+  afterEach(() => (g.IntersectionObserver = saved));
 
   describe('first load', () => {
     // The phone's clock, for the tokens' expiry.

@@ -1,17 +1,5 @@
-import { NgTemplateOutlet } from '@angular/common';
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, Injector, OnInit, PendingTasks, afterNextRender, afterRenderEffect, computed, inject, signal } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp } from 'ionicons/icons';
 import { CreatedByFilter } from '../../filters/created-by.filter';
@@ -27,11 +15,14 @@ import { PUSH_CLIENT } from '../../platform/push-client';
 import { AttendanceStatus, Meetup } from '../../providers/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { KEY_TOKEN, sessionRefused, userIdOf } from '../../providers/session-token';
+import { afterNextFrame, defineFirstPaintElements, defineLaterElements } from './dashboard-elements';
+import { InView, ViewportWatch } from './in-view';
 import { AnswerColour, MeetupCard, MeetupCardView } from './meetup-card';
 import { FIRST_NOTIFICATION_TEXTS, handleNotification } from './push-notification';
 
 // The icons travel inside this chunk: an icon fetched at run time would leave the app's origin.
 addIcons({ add, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp });
+defineFirstPaintElements();
 
 /** The selected tab: "ownerSegment" is "Organizador", "attendSegment" is "Participante". */
 export type Segment = 'ownerSegment' | 'attendSegment';
@@ -50,21 +41,9 @@ export const EAGER_CARDS = 1;
  */
 @Component({
   selector: 'page-dashboard',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
-    IonFab,
-    IonFabButton,
-    IonIcon,
-    MeetupCard,
-    NgTemplateOutlet,
-  ],
+  imports: [MeetupCard, InView],
+  providers: [ViewportWatch],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
 })
@@ -76,6 +55,9 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   private readonly actions = inject(MeetupActions);
   private readonly serverCall = inject(ServerCall);
   private readonly log = inject(LOG);
+  private readonly injector = inject(Injector);
+  private readonly pendingTasks = inject(PendingTasks);
+  private destroyed = false;
   private readonly toast = inject(Toast);
   private readonly createdByFilter = new CreatedByFilter();
   private readonly notCreatedByFilter = new NotCreatedByFilter();
@@ -96,34 +78,48 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   usermessage = FIRST_NOTIFICATION_TEXTS.usermessage;
   mymessage = FIRST_NOTIFICATION_TEXTS.mymessage;
 
-  /**
-   * What each card of the last fetched list shows, derived once per fetch: a search keystroke
-   * then only filters, and the cards that stay keep their view and are not checked again.
-   */
-  private readonly cardViews = computed(() => {
-    const views = new Map<Meetup, MeetupCardView>();
-    for (const meetup of this.morvelasCopy()) views.set(meetup, this.cardOf(meetup));
-    return views;
-  });
-  /** The "Organizador" cards: the meetups the user created, cancelled ones left out. */
-  readonly ownerCards = computed(() => this.cardsOf(this.createdByFilter.transform(this.morvelas(), this.myId())));
-  /** The "Participante" cards: the meetups others created, cancelled ones left out. */
-  readonly attendCards = computed(() => this.cardsOf(this.notCreatedByFilter.transform(this.morvelas(), this.myId())));
-  /** The cards the selected tab shows. */
+  /** The "Organizador" list: the meetups shown that the user created, cancelled ones left out. */
+  readonly ownerCards = computed(() => active(this.createdByFilter.transform(this.morvelas(), this.myId())));
+  /** The "Participante" list: the meetups shown that others created, cancelled ones left out. */
+  readonly attendCards = computed(() => active(this.notCreatedByFilter.transform(this.morvelas(), this.myId())));
+  /** The meetups the selected tab shows. */
   protected readonly cards = computed(() => (this.segment() === 'ownerSegment' ? this.ownerCards() : this.attendCards()));
   /**
-   * Every card the selected tab can show, whatever the search. The list keeps one for each and
-   * hides those the search leaves out: a keystroke then toggles a class per card instead of
-   * tearing cards down and building them again.
+   * Every meetup the selected tab can show, whatever the search. The list keeps a card (or its
+   * placeholder) for each and hides those the search leaves out: a keystroke then toggles a
+   * class per card instead of tearing cards down and building them again.
    */
   protected readonly tabCards = computed(() => {
     const byTab = this.segment() === 'ownerSegment' ? this.createdByFilter : this.notCreatedByFilter;
-    return this.cardsOf(byTab.transform(this.morvelasCopy(), this.myId()));
+    return active(byTab.transform(this.morvelasCopy(), this.myId()));
   });
-  protected readonly shownIds = computed(() => new Set(this.cards().map((card) => card.meetup.id)));
+  protected readonly shownIds = computed(() => new Set(this.cards().map((meetup) => meetup.id)));
+  /**
+   * The rows of the list: with the first list, its first cards only, and the placeholders of
+   * the others a task later, so that neither task keeps a slow phone busy for long.
+   */
+  protected readonly rows = computed(() => (this.placeholdersBuilt() ? this.tabCards() : this.tabCards().slice(0, EAGER_CARDS)));
+  private readonly placeholdersBuilt = signal(false);
+  /** The cards of the selected tab that came into view, past the first ones, by meetup id. */
+  protected readonly revealed = signal<ReadonlySet<string>>(new Set());
   protected readonly eagerCards = EAGER_CARDS;
+  /**
+   * What each card shows, built the first time the card renders and kept until the next fetch:
+   * a list of 99 needs only the views of the cards in sight, and a keystroke builds none.
+   */
+  private readonly cardViews = computed(() => {
+    this.morvelasCopy();
+    this.myId();
+    return new Map<Meetup, MeetupCardView>();
+  });
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    const placeholdersDue = afterRenderEffect(() => {
+      if (this.tabCards().length <= EAGER_CARDS) return;
+      placeholdersDue.destroy();
+      void this.pendingTasks.run(() => afterNextFrame().then(() => this.placeholdersBuilt.set(true)));
+    });
     this.registerNotification();
     this.segment.set('ownerSegment');
   }
@@ -176,6 +172,8 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   }
 
   selectSegemntValue(value: Segment): void {
+    // The other tab's cards start again from their placeholders.
+    if (value !== this.segment()) this.revealed.set(new Set());
     this.segment.set(value);
   }
 
@@ -247,6 +245,17 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     this.onInput();
   }
 
+  protected cardView(meetup: Meetup): MeetupCardView {
+    const views = this.cardViews();
+    let view = views.get(meetup);
+    if (!view) views.set(meetup, (view = this.cardOf(meetup)));
+    return view;
+  }
+
+  protected reveal(id: string): void {
+    this.revealed.update((revealed) => new Set(revealed).add(id));
+  }
+
   protected segmentChosen(event: Event): void {
     const { value } = (event as CustomEvent<{ value?: unknown }>).detail;
     if (value === 'ownerSegment' || value === 'attendSegment') this.selectSegemntValue(value);
@@ -273,6 +282,13 @@ export class DashboardPage implements OnInit, ViewDidEnter {
       return this.toLoginPage();
     }
     await this.getMorvelasFromServer();
+    this.defineLaterElements();
+  }
+
+  /** Once the first list has shown: what can wait for it, until then kept in its place unseen. */
+  private defineLaterElements(): void {
+    if (this.destroyed) return;
+    afterNextRender(() => void this.pendingTasks.run(() => defineLaterElements()), { injector: this.injector });
   }
 
   /** The stored entry stays as it is: signing in again replaces it. */
@@ -290,13 +306,6 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     return own?.status === status ? 'letraAzulLogo' : 'dark';
   }
 
-  private cardsOf(meetups: readonly Meetup[]): MeetupCardView[] {
-    const views = this.cardViews();
-    return meetups
-      .filter((meetup) => meetup.status !== 'Cancelled')
-      .map((meetup) => views.get(meetup) ?? this.cardOf(meetup));
-  }
-
   private cardOf(meetup: Meetup): MeetupCardView {
     return {
       meetup,
@@ -311,6 +320,10 @@ export class DashboardPage implements OnInit, ViewDidEnter {
       colorMaybe: this.setStatusMorvelColorMaybe(meetup),
     };
   }
+}
+
+function active(meetups: readonly Meetup[]): readonly Meetup[] {
+  return meetups.filter((meetup) => meetup.status !== 'Cancelled');
 }
 
 function countWithStatus(meetup: Meetup, status: AttendanceStatus): number {

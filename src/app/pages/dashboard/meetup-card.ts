@@ -1,11 +1,4 @@
-import { Component, input, output } from '@angular/core';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonNote } from '@ionic/angular/ion-note';
-import { IonText } from '@ionic/angular/ion-text';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, input, output } from '@angular/core';
 import { Meetup } from '../../providers/meetup';
 
 /** The colour of an answer button: "letraAzulLogo" for the answer the user gave, "dark" for the others. */
@@ -33,7 +26,8 @@ export interface MeetupCardView {
  */
 @Component({
   selector: 'page-meetup-card',
-  imports: [IonCard, IonButton, IonIcon, IonBadge, IonAvatar, IonNote, IonText],
+  // Ionic's elements, defined with the dashboard (dashboard-elements.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './meetup-card.html',
   styleUrl: './meetup-card.scss',
 })

@@ -1,0 +1,17 @@
+// The JavaScript a start needs before the dashboard paints (the host page's scripts, the dashboard's
+// chunk and what they import), in brotli, as a phone downloads it. `npm test` fails past a limit.
+// The goal is 110 kB; each limit holds what has been reached, with a little room, so that it can
+// only go down (docs/architecture.md, "Size and performance").
+import { firstScreenScripts } from './scripts/first-screen.ts';
+
+const check = (name: string, appDir: string, limit: string) => ({
+  name,
+  path: firstScreenScripts(appDir).map((file) => `${appDir}/${file}`),
+  brotli: true,
+  limit,
+});
+
+export default [
+  check('JavaScript before first paint, local build', 'dist/local/browser', '131 kB'),
+  check('JavaScript before first paint, device build', 'dist/device/browser', '135 kB'),
+];

@@ -1,0 +1,36 @@
+import { defineLaterElements } from './dashboard-elements';
+
+describe('defineLaterElements', () => {
+  const g = globalThis as unknown as { requestAnimationFrame?: (callback: () => void) => number };
+  let saved: typeof g.requestAnimationFrame;
+  const frames: (() => void)[] = [];
+  beforeEach(() => {
+    saved = g.requestAnimationFrame;
+    g.requestAnimationFrame = (callback) => frames.push(callback);
+  });
+  afterEach(() => (g.requestAnimationFrame = saved));
+
+  const turns = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  const defined = () => ['ion-searchbar', 'ion-segment', 'ion-segment-button', 'ion-fab', 'ion-fab-button'].filter((tag) => customElements.get(tag));
+
+  it('defines the search field, then the tabs, then the add button, each after a frame of its own', async () => {
+    let done = false;
+    void defineLaterElements().then(() => (done = true));
+    // Their chunk is loaded first.
+    await vi.waitFor(() => expect(defined()).toEqual(['ion-searchbar']));
+    await turns();
+    expect(defined()).toEqual(['ion-searchbar']);
+    frames.shift()!();
+    await turns();
+    expect(defined()).toEqual(['ion-searchbar', 'ion-segment', 'ion-segment-button']);
+    frames.shift()!();
+    await turns();
+    expect(defined()).toEqual(['ion-searchbar', 'ion-segment', 'ion-segment-button', 'ion-fab', 'ion-fab-button']);
+    expect(done).toBe(false);
+    frames.shift()!();
+    await turns();
+    expect(done).toBe(true);
+  });
+});

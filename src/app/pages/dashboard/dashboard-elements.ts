@@ -1,0 +1,48 @@
+import { defineCustomElement as defineIonAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as defineIonBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineIonNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineIonText } from '@ionic/core/components/ion-text.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+// The dashboard uses Ionic's elements themselves, not their Angular wrappers: the wrappers go
+// through Ionic's shared Angular index, and with it the router and forms code of every Ionic
+// directive some screen uses would come with the dashboard, before its first paint.
+
+/** The elements of the header and of the cards: what the first paint shows. */
+export function defineFirstPaintElements(): void {
+  defineIonHeader();
+  defineIonToolbar();
+  defineIonTitle();
+  defineIonContent();
+  defineIonCard();
+  defineIonButton();
+  defineIonIcon();
+  defineIonBadge();
+  defineIonAvatar();
+  defineIonNote();
+  defineIonText();
+}
+
+/**
+ * The search field, the tabs and the add button, in a chunk of their own that loads once the
+ * first list has shown, each built in a task of its own; until then they keep their place,
+ * unseen (dashboard.page.scss).
+ */
+export async function defineLaterElements(): Promise<void> {
+  const { laterElementGroups } = await import('./dashboard-later-elements');
+  for (const defineGroup of laterElementGroups) {
+    defineGroup();
+    await afterNextFrame();
+  }
+}
+
+/** After the next frame has been rendered, so that what follows is a task of its own. */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => (globalThis.requestAnimationFrame ?? setTimeout)(() => setTimeout(resolve)));
+}

@@ -1,0 +1,33 @@
+import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { MorvelaApiProvider } from './morvela-api.provider';
+import { KEY_TOKEN, userIdOf } from './session-token';
+
+/**
+ * Every start shows the dashboard first, and with a usable session token its first load fetches
+ * the list. The token can be read as soon as the app starts, so the list request goes out then,
+ * while the dashboard's code is still arriving and being set up; the dashboard's first fetch
+ * takes it over (`MorvelaApiProvider.requestMorvelasEarly`). Without a token, or with one that
+ * does not decode, the dashboard hands over to the login screen and nothing is sent.
+ */
+export function provideEarlyListRequest(): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    const api = inject(MorvelaApiProvider);
+    // Start-up does not wait for it.
+    void inject(KEY_VALUE_STORE)
+      .get(KEY_TOKEN)
+      .then((token) => {
+        if (token && hasUserId(token)) api.requestMorvelasEarly(token);
+      })
+      .catch(() => undefined);
+  });
+}
+
+function hasUserId(token: string): boolean {
+  try {
+    userIdOf(token);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,18 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, Provider } from '@angular/core';
+import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
+import { SETTINGS } from '../platform/settings';
+
+/** The address of the meetup service in tests of the service client. */
+export const TEST_SERVICE_BASE = 'https://api.example.test';
+
+/** The service client's needs in a test: HTTP answered by the test, the settings, and `store`. */
+export function serviceClientTestProviders(store: KeyValueStore): (Provider | EnvironmentProviders)[] {
+  return [
+    provideHttpClient(withFetch()),
+    provideHttpClientTesting(),
+    { provide: SETTINGS, useValue: { serviceBaseUrl: TEST_SERVICE_BASE, webFrontEndUrl: 'https://web.example.test' } },
+    { provide: KEY_VALUE_STORE, useValue: store },
+  ];
+}
