@@ -493,7 +493,7 @@ test.describe('the details, fetched through the join call', () => {
     });
   }
 
-  test('offline, then online again: the toast, then the details open', async ({ page, context, service }) => {
+  test('offline, then online again: the details close, then open', async ({ page, context, service }) => {
     await signedIn(page, service);
     await openDashboard(page);
     // Offline once the screen has come (its code loads from the service in a browser).
@@ -503,8 +503,10 @@ test.describe('the details, fetched through the join call', () => {
     });
     await card(page, OWN).locator('.card-header').click();
     await joins.handled();
-    await noLongerActive(page);
+    // In a browser the toast's own code comes from the service with its first use, which fails
+    // offline: the screen closes without it, and says nothing else. (A phone has that code.)
     await expect(details(page)).toHaveCount(0);
+    await noIndicatorNorMessage(page);
     await joins.remove();
     await context.setOffline(false);
     await openDetailsFromCard(page, OWN);
@@ -627,13 +629,21 @@ test.describe('the cancel of a meetup', () => {
   });
 
   test('offline, then online again: the details stay, then the next action goes through', async ({ page, context, service }) => {
-    await signedIn(page, service);
+    const { me, own } = await signedIn(page, service);
     await openDashboard(page);
     await openDetailsFromCard(page, OWN);
-    await context.setOffline(true);
+    // Offline once the question is answered; before, in a browser, the question's own code
+    // would not come (a phone has it): then nothing is asked and nothing sent.
+    const cancels = await new Faulted(page, isCancel).install(async (route) => {
+      await context.setOffline(true);
+      await route.abort('internetdisconnected');
+    });
     await confirmCancel(page);
+    await cancels.handled();
     await noIndicatorNorMessage(page);
     await expect(details(page).locator('.meetup-name')).toHaveText(OWN);
+    expect((await serviceMeetup(service, me, own.id)).status).not.toBe('Cancelled');
+    await cancels.remove();
     await context.setOffline(false);
     await answerForReal(page, details(page).locator('.answers'));
   });
@@ -803,9 +813,17 @@ async function tapFacebook(page: Page): Promise<Page> {
   return popup;
 }
 
-/** Signs Ana in through the sign-in window. */
+/**
+ * Signs in through the sign-in window with the name of the world's own person: a demo person
+ * would get the push messages of the journeys that run meanwhile.
+ */
 async function signInWithTheWindow(page: Page): Promise<void> {
-  await (await tapFacebook(page)).getByRole('button', { name: 'Ana García' }).click();
+  await chooseInTheWindow(await tapFacebook(page));
+}
+
+async function chooseInTheWindow(signInWindow: Page): Promise<void> {
+  await signInWindow.getByLabel('Otro nombre').fill(ME);
+  await signInWindow.getByRole('button', { name: 'Entrar', exact: true }).click();
 }
 
 async function onDashboard(page: Page): Promise<void> {
@@ -825,7 +843,8 @@ test.describe('the sign-in', () => {
   ]);
 
   for (const { name, answer, expected } of table) {
-    test(`${name}: ${expected === 'refused' ? 'the login screen stays' : 'back on the login screen'}, nothing stored`, async ({ page }) => {
+    test(`${name}: ${expected === 'refused' ? 'the login screen stays' : 'back on the login screen'}, nothing stored`, async ({ page, service }) => {
+      await worldOf(service);
       await openLogin(page);
       const signIns = await new Faulted(page, isSignIn).install(answer);
       const registrations = sentRequests(page, isRegistration);
@@ -845,7 +864,8 @@ test.describe('the sign-in', () => {
     });
   }
 
-  test('offline, then online again: the login screen stays, then the sign-in goes through', async ({ page, context }) => {
+  test('offline, then online again: the login screen stays, then the sign-in goes through', async ({ page, context, service }) => {
+    await worldOf(service);
     await openLogin(page);
     const signIns = await new Faulted(page, isSignIn).install(async (route) => {
       await context.setOffline(true);
@@ -862,12 +882,13 @@ test.describe('the sign-in', () => {
     await onDashboard(page);
   });
 
-  test('a second tap while the first sign-in runs: two sign-ins, one dashboard', async ({ page }) => {
+  test('a second tap while the first sign-in runs: two sign-ins, one dashboard', async ({ page, service }) => {
+    await worldOf(service);
     await openLogin(page);
     // Nothing blocks the buttons meanwhile: the second tap opens a second window.
     const windows = [await tapFacebook(page), await tapFacebook(page)];
     const signIns = sentRequests(page, isSignIn);
-    for (const signInWindow of windows) await signInWindow.getByRole('button', { name: 'Ana García' }).click();
+    for (const signInWindow of windows) await chooseInTheWindow(signInWindow);
     await expect.poll(() => signIns.length).toBe(2);
     await onDashboard(page);
     await expect.poll(() => stack(page)).toEqual(['page-dashboard']);
@@ -877,7 +898,8 @@ test.describe('the sign-in', () => {
 
 test.describe('the device registration after a sign-in', () => {
   for (const { name, answer } of FAULTS) {
-    test(`${name}: the dashboard shows and works, nothing said`, async ({ page }) => {
+    test(`${name}: the dashboard shows and works, nothing said`, async ({ page, service }) => {
+      await worldOf(service);
       await openLogin(page);
       const registrations = await new Faulted(page, isRegistration).install(answer);
       await signInWithTheWindow(page);
@@ -887,7 +909,8 @@ test.describe('the device registration after a sign-in', () => {
     });
   }
 
-  test('a slow registration that comes once the person has opened a meetup: the details stay', async ({ page }) => {
+  test('a slow registration that comes once the person has opened a meetup: the details stay', async ({ page, service }) => {
+    await worldOf(service);
     await openLogin(page);
     const registrations = await new Faulted(page, isRegistration).install();
     await signInWithTheWindow(page);

@@ -96,6 +96,8 @@ interface SetUpOptions {
   alertRole?: string;
   /** Whether the screen is the one on top of the stack. */
   showing?: boolean;
+  /** Alerts cannot be shown, as when their code cannot be fetched. */
+  alertFails?: boolean;
 }
 
 async function setUp({
@@ -106,6 +108,7 @@ async function setUp({
   holdToasts = false,
   alertRole = 'cancel',
   showing = true,
+  alertFails = false,
 }: SetUpOptions = {}) {
   const events: string[] = [];
   const debug: unknown[][] = [];
@@ -143,6 +146,7 @@ async function setUp({
   };
   const alert = {
     show: async (options: AlertOptions) => {
+      if (alertFails) throw new Error('Failed to fetch dynamically imported module');
       events.push(`alert ${options.header}`);
       alerts.push(options);
       return alertRole;
@@ -482,6 +486,15 @@ describe('DetailsPage', () => {
       expect(events).not.toContain('close');
     });
 
+    it('closes all the same when the toast cannot be shown, and logs why', async () => {
+      const { fixture, events, debug, toastGone } = await setUp({ replies: [new Error('gone')], holdToasts: true });
+      const failure = new Error('Failed to fetch dynamically imported module');
+      toastGone[0]!.reject(failure);
+      await settled(fixture);
+      expect(events.at(-1)).toBe('close');
+      expect(debug).toContainEqual(['', failure]);
+    });
+
     it('closes without the toast when another screen has opened on top meanwhile', async () => {
       const { events, toasts } = await setUp({ replies: [new Error('The meetup service answered 404')], showing: false });
       expect(toasts).toEqual([]);
@@ -601,6 +614,15 @@ describe('DetailsPage', () => {
         expect(text(fixture, '.meetup-name')).toBe('Cena');
       });
     }
+
+    it('sends nothing when the question cannot be shown, and logs why', async () => {
+      const { page, events, debug } = await setUp({ replies: [owned], alertFails: true });
+      events.length = 0;
+      debug.length = 0;
+      await expect(page.cancelMorvela(page.morvela())).resolves.toBeUndefined();
+      expect(events).toEqual([]);
+      expect(debug).toEqual([['', new Error('Failed to fetch dynamically imported module')]]);
+    });
   });
 
   describe('the other controls', () => {

@@ -235,14 +235,22 @@ export class DetailsPage implements OnInit, ViewDidEnter {
 
   /** Asks for confirmation, then cancels the meetup and closes the screen. */
   async cancelMorvela(morvela: Morvela): Promise<void> {
-    const choice = await this.alert.show({
-      header: 'Cancelar Morvela',
-      message: 'Está seguro que desea cancelar la morvela ' + (morvela.name ?? ''),
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Sí, estoy seguro', role: 'confirm' },
-      ],
-    });
+    let choice: string;
+    try {
+      choice = await this.alert.show({
+        header: 'Cancelar Morvela',
+        message: 'Está seguro que desea cancelar la morvela ' + (morvela.name ?? ''),
+        buttons: [
+          { text: 'No', role: 'cancel' },
+          { text: 'Sí, estoy seguro', role: 'confirm' },
+        ],
+      });
+    } catch (failure) {
+      // No question, no answer: nothing is cancelled. (In a browser the alert's code comes
+      // from the service with its first use, which fails offline.)
+      this.log.debug('', failure);
+      return;
+    }
     if (choice !== 'confirm') {
       this.log.debug('Cancel clicked');
       return;
@@ -319,7 +327,11 @@ export class DetailsPage implements OnInit, ViewDidEnter {
     // A link may have opened another meetup on top meanwhile: the message would then be about
     // a screen that the person no longer sees, so this one only goes.
     if (await this.navigation.shows(this.screen).catch(() => true)) {
-      await this.toast.show({ message: NO_LONGER_ACTIVE, duration: 3000, position: 'middle' });
+      // A toast that cannot be shown (in a browser its code comes with its first use, which
+      // fails offline) still lets the screen go.
+      await this.toast
+        .show({ message: NO_LONGER_ACTIVE, duration: 3000, position: 'middle' })
+        .catch((failure: unknown) => this.log.debug('', failure));
     }
     await this.close();
   }
