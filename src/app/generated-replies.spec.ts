@@ -5,6 +5,7 @@ import { Navigation } from './navigation';
 import { Alert } from './overlays/alert';
 import { Loading } from './overlays/loading';
 import { Toast, ToastOptions } from './overlays/toast';
+import { CreateMorvelaPage } from './pages/create-morvela/create-morvela.page';
 import { DashboardPage } from './pages/dashboard/dashboard.page';
 import { DetailsPage, NO_LONGER_ACTIVE } from './pages/details/details.page';
 import { KEY_VALUE_STORE } from './platform/key-value-store';
@@ -14,6 +15,8 @@ import { PUSH_CLIENT } from './platform/push-client';
 import { pushMessageOf } from './platform/push-message';
 import { streamedMessageOf } from './platform/local/local-push-client';
 import { SETTINGS } from './platform/settings';
+import { TIME_ZONE } from './platform/time-zone';
+import { Meetup } from './providers/meetup';
 import { SHARE_SHEET } from './platform/share-sheet';
 import { LoginServiceProvider, SignInError } from './providers/login-service.provider';
 import { MalformedReplyError, readMeetup, readMeetupList } from './providers/meetup-reply';
@@ -157,6 +160,24 @@ describe('generated replies', () => {
             // What a reply had filled stays until the screen closes; a refused one fills nothing.
             expect(Object.keys(shown).length === 0 || isTypedMeetup(shown)).toBe(true);
           }
+          fixture.destroy();
+        }),
+        PROPERTY_RUNS,
+      );
+    }, 30_000);
+
+    it('the editor fills its form from any meetup the details can hand it, each control with text', async () => {
+      TestBed.overrideProvider(TIME_ZONE, { useValue: () => 'Europe/Madrid' });
+      await fc.assert(
+        fc.asyncProperty(meetupReplies, async (generated) => {
+          const read = outcome(() => readMeetup(generated));
+          // The details show only a meetup that reads; a refused one never reaches the editor.
+          fc.pre('record' in read);
+          const fixture = TestBed.createComponent(CreateMorvelaPage);
+          fixture.componentRef.setInput('morvela', (read as { record: Meetup }).record);
+          await render(fixture);
+          const { titulo, queHacer, queSaber, direccion, dateMorvela, dateMorvelaH } = fixture.componentInstance.morvelaForm.getRawValue();
+          for (const text of [titulo, queHacer, queSaber, direccion, dateMorvela, dateMorvelaH]) expect(typeof text).toBe('string');
           fixture.destroy();
         }),
         PROPERTY_RUNS,

@@ -360,6 +360,22 @@ describe('DashboardPage', () => {
       expect(await titles(fixture)).toEqual(['Morvela m3']);
     });
 
+    it('shows the reply that arrives last when two fetches overlap and are answered in reverse order', async () => {
+      const { fixture, page, api } = await setUp({ list: [meetup('m1')] });
+      const first = new Later<Meetup[]>();
+      const second = new Later<Meetup[]>();
+      api.lists.push(first.promise, second.promise);
+      const fetches = [page.getMorvelasFromServer(), page.getMorvelasFromServer()];
+      second.resolve([meetup('m2')]);
+      await turns();
+      expect(names(page.morvelasCopy())).toEqual(['Morvela m2']);
+      first.resolve([meetup('m3')]);
+      await Promise.all(fetches);
+      await settled(fixture);
+      expect(names(page.morvelasCopy())).toEqual(['Morvela m3']);
+      expect(await titles(fixture)).toEqual(['Morvela m3']);
+    });
+
     it('leaves both tabs empty, with no text, when the reply has no meetups', async () => {
       const { fixture } = await setUp({ list: [] });
       expect(el(fixture).querySelector('.cards')!.textContent!.trim()).toBe('');
