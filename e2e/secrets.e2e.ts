@@ -76,7 +76,12 @@ test.describe('secrets over whole journeys', () => {
 
       // The sign-in through the provider's window; what the app sends and gets is what to look for.
       const signInSent = page.waitForRequest((request) => new URL(request.url()).pathname === '/auth/social');
-      const signInAnswered = page.waitForResponse((response) => new URL(response.url()).pathname === '/auth/social');
+      // The body is read as the reply arrives: Chromium may drop it once the page moves on.
+      const signInAnswered = page.waitForResponse(async (response) => {
+        if (new URL(response.url()).pathname !== '/auth/social') return false;
+        await response.body();
+        return true;
+      });
       const registered = page.waitForResponse((response) => new URL(response.url()).pathname === '/register/device');
       await page.goto('/');
       await page.locator('page-login ion-fab > ion-fab-button').click();
