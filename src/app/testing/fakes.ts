@@ -1,3 +1,6 @@
+import { NAVIGATOR_APP, NavigateOptions } from '../platform/navigator-app';
+import { SETTINGS } from '../platform/settings';
+import { SHARE_SHEET, ShareRequest } from '../platform/share-sheet';
 import { GlobalVars } from '../providers/global-vars';
 import { KeyValueStore } from '../platform/key-value-store';
 
@@ -113,4 +116,24 @@ export class FakeIntersectionObserver {
   report(target: Element, isIntersecting: boolean): void {
     this.callback([{ target, isIntersecting }]);
   }
+}
+
+/**
+ * The share sheet and the navigation app as the screens' tests record them, with the settings
+ * that the invitation link is built from.
+ */
+export function recordingMeetupActions() {
+  const shares: ShareRequest[] = [];
+  const routes: { destination: string; options: NavigateOptions }[] = [];
+  const providers = [
+    { provide: SETTINGS, useValue: { serviceBaseUrl: 'https://api.morvelas.app', webFrontEndUrl: 'https://morvelas.app' } },
+    { provide: SHARE_SHEET, useValue: { share: async (request: ShareRequest) => void shares.push(request) } },
+    {
+      provide: NAVIGATOR_APP,
+      useValue: {
+        navigate: async (destination: string, options: NavigateOptions) => void routes.push({ destination, options }),
+      },
+    },
+  ];
+  return { shares, routes, providers };
 }

@@ -5,15 +5,12 @@ import { Loading } from '../../overlays/loading';
 import { Toast, ToastOptions } from '../../overlays/toast';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { LOG, Log } from '../../platform/log';
-import { NAVIGATOR_APP, NavigateOptions } from '../../platform/navigator-app';
 import { PUSH_CLIENT, PushClient, PushMessage } from '../../platform/push-client';
-import { SETTINGS } from '../../platform/settings';
-import { SHARE_SHEET, ShareRequest } from '../../platform/share-sheet';
 import { Attendee, Meetup, MeetupList } from '../../providers/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { ServiceHttpError } from '../../providers/service-http';
 import { DashboardPage, EAGER_CARDS } from './dashboard.page';
-import { Later, MemoryStore, recordingLoading, sessionTokenOf } from '../../testing/fakes';
+import { Later, MemoryStore, recordingLoading, recordingMeetupActions, sessionTokenOf } from '../../testing/fakes';
 
 const ME = 'u-me';
 const ANA = 'u-ana';
@@ -109,8 +106,8 @@ async function setUp({ stored = TOKEN, failReads = false, slowRead, list = [], l
   const api = new FakeApi(events);
   api.list = list;
   api.lists = [...lists];
-  const shares: ShareRequest[] = [];
-  const routes: { destination: string; options: NavigateOptions }[] = [];
+  const actions = recordingMeetupActions();
+  const { shares, routes } = actions;
   const handlers: ((message: PushMessage) => void)[] = [];
   const toasts: ToastOptions[] = [];
   const push: PushClient = {
@@ -137,14 +134,7 @@ async function setUp({ stored = TOKEN, failReads = false, slowRead, list = [], l
       { provide: PUSH_CLIENT, useValue: push },
       { provide: Toast, useValue: { show: async (options: ToastOptions) => void toasts.push(options) } },
       { provide: LOG, useValue: log },
-      { provide: SETTINGS, useValue: { serviceBaseUrl: 'https://api.morvelas.app', webFrontEndUrl: 'https://morvelas.app' } },
-      { provide: SHARE_SHEET, useValue: { share: async (request: ShareRequest) => void shares.push(request) } },
-      {
-        provide: NAVIGATOR_APP,
-        useValue: {
-          navigate: async (destination: string, options: NavigateOptions) => void routes.push({ destination, options }),
-        },
-      },
+      ...actions.providers,
     ],
   });
   const fixture = TestBed.createComponent(DashboardPage);

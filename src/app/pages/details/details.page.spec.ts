@@ -6,12 +6,9 @@ import { Loading } from '../../overlays/loading';
 import { Toast, ToastOptions } from '../../overlays/toast';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { LOG, Log } from '../../platform/log';
-import { NAVIGATOR_APP, NavigateOptions } from '../../platform/navigator-app';
-import { SETTINGS } from '../../platform/settings';
-import { SHARE_SHEET, ShareRequest } from '../../platform/share-sheet';
 import { Attendee, Meetup } from '../../providers/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
-import { Later, MemoryStore, recordingLoading, sessionTokenOf } from '../../testing/fakes';
+import { Later, MemoryStore, recordingLoading, recordingMeetupActions, sessionTokenOf } from '../../testing/fakes';
 import { DetailsPage, NO_LONGER_ACTIVE, NotAnAttendeeError, answerColoursFor } from './details.page';
 
 const ME = 'u-me';
@@ -121,8 +118,8 @@ async function setUp({
   const toasts: ToastOptions[] = [];
   const toastGone: Later<void>[] = [];
   const alerts: AlertOptions[] = [];
-  const shares: ShareRequest[] = [];
-  const routes: { destination: string; options: NavigateOptions }[] = [];
+  const actions = recordingMeetupActions();
+  const { shares, routes } = actions;
   const log: Log = {
     debug: (...line) => void debug.push(line),
     error: (...line) => void debug.push(['ERROR', ...line]),
@@ -163,14 +160,7 @@ async function setUp({
       { provide: Alert, useValue: alert },
       { provide: KEY_VALUE_STORE, useValue: store as KeyValueStore },
       { provide: LOG, useValue: log },
-      { provide: SETTINGS, useValue: { serviceBaseUrl: 'https://api.morvelas.app', webFrontEndUrl: 'https://morvelas.app' } },
-      { provide: SHARE_SHEET, useValue: { share: async (request: ShareRequest) => void shares.push(request) } },
-      {
-        provide: NAVIGATOR_APP,
-        useValue: {
-          navigate: async (destination: string, options: NavigateOptions) => void routes.push({ destination, options }),
-        },
-      },
+      ...actions.providers,
     ],
   });
   const fixture = TestBed.createComponent(DetailsPage);
