@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { openDatabaseFile } from './database-file.ts';
@@ -14,6 +14,26 @@ import { SqliteStore } from './sqlite-store.ts';
 import { START } from './testing/harness.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+
+/**
+ * Whether another user can run the service from where it is checked out: every folder above the
+ * project and Node itself must be open to them. A clone in a private folder (`mktemp -d`) is not.
+ */
+function othersCanRun(): boolean {
+  const openAll = (path: string): boolean => {
+    for (let dir = dirname(path); ; dir = dirname(dir)) {
+      if ((statSync(dir).mode & 0o001) === 0) return false;
+      if (dir === dirname(dir)) return true;
+    }
+  };
+  return openAll(MAIN) && openAll(process.execPath);
+}
+
+// Root writes anywhere, so the unwritable folder is tried as nobody, who must reach the code.
+const NOBODY_CANNOT_RUN =
+  process.getuid?.() === 0 && !othersCanRun()
+    ? 'the service is checked out where the user nobody cannot reach it, and root writes in any folder'
+    : false;
 const folder = () => mkdtempSync(join(tmpdir(), 'morvelas-start-'));
 const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
 
@@ -60,6 +80,8 @@ function start(dataDir: string, asNobody = false): Promise<{ code: number | null
   });
 }
 
+const UNWRITABLE = 'a data folder this user cannot write in';
+
 const STARTS: { name: string; prepare: () => { dataDir: string; asNobody?: boolean } | Promise<{ dataDir: string; asNobody?: boolean }>; says: RegExp }[] = [
   {
     name: 'a data folder that is a file',
@@ -80,7 +102,7 @@ const STARTS: { name: string; prepare: () => { dataDir: string; asNobody?: boole
     says: /part of that path is a file, not a folder/,
   },
   {
-    name: 'a data folder this user cannot write in',
+    name: UNWRITABLE,
     prepare: () => {
       const parent = folder();
       chmodSync(parent, 0o755);
@@ -132,17 +154,23 @@ const STARTS: { name: string; prepare: () => { dataDir: string; asNobody?: boole
   },
 ];
 
+async function expectRefusal({ name, prepare, says }: (typeof STARTS)[number]): Promise<void> {
+  const { dataDir, asNobody } = await prepare();
+  const { code, stdout, stderr } = await start(dataDir, asNobody);
+  assert.equal(code, 1, `${name}: ${stdout}${stderr}`);
+  assert.match(stderr, /^The meetup service cannot start:\n {2}- /, name);
+  assert.match(stderr, says, name);
+  assert.doesNotMatch(stderr, /^\s+at /m, `${name} prints no stack`);
+  assert.doesNotMatch(stdout, /is ready/, name);
+}
+
+
 test('start-up failures end with one clear message, not a stack trace', async () => {
-  const runs = STARTS.map(async ({ name, prepare, says }) => {
-    const { dataDir, asNobody } = await prepare();
-    const { code, stdout, stderr } = await start(dataDir, asNobody);
-    assert.equal(code, 1, `${name}: ${stdout}${stderr}`);
-    assert.match(stderr, /^The meetup service cannot start:\n {2}- /, name);
-    assert.match(stderr, says, name);
-    assert.doesNotMatch(stderr, /^\s+at /m, `${name} prints no stack`);
-    assert.doesNotMatch(stdout, /is ready/, name);
-  });
-  await Promise.all(runs);
+  await Promise.all(STARTS.filter(({ name }) => name !== UNWRITABLE).map(expectRefusal));
+});
+
+test(`start-up failures: ${UNWRITABLE}`, { skip: NOBODY_CANNOT_RUN }, async () => {
+  await expectRefusal(STARTS.find(({ name }) => name === UNWRITABLE)!);
 });
 
 test('the data folder and the database are private to the service user: 700 and 600, -wal and -shm too', async () => {
