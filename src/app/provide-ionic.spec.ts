@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { ApplicationInitStatus, Component, input, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonic, withSpanishTexts } from './provide-ionic';
-import { IonApp, IonNav } from './shell-elements';
+import { IonNav } from './shell-elements';
 
 @Component({ template: `<p class="meetup">{{ id() }}</p>` })
 class Screen {
@@ -12,7 +12,9 @@ class Screen {
 @Component({ template: `<p class="other">other</p>` })
 class OtherScreen {}
 
-@Component({ imports: [IonApp, IonNav], template: `<ion-app><ion-nav #nav /></ion-app>` })
+// No ion-app here: once loaded it fetches its helpers in an idle task, which can outlast this
+// short test and fail the run after the test environment is gone.
+@Component({ imports: [IonNav], template: `<div class="ion-page"><ion-nav #nav /></div>` })
 class Host {
   readonly nav = viewChild.required<IonNav>('nav');
 }
