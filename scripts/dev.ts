@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { freePort } from './free-port.ts';
 
-/** Every path the service answers; everything else is the app's, from the dev server. */
+/** The service's paths that the app calls (the API and the local stand-ins); everything else is the app's own. */
 const SERVICE_PATHS = ['/meetings', '/auth', '/register', '/dev'];
 
 const port = await freePort();
