@@ -74,10 +74,7 @@ export async function launch(command, extra, machine) {
   } else {
     say(`${what}: this machine's Node is ${version}; installing node@${MAJOR} into ${TOOLS} (once), then running under it`);
     prepare(tools);
-    // Not the settings npm hands its scripts (this project's folder as the prefix, its policies):
-    // the install reads its own folder's.
-    const clean = Object.fromEntries(Object.entries(env).filter(([key]) => !/^npm_/i.test(key)));
-    const install = exec('npm', ['install', '--no-audit', '--no-fund', `node@${MAJOR}`], tools, clean);
+    const install = exec('npm', ['install', '--prefix', tools, '--no-audit', '--no-fund', `node@${MAJOR}`], tools, env);
     got = install.status === 0 ? provisioned() : null;
     if (got === null || majorOf(got) !== MAJOR) {
       const reason = install.error?.message ?? install.stderr.trim().split('\n').slice(-5).join('\n');

@@ -31,7 +31,7 @@ function fakeMachine(version: string, tools: Answer | null, install: Answer = ok
   const machine: Machine = {
     root: ROOT,
     version,
-    env: { PATH: MACHINE_PATH, npm_lifecycle_event: 'test', npm_config_local_prefix: ROOT, npm_config_strict_allow_scripts: 'true', HOME: '/home/ana' },
+    env: { PATH: MACHINE_PATH, npm_lifecycle_event: 'test', E2E_PORT: '4301', HOME: '/home/ana' },
     exec: (program, args, cwd, env) => {
       calls.push({ program, args, cwd, env });
       if (program === 'npm') {
@@ -77,9 +77,7 @@ describe('the launcher', () => {
       const installs = fake.calls.filter((call) => call.program === 'npm');
       if (provisions) {
         assert.deepEqual(fake.prepared, [join(ROOT, '.tools/node24')]);
-        assert.deepEqual(installs.map(({ args, cwd }) => ({ args, cwd })), [{ args: ['install', '--no-audit', '--no-fund', 'node@24'], cwd: join(ROOT, '.tools/node24') }]);
-        // npm's settings for this project's scripts would install into the project itself.
-        assert.deepEqual(installs[0]!.env, { PATH: MACHINE_PATH, HOME: '/home/ana' });
+        assert.deepEqual(installs.map(({ args }) => args), [['install', '--prefix', join(ROOT, '.tools/node24'), '--no-audit', '--no-fund', 'node@24']]);
         assert.deepEqual(fake.said, [`npm test: this machine's Node is ${version}; installing node@24 into .tools/node24 (once), then running under it`]);
       } else {
         assert.deepEqual(fake.prepared, []);
@@ -92,7 +90,7 @@ describe('the launcher', () => {
       assert.equal(env['PATH'], `${TOOLS_BIN}:${MACHINE_PATH}`);
       assert.equal(env['NODE'], TOOLS_NODE);
       assert.equal(env['npm_node_execpath'], TOOLS_NODE);
-      assert.equal(env['npm_config_local_prefix'], ROOT, 'the command itself keeps npm\'s settings');
+      assert.equal(env['E2E_PORT'], '4301', 'the rest of the environment reaches the command');
     });
   }
 
