@@ -1,15 +1,14 @@
 import { InjectionToken } from '@angular/core';
+import type { PushField } from '../../../contract/push-message';
 
-/** One incoming push message: the service's data fields, and whether the user tapped it. */
-export interface PushMessage {
+/**
+ * One incoming push message: those of the service's data fields that came as texts (any text:
+ * the payload is outside input), and whether the user tapped it.
+ */
+export type PushMessage = {
   /** True when delivered because the user tapped the notification; false or absent in the foreground. */
   readonly wasTapped?: boolean;
-  readonly actionType?: string;
-  readonly meetingId?: string;
-  readonly meetingName?: string;
-  readonly attendeeDisplayName?: string;
-  readonly attendeeStatus?: string;
-}
+} & Readonly<Partial<Record<PushField, string>>>;
 
 /** The push-notification client (Firebase Cloud Messaging on the phone). */
 export interface PushClient {

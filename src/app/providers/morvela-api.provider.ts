@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { MeetupInput, Meetup, MeetupList } from './meetup';
+import { MeetupInput, Meetup, MeetupList } from '../../../contract/meetup';
 import { readMeetup, readMeetupList } from './meetup-reply';
 import { HeaderList, ServiceHttp } from './service-http';
 import { meetupSegment } from './meetup-id';

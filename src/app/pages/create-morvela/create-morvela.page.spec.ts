@@ -4,7 +4,7 @@ import { Navigation } from '../../navigation';
 import { LOG, Log } from '../../platform/log';
 import { TIME_ZONE } from '../../platform/time-zone';
 import { GlobalVars } from '../../providers/global-vars';
-import { Meetup, MeetupInput } from '../../providers/meetup';
+import { Meetup, MeetupInput } from '../../../../contract/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { Later, RecordingGlobalVars } from '../../testing/fakes';
 import { CreateMorvelaPage } from './create-morvela.page';

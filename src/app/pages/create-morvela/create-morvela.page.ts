@@ -29,7 +29,7 @@ import { Navigation } from '../../navigation';
 import { LOG } from '../../platform/log';
 import { TIME_ZONE } from '../../platform/time-zone';
 import { GlobalVars } from '../../providers/global-vars';
-import { Meetup, MeetupInput } from '../../providers/meetup';
+import { Meetup, MeetupInput } from '../../../../contract/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { createDateTimeUtc, editDateTimeUtc, pickerPrefill } from './meetup-instant';
 import { PickerField } from './picker-field';

@@ -6,7 +6,7 @@ import { Toast, ToastOptions } from '../../overlays/toast';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { LOG, Log } from '../../platform/log';
 import { PUSH_CLIENT, PushClient, PushMessage } from '../../platform/push-client';
-import { Attendee, Meetup, MeetupList } from '../../providers/meetup';
+import { Attendee, Meetup, MeetupList } from '../../../../contract/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { ServiceHttpError } from '../../providers/service-http';
 import { DashboardPage, EAGER_CARDS } from './dashboard.page';

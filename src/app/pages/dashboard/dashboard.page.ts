@@ -12,7 +12,7 @@ import { Toast } from '../../overlays/toast';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
-import { AttendanceStatus, Meetup } from '../../providers/meetup';
+import { AttendanceStatus, Meetup } from '../../../../contract/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { KEY_TOKEN, sessionRefused, userIdOf } from '../../providers/session-token';
 import { afterNextFrame, defineFirstPaintElements, defineLaterElements } from './dashboard-elements';

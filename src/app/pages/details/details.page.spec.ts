@@ -6,7 +6,7 @@ import { Loading } from '../../overlays/loading';
 import { Toast, ToastOptions } from '../../overlays/toast';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { LOG, Log } from '../../platform/log';
-import { Attendee, Meetup } from '../../providers/meetup';
+import { Attendee, Meetup } from '../../../../contract/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { Later, MemoryStore, recordingLoading, recordingMeetupActions, sessionTokenOf } from '../../testing/fakes';
 import { DetailsPage, NO_LONGER_ACTIVE, NotAnAttendeeError, answerColoursFor } from './details.page';

@@ -27,7 +27,7 @@ import { ServerCall } from '../../overlays/server-call';
 import { Toast } from '../../overlays/toast';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { LOG } from '../../platform/log';
-import { AttendanceStatus, Attendee, Meetup } from '../../providers/meetup';
+import { AttendanceStatus, Attendee, Meetup } from '../../../../contract/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { KEY_TOKEN, userIdOf } from '../../providers/session-token';
 
