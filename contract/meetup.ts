@@ -1,11 +1,10 @@
 /**
- * The meetup records on the wire, as JSON schemas with their types derived from them: the
- * service's route schemas validate and serialise with these, the app's reply reader checks
- * replies against them, and every test builds and reads records through them. Plain values
- * only, so that Node runs this file as it is and the app's build bundles it.
+ * The meetup records as the service sends them, as JSON schemas with their types derived from
+ * them: the service's routes serialise with these, the app's reply reader checks replies
+ * against them, and every test builds and reads records through them. Plain values only, so
+ * that Node runs the contract's files as they are and the app's build bundles them.
  */
 import type { FromSchema } from 'json-schema-to-ts';
-import { DURATION_PATTERN, MAX_ATTENDEES, MAX_DURATION_MINUTES, NOT_BLANK_PATTERN, TEXT_LIMITS } from './limits.ts';
 
 /**
  * An attendee's answer, compared exactly. "Undefined": opened the meetup, not answered yet. On
@@ -78,39 +77,6 @@ export const meetupListSchema = {
   properties: { results: { type: 'array', items: meetupSchema } },
 } as const;
 
-/** What the editor sends on create and on edit, members in this order. */
-export const meetupInputSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: [
-    'name',
-    'details',
-    'observations',
-    'location',
-    'latitude',
-    'longitude',
-    'maxAttendees',
-    'duration',
-    'DateTimeUtc',
-  ],
-  properties: {
-    name: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.name, pattern: NOT_BLANK_PATTERN },
-    details: { type: 'string', maxLength: TEXT_LIMITS.details },
-    observations: { type: 'string', maxLength: TEXT_LIMITS.observations },
-    location: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.location, pattern: NOT_BLANK_PATTERN },
-    /** Both 0 when no place was picked while the editor was open. */
-    latitude: { type: 'number', minimum: -90, maximum: 90 },
-    longitude: { type: 'number', minimum: -180, maximum: 180 },
-    /** The empty text when the slider was never moved on a new meetup. */
-    maxAttendees: { anyOf: [{ type: 'integer', minimum: 0, maximum: MAX_ATTENDEES }, { type: 'string', maxLength: 0 }] },
-    /** Minutes as typed (digits or empty), or the received value, sent back untouched on edit. */
-    duration: { anyOf: [{ type: 'string', pattern: DURATION_PATTERN }, { type: 'integer', minimum: 0, maximum: MAX_DURATION_MINUTES }] },
-    /** UTC with milliseconds, YYYY-MM-DDTHH:mm:ss.sssZ: a capital D on the way out. */
-    DateTimeUtc: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,3})?Z$' },
-  },
-} as const;
-
 export type Attendee = FromSchema<typeof attendeeSchema>;
 export type Meetup = FromSchema<typeof meetupSchema>;
 export type MeetupList = FromSchema<typeof meetupListSchema>;
-export type MeetupInput = FromSchema<typeof meetupInputSchema>;

@@ -22,7 +22,7 @@ export const pushDataSchema = {
     /** Who joined or answered; empty for a change of the meetup. */
     attendeeDisplayName: { type: 'string' },
     /** Their status now; empty for a change of the meetup. */
-    attendeeStatus: { type: 'string', enum: [...ATTENDANCE_STATUSES, ''] },
+    attendeeStatus: { anyOf: [{ type: 'string', enum: ATTENDANCE_STATUSES }, { type: 'string', const: '' }] },
   },
 } as const;
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { meetupInputSchema, meetupListSchema, meetupSchema, type AttendanceStatus, type MeetupInput } from '../../contract/meetup.ts';
+import { meetupInputSchema, type MeetupInput } from '../../contract/meetup-input.ts';
+import { meetupListSchema, meetupSchema, type AttendanceStatus } from '../../contract/meetup.ts';
 import { conflict, forbidden, notFound } from '../errors.ts';
 import type { Notifier } from '../push/notifier.ts';
 import type { ChangeDecision, ChangeOutcome, StoredMeetup, Store } from '../store.ts';

@@ -1,4 +1,5 @@
-import type { Meetup, MeetupInput } from '../../contract/meetup.ts';
+import type { Meetup } from '../../contract/meetup.ts';
+import type { MeetupInput } from '../../contract/meetup-input.ts';
 import { HttpError } from '../errors.ts';
 import type { MeetupFields, StoredMeetup } from '../store.ts';
 

@@ -9,12 +9,12 @@ import { meetupDateLine } from '../../meetup-date';
 import { Navigation } from '../../navigation';
 import { ServerCall } from '../../overlays/server-call';
 import { Toast } from '../../overlays/toast';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
 import { AttendanceStatus, Meetup } from '../../../../contract/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
-import { KEY_TOKEN, sessionRefused, userIdOf } from '../../providers/session-token';
+import { Session } from '../../providers/session';
+import { KEY_TOKEN } from '../../providers/session-token';
 import { afterNextFrame, defineFirstPaintElements, defineLaterElements } from './dashboard-elements';
 import { InView, ViewportWatch } from './in-view';
 import { AnswerColour, MeetupCard, MeetupCardView } from './meetup-card';
@@ -50,7 +50,7 @@ export const EAGER_CARDS = 1;
 export class DashboardPage implements OnInit, ViewDidEnter {
   private readonly api = inject(MorvelaApiProvider);
   private readonly navigation = inject(Navigation);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly session = inject(Session);
   private readonly push = inject(PUSH_CLIENT);
   private readonly actions = inject(MeetupActions);
   private readonly serverCall = inject(ServerCall);
@@ -138,11 +138,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     void this.getMorvelasFromServer();
   }
 
-  /**
-   * Fetches the list; a success replaces both lists and leaves the search text unapplied. A
-   * refused session (expired, or signed by a key the service no longer has) goes to the login
-   * screen: the app has no sign-out, so the user would otherwise see an empty list for good.
-   */
+  /** Fetches the list; a success replaces both lists and leaves the search text unapplied. A refused session signs in again. */
   getMorvelasFromServer(): Promise<void> {
     return this.serverCall.run(
       'Actualizando datos',
@@ -152,7 +148,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
         this.morvelasCopy.set(results);
         this.log.debug('', results);
       },
-      (failure) => (sessionRefused(failure) ? this.toLoginPage() : undefined),
+      (failure) => this.session.toLoginPageIfRefused(failure),
     );
   }
 
@@ -261,26 +257,15 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     if (value === 'ownerSegment' || value === 'attendSegment') this.selectSegemntValue(value);
   }
 
-  /**
-   * The first load: the stored session token, the user id inside it, then the list. A token
-   * that is expired or carries no user id is as good as none.
-   */
+  /** The first load: the stored session and the user inside it, then the list; without one, the login screen. */
   private async readSession(): Promise<void> {
-    let token: string | null;
-    try {
-      token = await this.store.get(KEY_TOKEN);
-    } catch {
+    const session = await this.session.check();
+    if (session.kind !== 'signed in') {
       this.jwtToken = null;
-      return this.toLoginPage();
+      return this.session.toLoginPage();
     }
-    this.jwtToken = token;
-    if (!token) return this.toLoginPage();
-    try {
-      this.myId.set(userIdOf(token));
-    } catch {
-      this.jwtToken = null;
-      return this.toLoginPage();
-    }
+    this.jwtToken = session.token;
+    this.myId.set(session.userId);
     await this.getMorvelasFromServer();
     this.defineLaterElements();
   }
@@ -289,11 +274,6 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   private defineLaterElements(): void {
     if (this.destroyed) return;
     afterNextRender(() => void this.pendingTasks.run(() => defineLaterElements()), { injector: this.injector });
-  }
-
-  /** The stored entry stays as it is: signing in again replaces it. */
-  private toLoginPage(): Promise<void> {
-    return this.navigation.setRoot('LoginPage').catch((failure: unknown) => this.log.debug('', failure));
   }
 
   /** An answer, then the list again so that the highlight follows what the service now holds. */

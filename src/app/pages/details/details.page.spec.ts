@@ -243,7 +243,7 @@ describe('DetailsPage', () => {
         activation: ['show Actualizando datos', 'joinMorvela TOKEN m1', 'dismiss Actualizando datos'],
       },
       { name: 'no token', stored: null, firstLoad: ['setRoot LoginPage'], activation: ['setRoot LoginPage'] },
-      { name: 'an empty token', stored: '', jwtToken: '', firstLoad: ['setRoot LoginPage'], activation: ['setRoot LoginPage'] },
+      { name: 'an empty token', stored: '', firstLoad: ['setRoot LoginPage'], activation: ['setRoot LoginPage'] },
       {
         name: 'a store that cannot be read',
         stored: TOKEN,
