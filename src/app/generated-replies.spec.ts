@@ -91,7 +91,7 @@ describe('generated replies', () => {
           { provide: Toast, useValue: { show: async (options: ToastOptions) => void toasts.push(options) } },
           { provide: Alert, useValue: { show: async () => 'cancel' } },
           { provide: LOG, useValue: log },
-          { provide: PUSH_CLIENT, useValue: { getToken: () => new Later<string>().promise, setHandler: () => undefined } },
+          { provide: PUSH_CLIENT, useValue: { getToken: () => new Later<string>().promise, setHandler: () => () => undefined } },
           { provide: SETTINGS, useValue: { serviceBaseUrl: 'https://api.morvelas.app', webFrontEndUrl: 'https://morvelas.app' } },
           { provide: SHARE_SHEET, useValue: { share: async () => undefined } },
           { provide: NAVIGATOR_APP, useValue: { navigate: async () => undefined } },

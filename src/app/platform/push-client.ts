@@ -17,8 +17,9 @@ export interface PushClient {
   /**
    * Makes `handler` the one receiver of incoming messages, replacing any earlier one. Messages
    * that came before the first handler was set (the tap that launched the app) go to it then.
+   * Returns the way to remove it again, which leaves a handler set after it in place.
    */
-  setHandler(handler: (message: PushMessage) => void): void;
+  setHandler(handler: (message: PushMessage) => void): () => void;
 }
 
 export const PUSH_CLIENT = new InjectionToken<PushClient>('PushClient');

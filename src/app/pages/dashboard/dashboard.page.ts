@@ -57,6 +57,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   private readonly log = inject(LOG);
   private readonly injector = inject(Injector);
   private readonly pendingTasks = inject(PendingTasks);
+  private readonly destroyRef = inject(DestroyRef);
   private destroyed = false;
   private readonly toast = inject(Toast);
   private readonly createdByFilter = new CreatedByFilter();
@@ -114,7 +115,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   });
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
     const placeholdersDue = afterRenderEffect(() => {
       if (this.tabCards().length <= EAGER_CARDS) return;
       placeholdersDue.destroy();
@@ -225,7 +226,10 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     return this.actions.navigateToLocation(location);
   }
 
-  /** Logs the device's push token when it comes, and makes this dashboard the one that takes messages. */
+  /**
+   * Logs the device's push token when it comes, and makes this dashboard the one that takes
+   * messages until it ends: an ended dashboard would otherwise still open details and show toasts.
+   */
   registerNotification(): void {
     this.push.getToken().then(
       // The token lets anyone holding the sender's key write to this phone: its arrival is
@@ -233,7 +237,8 @@ export class DashboardPage implements OnInit, ViewDidEnter {
       () => this.log.debug('Push registration token received'),
       () => undefined,
     );
-    this.push.setHandler((message) => handleNotification(message, this, { log: this.log, toast: this.toast }));
+    const remove = this.push.setHandler((message) => handleNotification(message, this, { log: this.log, toast: this.toast }));
+    this.destroyRef.onDestroy(remove);
   }
 
   protected searchChanged(event: Event): void {
