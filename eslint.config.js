@@ -29,6 +29,12 @@ export default tseslint.config(
               allowTypeImports: true,
             },
           ],
+          patterns: [
+            {
+              group: ['**/node_modules/**'],
+              message: 'Reach a file that a package does not export through an alias in tsconfig.json (see ionic-angular-parts.ts).',
+            },
+          ],
         },
       ],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['page', 'app'], style: 'kebab-case' }],
