@@ -139,7 +139,10 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     void this.getMorvelasFromServer();
   }
 
-  /** Fetches the list; a success replaces both lists and leaves the search text unapplied. A refused session signs in again. */
+  /**
+   * Fetches the list; a success replaces both lists and leaves the search text unapplied. A
+   * session that the service refuses leads to the login screen.
+   */
   getMorvelasFromServer(): Promise<void> {
     return this.serverCall.run(
       'Actualizando datos',
