@@ -41,6 +41,18 @@ export default tseslint.config(
     },
   },
   {
+    // The service, the app and the tests all read the contract, so it depends on none of them.
+    files: ['contract/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '^(?!\\./[^/]+$|json-schema-to-ts$)', message: 'The contract imports only its own files and json-schema-to-ts.' }],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
