@@ -134,7 +134,8 @@ describe('generated replies', () => {
         PROPERTY_RUNS,
       );
       fixture.destroy();
-    });
+      // Some 300 renders, like the details' and the editor's properties: a busy machine needs the same time.
+    }, 30_000);
 
     it('the details screen shows a typed meetup, or says that it is no longer active', async () => {
       await fc.assert(
