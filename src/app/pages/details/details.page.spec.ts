@@ -373,7 +373,8 @@ describe('DetailsPage', () => {
         const { fixture } = await setUp({ replies: [first, second] });
         await display(fixture);
         expect(answerColours(fixture)).toEqual(colours);
-        expect(answerPressed(fixture)).toEqual(colours.map((colour) => String(colour === 'letraAzulLogo')));
+        // Ionic draws the button inside it in a frame of its own, which a busy machine may not have reached yet.
+        await vi.waitFor(() => expect(answerPressed(fixture)).toEqual(colours.map((colour) => String(colour === 'letraAzulLogo'))));
       });
     }
   });
