@@ -104,10 +104,10 @@ function recordStatements(db: DatabaseSync, sent: { text: string; params: unknow
   db.prepare = (text: string): StatementSync => {
     const statement = prepare(text);
     const all = statement.all.bind(statement);
-    statement.all = (...params: SQLInputValue[]) => {
+    statement.all = ((...params: SQLInputValue[]) => {
       if (recording.on) sent.push({ text, params });
-      return all(...(params as [SQLInputValue]));
-    };
+      return all(...params);
+    }) as StatementSync['all'];
     return statement;
   };
   return recording;
