@@ -47,7 +47,10 @@ function ready(child: ChildProcess): Promise<string> {
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       const address = /(?:open|listening on) (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1];
-      if (address) resolve(address);
+      if (!address) return;
+      // From here on the output (a line per request) is read and dropped, so that it never piles up.
+      for (const stream of [child.stdout!, child.stderr!]) stream.off('data', read).resume();
+      resolve(address);
     };
     child.stdout!.on('data', read);
     child.stderr!.on('data', read);
