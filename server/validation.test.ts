@@ -15,7 +15,12 @@ async function scene(h: Harness) {
 }
 
 type Scene = Awaited<ReturnType<typeof scene>>;
-type Call = { method: 'GET' | 'POST' | 'PUT'; url: string; token?: string; body?: unknown };
+interface Call {
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  token?: string;
+  body?: unknown;
+}
 
 const device = (overrides: Record<string, string>) => ({ deviceId: 'bea-phone', registerToken: 'push-bea', model: 'Pixel 7', platform: 'android', ...overrides });
 const bad = 400;
