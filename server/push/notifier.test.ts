@@ -12,13 +12,15 @@ async function scene(h: Harness) {
     carlos: await h.signIn('carlos'),
     dani: await h.signIn('dani'),
   };
-  const register = (who: keyof typeof people, deviceId: string) =>
-    h.request({
+  const register = async (who: keyof typeof people, deviceId: string, registerToken = `push-${deviceId}`) => {
+    const reply = await h.request({
       method: 'POST',
       url: '/register/device',
       token: people[who].token,
-      body: { deviceId, registerToken: `push-${deviceId}`, model: 'Pixel 7' },
+      body: { deviceId, registerToken, model: 'Pixel 7' },
     });
+    assert.equal(reply.statusCode, 200, reply.body);
+  };
   await register('ana', 'ana-phone');
   await register('bea', 'bea-phone');
   await register('bea', 'bea-tablet');
@@ -200,12 +202,7 @@ test("a person who registers another's push token holds it only until its owner 
     await h.request({ method: 'POST', url: `/meetings/${second.id}/join`, token: people.dani.token });
     await h.pushed();
     // Dani registers Bea's phone token as a device of his; then Bea's app registers it again.
-    await h.request({
-      method: 'POST',
-      url: '/register/device',
-      token: people.dani.token,
-      body: { deviceId: 'dani-other', registerToken: 'push-bea-phone', model: 'Pixel 7' },
-    });
+    await register('dani', 'dani-other', 'push-bea-phone');
     await register('bea', 'bea-phone');
 
     // Dani's own first join of the meetup still reaches Bea's phone.
@@ -222,14 +219,9 @@ test("a person who registers another's push token holds it only until its owner 
 test('a phone shared by two people belongs to the one who registered it last: the other one\'s actions reach it', async () => {
   const h = await harness();
   try {
-    const { people, meetup } = await scene(h);
+    const { people, meetup, register } = await scene(h);
     // Carlos signs in on Ana's phone, whose app registers its token for him.
-    await h.request({
-      method: 'POST',
-      url: '/register/device',
-      token: people.carlos.token,
-      body: { deviceId: 'ana-phone', registerToken: 'push-ana-phone', model: 'Pixel 7' },
-    });
+    await register('carlos', 'ana-phone');
     await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/no`, token: people.ana.token });
     assert.deepEqual((await h.pushed()).map((m) => m.token).sort(), ['push-ana-phone', 'push-bea-phone', 'push-bea-tablet', 'push-carlos-phone']);
     // And Carlos's own actions no longer reach it.
