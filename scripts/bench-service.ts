@@ -17,6 +17,7 @@
 // Usage: npm run bench:service
 //        BENCH_SECONDS=5 npm run bench:service          shorter runs (default 10)
 //        BENCH_ENGINES=sqlite npm run bench:service      one engine (sqlite, postgres)
+//        BENCH_LEVELS=0,1000 npm run bench:service       other numbers of other people's meetups
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -34,7 +35,7 @@ import { startThrowawayPostgres } from './postgres.ts';
 
 const CONNECTIONS = 50;
 const DURATION = Number(process.env['BENCH_SECONDS'] ?? 10);
-const LEVELS = [0, 10_000, 100_000];
+const LEVELS = (process.env['BENCH_LEVELS'] ?? '0,10000,100000').split(',').map(Number);
 const OTHER_PEOPLE = 1_000;
 const ENGINES = (process.env['BENCH_ENGINES'] ?? 'sqlite,postgres').split(',');
 const TARGETS = { postgresRps: 1_500, costRatio: 1.3 };
@@ -211,9 +212,11 @@ function summary(): void {
       const matching = rows.filter((row) => row.engine === engine && row.others === others && row.call === call);
       return matching.reduce((sum, row) => sum + row.rps, 0) / matching.length;
     };
-    const ratio = mean(0, 'list') / mean(100_000, 'list');
-    const verdict = ratio <= TARGETS.costRatio ? 'within' : 'above';
-    console.log(`${engine}: list cost ratio 100,000 : 0 = ${ratio.toFixed(2)} (${verdict} the target ${TARGETS.costRatio})`);
+    if (LEVELS.includes(0) && LEVELS.includes(100_000)) {
+      const ratio = mean(0, 'list') / mean(100_000, 'list');
+      const verdict = ratio <= TARGETS.costRatio ? 'within' : 'above';
+      console.log(`${engine}: list cost ratio 100,000 : 0 = ${ratio.toFixed(2)} (${verdict} the target ${TARGETS.costRatio})`);
+    }
     if (engine.startsWith('PostgreSQL')) {
       for (const call of ['list', 'answer'] as const) {
         const worst = Math.min(...rows.filter((row) => row.engine === engine && row.call === call).map((row) => row.rps));
