@@ -1,9 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { PushData } from './push/sender.ts';
-
-export const ATTENDANCE_STATUSES = ['Attend', 'DoNotAttend', 'Maybe', 'Undefined'] as const;
-export type AttendanceStatus = (typeof ATTENDANCE_STATUSES)[number];
-export type MeetupStatus = 'Active' | 'Cancelled';
+import type { AttendanceStatus, MeetupStatus } from '../contract/meetup.ts';
+import type { PushData } from '../contract/push-message.ts';
 
 export interface User {
   readonly id: string;

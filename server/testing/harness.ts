@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { after } from 'node:test';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Meetup } from '../../contract/meetup.ts';
 import { buildApp, type AppDeps } from '../app.ts';
 import { openDatabase } from '../database.ts';
 import type { IdentityVerifier, Provider, ProviderCredentials, ProviderIdentity } from '../identity/verifier.ts';
@@ -135,19 +136,6 @@ export interface Harness {
   createMeetup(token: string, input?: Partial<Record<string, unknown>>): Promise<Meetup>;
   /** Waits until the push messages of the changes so far are settled, then takes what was sent. */
   pushed(): Promise<PushMessage[]>;
-}
-
-/** The reply shape, loosely typed for assertions. */
-export interface Meetup {
-  id: string;
-  name: string;
-  status: string;
-  createdBy: string;
-  dateTimeUtc: string;
-  maxAttendees: number;
-  duration: string;
-  attendees: { id: string; status: string; displayName: string; avatar: string }[];
-  [member: string]: unknown;
 }
 
 export const START = Date.UTC(2030, 0, 15, 12, 0, 0);
