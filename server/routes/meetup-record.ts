@@ -1,8 +1,13 @@
 import { HttpError } from '../errors.ts';
+import {
+  DURATION_PATTERN,
+  EARLIEST_YEAR,
+  MAX_ATTENDEES,
+  MAX_DURATION_MINUTES,
+  NOT_BLANK_PATTERN,
+  TEXT_LIMITS,
+} from '../../contract/limits.ts';
 import { ATTENDANCE_STATUSES, type MeetupFields, type StoredMeetup } from '../store.ts';
-
-/** Longest texts accepted: generous for people, small enough that nobody fills the disk through one field. */
-export const LIMITS = { name: 120, details: 2000, observations: 2000, location: 300 } as const;
 
 /** The body of create and edit, member for member as the app's editor sends it. */
 export interface MeetupInput {
@@ -38,8 +43,6 @@ export interface MeetupReply {
   attendees: AttendeeReply[];
 }
 
-const notBlank = '\\S';
-
 export const meetupInputSchema = {
   type: 'object',
   additionalProperties: false,
@@ -55,16 +58,16 @@ export const meetupInputSchema = {
     'DateTimeUtc',
   ],
   properties: {
-    name: { type: 'string', minLength: 1, maxLength: LIMITS.name, pattern: notBlank },
-    details: { type: 'string', maxLength: LIMITS.details },
-    observations: { type: 'string', maxLength: LIMITS.observations },
-    location: { type: 'string', minLength: 1, maxLength: LIMITS.location, pattern: notBlank },
+    name: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.name, pattern: NOT_BLANK_PATTERN },
+    details: { type: 'string', maxLength: TEXT_LIMITS.details },
+    observations: { type: 'string', maxLength: TEXT_LIMITS.observations },
+    location: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.location, pattern: NOT_BLANK_PATTERN },
     latitude: { type: 'number', minimum: -90, maximum: 90 },
     longitude: { type: 'number', minimum: -180, maximum: 180 },
     // The editor sends the empty text when its slider was never moved.
-    maxAttendees: { anyOf: [{ type: 'integer', minimum: 0, maximum: 50 }, { type: 'string', maxLength: 0 }] },
+    maxAttendees: { anyOf: [{ type: 'integer', minimum: 0, maximum: MAX_ATTENDEES }, { type: 'string', maxLength: 0 }] },
     // Minutes as typed (digits or empty), or the number we answered, sent back untouched on edit.
-    duration: { anyOf: [{ type: 'string', pattern: '^[0-9]{0,5}$' }, { type: 'integer', minimum: 0, maximum: 99999 }] },
+    duration: { anyOf: [{ type: 'string', pattern: DURATION_PATTERN }, { type: 'integer', minimum: 0, maximum: MAX_DURATION_MINUTES }] },
     DateTimeUtc: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,3})?Z$' },
   },
 } as const;
@@ -165,7 +168,7 @@ function parseUtc(text: string): number {
   const ms = Date.UTC(year!, month! - 1, day!, hour!, minute!, second!);
   const back = new Date(ms);
   const real =
-    year! >= 1970 &&
+    year! >= EARLIEST_YEAR &&
     back.getUTCFullYear() === year &&
     back.getUTCMonth() === month! - 1 &&
     back.getUTCDate() === day &&
