@@ -104,7 +104,7 @@ async function setUp({ direccion, failCreate = false }: SetUpOptions = {}) {
   const view = new FakeMapView(events);
   const globalVars = new RecordingGlobalVars(events);
   let canvas: HTMLElement | undefined;
-  let screen: Element | undefined;
+  const shown: { screen?: Element } = {};
   TestBed.configureTestingModule({
     imports: [MapPage],
     providers: [
@@ -129,13 +129,13 @@ async function setUp({ direccion, failCreate = false }: SetUpOptions = {}) {
         provide: Navigation,
         useValue: {
           // Only its own element: whatever else lies on the stack stays.
-          close: async (element: Element) => void events.push(element === screen ? 'close' : 'close another screen'),
+          close: async (element: Element) => void events.push(element === shown.screen ? 'close' : 'close another screen'),
         },
       },
     ],
   });
   const fixture = TestBed.createComponent(MapPage);
-  screen = fixture.nativeElement;
+  shown.screen = fixture.nativeElement;
   if (direccion !== undefined) fixture.componentRef.setInput('direccion', direccion);
   const page = fixture.componentInstance;
   await settled(fixture);
