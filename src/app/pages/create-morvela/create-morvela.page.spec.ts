@@ -70,7 +70,7 @@ async function setUp({ morvela, zone = MADRID, picked }: SetUpOptions = {}) {
   };
   const api = new FakeApi();
   const toasts: ToastOptions[] = [];
-  const toast = { show: async (options: ToastOptions) => void toasts.push(options) };
+  const toast = { show: async (options: ToastOptions) => void toasts.push(options), prepare: () => undefined };
   const globalVars = new RecordingGlobalVars(events);
   if (picked) {
     globalVars.setMyGlobalVar(picked.address);
@@ -445,6 +445,8 @@ describe('CreateMorvelaPage', () => {
       ['a 400 naming the date', new ServiceHttpError(400, { code: 'bad_request', message: 'body/DateTimeUtc is not a real date and time' }), 'el servicio no acepta la fecha y la hora'],
       ['a 400 naming nothing', new ServiceHttpError(400, '<html>Bad Request</html>'), 'el servicio no acepta los datos'],
       ['a 401', new ServiceHttpError(401, { code: 'unauthorized' }), 'la sesión ya no vale; vuelve a entrar'],
+      ['a 403, which only a change can have', new ServiceHttpError(403, { code: 'forbidden' }), 'el servicio no lo permite'],
+      ['a 429', new ServiceHttpError(429, { code: 'too_many_requests' }), 'demasiados intentos; prueba dentro de un momento'],
       ['a 500', new ServiceHttpError(500, { code: 'internal_error' }), 'el servicio ha fallado'],
       ['no reply', new ServiceUnreachableError('offline'), 'no hay conexión con el servicio'],
       ['an unreadable reply', new SyntaxError('Unexpected end of JSON input'), 'la respuesta del servicio no se entiende'],

@@ -197,6 +197,8 @@ export class CreateMorvelaPage implements OnInit, ViewDidEnter {
     this.globalVars.setLongitudeGlobal(0);
     const morvela = this.morvela();
     if (morvela) this.fillFrom(morvela);
+    // A save may fail for want of a network, which the toast's own code would then need.
+    this.toast.prepare();
   }
 
   /** Takes over what the map picker stored; an address replaces the typed one. */
@@ -287,7 +289,7 @@ export class CreateMorvelaPage implements OnInit, ViewDidEnter {
       this.saving.set(false);
       if (logFailure) this.log.debug('', failure);
       this.toast
-        .show({ message: notSavedMessage(failure), duration: 4000, position: 'middle' })
+        .show({ message: notSavedMessage(failure, this.isEdit()), duration: 4000, position: 'middle' })
         .catch((toastFailure: unknown) => this.log.debug('', toastFailure));
       return;
     }

@@ -17,11 +17,11 @@ const MEMBER_NAMES: Readonly<Record<string, string>> = {
  * The toast of a save that did not go through: that it was not saved, and why, as far as the
  * failure tells. The form keeps everything, so the person can mend it and press again.
  */
-export function notSavedMessage(failure: unknown): string {
-  return `No se ha guardado la morvela: ${reasonOf(failure)}.`;
+export function notSavedMessage(failure: unknown, editing: boolean): string {
+  return `No se ha guardado la morvela: ${reasonOf(failure, editing)}.`;
 }
 
-function reasonOf(failure: unknown): string {
+function reasonOf(failure: unknown, editing: boolean): string {
   if (failure instanceof ServiceUnreachableError) return 'no hay conexión con el servicio';
   if (!(failure instanceof ServiceHttpError)) return 'la respuesta del servicio no se entiende';
   const { status, body } = failure;
@@ -33,9 +33,11 @@ function reasonOf(failure: unknown): string {
     return name ? `el servicio no acepta ${name}` : 'el servicio no acepta los datos';
   }
   if (status === 401) return 'la sesión ya no vale; vuelve a entrar';
-  if (status === 403) return 'solo quien la organiza puede cambiarla';
-  if (status === 404) return 'la morvela ya no existe';
-  if (status === 409) return code === 'meetup_cancelled' ? 'la morvela está cancelada' : 'la morvela ya no admite cambios';
+  // The service refuses these of a change only: the meetup's organiser, its being, its state.
+  if (editing && status === 403) return 'solo quien la organiza puede cambiarla';
+  if (editing && status === 404) return 'la morvela ya no existe';
+  if (editing && status === 409) return code === 'meetup_cancelled' ? 'la morvela está cancelada' : 'la morvela ya no admite cambios';
+  if (status >= 400 && status < 500 && status !== 429) return 'el servicio no lo permite';
   if (status === 429) return 'demasiados intentos; prueba dentro de un momento';
   return 'el servicio ha fallado';
 }
