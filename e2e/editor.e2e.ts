@@ -268,7 +268,7 @@ test.describe('the editor holds the service\'s limits', () => {
     // The toggle shows the minutes field, a box to type into; what it refuses is said under it.
     await editor(page).locator('.duracion ion-toggle').click();
     const minutes = editor(page).locator('.minutos ion-input input:not(.cloned-input)');
-    await expect(editor(page).locator('.minutos ion-input')).toHaveAttribute('fill', 'outline');
+    await expect(editor(page).locator('.minutos ion-input')).toHaveCSS('border-top-style', 'solid');
     for (const [typed, problem] of [
       ['1.5', 'Indica los minutos con cifras, sin signo ni decimales.'],
       ['-5', 'Indica los minutos con cifras, sin signo ni decimales.'],

@@ -274,7 +274,6 @@ describe('CreateMorvelaPage', () => {
       input.dispatchEvent(new Event('input', { bubbles: true }));
       await settled(fixture);
       expect(page.morvelaForm.controls.duracion.value).toBe('90');
-      expect(minutes()!.querySelector('ion-input')!.getAttribute('fill')).toBe('outline');
       toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false }, bubbles: true }));
       await settled(fixture);
       expect(minutes()).toBeNull();

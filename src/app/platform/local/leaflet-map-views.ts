@@ -76,10 +76,14 @@ async function drawWorld(map: Leaflet.Map): Promise<void> {
   ).addTo(map);
 }
 
-/** Each place as a dot with its name beside it; the names show from a town's zoom on. */
+/**
+ * Each place as a dot with its name beside it. The names show from a town's zoom on, and a name
+ * that would cover one already shown waits for a closer zoom.
+ */
 function drawPlaces(map: Leaflet.Map, places: readonly NamedPlace[]): void {
+  const labels: Leaflet.Tooltip[] = [];
   for (const place of places) {
-    L.circleMarker([place.latitude, place.longitude], {
+    const dot = L.circleMarker([place.latitude, place.longitude], {
       pane: 'places',
       radius: 3,
       weight: 1,
@@ -90,10 +94,27 @@ function drawPlaces(map: Leaflet.Map, places: readonly NamedPlace[]): void {
     })
       .bindTooltip(place.name, { pane: 'places', permanent: true, direction: 'right', offset: [4, 0], className: 'place-label', interactive: false })
       .addTo(map);
+    const label = dot.getTooltip();
+    if (label) labels.push(label);
   }
-  const followZoom = () => map.getContainer().classList.toggle('labels-hidden', map.getZoom() < LABELS_FROM_ZOOM);
+  const followZoom = () => {
+    map.getContainer().classList.toggle('labels-hidden', map.getZoom() < LABELS_FROM_ZOOM);
+    const shown: DOMRect[] = [];
+    for (const label of labels) {
+      const element = label.getElement();
+      if (!element) continue;
+      element.classList.remove('covered');
+      const box = element.getBoundingClientRect();
+      if (shown.some((other) => overlap(box, other))) element.classList.add('covered');
+      else shown.push(box);
+    }
+  };
   followZoom();
   map.on('zoomend', followZoom);
+}
+
+function overlap(a: DOMRect, b: DOMRect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
 
 class LeafletMapView implements MapView {
@@ -179,6 +200,7 @@ const LOCAL_MAP_CSS = `
 }
 .local-map .place-label::before { display: none; }
 .local-map.labels-hidden .place-label { display: none; }
+.local-map .place-label.covered { visibility: hidden; }
 `;
 
 /** Squares of a street-map size, so that a drag shows how far the marker went. */
