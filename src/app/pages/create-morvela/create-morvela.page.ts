@@ -56,7 +56,7 @@ export function participantesOf(value: number): Participantes {
 const NO_NAME = 'Debes indicar un nombre para la morvela';
 const NO_ADDRESS = 'Debes indicar una dirección para la morvela';
 /** How many years ahead the date picker offers, beyond the current one. */
-export const YEARS_AHEAD = 5;
+const YEARS_AHEAD = 5;
 
 /**
  * The one form that creates a meetup (opened without parameters) or changes one (opened with

@@ -1,4 +1,8 @@
-import { UnreadableDateTimeError, createDateTimeUtc, editDateTimeUtc, pickerPrefill, savedInstant } from './meetup-instant';
+import { UnreadableDateTimeError, pickerPrefill, savedInstant } from './meetup-instant';
+
+/** What a create and an edit send as `DateTimeUtc` for the pickers' texts. */
+const createDateTimeUtc = (date: string, time: string, zone: string) => savedInstant('create', date, time, zone).utc;
+const editDateTimeUtc = (date: string, time: string, zone: string, received?: string) => savedInstant('edit', date, time, zone, received).utc;
 
 // Every case names its zone: east of UTC (Madrid, +1/+2; Auckland, +12/+13) and west of it
 // (Los Angeles, -8/-7), so that nothing depends on the zone of the machine running the tests.

@@ -70,16 +70,6 @@ export function savedInstant(mode: 'create' | 'edit', dateMorvela: string, dateM
   return { utc: instant.toISOString(), shiftedTo: saved === text.slice(0, 19) ? null : saved.slice(11) };
 }
 
-/** The create reading, written in UTC with milliseconds. */
-export function createDateTimeUtc(dateMorvela: string, dateMorvelaH: string, timeZone: string): string {
-  return savedInstant('create', dateMorvela, dateMorvelaH, timeZone).utc;
-}
-
-/** The edit reading, written in UTC with milliseconds; see `savedInstant` for `received`. */
-export function editDateTimeUtc(dateMorvela: string, dateMorvelaH: string, timeZone: string, received?: unknown): string {
-  return savedInstant('edit', dateMorvela, dateMorvelaH, timeZone, received).utc;
-}
-
 function editWallClock(dateMorvela: string, dateMorvelaH: string): string {
   const timeOfDay = BARE_TIME.test(dateMorvelaH) ? dateMorvelaH : dateMorvelaH.slice(11, 19);
   return dateMorvela.slice(0, 10) + 'T' + timeOfDay;
