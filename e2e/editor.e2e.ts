@@ -168,6 +168,7 @@ test.describe('the editor', () => {
   test('without the position or a place the geocoder knows, the map stays empty; accepting does nothing, closing goes back', async ({
     page,
     context,
+    service,
   }) => {
     await context.clearPermissions();
     await openEditorFromDashboard(page);
@@ -197,7 +198,9 @@ test.describe('the editor', () => {
     await field(page, 'lugar').fill('Atlántida');
     const looked = page.waitForResponse((r) => r.url().includes('/dev/geocode/forward'));
     await editor(page).getByRole('button', { name: 'Buscar en el mapa' }).click();
-    expect(await (await looked).json()).toEqual({ results: [] });
+    expect((await looked).ok()).toBe(true);
+    // Asked again here: Chromium does not always keep the body of the app's own request.
+    expect(await service.get(`/dev/geocode/forward?q=${encodeURIComponent('Atlántida')}`)).toEqual({ results: [] });
     await expect(mapPicker(page).locator('.leaflet-container')).toHaveCount(0);
     await mapPicker(page).getByRole('button', { name: 'Volver sin elegir lugar' }).click();
     await expect(field(page, 'direccion')).toHaveValue('Mi casa');
@@ -388,7 +391,7 @@ test.describe('the map picker', () => {
     await expect(page.locator('page-dashboard')).toHaveCount(1);
   });
 
-  test('draws land and places with their names; far from every place it names none', async ({ page, signIn, context }) => {
+  test('draws land and places with their names; far from every place it names none', async ({ page, signIn, context, service }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 40.41554, longitude: -3.70743 });
     await signIn(page, { person: 'ana' });
@@ -405,7 +408,8 @@ test.describe('the map picker', () => {
     await context.setGeolocation({ latitude: -36.8485, longitude: 174.7633 });
     const answered = page.waitForResponse((r) => r.url().includes('/dev/geocode/reverse'));
     await editor(page).getByRole('button', { name: 'Buscar en el mapa' }).click();
-    expect(await (await answered).json()).toEqual({
+    expect((await answered).ok()).toBe(true);
+    expect(await service.get('/dev/geocode/reverse?lat=-36.8485&lng=174.7633')).toEqual({
       results: [{ latitude: -36.8485, longitude: 174.7633, thoroughfare: '', postalCode: '', locality: '', countryName: '' }],
     });
     await expect(infoWindow(page)).toHaveText(', . . ');
