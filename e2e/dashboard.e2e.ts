@@ -320,6 +320,12 @@ async function longListOf(service: Service): Promise<LongList> {
 }
 
 /** The rendered list as it stands, cards and the placeholders still waiting for their turn. */
+/** What the test needs of Ionic's scrolling content element. */
+interface IonContent {
+  scrollToBottom(duration: number): Promise<void>;
+  scrollToTop(duration: number): Promise<void>;
+}
+
 const renderedCards = (page: Page) => page.locator('page-dashboard page-meetup-card:visible');
 const waitingPlaceholders = (page: Page) => page.locator('page-dashboard .card-placeholder:visible');
 
@@ -377,9 +383,9 @@ test.describe('a long list', () => {
     // The person scrolls to the end: the last card comes into view and is built.
     const content = page.locator('page-dashboard ion-content');
     const last = list.own.at(-1)!;
-    await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
+    await content.evaluate((element) => (element as unknown as IonContent).scrollToBottom(0));
     await expect(card(page, last)).toBeVisible();
-    await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
+    await content.evaluate((element) => (element as unknown as IonContent).scrollToTop(0));
 
     await openTab(page, 'Participante');
     await expect(cardTitles(page).first()).toHaveText('Ajena 1');
