@@ -376,7 +376,8 @@ describe('DetailsPage', () => {
         const { fixture } = await setUp({ replies: [first, second] });
         await display(fixture);
         expect(answerColours(fixture)).toEqual(colours);
-        expect(answerPressed(fixture)).toEqual(colours.map((colour) => String(colour === 'letraAzulLogo')));
+        // Ionic renders its button's inner element in a later frame of its own.
+        await expect.poll(() => answerPressed(fixture)).toEqual(colours.map((colour) => String(colour === 'letraAzulLogo')));
       });
     }
   });
