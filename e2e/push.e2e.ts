@@ -203,6 +203,8 @@ test.describe('push notifications, more than one or for a meetup gone', () => {
     // The second waits: it would lie exactly over the first.
     await expect(toasts(page)).toHaveCount(1);
     await expect(first).toHaveJSProperty('duration', 4000);
+    // Once the first has had its 4000 ms and gone.
+    await expect(second.locator('.toast-message')).toBeVisible({ timeout: 10_000 });
     await expectToastAtTop(second, 'Javier López No va a la morvela: Tortilla en el parque');
     await expect(first).toHaveCount(0);
     await expect(toasts(page)).toHaveCount(1);
