@@ -2,8 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { matchAppLink } from './app-link-routes';
 import { Navigation } from './navigation';
 import { APP_LINKS } from './platform/app-links';
-import { KEY_VALUE_STORE } from './platform/key-value-store';
-import { KEY_TOKEN, userIdOf } from './providers/session-token';
+import { Session } from './providers/session';
 
 /**
  * Incoming app links. Each one that names a meetup opens its details at once, above whatever
@@ -16,7 +15,7 @@ import { KEY_TOKEN, userIdOf } from './providers/session-token';
 export class InvitationLinks {
   private readonly appLinks = inject(APP_LINKS);
   private readonly navigation = inject(Navigation);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly session = inject(Session);
   /** The meetup ids of the links that came without a session, oldest first. */
   private kept: string[] = [];
 
@@ -38,24 +37,12 @@ export class InvitationLinks {
     this.open(match.id);
     // The store completes reads and writes in the order issued: a sign-in that completes later
     // stores its token after this read, and finds the link kept.
-    void this.signedIn().then((signedIn) => {
-      if (!signedIn) this.kept.push(match.id);
+    void this.session.check().then(({ kind }) => {
+      if (kind !== 'signed in') this.kept.push(match.id);
     });
   }
 
   private open(id: string): void {
     this.navigation.push('DetailsPage', { id }).catch(() => undefined);
-  }
-
-  /** Whether the store holds a session the details screen will take: a token naming a user, not expired. */
-  private async signedIn(): Promise<boolean> {
-    try {
-      const token = await this.store.get(KEY_TOKEN);
-      if (!token) return false;
-      userIdOf(token);
-      return true;
-    } catch {
-      return false;
-    }
   }
 }
