@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseOutage } from './database-outage.ts';
 
 /** The one shape of every error reply. `code` is never null, so the app's sign-in reads any of them as a refusal. */
 export interface ErrorReply {
@@ -25,6 +26,11 @@ export const notFound = (what: string) => new HttpError(404, 'not_found', `${wha
 export const forbidden = (message: string) => new HttpError(403, 'forbidden', message);
 export const conflict = (code: string, message: string) => new HttpError(409, code, message);
 export const unauthorized = () => new HttpError(401, 'unauthorized', 'A valid bearer token is required');
+export const databaseUnavailable = () =>
+  new HttpError(503, 'database_unavailable', 'The service cannot reach its database just now; try again shortly');
+
+/** Seconds a client is asked to wait before it tries again while the database is away. */
+export const RETRY_AFTER_SECONDS = 5;
 
 /** Fastify's own codes for client faults, renamed to ours; their messages say nothing about internals. */
 const FASTIFY_CODES: Record<string, string> = {
@@ -54,6 +60,15 @@ const STATUS_CODES: Record<number, string> = {
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (clientWentAway(request, reply)) {
+      // Nobody is left to answer; the fault is the connection's, not ours.
+      request.log.info({ reason: error.message }, 'the client closed the connection before the reply');
+      return reply;
+    }
+    if (!(error instanceof HttpError) && (error.statusCode ?? 500) >= 500 && isDatabaseOutage(error)) {
+      request.log.warn({ reason: error.code }, 'the database is unavailable');
+      error = databaseUnavailable();
+    }
     const status = error.statusCode ?? 500;
     let body: ErrorReply;
     if (error instanceof HttpError) {
@@ -66,6 +81,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       body = { statusCode: 500, code: 'internal_error', message: 'Something went wrong on our side' };
     }
     if (status === 401) reply.header('www-authenticate', 'Bearer');
+    if (status === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS));
     return reply.status(body.statusCode).send(body);
   });
 
@@ -73,6 +89,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     const body: ErrorReply = { statusCode: 404, code: 'not_found', message: `No such route: ${request.method}` };
     return reply.status(404).send(body);
   });
+}
+
+/** The connection closed before the reply could go out: the client hung up, or took too long to send. */
+function clientWentAway(request: FastifyRequest, reply: FastifyReply): boolean {
+  return reply.raw.destroyed || request.raw.socket.destroyed;
 }
 
 /**

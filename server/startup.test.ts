@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { prepareDataFolder } from './data-folder.ts';
 import { openDatabaseFile } from './database-file.ts';
 import { MIGRATIONS, openDatabase } from './database.ts';
-import { seedDemoData } from './seed.ts';
+import { seedDemoData } from './dev/seed.ts';
 import { DATABASE_FILE, readSettings } from './settings.ts';
 import { SqliteStore } from './sqlite-store.ts';
 import { START } from './testing/harness.ts';
@@ -175,7 +176,7 @@ test(`start-up failures: ${UNWRITABLE}`, { skip: NOBODY_CANNOT_RUN }, async () =
 
 test('the data folder and the database are private to the service user: 700 and 600, -wal and -shm too', async () => {
   const dataDir = join(folder(), 'new', 'data');
-  const settings = readSettings({ MORVELAS_DATA_DIR: dataDir, MORVELAS_JWT_SECRET: randomBytes(32).toString('base64url') });
+  const settings = prepareDataFolder(readSettings({ MORVELAS_DATA_DIR: dataDir, MORVELAS_JWT_SECRET: randomBytes(32).toString('base64url') }));
   assert.equal(mode(dataDir), '700');
   const file = join(settings.dataDir, DATABASE_FILE);
   const database = openDatabaseFile(file);

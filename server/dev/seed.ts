@@ -1,5 +1,5 @@
-import { DEMO_PEOPLE, personIdentity } from './dev/people.ts';
-import type { AttendanceStatus, MeetupFields, Store } from './store.ts';
+import { DEMO_PEOPLE, personIdentity } from './people.ts';
+import type { AttendanceStatus, MeetupFields, Store } from '../store.ts';
 
 interface SeedMeetup {
   readonly name: string;
