@@ -170,9 +170,12 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
   });
 }
 
-/** Push registration tokens travel in some /dev addresses; they stay out of the logs. */
+/**
+ * The address as logged: the path without the query, whose values may be anything a client put
+ * there (a session token among them), and without the push token that /dev stream addresses hold.
+ */
 export function redactUrl(url: string): string {
-  return url
-    .replace(/^(\/dev\/push\/stream\/)[^/?]+/, '$1[redacted]')
-    .replace(/([?&](?:registrationToken|access_token|token)=)[^&]*/g, '$1[redacted]');
+  const query = url.indexOf('?');
+  const path = (query === -1 ? url : url.slice(0, query)).replace(/^(\/dev\/push\/stream\/)[^/]+/, '$1[redacted]');
+  return query === -1 ? path : `${path}?[redacted]`;
 }
