@@ -7,7 +7,7 @@ import { requireBearer } from './bearer.ts';
 import { openDatabase } from './database.ts';
 import type { LocalMode } from './dev/local-mode.ts';
 import type { LocalRelay } from './push/local-relay.ts';
-import { clientErrors, frameworkErrors, HttpError, installErrorHandling } from './errors.ts';
+import { clientErrors, frameworkErrors, HttpError, installErrorHandling, logHangUpsOnce } from './errors.ts';
 import { healthRoutes } from './health.ts';
 import { FacebookVerifier } from './identity/facebook.ts';
 import { TwitterVerifier } from './identity/twitter.ts';
@@ -67,8 +67,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     requestTimeout,
-    // Node looks for overdue requests only this often (30 s by default), which would double the wait.
-    http: { connectionsCheckingInterval: Math.min(1000, requestTimeout) },
+    // Node holds to the timeout only when the server is made with it, and looks for overdue
+    // requests only this often (every 30 s by default, which would double the wait).
+    http: { requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
     routerOptions: { maxParamLength: 500 },
     frameworkErrors,
     clientErrorHandler: clientErrors,
@@ -78,6 +79,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
           level: settings.logLevel,
           stream: deps.logStream,
           redact: ['req.headers.authorization', 'req.headers.cookie'],
+          hooks: { logMethod: logHangUpsOnce },
           serializers: { req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url) }) },
         }
       : false,

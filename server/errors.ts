@@ -62,7 +62,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (clientWentAway(request, reply)) {
       // Nobody is left to answer; the fault is the connection's, not ours.
-      request.log.info({ reason: error.message }, 'the client closed the connection before the reply');
+      request.log.info({ reason: error.message }, HANG_UP);
       return reply;
     }
     if (!(error instanceof HttpError) && (error.statusCode ?? 500) >= 500 && isDatabaseOutage(error)) {
@@ -90,6 +90,37 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.status(404).send(body);
   });
 }
+
+const HANG_UP = 'the client closed the connection before the reply';
+const STREAM_MESSAGES = new Set(['premature close', 'stream closed prematurely']);
+/** Request loggers that have said so already: a hang-up is reported by each stream it cuts. */
+const hungUp = new WeakSet<object>();
+
+/**
+ * The logger's hook for the reports of a client that hung up: Fastify's and the compression
+ * streams' ("premature close", with a stack, at error) become one info line per request.
+ */
+export function logHangUpsOnce(this: object, args: unknown[], method: (...args: unknown[]) => void, level: number): void {
+  const [first, second] = args;
+  const err = first instanceof Error ? first : (first as { err?: unknown } | null)?.err;
+  const premature =
+    (err instanceof Error && ((err as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE' || STREAM_MESSAGES.has(err.message))) ||
+    STREAM_MESSAGES.has(String(second));
+  if (!premature && second !== HANG_UP) {
+    method.apply(this, args);
+    return;
+  }
+  if (hungUp.has(this)) return;
+  if (premature) {
+    // Comes back here as the one line.
+    (this as { info: (...args: unknown[]) => void }).info({ reason: 'premature close' }, HANG_UP);
+    return;
+  }
+  hungUp.add(this);
+  if (level === INFO) method.apply(this, args);
+}
+
+const INFO = 30;
 
 /** The connection closed before the reply could go out: the client hung up, or took too long to send. */
 function clientWentAway(request: FastifyRequest, reply: FastifyReply): boolean {
