@@ -5,6 +5,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { connect } from 'node:net';
+import { postgresPool } from './postgres-database.ts';
 import { freshDatabaseUrl, meetupInput, TEST_DATABASE_URL, type Meetup } from './testing/harness.ts';
 
 const skip = TEST_DATABASE_URL === null && 'needs PostgreSQL: npm test runs this file again on a throwaway server';
@@ -19,6 +21,7 @@ interface Instance {
   /** Signs a person in through this instance's local sign-in window; the session token. */
   signIn(name: string): Promise<string>;
   stop(): Promise<void>;
+  readonly child: ChildProcess;
 }
 
 async function startInstance(databaseUrl: string, jwtSecret: string): Promise<Instance> {
@@ -46,6 +49,7 @@ async function startInstance(databaseUrl: string, jwtSecret: string): Promise<In
   };
   return {
     base,
+    child,
     call,
     signIn: async (name) => {
       const issued = await call('POST', '/dev/signin', undefined, { provider: 'facebook', name });
@@ -219,5 +223,74 @@ test('two instances: answers racing a cancel on the other instance are kept only
     assert.equal((await b.call('PUT', `/meetings/${meetup.id}`, creator, meetupInput({ name: 'Tarde' }))).status, 409, 'no edit after the cancel');
   } finally {
     await Promise.all([a.stop(), b.stop()]);
+  }
+});
+
+/** Whether a new connection to the address is refused, that is, nothing listens there any more. */
+function refused(base: string): Promise<boolean> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname, () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
+  });
+}
+
+test('a stop takes no new connections, lets the request under way finish, then closes the database and exits 0', { skip }, async () => {
+  const databaseUrl = await freshDatabaseUrl();
+  // The instance's connections go by a name of their own, to be told apart from everyone else's.
+  const name = `stop-${randomBytes(4).toString('hex')}`;
+  const named = new URL(databaseUrl);
+  named.searchParams.set('application_name', name);
+  const instance = await startInstance(named.toString(), randomBytes(32).toString('base64url'));
+  // One connection holds the lock, the other looks on.
+  const admin = postgresPool(databaseUrl, { max: 2 });
+  try {
+    const ana = await instance.signIn('Ana');
+    assert.equal((await instance.call('POST', '/meetings', ana, meetupInput())).status, 201);
+    const [open] = await admin`SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = ${name}`;
+    assert.ok(open!['n'] > 0, 'the instance is known by its name');
+    let output = '';
+    instance.child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => instance.child.once('exit', resolve));
+
+    // The list waits on the lock, so it is under way when the stop comes.
+    let release!: () => void;
+    const locked = new Promise<void>((resolve) => {
+      void admin.begin(async (tx) => {
+        await tx`LOCK TABLE meetups IN ACCESS EXCLUSIVE MODE`;
+        resolve();
+        await new Promise<void>((done) => (release = done));
+      });
+    });
+    await locked;
+    const underWay = instance.call('GET', '/meetings', ana);
+    for (let i = 0; i < 200; i++) {
+      const [waiting] = await admin`SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted`;
+      if (waiting!['n'] > 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    instance.child.kill('SIGTERM');
+    let gone = false;
+    for (let i = 0; i < 200 && !gone; i++) {
+      gone = await refused(instance.base);
+      if (!gone) await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    assert.equal(gone, true, 'new connections are refused while the request is under way');
+    assert.equal(instance.child.exitCode, null, 'the process waits for it');
+
+    release();
+    const reply = await underWay;
+    assert.equal(reply.status, 200, 'the request under way is answered');
+    assert.equal(reply.json.results.length, 1);
+    assert.equal(await exited, 0);
+    assert.match(output, /SIGTERM: stopping/);
+    const [connections] = await admin`SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = ${name}`;
+    assert.equal(connections!['n'], 0, 'its database connections are closed');
+  } finally {
+    await admin.end();
+    await instance.stop();
   }
 });

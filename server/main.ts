@@ -29,13 +29,6 @@ async function main(): Promise<void> {
 
   const app = await buildApp(settings, { store, logStream: process.stdout });
 
-  const local = settings.mode === 'local';
-  if (local && !existsSync(join(settings.appDir, 'index.html'))) {
-    console.warn(
-      `The app is not built: ${settings.appDir} has no index.html. Run "npm run build:local" (npm start does it first). The service and its /dev stand-ins run anyway.`,
-    );
-  }
-
   // A second signal, or requests that outlast the grace and the database's own close, end the process at once.
   closeWithGrace({ delay: SHUTDOWN_GRACE_MS + 5000 }, async ({ signal, err }) => {
     if (err) console.error('The meetup service stopped with an error:', err);
@@ -51,6 +44,12 @@ async function main(): Promise<void> {
     await app.close();
     await store.close();
     refuseStart(new StartupError([listenProblem((error as NodeJS.ErrnoException).code, settings.host, settings.port)]));
+  }
+  const local = settings.mode === 'local';
+  if (local && !existsSync(join(settings.appDir, 'index.html'))) {
+    console.warn(
+      `The app is not built: ${settings.appDir} has no index.html. Run "npm run build:local" (npm start does it first). The service and its /dev stand-ins run anyway.`,
+    );
   }
   const { port } = app.server.address() as AddressInfo;
   const where = `http://${settings.host}:${port}/`;

@@ -17,7 +17,7 @@ function clientStream(reads = true) {
   return { stream: stream as unknown as ServerResponse, received, closed: () => stream.destroyed };
 }
 
-const message = (n: number) => ({ token: 't', data: { actionType: 'UserJoined' as const, meetingId: `m${n}`, meetingName: 'x'.repeat(200) } });
+const message = (n: number) => ({ token: 't', data: { actionType: 'UserJoined' as const, meetingId: `m${n}`, meetingName: 'x'.repeat(200), attendeeDisplayName: 'Ana', attendeeStatus: 'Attend' as const } });
 
 test('local relay: a stream that does not read is closed once it holds more than its cap; one that reads goes on', async () => {
   const relay = new LocalRelay({ limits: { maxBufferedBytes: 4096 } });
