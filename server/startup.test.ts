@@ -86,7 +86,7 @@ function start(dataDir: string, asNobody = false, extraEnv: Record<string, strin
 
 const UNWRITABLE = 'a data folder this user cannot write in';
 
-type Start = { dataDir: string; asNobody?: boolean; env?: Record<string, string> };
+interface Start { dataDir: string; asNobody?: boolean; env?: Record<string, string> }
 
 const STARTS: { name: string; prepare: () => Start | Promise<Start>; says: RegExp }[] = [
   {
