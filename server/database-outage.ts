@@ -18,11 +18,10 @@ const OUTAGE_CODES = new Set([
   'EPIPE',
   'ENOTFOUND',
   'EAI_AGAIN',
-  // The postgres driver's own: no connection within connect_timeout, or one that closed under a query.
+  // The postgres driver's own: no connection within connect_timeout, or one that closed under a
+  // query. Not CONNECTION_ENDED or CONNECTION_DESTROYED: those are a pool this service closed.
   'CONNECT_TIMEOUT',
   'CONNECTION_CLOSED',
-  'CONNECTION_ENDED',
-  'CONNECTION_DESTROYED',
   // PostgreSQL's: shutting down, starting up or in recovery, too many connections (class 08 is
   // "connection exception").
   '57P01',
