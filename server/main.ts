@@ -13,8 +13,8 @@ import { SqliteStore } from './sqlite-store.ts';
 import { listenProblem, StartupError } from './startup-error.ts';
 import type { Store } from './store.ts';
 
-/** How long requests under way may take to finish once a stop is asked for. */
-const SHUTDOWN_GRACE_MS = 10_000;
+/** Room for the database's close after the grace: PostgreSQL's pool gives its queries 5 s. */
+const DATABASE_CLOSE_MS = 10_000;
 
 /** The process: settings, data folder, database, listening, and a bounded stop on Ctrl+C or a service manager's TERM. */
 async function main(): Promise<void> {
@@ -29,12 +29,13 @@ async function main(): Promise<void> {
 
   const app = await buildApp(settings, { store, logStream: process.stdout });
 
-  // A second signal, or requests that outlast the grace and the database's own close, end the process at once.
-  closeWithGrace({ delay: SHUTDOWN_GRACE_MS + 5000 }, async ({ signal, err }) => {
+  const grace = settings.shutdownSeconds * 1000;
+  // A second signal, or a stop that outlasts the grace and the database's own close, ends the process at once.
+  closeWithGrace({ delay: grace + DATABASE_CLOSE_MS }, async ({ signal, err }) => {
     if (err) console.error('The meetup service stopped with an error:', err);
     else console.log(`${signal ?? 'exit'}: stopping`);
     // New connections are refused at once and requests on kept-alive ones get 503; those under way may finish.
-    await Promise.race([app.close(), sleep(SHUTDOWN_GRACE_MS)]);
+    await Promise.race([app.close(), sleep(grace)]);
     await store.close();
   });
 

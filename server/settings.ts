@@ -45,6 +45,8 @@ export interface Settings {
   readonly verifierTimeoutMs: number;
   readonly corsOrigins: readonly string[];
   readonly logLevel: string;
+  /** How long the requests under way may take to finish once a stop is asked for. */
+  readonly shutdownSeconds: number;
 }
 
 /** A setting is missing, malformed or unusable. */
@@ -97,6 +99,7 @@ export function readSettings(env: Env, cwd = process.cwd()): EnvironmentSettings
   const signInLimit = integer('MORVELAS_SIGNIN_LIMIT', local ? 600 : 10, 1, 100000);
   const verifierTimeoutMs = integer('MORVELAS_VERIFIER_TIMEOUT_MS', 5000, 100, 60000);
   const databasePoolSize = integer('MORVELAS_DATABASE_POOL', 10, 1, 1000);
+  const shutdownSeconds = integer('MORVELAS_SHUTDOWN_SECONDS', 10, 1, 600);
 
   const databaseUrl = text('MORVELAS_DATABASE_URL') ?? null;
   if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
@@ -199,6 +202,7 @@ export function readSettings(env: Env, cwd = process.cwd()): EnvironmentSettings
     verifierTimeoutMs,
     corsOrigins,
     logLevel,
+    shutdownSeconds,
   };
 }
 
