@@ -146,7 +146,7 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
  * malformed request, a client that never finishes): answered in our shape, then the connection ends.
  */
 export function clientErrors(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (error.code === 'ECONNRESET' || socket.destroyed || socket.writableEnded) return;
   const [statusCode, code, message, reason] =
     error.code === 'HPE_HEADER_OVERFLOW'
       ? [431, 'header_too_large', 'The request headers are too large', 'Request Header Fields Too Large']
@@ -154,10 +154,16 @@ export function clientErrors(error: NodeJS.ErrnoException, socket: Socket): void
         ? [408, 'request_timeout', 'The request took too long to arrive', 'Request Timeout']
         : [400, 'bad_request', 'The request is malformed', 'Bad Request'];
   const body = JSON.stringify({ statusCode, code, message } satisfies ErrorReply);
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${statusCode} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
+  if (!socket.writable) {
+    socket.destroy();
+    return;
   }
-  socket.destroy(error);
+  // Ended rather than destroyed: a client still sending (a trickling body) would otherwise get a
+  // reset that can arrive before the reply. One that never closes its side is cut shortly after.
+  socket.end(
+    `HTTP/1.1 ${statusCode} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+  setTimeout(() => socket.destroy(), CLOSE_AFTER_REPLY_MS).unref();
 }
+
+const CLOSE_AFTER_REPLY_MS = 1000;
