@@ -161,6 +161,14 @@ export async function renderAllCards(page: Page): Promise<void> {
     .toBe(0);
 }
 
+/**
+ * Waits until the dashboard has done what its start does: the first list shown, and then its
+ * later elements defined, a group per frame, the add button last.
+ */
+export async function dashboardStarted(page: Page): Promise<void> {
+  await expect(page.locator('page-dashboard ion-fab-button')).toHaveClass(/\bhydrated\b/);
+}
+
 /** The editor, and its controls. */
 export const editor = (page: Page) => page.locator('page-create-morvela');
 export const field = (page: Page, name: string) => editor(page).locator(`ion-input[formcontrolname="${name}"] input:not(.cloned-input)`);

@@ -6,6 +6,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, test } from 'node:test';
 import { root } from './phone-settings.ts';
+import { PLANTED_SECRETS } from './planted-secrets.ts';
 
 /** Every file under `dir`, recursively, by path. */
 function filesUnder(dir: string): string[] {
@@ -54,9 +55,12 @@ describe('the app\'s code', () => {
 describe('the built bundles', () => {
   const builds = ['dist/local/browser', 'dist/device/browser'];
 
-  /** The service's secrets that this machine holds: the settings, the local secret file, the FCM key. */
+  /**
+   * The service's secrets that npm test planted for the builds, and those that this machine
+   * holds: the settings, the local secret file, the FCM key.
+   */
   function knownSecrets(): { name: string; value: string }[] {
-    const secrets: { name: string; value: string }[] = [];
+    const secrets: { name: string; value: string }[] = [...PLANTED_SECRETS];
     for (const name of ['MORVELAS_JWT_SECRET', 'MORVELAS_FACEBOOK_APP_SECRET', 'MORVELAS_TWITTER_CONSUMER_SECRET']) {
       const value = process.env[name]?.trim();
       if (value) secrets.push({ name, value });

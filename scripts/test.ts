@@ -6,6 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { NO_CHROMIUM, findChromium } from './chromium.ts';
+import { plantSecrets } from './planted-secrets.ts';
 import { startThrowawayPostgres } from './postgres.ts';
 import { ensureSystemPackages } from './system-packages.ts';
 
@@ -85,10 +86,14 @@ if (givenDatabase) {
   }
 }
 
-const built = run('local build', 'npm', ['run', '--silent', 'build:local']);
+// Both builds run with the service's secrets planted where a build step could read them; the
+// security checks then look for them in the bundles.
+const planted = plantSecrets();
+const built = run('local build', 'npm', ['run', '--silent', 'build:local'], planted.env);
 // The phone build with its host page's policy, handed to the native projects by `cap sync`;
 // then the checks of the projects, the settings and the build that need no Gradle or Xcode.
-const deviceBuilt = run('device build', 'npm', ['run', '--silent', 'build:device']);
+const deviceBuilt = run('device build', 'npm', ['run', '--silent', 'build:device'], planted.env);
+planted.remove();
 if (deviceBuilt) nodeSuite('phone', 'phone project checks', 'scripts/phone.test.ts');
 
 // Angular's budgets count raw bytes; this one counts what a phone downloads before the first paint.
