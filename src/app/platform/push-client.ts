@@ -23,3 +23,8 @@ export interface PushClient {
 }
 
 export const PUSH_CLIENT = new InjectionToken<PushClient>('PushClient');
+
+/** The user did not let the app receive notifications. */
+export class PushPermissionDeniedError extends Error {
+  override readonly name = 'PushPermissionDeniedError';
+}

@@ -1,5 +1,8 @@
 import { PushMessage } from './push-client';
 
+/** Messages kept for the first handler; a cold start brings one tap and perhaps a few more. */
+const KEPT_BEFORE_HANDLER = 20;
+
 const DATA_FIELDS = ['actionType', 'meetingId', 'meetingName', 'attendeeDisplayName', 'attendeeStatus'] as const;
 
 /**
@@ -14,4 +17,23 @@ export function pushMessageOf(data: unknown, wasTapped: boolean): PushMessage {
     if (typeof value === 'string') message[name] = value;
   }
   return message as PushMessage;
+}
+
+/**
+ * Hands each message to the handler set last. Messages that come before the first handler (the
+ * tap that launched the app) wait for it, in the order they came, each for one handler only.
+ */
+export class PushInbox {
+  private handler: ((message: PushMessage) => void) | undefined;
+  private readonly waiting: PushMessage[] = [];
+
+  setHandler(handler: (message: PushMessage) => void): void {
+    this.handler = handler;
+    for (const message of this.waiting.splice(0)) handler(message);
+  }
+
+  deliver(message: PushMessage): void {
+    if (this.handler) this.handler(message);
+    else if (this.waiting.length < KEPT_BEFORE_HANDLER) this.waiting.push(message);
+  }
 }

@@ -26,8 +26,12 @@ class RecordingLog implements Log {
 
 class FakeDevice implements DeviceInfo {
   android = false;
+  web = false;
   async isAndroid(): Promise<boolean> {
     return this.android;
+  }
+  async isWebFrontEnd(): Promise<boolean> {
+    return this.web;
   }
   async id(): Promise<string> {
     return 'device-1';
@@ -208,16 +212,28 @@ describe('LoginServiceProvider device registration', () => {
     {
       name: 'on Android it carries the platform',
       android: true,
+      web: false,
+      platform: 'android',
       wire: '{"deviceId":"device-1","registerToken":"push-1","model":"Pixel 7","platform":"android"}',
+    },
+    {
+      name: 'from the web front end it carries "web"',
+      android: false,
+      web: true,
+      platform: 'web',
+      wire: '{"deviceId":"device-1","registerToken":"push-1","model":"Pixel 7","platform":"web"}',
     },
     {
       name: 'elsewhere it has exactly three members',
       android: false,
+      web: false,
+      platform: undefined,
       wire: '{"deviceId":"device-1","registerToken":"push-1","model":"Pixel 7"}',
     },
-  ])('$name', async ({ android, wire }) => {
+  ])('$name', async ({ android, web, platform, wire }) => {
     const { service, http, device } = setUp(ISSUED);
     device.android = android;
+    device.web = web;
     const result = service.registerDevice('push-1');
     const request = await sent(http, BASE + '/register/device');
     expect(request.request.method).toBe('POST');
@@ -229,7 +245,7 @@ describe('LoginServiceProvider device registration', () => {
     request.flush(JSON.stringify({ ok: true }));
     await expect(result).resolves.toEqual({ ok: true });
     expect(service.model).toBe('Pixel 7');
-    expect(service.platformDevice).toBe(android ? 'android' : undefined);
+    expect(service.platformDevice).toBe(platform);
   });
 
   it('is sent even with no token stored, and reports the refusal', async () => {
