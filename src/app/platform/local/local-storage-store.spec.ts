@@ -1,0 +1,23 @@
+import { LocalStorageStore } from './local-storage-store';
+
+describe('LocalStorageStore', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('keeps text under a key in the browser\'s storage until it is removed', async () => {
+    const store = new LocalStorageStore();
+    await expect(store.get('token_jwt')).resolves.toBeNull();
+    await store.set('token_jwt', 'a.b.c');
+    expect(localStorage.getItem('token_jwt')).toBe('a.b.c');
+    await expect(new LocalStorageStore().get('token_jwt')).resolves.toBe('a.b.c');
+    await store.remove('token_jwt');
+    await expect(store.get('token_jwt')).resolves.toBeNull();
+  });
+
+  it('fails each call, instead of its creation, where the browser has storage switched off', async () => {
+    const store = new LocalStorageStore(() => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    });
+    await expect(store.get('token_jwt')).rejects.toThrow('insecure');
+    await expect(store.set('token_jwt', 'x')).rejects.toThrow('insecure');
+  });
+});
