@@ -1,9 +1,8 @@
+import { PUSH_FIELDS } from '../../../contract/push-message';
 import { PushMessage } from './push-client';
 
 /** Messages kept for the first handler; a cold start brings one tap and perhaps a few more. */
 const KEPT_BEFORE_HANDLER = 20;
-
-const DATA_FIELDS = ['actionType', 'meetingId', 'meetingName', 'attendeeDisplayName', 'attendeeStatus'] as const;
 
 /**
  * A push message from the data fields that came with it. The payload is whatever the sender
@@ -12,7 +11,7 @@ const DATA_FIELDS = ['actionType', 'meetingId', 'meetingName', 'attendeeDisplayN
 export function pushMessageOf(data: unknown, wasTapped: boolean): PushMessage {
   const fields = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
   const message: Record<string, string | boolean> = { wasTapped };
-  for (const name of DATA_FIELDS) {
+  for (const name of PUSH_FIELDS) {
     const value = fields[name];
     if (typeof value === 'string') message[name] = value;
   }
@@ -20,16 +19,20 @@ export function pushMessageOf(data: unknown, wasTapped: boolean): PushMessage {
 }
 
 /**
- * Hands each message to the handler set last. Messages that come before the first handler (the
- * tap that launched the app) wait for it, in the order they came, each for one handler only.
+ * Hands each message to the handler set last. Messages that come while no handler is set (the
+ * tap that launched the app) wait for the next one, in the order they came, each for one handler only.
  */
 export class PushInbox {
   private handler: ((message: PushMessage) => void) | undefined;
   private readonly waiting: PushMessage[] = [];
 
-  setHandler(handler: (message: PushMessage) => void): void {
+  /** Returns the way to remove the handler again, which leaves a handler set after it in place. */
+  setHandler(handler: (message: PushMessage) => void): () => void {
     this.handler = handler;
     for (const message of this.waiting.splice(0)) handler(message);
+    return () => {
+      if (this.handler === handler) this.handler = undefined;
+    };
   }
 
   deliver(message: PushMessage): void {

@@ -128,7 +128,7 @@ async function setUp({ direccion, failCreate = false }: SetUpOptions = {}) {
         provide: Navigation,
         useValue: {
           pop: async () => void events.push('pop'),
-          dismiss: async (value?: unknown) => void events.push(`dismiss ${JSON.stringify(value)}`),
+          dismiss: async () => void events.push('dismiss'),
         },
       },
     ],
@@ -219,7 +219,7 @@ describe('MapPage', () => {
       await page.sendMap();
       expect(events).toEqual(['forward Calle que no existe']);
       await page.dismiss();
-      expect(events.at(-1)).toBe('dismiss undefined');
+      expect(events.at(-1)).toBe('dismiss');
     });
 
     it('stays without a map, silently, when the phone\'s position cannot be had', async () => {
@@ -360,7 +360,7 @@ describe('MapPage', () => {
     });
   });
 
-  it('closes with the address as its result, storing nothing', async () => {
+  it('closes storing nothing', async () => {
     const world = await setUp({ direccion: 'Plaza Mayor, Madrid' });
     await markerPlaced(world);
     world.geocoder.reverses[0]!.answer.resolve([MAYOR]);
@@ -369,7 +369,7 @@ describe('MapPage', () => {
     const button = (world.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.close')!;
     button.click();
     await settled(world.fixture);
-    expect(world.events).toEqual(['dismiss "Plaza Mayor, 28012. Madrid. España"']);
+    expect(world.events).toEqual(['dismiss']);
   });
 
   it('shows its title, the map area and the send button', async () => {

@@ -151,7 +151,7 @@ export class MapPage implements OnInit {
 
   /** Closes without storing anything. */
   dismiss(): Promise<void> {
-    return this.navigation.dismiss(this.address).catch((failure: unknown) => this.log.debug('', failure));
+    return this.navigation.dismiss().catch((failure: unknown) => this.log.debug('', failure));
   }
 
   /** The place of the text, or else the phone's own position. */

@@ -51,7 +51,8 @@ export class FirebasePushClient implements PushClient {
     return (await this.messaging.getToken()).token;
   }
 
-  setHandler(handler: (message: PushMessage) => void): void {
-    this.inbox.setHandler(handler);
+  /** While no handler is set, messages wait for the next one, as at start-up. */
+  setHandler(handler: (message: PushMessage) => void): () => void {
+    return this.inbox.setHandler(handler);
   }
 }

@@ -72,8 +72,8 @@ export class FirebaseWebPushClient implements PushClient {
     return sdk.getToken(sdk.getMessaging(app) as never, { vapidKey: this.vapidKey, serviceWorkerRegistration: registration });
   }
 
-  setHandler(handler: (message: PushMessage) => void): void {
-    this.inbox.setHandler(handler);
+  setHandler(handler: (message: PushMessage) => void): () => void {
+    return this.inbox.setHandler(handler);
   }
 }
 
