@@ -52,7 +52,7 @@ describe('the app\'s code', () => {
 });
 
 describe('the built bundles', () => {
-  const builds = ['dist/local/browser', 'dist/device/browser'];
+  const builds = ['dist/local/browser', 'dist/device/browser', 'dist/web/browser'];
 
   /** The service's secrets that this machine holds: the settings, the local secret file, the FCM key. */
   function knownSecrets(): { name: string; value: string }[] {
