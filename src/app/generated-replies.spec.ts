@@ -95,7 +95,7 @@ describe('generated replies', () => {
           { provide: SETTINGS, useValue: { serviceBaseUrl: 'https://api.morvelas.app', webFrontEndUrl: 'https://morvelas.app' } },
           { provide: SHARE_SHEET, useValue: { share: async () => undefined } },
           { provide: NAVIGATOR_APP, useValue: { navigate: async () => undefined } },
-          { provide: DEVICE_INFO, useValue: { isAndroid: async () => true, isWebFrontEnd: async () => false, id: async () => 'd1', model: async () => 'Pixel 7' } },
+          { provide: DEVICE_INFO, useValue: { isAndroid: async () => true, id: async () => 'd1', model: async () => 'Pixel 7' } },
         ],
       });
     });

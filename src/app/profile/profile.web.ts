@@ -5,6 +5,7 @@ import { APP_LINKS } from '../platform/app-links';
 import { BACK_BUTTON } from '../platform/back-button';
 import { DEVICE_INFO } from '../platform/device-info';
 import { DEVICE_POSITION } from '../platform/device-position';
+import { CapacitorDeviceInfo } from '../platform/device/capacitor-device-info';
 import { CapacitorDevicePosition } from '../platform/device/capacitor-device-position';
 import { CapgoGeocoder } from '../platform/device/capgo-geocoder';
 import { FACEBOOK_SIGN_IN } from '../platform/facebook-sign-in';
@@ -26,8 +27,10 @@ import { FirebaseWebPushClient } from '../platform/web/firebase-web-push-client'
 import { FirebaseWebTwitterSignIn } from '../platform/web/firebase-web-twitter-sign-in';
 import { HistoryBackButton } from '../platform/web/history-back-button';
 import { NewTabNavigator } from '../platform/web/new-tab-navigator';
-import { WebDeviceInfo } from '../platform/web/web-device-info';
 import { WebShareSheet } from '../platform/web/web-share-sheet';
+import { browserStorage } from '../platform/web/browser-storage';
+import { LoginServiceProvider } from '../providers/login-service.provider';
+import { WebLoginServiceProvider } from './web-login-service';
 import { webSettings } from './web.settings';
 
 /** An address of the settings; empty is the page's own origin, which served the app. */
@@ -48,14 +51,16 @@ const firebaseApp = firebaseWebApp(webSettings.firebase);
 
 export const profileProviders: (Provider | EnvironmentProviders)[] = [
   { provide: SETTINGS, useValue: settings },
-  { provide: KEY_VALUE_STORE, useFactory: () => new OrderedKeyValueStore(new LocalStorageStore()) },
+  { provide: KEY_VALUE_STORE, useFactory: () => new OrderedKeyValueStore(new LocalStorageStore(browserStorage())) },
   { provide: PLATFORM_SHELL, useFactory: () => new LocalPlatformShell() },
   { provide: BACK_BUTTON, useFactory: () => new HistoryBackButton() },
   { provide: APP_LINKS, useFactory: () => new HashAppLinks() },
   { provide: FACEBOOK_SIGN_IN, useFactory: () => new FacebookSdkSignIn(webSettings.facebookAppId) },
   { provide: TWITTER_SIGN_IN, useFactory: () => new FirebaseWebTwitterSignIn(firebaseApp) },
   { provide: PUSH_CLIENT, useFactory: () => new FirebaseWebPushClient(firebaseApp, webSettings.vapidKey) },
-  { provide: DEVICE_INFO, useFactory: () => new WebDeviceInfo() },
+  // The Device plugin's web implementation: an id kept by the browser, the model its user agent names.
+  { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },
+  { provide: LoginServiceProvider, useClass: WebLoginServiceProvider },
   { provide: SHARE_SHEET, useFactory: () => new WebShareSheet(inject(Toast)) },
   { provide: NAVIGATOR_APP, useFactory: () => new NewTabNavigator() },
   { provide: GEOCODER, useFactory: () => new CapgoGeocoder(webSettings.googleMapsApiKey) },

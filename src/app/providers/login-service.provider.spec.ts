@@ -8,6 +8,7 @@ import { SETTINGS } from '../platform/settings';
 import { LoginServiceProvider, SignInError } from './login-service.provider';
 import { ServiceHttpError } from './service-http';
 import { MemoryStore } from '../testing/fakes';
+import { sent } from '../testing/service-testing';
 
 const BASE = 'https://svc.test';
 const EARLIER = 'earlier.session.token';
@@ -26,12 +27,8 @@ class RecordingLog implements Log {
 
 class FakeDevice implements DeviceInfo {
   android = false;
-  web = false;
   async isAndroid(): Promise<boolean> {
     return this.android;
-  }
-  async isWebFrontEnd(): Promise<boolean> {
-    return this.web;
   }
   async id(): Promise<string> {
     return 'device-1';
@@ -59,16 +56,6 @@ function setUp(stored: string | null = null) {
   const service = TestBed.inject(LoginServiceProvider);
   const http = TestBed.inject(HttpTestingController);
   return { service, http, store, log, device };
-}
-
-/** The request to `url` once the code under test has got as far as sending it. */
-async function sent(http: HttpTestingController, url: string): Promise<TestRequest> {
-  for (let turn = 0; turn < 20; turn++) {
-    const [request] = http.match(url);
-    if (request) return request;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-  throw new Error(`Nothing was sent to ${url}`);
 }
 
 function headerPairs(request: TestRequest): [string, string | null][] {
@@ -212,28 +199,16 @@ describe('LoginServiceProvider device registration', () => {
     {
       name: 'on Android it carries the platform',
       android: true,
-      web: false,
-      platform: 'android',
       wire: '{"deviceId":"device-1","registerToken":"push-1","model":"Pixel 7","platform":"android"}',
-    },
-    {
-      name: 'from the web front end it carries "web"',
-      android: false,
-      web: true,
-      platform: 'web',
-      wire: '{"deviceId":"device-1","registerToken":"push-1","model":"Pixel 7","platform":"web"}',
     },
     {
       name: 'elsewhere it has exactly three members',
       android: false,
-      web: false,
-      platform: undefined,
       wire: '{"deviceId":"device-1","registerToken":"push-1","model":"Pixel 7"}',
     },
-  ])('$name', async ({ android, web, platform, wire }) => {
+  ])('$name', async ({ android, wire }) => {
     const { service, http, device } = setUp(ISSUED);
     device.android = android;
-    device.web = web;
     const result = service.registerDevice('push-1');
     const request = await sent(http, BASE + '/register/device');
     expect(request.request.method).toBe('POST');
@@ -245,7 +220,7 @@ describe('LoginServiceProvider device registration', () => {
     request.flush(JSON.stringify({ ok: true }));
     await expect(result).resolves.toEqual({ ok: true });
     expect(service.model).toBe('Pixel 7');
-    expect(service.platformDevice).toBe(platform);
+    expect(service.platformDevice).toBe(android ? 'android' : undefined);
   });
 
   it('is sent even with no token stored, and reports the refusal', async () => {

@@ -49,7 +49,7 @@ export class LoginServiceProvider {
   readonly KEY_TOKEN = KEY_TOKEN;
   jwtToken: string | null = null;
   readonly basePath = inject(SETTINGS).serviceBaseUrl;
-  /** "android" once a registration has run on Android, "web" from the web front end; never reset. */
+  /** "android" once a registration has run on Android; never reset. */
   platformDevice: string | undefined;
   model: string | undefined;
 
@@ -120,7 +120,6 @@ export class LoginServiceProvider {
       ['Authorization', 'Bearer ' + (token ?? '')],
     ];
     if (await this.device.isAndroid()) this.platformDevice = 'android';
-    else if (await this.device.isWebFrontEnd()) this.platformDevice = 'web';
     this.model = await this.device.model();
     const registration = {
       deviceId: await this.device.id(),

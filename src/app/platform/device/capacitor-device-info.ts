@@ -12,10 +12,6 @@ export class CapacitorDeviceInfo implements DeviceInfo {
     return Capacitor.getPlatform() === 'android';
   }
 
-  async isWebFrontEnd(): Promise<boolean> {
-    return false;
-  }
-
   async id(): Promise<string> {
     const { Device } = await import('@capacitor/device');
     return (await Device.getId()).identifier;

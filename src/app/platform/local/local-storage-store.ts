@@ -6,18 +6,17 @@ import { KeyValueStore } from '../key-value-store';
  * lets no outside script run in the page, is what guards the session token kept here.
  */
 export class LocalStorageStore implements KeyValueStore {
-  /** `storage` is asked at each use: a browser with storage switched off throws there, and the call fails. */
-  constructor(private readonly storage: () => Storage = () => window.localStorage) {}
+  constructor(private readonly storage: Storage = window.localStorage) {}
 
   async get(key: string): Promise<string | null> {
-    return this.storage().getItem(key);
+    return this.storage.getItem(key);
   }
 
   async set(key: string, value: string): Promise<void> {
-    this.storage().setItem(key, value);
+    this.storage.setItem(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    this.storage().removeItem(key);
+    this.storage.removeItem(key);
   }
 }
