@@ -6,6 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import { localAppPolicy } from './app-policy.ts';
+import { webFrontEnd } from './web-front-end.ts';
 import { requireBearer } from './bearer.ts';
 import { allowOrigins } from './cors.ts';
 import { openDatabase } from './database.ts';
@@ -136,6 +137,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       app.get('/', (_request, reply) => reply.sendFile('index.html'));
     }
   }
+
+  // The web front end at the web front end address: the invitation's page for a friend without the app.
+  if (!local && settings.webDir !== null) await app.register(webFrontEnd, { dir: settings.webDir });
 
   // Open event streams would keep the server from ever finishing its close.
   app.addHook('preClose', async () => relay.closeAll());

@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import { brotliCompressSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { installErrorHandling } from './errors.ts';
+import { harness } from './testing/harness.ts';
 import { webFrontEnd, webFrontEndPolicy } from './web-front-end.ts';
 
 const POLICY = "default-src 'self'; script-src 'self' https://connect.facebook.net; object-src 'none'";
@@ -92,5 +93,29 @@ describe('the web front end in production mode', () => {
     assert.throws(() => webFrontEndPolicy(empty), /has no index\.html: build the web front end with npm run build:web/);
     writeFileSync(join(empty, 'index.html'), '<!doctype html><meta charset="utf-8"><title>Morvelas</title>');
     assert.throws(() => webFrontEndPolicy(empty), /holds no web front end build/);
+  });
+});
+
+describe('the service and its web front end', () => {
+  test('production mode serves the web front end beside the API, and local mode goes on serving its own app', async () => {
+    const dir = built();
+    const production = await harness({ settings: { mode: 'production', webDir: dir } });
+    const page = await production.app.inject({ url: '/' });
+    assert.equal(page.statusCode, 200);
+    assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'none'$/);
+    assert.equal((await production.app.inject({ url: '/.well-known/assetlinks.json' })).statusCode, 200);
+    assert.equal((await production.request({ method: 'GET', url: '/meetings' })).statusCode, 401, 'the API is there');
+
+    const local = await harness({ settings: { mode: 'local', webDir: dir } });
+    assert.equal((await local.app.inject({ url: '/.well-known/assetlinks.json' })).statusCode, 404);
+  });
+
+  test('production mode without a web build serves no page', async () => {
+    const h = await harness({ settings: { mode: 'production' } });
+    assert.equal((await h.app.inject({ url: '/' })).statusCode, 404);
+  });
+
+  test('a web folder without a web build stops the start', async () => {
+    await assert.rejects(harness({ settings: { mode: 'production', webDir: mkdtempSync(join(tmpdir(), 'morvelas-web-')) } }), /npm run build:web/);
   });
 });
