@@ -23,8 +23,3 @@ export interface PushClient {
 }
 
 export const PUSH_CLIENT = new InjectionToken<PushClient>('PushClient');
-
-/** The user did not let the app receive notifications. */
-export class PushPermissionDeniedError extends Error {
-  override readonly name = 'PushPermissionDeniedError';
-}

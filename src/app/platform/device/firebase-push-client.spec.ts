@@ -1,5 +1,6 @@
 import type { Channel } from '@capacitor-firebase/messaging';
-import { PushMessage, PushPermissionDeniedError } from '../push-client';
+import { PushMessage } from '../push-client';
+import { PushPermissionDeniedError } from '../push-permission-denied';
 import { FirebasePushClient, NOTIFICATION_CHANNEL } from './firebase-push-client';
 
 type Listener = (event: { notification: { data?: unknown } }) => void;

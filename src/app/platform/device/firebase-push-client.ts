@@ -1,7 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { FirebaseMessaging, Importance, type FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
-import { PushClient, PushMessage, PushPermissionDeniedError } from '../push-client';
-import { PushInbox, pushMessageOf } from '../push-message';
+import { PushClient, PushMessage } from '../push-client';
+import { PushPermissionDeniedError } from '../push-permission-denied';
+import { PushInbox } from '../push-inbox';
+import { pushMessageOf } from '../push-message';
 
 /**
  * The Android channel that the app's notifications go to; its name and description are what the

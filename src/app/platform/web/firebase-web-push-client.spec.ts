@@ -1,5 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
-import { PushMessage, PushPermissionDeniedError } from '../push-client';
+import { PushMessage } from '../push-client';
+import { PushPermissionDeniedError } from '../push-permission-denied';
 import {
   BrowserPush,
   FirebaseMessagingSdk,

@@ -1,6 +1,8 @@
 import type { FirebaseApp } from 'firebase/app';
-import { PushClient, PushMessage, PushPermissionDeniedError } from '../push-client';
-import { PushInbox, pushMessageOf } from '../push-message';
+import { PushClient, PushMessage } from '../push-client';
+import { PushPermissionDeniedError } from '../push-permission-denied';
+import { PushInbox } from '../push-inbox';
+import { pushMessageOf } from '../push-message';
 
 /** The worker that receives the web push messages; the web build carries it at its root. */
 export const PUSH_WORKER_URL = '/firebase-messaging-sw.js';
