@@ -66,8 +66,6 @@ function webDeployment(): Record<string, string> {
     MORVELAS_FACEBOOK_APP_ID: '000000000000000',
     MORVELAS_FACEBOOK_APP_SECRET: randomBytes(16).toString('hex'),
     MORVELAS_FCM_SERVICE_ACCOUNT: account,
-    // Facebook cannot be reached from here: its check fails soon.
-    MORVELAS_VERIFIER_TIMEOUT_MS: '1000',
   };
 }
 
@@ -118,6 +116,6 @@ export default defineConfig({
         MORVELAS_DATABASE_URL: '',
       },
     },
-    ...(webBuilt ? [{ command: 'node server/main.ts', url: `${webURL}/`, reuseExistingServer: false, timeout: 60_000, env: webDeployment() }] : []),
+    ...(webBuilt ? [{ command: 'node --import ./e2e/provider-fakes.ts server/main.ts', url: `${webURL}/`, reuseExistingServer: false, timeout: 60_000, env: webDeployment() }] : []),
   ],
 });

@@ -1,32 +1,41 @@
 // The web front end (`npm run build:web`) served by the meetup service in production mode: what
 // a friend without the app gets from an invitation link. The providers' SDKs are unreachable
 // here; their addresses are answered by fakes through routing.
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page, TestInfo } from '@playwright/test';
 import { TEST_APP_LINKS } from '../playwright.config';
 import { appLinkFiles } from '../scripts/app-link-files';
-import { expect, test } from './fixtures';
+import { expect, meetupInput, test } from './fixtures';
 
 const FACEBOOK_SDK = 'https://connect.facebook.net/es_ES/sdk.js';
 
 /** Facebook's SDK as its script leaves it: it records its start and each login, and lets the person in. */
-const FAKE_FACEBOOK_SDK = `
+const fakeFacebookSdk = (token: string) => `
 window.fakeFacebook = { inits: [], logins: [] };
 window.FB = {
   init: (options) => window.fakeFacebook.inits.push(options),
   login: (callback, options) => {
     window.fakeFacebook.logins.push(options);
-    callback({ status: 'connected', authResponse: { accessToken: 'facebook-user-token' } });
+    callback({ status: 'connected', authResponse: { accessToken: ${JSON.stringify(token)} } });
   },
 };`;
 
-async function fakeFacebook(page: Page): Promise<string[]> {
+async function fakeFacebook(page: Page, token: string): Promise<string[]> {
   const asked: string[] = [];
   await page.route(FACEBOOK_SDK, (route) => {
     asked.push(route.request().url());
-    return route.fulfill({ contentType: 'text/javascript', headers: { 'access-control-allow-origin': '*' }, body: FAKE_FACEBOOK_SDK });
+    return route.fulfill({ contentType: 'text/javascript', headers: { 'access-control-allow-origin': '*' }, body: fakeFacebookSdk(token) });
   });
   return asked;
 }
+
+/** People's pictures, which the service's records take from Facebook's Graph API. */
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+async function fakePictures(context: BrowserContext): Promise<void> {
+  await context.route('https://graph.facebook.com/**', (route) => route.fulfill({ contentType: 'image/png', body: PICTURE }));
+}
+
+/** A Facebook user token that the service's fake of the Graph API takes (e2e/provider-fakes.ts). */
+const facebookToken = (who: string, name: string, info: TestInfo) => `fb:${who}-${info.project.name}-${info.repeatEachIndex}:${name}`;
 
 const loginScreen = (page: Page) => page.locator('page-login ion-title');
 
@@ -61,30 +70,74 @@ test.describe('the web front end', () => {
     }
   });
 
-  test.describe('a friend with no session', () => {
-    // The meetup service cannot reach Facebook from here, so it refuses the sign-in in the end.
-    // Angular's worker, which would fetch the SDK from its own context, past the page's routing.
-    test.use({ outsideOrigins: ['https://connect.facebook.net'], serviceWorkers: 'block' });
+  test.describe('with the providers answered by fakes', () => {
+    // Angular's worker would fetch the SDK from its own context, past the page's routing.
+    test.use({ outsideOrigins: ['https://connect.facebook.net', 'https://graph.facebook.com', 'https://www.google.com'], serviceWorkers: 'block' });
 
-    test('opens an invitation, gets the login screen, and signs in with Facebook through its SDK loaded on the tap', async ({ page }) => {
-      const asked = await fakeFacebook(page);
+    test('a friend with no session opens an invitation, signs in with Facebook through its SDK loaded on the tap, and is in', async ({
+      page,
+      context,
+    }, info) => {
+      await fakePictures(context);
+      const token = facebookToken('friend', 'Lucía Web', info);
+      const asked = await fakeFacebook(page, token);
       await page.goto('/#/an-invitation');
       await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
       expect(asked, 'nothing of Facebook before the tap').toEqual([]);
 
       await page.locator('page-login ion-fab > ion-fab-button').click();
-      const signIn = page.waitForRequest((request) => new URL(request.url()).pathname === '/auth/social');
+      const signIn = page.waitForResponse((response) => new URL(response.url()).pathname === '/auth/social');
       await page.locator('page-login ion-icon[name="logo-facebook"]').click();
-      expect((await signIn).postDataJSON()).toEqual({ provider: 'facebook', access_token: 'facebook-user-token', token_secret: null });
+      const reply = await signIn;
+      expect(reply.request().postDataJSON()).toEqual({ provider: 'facebook', access_token: token, token_secret: null });
+      expect(reply.status()).toBe(200);
       expect(asked).toEqual([FACEBOOK_SDK]);
       const facebook = await page.evaluate(() => (window as unknown as { fakeFacebook: unknown }).fakeFacebook);
       expect(facebook).toEqual({
         inits: [{ appId: '000000000000000', version: 'v23.0', xfbml: false, cookie: false, status: false }],
         logins: [{ scope: 'public_profile,email' }],
       });
-      // Refused by the service: the friend is still on the login screen, nothing stored.
-      await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
-      expect(await page.evaluate(() => localStorage.getItem('token_jwt'))).toBeNull();
+      // The browser refuses notifications here: the friend is in all the same.
+      await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+      expect(await page.evaluate(() => localStorage.getItem('token_jwt'))).toBeTruthy();
+    });
+
+    test('the organiser shares an invitation, which goes to the clipboard where the browser cannot share, and asks for the route in a new tab', async ({
+      page,
+      context,
+      request,
+      baseURL,
+    }, info) => {
+      await fakePictures(context);
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await context.route('https://www.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Google Maps</title>' }));
+      const signedIn = await request.post('/auth/social', {
+        data: { provider: 'facebook', access_token: facebookToken('organiser', 'Marta Web', info), token_secret: null },
+      });
+      const { token } = (await signedIn.json()) as { token: string };
+      const input = meetupInput(`Cena web ${info.project.name}`);
+      const created = await request.post('/meetings', { headers: { authorization: `Bearer ${token}` }, data: input });
+      expect(created.status()).toBe(201);
+      const { id } = (await created.json()) as { id: string };
+
+      // Her session, stored before the app starts, as a sign-in leaves it.
+      await page.addInitScript((stored) => localStorage.setItem('token_jwt', stored), token);
+      await page.goto(`/#/${id}`);
+      const details = page.locator('page-details');
+      await expect(details.locator('.meetup-name')).toHaveText(input.name);
+
+      await details.getByRole('button', { name: 'Compartir' }).click();
+      await expect(page.locator('ion-toast')).toHaveText('Enlace copiado');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${new URL(baseURL!).origin}/#/${id}`);
+
+      const tab = context.waitForEvent('page');
+      await details.locator('.vamos').click();
+      const route = await tab;
+      await route.waitForLoadState();
+      const address = new URL(route.url());
+      expect(address.origin + address.pathname).toBe('https://www.google.com/maps/dir/');
+      expect(address.searchParams.get('destination')).toBe(input.location);
+      expect(await route.evaluate(() => window.opener)).toBeNull();
     });
   });
 
