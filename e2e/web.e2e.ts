@@ -141,6 +141,32 @@ test.describe('the web front end', () => {
     });
   });
 
+  test.describe('signed in', () => {
+    test.use({ outsideOrigins: ['https://graph.facebook.com'] });
+
+  test('the browser\'s back button goes back one screen while the app has one to go back to', async ({ page, context, request }, info) => {
+    await fakePictures(context);
+    const signedIn = await request.post('/auth/social', {
+      data: { provider: 'facebook', access_token: facebookToken('back', 'Pablo Web', info), token_secret: null },
+    });
+    const { token } = (await signedIn.json()) as { token: string };
+    const input = meetupInput(`Paseo web ${info.project.name}`);
+    const { id } = (await (await request.post('/meetings', { headers: { authorization: `Bearer ${token}` }, data: input })).json()) as { id: string };
+    await page.addInitScript((stored) => localStorage.setItem('token_jwt', stored), token);
+
+    await page.goto('/');
+    await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+    await page.evaluate((link) => (location.hash = link), `#/${id}`);
+    await expect(page.locator('page-details .meetup-name')).toHaveText(input.name);
+    // While the blocking indicator shows, a press ends there, as on the phone.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.locator('page-details')).toHaveCount(0);
+    await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+    expect(new URL(page.url()).origin).toBe(new URL(info.project.use.baseURL!).origin);
+  });
+  });
+
   test('opens from the cache on a second visit, offline included', async ({ page, context }) => {
     await page.goto('/');
     await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');

@@ -5,6 +5,7 @@ function tab(earlierPages = 1) {
   const entries: unknown[] = [...Array<unknown>(earlierPages).fill('other site'), null];
   let index = entries.length - 1;
   const listeners: (() => void)[] = [];
+  const location = { hash: '' };
   const history = {
     get length() {
       return entries.length;
@@ -23,8 +24,15 @@ function tab(earlierPages = 1) {
       if (entries[index] !== 'other site') listeners.forEach((listener) => listener());
     },
   };
-  const win = { history, addEventListener: (_type: string, listener: () => void) => void listeners.push(listener) };
-  return { win: win as unknown as Window, history, at: () => entries[index] };
+  /** A link opened in the page: an entry of its own, with popstate, whose fragment the app links then take away. */
+  const openLink = (hash: string) => {
+    history.pushState(null);
+    location.hash = hash;
+    listeners.forEach((listener) => listener());
+    location.hash = '';
+  };
+  const win = { history, location, addEventListener: (_type: string, listener: () => void) => void listeners.push(listener) };
+  return { win: win as unknown as Window, history, openLink, at: () => entries[index] };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -67,6 +75,18 @@ describe('HistoryBackButton', () => {
     await settle();
     expect(presses).toBe(2);
     expect(history.state).toEqual({ morvelasBack: true });
+  });
+
+  it('takes the opening of a link for no press, and the press after it for one', async () => {
+    const { win, history, openLink } = tab();
+    let presses = 0;
+    new HistoryBackButton(win).listen(async () => void presses++);
+    openLink('#/abc');
+    await settle();
+    expect(presses).toBe(0);
+    history.back();
+    await settle();
+    expect(presses).toBe(1);
   });
 
   it('puts its entry back after a press that failed', async () => {

@@ -16,13 +16,15 @@ export class HistoryBackButton implements BackButton {
   /** Whether the tab had a page before the app's. */
   private canLeave = false;
 
-  constructor(private readonly win: Pick<Window, 'history' | 'addEventListener'> = window) {}
+  constructor(private readonly win: Pick<Window, 'history' | 'addEventListener' | 'location'> = window) {}
 
   listen(onBack: () => Promise<void>): void {
     this.canLeave = this.win.history.length > 1;
     this.guard();
     this.win.addEventListener('popstate', () => {
-      if (this.leaving) return;
+      // Opening a link "/#/<id>" is a step too, onto its own entry: the app links take it (and
+      // take its fragment away), so the entries that a back press lands on have none.
+      if (this.leaving || this.win.location.hash !== '') return;
       void onBack()
         .catch(() => undefined)
         .then(() => {
