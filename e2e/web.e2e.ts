@@ -102,6 +102,44 @@ test.describe('the web front end', () => {
       expect(await page.evaluate(() => localStorage.getItem('token_jwt'))).toBeTruthy();
     });
 
+    // Lands on the meetup once the link is kept through the sign-in (on its way to main).
+    test.fixme('the invitation journey: a friend with no session opens the link, signs in, lands on the meetup joined, and answers', async ({
+      page,
+      context,
+      request,
+    }, info) => {
+      await fakePictures(context);
+      const organiser = (await (
+        await request.post('/auth/social', {
+          data: { provider: 'facebook', access_token: facebookToken('host', 'Elena Web', info), token_secret: null },
+        })
+      ).json()) as { token: string };
+      const input = meetupInput(`Merienda web ${info.project.name}`);
+      const created = await request.post('/meetings', { headers: { authorization: `Bearer ${organiser.token}` }, data: input });
+      const { id } = (await created.json()) as { id: string };
+
+      await fakeFacebook(page, facebookToken('guest', 'Nora Web', info));
+      await page.goto(`/#/${id}`);
+      await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
+      await page.locator('page-login ion-fab > ion-fab-button').click();
+      await page.locator('page-login ion-icon[name="logo-facebook"]').click();
+
+      const details = page.locator('page-details');
+      await expect(details.locator('.meetup-name')).toHaveText(input.name);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      const going = details.locator('.answers').getByRole('button', { name: 'Voy', exact: true });
+      await going.click();
+      await expect(going).toHaveAttribute('aria-pressed', 'true');
+      const listed = (await (
+        await request.get('/meetings?pageSize=99', { headers: { authorization: `Bearer ${organiser.token}` } })
+      ).json()) as { results: { id: string; attendees: { displayName: string; status: string }[] }[] };
+      const attendees = listed.results.find((meetup) => meetup.id === id)?.attendees ?? [];
+      expect(attendees.map(({ displayName, status }) => [displayName, status])).toEqual([
+        ['Elena Web', 'Attend'],
+        ['Nora Web', 'Attend'],
+      ]);
+    });
+
     test('the organiser shares an invitation, which goes to the clipboard where the browser cannot share, and asks for the route in a new tab', async ({
       page,
       context,
