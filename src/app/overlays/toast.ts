@@ -3,7 +3,7 @@ import { toastController } from '@ionic/core/components';
 import { elementOnFirstUse } from './element-on-first-use';
 
 /** Ionic's toast controller itself, like `LOADING_CONTROLLER`; its element loads with the first toast. */
-export const TOAST_CONTROLLER = new InjectionToken<Pick<typeof toastController, 'create'>>('ToastController', {
+export const TOAST_CONTROLLER = new InjectionToken<Pick<typeof toastController, 'create'> & { prepare?(): Promise<void> }>('ToastController', {
   providedIn: 'root',
   factory: () => elementOnFirstUse(toastController, () => import('@ionic/core/components/ion-toast.js')),
 });
@@ -22,6 +22,14 @@ export interface ToastOptions {
 @Injectable({ providedIn: 'root' })
 export class Toast {
   private readonly controller = inject(TOAST_CONTROLLER);
+
+  /**
+   * Loads the toast's element now, so that a screen whose failures come without a network (the
+   * editor's save) can still say so. A failed load is tried again with the first toast.
+   */
+  prepare(): void {
+    this.controller.prepare?.().catch(() => undefined);
+  }
 
   /** Shows the message and resolves once it has gone. */
   async show(options: ToastOptions): Promise<void> {
