@@ -13,7 +13,14 @@ import {
 const app = { name: '[DEFAULT]' } as FirebaseApp;
 
 /** The browser and `firebase/messaging` as far as the client goes. */
-function fakes({ permission = 'granted' as NotificationPermission, supported = true, worker = true, notifications = true } = {}) {
+function fakes({
+  permission = 'granted' as NotificationPermission,
+  asked = 'default' as NotificationPermission,
+  supported = true,
+  worker = true,
+  notifications = true,
+  usedPage = true as boolean | undefined,
+} = {}) {
   const calls: unknown[][] = [];
   const listeners: ((event: MessageEvent) => void)[] = [];
   const registration = { scope: PUSH_WORKER_SCOPE } as ServiceWorkerRegistration;
@@ -27,8 +34,10 @@ function fakes({ permission = 'granted' as NotificationPermission, supported = t
           } as unknown as BrowserPush['serviceWorker'],
         }
       : {}),
-    ...(notifications ? { notification: { requestPermission: async () => (calls.push(['requestPermission']), permission) } } : {}),
+    ...(notifications ? { notification: { permission: asked, requestPermission: async () => (calls.push(['requestPermission']), permission) } } : {}),
+    ...(usedPage === undefined ? {} : { userActivation: { hasBeenActive: usedPage } }),
   };
+
   const sdk: FirebaseMessagingSdk = {
     isSupported: async () => supported,
     getMessaging: (given) => (calls.push(['getMessaging', given]), messaging),
@@ -42,8 +51,12 @@ function fakes({ permission = 'granted' as NotificationPermission, supported = t
 }
 
 describe('FirebaseWebPushClient', () => {
-  it('asks for the permission, registers the push worker in its own scope, and gives Firebase\'s token', async () => {
-    const { calls, browser, sdk } = fakes();
+  it.each([
+    { name: 'once the person has used the page', options: {} },
+    { name: 'where the browser cannot tell whether the page was used', options: { usedPage: undefined } },
+    { name: 'at a cold start when notifications were allowed before', options: { asked: 'granted' as NotificationPermission, usedPage: false } },
+  ])('asks for the permission, registers the push worker in its own scope, and gives Firebase\'s token, $name', async ({ options }) => {
+    const { calls, browser, sdk } = fakes(options);
     const client = new FirebaseWebPushClient(async () => app, 'vapid-key', async () => sdk, browser);
     await expect(client.getToken()).resolves.toBe('fcm-web-token');
     expect(calls).toEqual([
@@ -52,6 +65,23 @@ describe('FirebaseWebPushClient', () => {
       ['getMessaging', app],
       ['getToken', true, 'vapid-key', true],
     ]);
+  });
+
+  it.each([
+    { name: 'the person refused notifications before', options: { asked: 'denied' as NotificationPermission } },
+    { name: 'the person has not used the page yet (a cold start)', options: { usedPage: false } },
+  ])('fails without asking and without loading Firebase when $name', async ({ options }) => {
+    const { calls, browser, sdk } = fakes(options);
+    const loaded: string[] = [];
+    const client = new FirebaseWebPushClient(
+      async () => (loaded.push('firebase/app'), app),
+      'vapid-key',
+      async () => (loaded.push('firebase/messaging'), sdk),
+      browser,
+    );
+    await expect(client.getToken()).rejects.toBeInstanceOf(PushPermissionDeniedError);
+    expect(calls).toEqual([]);
+    expect(loaded).toEqual([]);
   });
 
   it.each([

@@ -29,7 +29,9 @@ export interface FirebaseMessagingSdk {
 /** What the client uses of the browser. */
 export interface BrowserPush {
   readonly serviceWorker?: Pick<ServiceWorkerContainer, 'register' | 'addEventListener'>;
-  readonly notification?: { requestPermission(): Promise<NotificationPermission> };
+  readonly notification?: { readonly permission: NotificationPermission; requestPermission(): Promise<NotificationPermission> };
+  /** Whether the person has tapped or typed in the page yet; absent where the browser cannot tell. */
+  readonly userActivation?: { readonly hasBeenActive: boolean };
 }
 
 const firebaseMessaging = (): Promise<FirebaseMessagingSdk> =>
@@ -39,6 +41,7 @@ function browserPush(): BrowserPush {
   return {
     ...('serviceWorker' in navigator ? { serviceWorker: navigator.serviceWorker } : {}),
     ...(typeof Notification === 'undefined' ? {} : { notification: Notification }),
+    ...('userActivation' in navigator ? { userActivation: navigator.userActivation } : {}),
   };
 }
 
@@ -63,9 +66,18 @@ export class FirebaseWebPushClient implements PushClient {
     });
   }
 
+  /**
+   * The question is asked once the person has done something in the page (the sign-in's tap):
+   * never at a cold start, where browsers hold it against the site. A question already answered
+   * "no", or not to be asked yet, fails before Firebase's code is even loaded.
+   */
   async getToken(): Promise<string> {
-    const { serviceWorker, notification } = this.browser;
+    const { serviceWorker, notification, userActivation } = this.browser;
     if (!serviceWorker || !notification) throw new PushUnsupportedError('This browser has no web push');
+    if (notification.permission === 'denied') throw new PushPermissionDeniedError('Notifications are denied');
+    if (notification.permission === 'default' && userActivation?.hasBeenActive === false) {
+      throw new PushPermissionDeniedError('Notifications are not asked for before the person has used the page');
+    }
     const [app, sdk] = await Promise.all([this.app(), this.sdk()]);
     if (!(await sdk.isSupported())) throw new PushUnsupportedError('Firebase has no web push in this browser');
     const permission = await notification.requestPermission();
