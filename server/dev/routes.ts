@@ -133,6 +133,7 @@ export async function devRoutes(app: FastifyInstance, options: DevRoutesOptions)
       },
     },
     (request, reply) => {
+      if (relay.full()) throw new HttpError(429, 'too_many_streams', 'Too many push streams are open; close one and try again');
       reply.hijack();
       reply.raw.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',

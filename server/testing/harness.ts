@@ -69,6 +69,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     verifierTimeoutMs: 200,
     corsOrigins: [],
     logLevel: 'info',
+    shutdownSeconds: 10,
     ...overrides,
   };
 }

@@ -22,6 +22,8 @@ export interface ToastOptions {
 @Injectable({ providedIn: 'root' })
 export class Toast {
   private readonly controller = inject(TOAST_CONTROLLER);
+  /** By position, the last toast asked for there: settles once it has gone, or could not show. */
+  private readonly lastAt = new Map<ToastOptions['position'], Promise<unknown>>();
 
   /**
    * Loads the toast's element now, so that a screen whose failures come without a network (the
@@ -31,8 +33,19 @@ export class Toast {
     this.controller.prepare?.().catch(() => undefined);
   }
 
-  /** Shows the message and resolves once it has gone. */
-  async show(options: ToastOptions): Promise<void> {
+  /**
+   * Shows the message and resolves once it has gone. Two toasts at one position would lie
+   * exactly over each other, the later hiding the earlier: each waits there for the one before
+   * it to go, and then shows for its own full time.
+   */
+  show(options: ToastOptions): Promise<void> {
+    const before = this.lastAt.get(options.position) ?? Promise.resolve();
+    const shown = before.then(() => this.present(options));
+    this.lastAt.set(options.position, shown.catch(() => undefined));
+    return shown;
+  }
+
+  private async present(options: ToastOptions): Promise<void> {
     const toast = await this.controller.create({
       message: options.message,
       duration: options.duration,
