@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import { brotliCompressSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { installErrorHandling } from './errors.ts';
+import { StartupError } from './startup-error.ts';
 import { harness } from './testing/harness.ts';
 import { webFrontEnd, webFrontEndPolicy } from './web-front-end.ts';
 
@@ -90,9 +91,9 @@ describe('the web front end in production mode', () => {
 
   test('refuses to start on a folder with no page, or with a page of another profile', () => {
     const empty = mkdtempSync(join(tmpdir(), 'morvelas-web-'));
-    assert.throws(() => webFrontEndPolicy(empty), /has no index\.html: build the web front end with npm run build:web/);
+    assert.throws(() => webFrontEndPolicy(empty), (error: unknown) => error instanceof StartupError && /has no index\.html: build the web front end with npm run build:web/.test(error.message));
     writeFileSync(join(empty, 'index.html'), '<!doctype html><meta charset="utf-8"><title>Morvelas</title>');
-    assert.throws(() => webFrontEndPolicy(empty), /holds no web front end build/);
+    assert.throws(() => webFrontEndPolicy(empty), (error: unknown) => error instanceof StartupError && /holds no web front end build/.test(error.message));
   });
 });
 

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { headerPolicyOf } from './app-policy.ts';
 import { notFound } from './errors.ts';
+import { StartupError } from './startup-error.ts';
 
 export interface WebFrontEndOptions {
   /** The built folder (`npm run build:web` writes dist/web/browser). */
@@ -33,9 +34,13 @@ export function cachingOf(path: string): string {
  */
 export function webFrontEndPolicy(dir: string): string {
   const indexPath = join(dir, 'index.html');
-  if (!existsSync(indexPath)) throw new Error(`MORVELAS_WEB_DIR has no index.html: build the web front end with npm run build:web (${dir}).`);
+  if (!existsSync(indexPath)) {
+    throw new StartupError([`MORVELAS_WEB_DIR (${dir}) has no index.html: build the web front end with npm run build:web and name its dist/web/browser.`]);
+  }
   const policy = headerPolicyOf(readFileSync(indexPath, 'utf8'));
-  if (!policy) throw new Error(`MORVELAS_WEB_DIR holds no web front end build (its index.html has no policy): build it with npm run build:web (${dir}).`);
+  if (!policy) {
+    throw new StartupError([`MORVELAS_WEB_DIR (${dir}) holds no web front end build (its index.html has no policy of its own): build it with npm run build:web.`]);
+  }
   return policy;
 }
 
