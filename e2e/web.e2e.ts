@@ -102,8 +102,7 @@ test.describe('the web front end', () => {
       expect(await page.evaluate(() => localStorage.getItem('token_jwt'))).toBeTruthy();
     });
 
-    // Lands on the meetup once the link is kept through the sign-in (on its way to main).
-    test.fixme('the invitation journey: a friend with no session opens the link, signs in, lands on the meetup joined, and answers', async ({
+    test('the invitation journey: a friend with no session opens the link, signs in, lands on the meetup joined, and answers', async ({
       page,
       context,
       request,
