@@ -1,5 +1,5 @@
 // What the app's code and its built bundles must not hold: a way for outside text to become
-// markup, and the meetup service's secrets. The bundle checks need both builds first (npm test
+// markup, and the meetup service's secrets. The bundle checks need the three builds first (npm test
 // runs them before this suite).
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
@@ -53,7 +53,7 @@ describe('the app\'s code', () => {
 });
 
 describe('the built bundles', () => {
-  const builds = ['dist/local/browser', 'dist/device/browser'];
+  const builds = ['dist/local/browser', 'dist/device/browser', 'dist/web/browser'];
 
   /**
    * The service's secrets that npm test planted for the builds, and those that this machine

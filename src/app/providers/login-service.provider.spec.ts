@@ -8,6 +8,7 @@ import { SETTINGS } from '../platform/settings';
 import { LoginServiceProvider, SignInError } from './login-service.provider';
 import { ServiceHttpError } from './service-http';
 import { MemoryStore } from '../testing/fakes';
+import { sent } from '../testing/service-testing';
 
 const BASE = 'https://svc.test';
 const EARLIER = 'earlier.session.token';
@@ -55,16 +56,6 @@ function setUp(stored: string | null = null) {
   const service = TestBed.inject(LoginServiceProvider);
   const http = TestBed.inject(HttpTestingController);
   return { service, http, store, log, device };
-}
-
-/** The request to `url` once the code under test has got as far as sending it. */
-async function sent(http: HttpTestingController, url: string): Promise<TestRequest> {
-  for (let turn = 0; turn < 20; turn++) {
-    const [request] = http.match(url);
-    if (request) return request;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-  throw new Error(`Nothing was sent to ${url}`);
 }
 
 /** Which headers a request carries, not their order: the browser or WebView orders them on the wire. */
