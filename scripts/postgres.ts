@@ -29,6 +29,11 @@ export function findPostgresBin(): string | null {
   return versions.length ? join(root, versions[0]!, 'bin') : null;
 }
 
+/** runuser lives in sbin, which a plain user's PATH (kept by sudo or su) may not hold. */
+function runuser(): string {
+  return ['/usr/sbin/runuser', '/sbin/runuser'].find((path) => existsSync(path)) ?? 'runuser';
+}
+
 /**
  * initdb into a temporary folder and start a server there that listens on nothing but a socket in
  * that folder, so runs side by side never meet. initdb refuses root: as root the server runs as
@@ -45,7 +50,7 @@ export function startThrowawayPostgres(): ThrowawayPostgres | string {
   const folder = mkdtempSync(join(tmpdir(), 'morvelas-pg-'));
   const asServer = (program: string, args: string[], options: SpawnSyncOptions = {}) =>
     root
-      ? spawnSync('runuser', ['-u', 'postgres', '--', join(bin, program), ...args], { encoding: 'utf8', ...options })
+      ? spawnSync(runuser(), ['-u', 'postgres', '--', join(bin, program), ...args], { encoding: 'utf8', ...options })
       : spawnSync(join(bin, program), args, { encoding: 'utf8', ...options });
   if (root) {
     const uid = Number(spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).stdout.trim());
