@@ -31,6 +31,7 @@ import { TIME_ZONE } from '../../platform/time-zone';
 import { GlobalVars } from '../../providers/global-vars';
 import { Meetup, MeetupInput } from '../../providers/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
+import { SpanishLabels } from '../../spanish-labels';
 import { createDateTimeUtc, editDateTimeUtc, pickerPrefill } from './meetup-instant';
 import { PickerField } from './picker-field';
 
@@ -56,6 +57,7 @@ export function participantesOf(value: number): Participantes {
   selector: 'page-create-morvela',
   imports: [
     ReactiveFormsModule,
+    SpanishLabels,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -6,6 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
+import { SpanishLabels } from '../../spanish-labels';
 import { PickerKind, ionValueOf, pickDate, pickOf, pickTime, shownDate, shownTime } from './picker-text';
 
 /**
@@ -15,7 +16,7 @@ import { PickerKind, ionValueOf, pickDate, pickOf, pickTime, shownDate, shownTim
  */
 @Component({
   selector: 'page-picker-field',
-  imports: [IonItem, IonIcon, IonLabel, IonNote, IonModal, IonDatetime],
+  imports: [IonItem, IonIcon, IonLabel, IonNote, IonModal, IonDatetime, SpanishLabels],
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => PickerField), multi: true }],
   template: `
     <ion-item button [detail]="false" [disabled]="disabled()" (click)="open()">
@@ -27,9 +28,10 @@ import { PickerKind, ionValueOf, pickDate, pickOf, pickTime, shownDate, shownTim
          fetched once the editor is idle, and they are built on the first open. The time wheels
          are the wheel presentation, which lets "Aceptar" take the time shown without a turn. -->
     @defer (when isOpen(); prefetch on idle) {
-      <ion-modal class="picker-modal" [isOpen]="isOpen()" (didDismiss)="closed()">
+      <ion-modal class="picker-modal" [attr.aria-label]="label()" [isOpen]="isOpen()" (didDismiss)="closed()">
         <ng-template>
           <ion-datetime
+            pageSpanishLabels
             [presentation]="kind()"
             locale="es-ES"
             [firstDayOfWeek]="1"

@@ -50,7 +50,7 @@ export class PlaceNotFoundError extends Error {
       <ion-toolbar color="cabecera">
         <ion-buttons slot="start">
           <ion-button class="close" aria-label="Cerrar" (click)="dismiss()">
-            <ion-icon slot="icon-only" name="close" />
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
         <ion-title>Selecciona ubicación</ion-title>
@@ -60,7 +60,7 @@ export class PlaceNotFoundError extends Error {
       <div id="map_canvas" #mapCanvas></div>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button class="send" color="cabecera" aria-label="Aceptar el lugar" (click)="sendMap()">
-          <ion-icon name="send" />
+          <ion-icon name="send" aria-hidden="true" />
         </ion-fab-button>
       </ion-fab>
     </ion-content>
