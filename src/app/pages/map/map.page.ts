@@ -44,6 +44,8 @@ export class PlaceNotFoundError extends Error {
  */
 @Component({
   selector: 'page-map',
+  // Escape closes the picker as its close button does, while it is the screen that shows.
+  host: { '(document:keydown.escape)': 'escapePressed()' },
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFab, IonFabButton],
   template: `
     <ion-header>
@@ -81,6 +83,7 @@ export class MapPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly log = inject(LOG);
   private readonly mapCanvas = viewChild.required<ElementRef<HTMLElement>>('mapCanvas');
+  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
 
   /**
    * The place text to look for, as the editor handed it; after the first reverse-geocode
@@ -152,6 +155,10 @@ export class MapPage implements OnInit {
   /** Closes without storing anything. */
   dismiss(): Promise<void> {
     return this.navigation.dismiss(this.address).catch((failure: unknown) => this.log.debug('', failure));
+  }
+
+  protected async escapePressed(): Promise<void> {
+    if (await this.navigation.shows(this.element)) await this.dismiss();
   }
 
   /** The place of the text, or else the phone's own position. */
