@@ -1,128 +1,91 @@
-import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
-import { randomUUID } from "node:crypto";
-import {
-  editor,
-  expect,
-  meetupInput,
-  picker,
-  shownPicker,
-  test,
-  type Service,
-  type SignedIn,
-} from "./fixtures";
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { editor, expect, meetupInput, picker, shownPicker, test, type Service, type SignedIn } from './fixtures';
 
 interface Meetup {
   readonly id: string;
   readonly name: string;
 }
 
-const details = (page: Page) => page.locator("page-details");
-const mapPicker = (page: Page) => page.locator("page-map");
+const details = (page: Page) => page.locator('page-details');
+const mapPicker = (page: Page) => page.locator('page-map');
 
 /**
  * The two findings that the app's fixed design keeps (docs/architecture.md, "Accessibility"):
  * text in the palette's own colours under the contrast ratio (such as "letraAzulLogo" on white),
  * and the host page's fixed scale. Contrast findings of any other colour still fail.
  */
-const PALETTE = [
-  "#488aff",
-  "#32db64",
-  "#f53d3d",
-  "#3d495a",
-  "#288ba6",
-  "#ffc300",
-];
+const PALETTE = ['#488aff', '#32db64', '#f53d3d', '#3d495a', '#288ba6', '#ffc300'];
 const byDesign = (rule: string, data: unknown) => {
-  if (rule === "meta-viewport") return true;
-  if (rule !== "color-contrast") return false;
+  if (rule === 'meta-viewport') return true;
+  if (rule !== 'color-contrast') return false;
   const { fgColor, bgColor } = (data ?? {}) as {
     fgColor?: string;
     bgColor?: string;
   };
-  return PALETTE.includes(fgColor ?? "") || PALETTE.includes(bgColor ?? "");
+  return PALETTE.includes(fgColor ?? '') || PALETTE.includes(bgColor ?? '');
 };
 
 /** The serious and critical findings of the WCAG 2 A and AA rules, outside the two kept by design. */
 async function findings(builder: AxeBuilder): Promise<string[]> {
-  const { violations } = await builder
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"])
-    .analyze();
+  const { violations } = await builder.withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
   return violations
-    .filter(({ impact }) => impact === "serious" || impact === "critical")
+    .filter(({ impact }) => impact === 'serious' || impact === 'critical')
     .flatMap(({ id, nodes }) =>
       nodes
         .filter((node) => !byDesign(id, node.any[0]?.data))
-        .map(
-          (node) =>
-            `${id}: ${node.target.join(" ")} ${node.failureSummary ?? ""}`,
-        ),
+        .map((node) => `${id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`),
     );
 }
 
 async function ownMeetup(service: Service, person: SignedIn): Promise<Meetup> {
-  return service.post<Meetup>(
-    "/meetings",
-    meetupInput(`Cena accesible ${randomUUID().slice(0, 8)}`),
-    person.token,
-  );
+  return service.post<Meetup>('/meetings', meetupInput(`Cena accesible ${randomUUID().slice(0, 8)}`), person.token);
 }
 
 interface State {
   readonly name: string;
-  readonly open: (
-    page: Page,
-    service: Service,
-    person: SignedIn,
-  ) => Promise<void>;
+  readonly open: (page: Page, service: Service, person: SignedIn) => Promise<void>;
   /** What the scan looks at, when not the whole page. */
   readonly only?: string;
 }
 
 const openDashboard = async (page: Page) => {
-  await page.goto("/");
-  await expect(
-    page.locator("page-dashboard page-meetup-card").first(),
-  ).toBeVisible();
-  await expect(page.locator("page-dashboard ion-fab-button")).toBeVisible();
-  await expect(page.locator("ion-loading")).toHaveCount(0);
+  await page.goto('/');
+  await expect(page.locator('page-dashboard page-meetup-card').first()).toBeVisible();
+  await expect(page.locator('page-dashboard ion-fab-button')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 };
 
 const openDetails = async (page: Page, service: Service, person: SignedIn) => {
   const meetup = await ownMeetup(service, person);
   await page.goto(`/#/${meetup.id}`);
-  await expect(details(page).locator(".meetup-name")).toHaveText(meetup.name);
-  await expect(page.locator("ion-loading")).toHaveCount(0);
+  await expect(details(page).locator('.meetup-name')).toHaveText(meetup.name);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 };
 
 const openEditor = async (page: Page) => {
   await openDashboard(page);
-  await page.getByRole("button", { name: "Crear morvela" }).click();
-  await expect(editor(page).locator("ion-title")).toHaveText(
-    "Detalles de la morvela",
-  );
+  await page.getByRole('button', { name: 'Crear morvela' }).click();
+  await expect(editor(page).locator('ion-title')).toHaveText('Detalles de la morvela');
 };
 
 const STATES: State[] = [
   {
-    name: "login, folded",
+    name: 'login, folded',
     open: async (page) => {
-      await page.evaluate(() => localStorage.removeItem("token_jwt"));
-      await page.goto("/");
-      await expect(page.locator("page-login h2")).toHaveText(
-        "Choose your login",
-      );
+      await page.evaluate(() => localStorage.removeItem('token_jwt'));
+      await page.goto('/');
+      await expect(page.locator('page-login h2')).toHaveText('Choose your login');
     },
   },
   {
-    name: "login, unfolded",
+    name: 'login, unfolded',
     open: async (page) => {
-      await page.evaluate(() => localStorage.removeItem("token_jwt"));
-      await page.goto("/");
-      await page.locator("page-login ion-fab > ion-fab-button").click();
-      await expect(page.locator("page-login ion-fab-list").first()).toHaveClass(
-        /fab-list-active/,
-      );
+      await page.evaluate(() => localStorage.removeItem('token_jwt'));
+      await page.goto('/');
+      await page.locator('page-login ion-fab > ion-fab-button').click();
+      await expect(page.locator('page-login ion-fab-list').first()).toHaveClass(/fab-list-active/);
     },
   },
   { name: 'dashboard, "Organizador"', open: openDashboard },
@@ -131,13 +94,11 @@ const STATES: State[] = [
     open: async (page) => {
       await openDashboard(page);
       await page
-        .locator("page-dashboard ion-segment-button", {
-          hasText: "Participante",
+        .locator('page-dashboard ion-segment-button', {
+          hasText: 'Participante',
         })
         .click();
-      await expect(
-        page.locator("page-dashboard page-meetup-card .route").first(),
-      ).toBeVisible();
+      await expect(page.locator('page-dashboard page-meetup-card .route').first()).toBeVisible();
     },
   },
   { name: 'details, "Detalles"', open: openDetails },
@@ -145,72 +106,62 @@ const STATES: State[] = [
     name: 'details, "Participantes"',
     open: async (page, service, person) => {
       await openDetails(page, service, person);
-      await details(page)
-        .locator("ion-segment-button", { hasText: "Participantes" })
-        .click();
-      await expect(
-        details(page).locator(".attendees ion-item").first(),
-      ).toBeVisible();
+      await details(page).locator('ion-segment-button', { hasText: 'Participantes' }).click();
+      await expect(details(page).locator('.attendees ion-item').first()).toBeVisible();
     },
   },
   {
-    name: "the cancel alert",
+    name: 'the cancel alert',
     open: async (page, service, person) => {
       await openDetails(page, service, person);
-      await details(page).getByRole("button", { name: "Cancelar" }).click();
-      await expect(page.locator("ion-alert")).toBeVisible();
+      await details(page).getByRole('button', { name: 'Cancelar' }).click();
+      await expect(page.locator('ion-alert')).toBeVisible();
     },
   },
   {
-    name: "the editor",
+    name: 'the editor',
     open: openEditor,
   },
   {
-    name: "the editor, date picker open",
+    name: 'the editor, date picker open',
     open: async (page) => {
       await openEditor(page);
-      await picker(page, "¿Cuando?").click();
+      await picker(page, '¿Cuando?').click();
       await expect(shownPicker(page)).toBeVisible();
     },
   },
   {
-    name: "the editor, time picker open",
+    name: 'the editor, time picker open',
     open: async (page) => {
       await openEditor(page);
-      await picker(page, "¿A qué hora?").click();
+      await picker(page, '¿A qué hora?').click();
       await expect(shownPicker(page)).toBeVisible();
     },
   },
   {
-    name: "the map picker",
+    name: 'the map picker',
     open: async (page) => {
       await openEditor(page);
-      await editor(page)
-        .locator('ion-input[formcontrolname="lugar"] input')
-        .fill("Plaza Mayor, Madrid");
-      await editor(page)
-        .getByRole("button", { name: "Buscar en el mapa" })
-        .click();
-      await expect(
-        mapPicker(page).locator(".leaflet-popup-content"),
-      ).toBeVisible();
+      await editor(page).locator('ion-input[formcontrolname="lugar"] input').fill('Plaza Mayor, Madrid');
+      await editor(page).getByRole('button', { name: 'Buscar en el mapa' }).click();
+      await expect(mapPicker(page).locator('.leaflet-popup-content')).toBeVisible();
     },
   },
   {
-    name: "a toast",
+    name: 'a toast',
     // It goes after 3 s: the scan looks at it alone, and checks that it was still there after.
-    only: "ion-toast",
+    only: 'ion-toast',
     open: async (page) => {
-      await page.goto("/#/no-such-meetup");
-      await expect(page.locator("ion-toast")).toBeVisible();
+      await page.goto('/#/no-such-meetup');
+      await expect(page.locator('ion-toast')).toBeVisible();
     },
   },
 ];
 
-test.describe("no serious accessibility finding", () => {
+test.describe('no serious accessibility finding', () => {
   for (const state of STATES) {
     test(`on ${state.name}`, async ({ page, signIn, service }) => {
-      const person = await signIn(page, { person: "ana" });
+      const person = await signIn(page, { person: 'ana' });
       await state.open(page, service, person);
       const builder = new AxeBuilder({ page });
       if (state.only) builder.include(state.only);

@@ -1,53 +1,40 @@
-import { Component } from "@angular/core";
-import { TestBed } from "@angular/core/testing";
-import {
-  SpanishLabels,
-  monthYearLabel,
-  translateIonicLabels,
-} from "./spanish-labels";
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { SpanishLabels, monthYearLabel, translateIonicLabels } from './spanish-labels';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-describe("translateIonicLabels", () => {
+describe('translateIonicLabels', () => {
   const cases = [
-    { english: "Next month", spanish: "Mes siguiente" },
-    { english: "Previous month", spanish: "Mes anterior" },
-    { english: "Select an hour", spanish: "Hora" },
-    { english: "Select a minute", spanish: "Minutos" },
-    { english: "reset", spanish: "Borrar el texto" },
-    { english: "search text", spanish: "Buscar" },
+    { english: 'Next month', spanish: 'Mes siguiente' },
+    { english: 'Previous month', spanish: 'Mes anterior' },
+    { english: 'Select an hour', spanish: 'Hora' },
+    { english: 'Select a minute', spanish: 'Minutos' },
+    { english: 'reset', spanish: 'Borrar el texto' },
+    { english: 'search text', spanish: 'Buscar' },
     // A label of the app's own stays as it is.
-    { english: "Crear morvela", spanish: "Crear morvela" },
+    { english: 'Crear morvela', spanish: 'Crear morvela' },
   ];
   for (const { english, spanish } of cases) {
     it(`labels "${english}" as "${spanish}"`, () => {
-      const root = document.createElement("div");
+      const root = document.createElement('div');
       root.innerHTML = `<button aria-label="${english}"></button>`;
       translateIonicLabels(root, root);
-      expect(root.querySelector("button")!.getAttribute("aria-label")).toBe(
-        spanish,
-      );
+      expect(root.querySelector('button')!.getAttribute('aria-label')).toBe(spanish);
     });
   }
 
-  it("names the month-and-year button by the month it shows, then by what it does", () => {
-    const host = document.createElement("ion-datetime");
-    const root = document.createElement("div");
-    root.innerHTML =
-      '<button class="calendar-month-year-toggle" aria-label="Show year picker"> diciembre de 2026 </button>';
+  it('names the month-and-year button by the month it shows, then by what it does', () => {
+    const host = document.createElement('ion-datetime');
+    const root = document.createElement('div');
+    root.innerHTML = '<button class="calendar-month-year-toggle" aria-label="Show year picker"> diciembre de 2026 </button>';
     translateIonicLabels(host, root);
-    const toggle = root.querySelector("button")!;
-    expect(toggle.getAttribute("aria-label")).toBe(
-      "diciembre de 2026, elegir mes y año",
-    );
-    host.classList.add("show-month-and-year");
+    const toggle = root.querySelector('button')!;
+    expect(toggle.getAttribute('aria-label')).toBe('diciembre de 2026, elegir mes y año');
+    host.classList.add('show-month-and-year');
     translateIonicLabels(host, root);
-    expect(toggle.getAttribute("aria-label")).toBe(
-      monthYearLabel("diciembre de 2026", true),
-    );
-    expect(monthYearLabel(" enero de 2027 ", true)).toBe(
-      "enero de 2027, volver al calendario",
-    );
+    expect(toggle.getAttribute('aria-label')).toBe(monthYearLabel('diciembre de 2026', true));
+    expect(monthYearLabel(' enero de 2027 ', true)).toBe('enero de 2027, volver al calendario');
   });
 });
 
@@ -57,18 +44,16 @@ describe("translateIonicLabels", () => {
 })
 class Host {}
 
-describe("SpanishLabels", () => {
-  it("translates the labels inside its element, and each one written later", async () => {
+describe('SpanishLabels', () => {
+  it('translates the labels inside its element, and each one written later', async () => {
     const fixture = TestBed.createComponent(Host);
     fixture.detectChanges();
     await fixture.whenStable();
     await settle();
-    const button = (fixture.nativeElement as HTMLElement).querySelector(
-      "button",
-    )!;
-    expect(button.getAttribute("aria-label")).toBe("Borrar el texto");
-    button.setAttribute("aria-label", "Next month");
+    const button = (fixture.nativeElement as HTMLElement).querySelector('button')!;
+    expect(button.getAttribute('aria-label')).toBe('Borrar el texto');
+    button.setAttribute('aria-label', 'Next month');
     await settle();
-    expect(button.getAttribute("aria-label")).toBe("Mes siguiente");
+    expect(button.getAttribute('aria-label')).toBe('Mes siguiente');
   });
 });

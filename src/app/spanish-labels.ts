@@ -1,10 +1,4 @@
-import {
-  DestroyRef,
-  Directive,
-  ElementRef,
-  afterNextRender,
-  inject,
-} from "@angular/core";
+import { DestroyRef, Directive, ElementRef, afterNextRender, inject } from '@angular/core';
 
 /**
  * The English labels for assistive technology that Ionic writes inside its own elements and
@@ -12,17 +6,17 @@ import {
  * of the search field and of the text fields, the search field's text.
  */
 export const IONIC_LABELS: Readonly<Record<string, string>> = {
-  "Previous month": "Mes anterior",
-  "Next month": "Mes siguiente",
-  "Select a month": "Mes",
-  "Select a year": "Año",
-  "Select a day": "Día",
-  "Select a date": "Fecha",
-  "Select an hour": "Hora",
-  "Select a minute": "Minutos",
-  "Select a day period": "Mañana o tarde",
-  reset: "Borrar el texto",
-  "search text": "Buscar",
+  'Previous month': 'Mes anterior',
+  'Next month': 'Mes siguiente',
+  'Select a month': 'Mes',
+  'Select a year': 'Año',
+  'Select a day': 'Día',
+  'Select a date': 'Fecha',
+  'Select an hour': 'Hora',
+  'Select a minute': 'Minutos',
+  'Select a day period': 'Mañana o tarde',
+  reset: 'Borrar el texto',
+  'search text': 'Buscar',
 };
 
 /**
@@ -30,23 +24,19 @@ export const IONIC_LABELS: Readonly<Record<string, string>> = {
  * hides it, so the name would not match what a person sees and says), then what it does.
  */
 export function monthYearLabel(shown: string, yearsOpen: boolean): string {
-  return `${shown.trim()}, ${yearsOpen ? "volver al calendario" : "elegir mes y año"}`;
+  return `${shown.trim()}, ${yearsOpen ? 'volver al calendario' : 'elegir mes y año'}`;
 }
 
 /** Puts the Spanish labels in place of Ionic's within `root`; leaves every other label alone. */
 export function translateIonicLabels(host: Element, root: ParentNode): void {
-  for (const element of root.querySelectorAll("[aria-label]")) {
-    const spanish = IONIC_LABELS[element.getAttribute("aria-label")!];
-    if (spanish !== undefined) element.setAttribute("aria-label", spanish);
+  for (const element of root.querySelectorAll('[aria-label]')) {
+    const spanish = IONIC_LABELS[element.getAttribute('aria-label')!];
+    if (spanish !== undefined) element.setAttribute('aria-label', spanish);
   }
-  const toggle = root.querySelector(".calendar-month-year-toggle");
+  const toggle = root.querySelector('.calendar-month-year-toggle');
   if (toggle) {
-    const wanted = monthYearLabel(
-      toggle.textContent ?? "",
-      host.classList.contains("show-month-and-year"),
-    );
-    if (toggle.getAttribute("aria-label") !== wanted)
-      toggle.setAttribute("aria-label", wanted);
+    const wanted = monthYearLabel(toggle.textContent ?? '', host.classList.contains('show-month-and-year'));
+    if (toggle.getAttribute('aria-label') !== wanted) toggle.setAttribute('aria-label', wanted);
   }
 }
 
@@ -55,13 +45,10 @@ export function translateIonicLabels(host: Element, root: ParentNode): void {
  * own value changes, so a label put in its place stays until Ionic writes a new one, which is
  * then translated in turn.
  */
-@Directive({ selector: "[pageSpanishLabels]" })
+@Directive({ selector: '[pageSpanishLabels]' })
 export class SpanishLabels {
   constructor() {
-    const host =
-      inject<
-        ElementRef<HTMLElement & { componentOnReady?: () => Promise<unknown> }>
-      >(ElementRef).nativeElement;
+    const host = inject<ElementRef<HTMLElement & { componentOnReady?: () => Promise<unknown> }>>(ElementRef).nativeElement;
     let observer: MutationObserver | undefined;
     let destroyed = false;
     inject(DestroyRef).onDestroy(() => {
@@ -70,9 +57,7 @@ export class SpanishLabels {
     });
     afterNextRender(() => {
       // An element defined later (the dashboard's search field) is ready once defined.
-      const defined = host.localName.includes("-")
-        ? customElements.whenDefined(host.localName)
-        : Promise.resolve();
+      const defined = host.localName.includes('-') ? customElements.whenDefined(host.localName) : Promise.resolve();
       void defined.then(async () => {
         await host.componentOnReady?.();
         if (destroyed) return;
@@ -83,10 +68,9 @@ export class SpanishLabels {
           subtree: true,
           childList: true,
           characterData: true,
-          attributeFilter: ["aria-label"],
+          attributeFilter: ['aria-label'],
         });
-        if (root !== host)
-          observer.observe(host, { attributeFilter: ["class"] });
+        if (root !== host) observer.observe(host, { attributeFilter: ['class'] });
         translate();
       });
     });

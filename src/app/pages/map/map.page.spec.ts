@@ -1,39 +1,18 @@
-import { ComponentFixture, TestBed } from "@angular/core/testing";
-import { provideIonicAngular } from "@ionic/angular/provide";
-import { Navigation } from "../../navigation";
-import { DEVICE_POSITION, Position } from "../../platform/device-position";
-import { FoundPlace, GEOCODER, PlaceAddress } from "../../platform/geocoder";
-import { LOG, Log } from "../../platform/log";
-import {
-  LatLng,
-  MAP_VIEWS,
-  MapMarker,
-  MapView,
-  MarkerOptions,
-} from "../../platform/map-view";
-import { PLATFORM_SHELL } from "../../platform/platform-shell";
-import { GlobalVars } from "../../providers/global-vars";
-import { Later, RecordingGlobalVars } from "../../testing/fakes";
-import { MapPage, PlaceNotFoundError, composeAddress } from "./map.page";
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Navigation } from '../../navigation';
+import { DEVICE_POSITION, Position } from '../../platform/device-position';
+import { FoundPlace, GEOCODER, PlaceAddress } from '../../platform/geocoder';
+import { LOG, Log } from '../../platform/log';
+import { LatLng, MAP_VIEWS, MapMarker, MapView, MarkerOptions } from '../../platform/map-view';
+import { PLATFORM_SHELL } from '../../platform/platform-shell';
+import { GlobalVars } from '../../providers/global-vars';
+import { Later, RecordingGlobalVars } from '../../testing/fakes';
+import { MapPage, PlaceNotFoundError, composeAddress } from './map.page';
 
-const SOL: PlaceAddress = {
-  thoroughfare: "Puerta del Sol",
-  postalCode: "28013",
-  locality: "Madrid",
-  countryName: "España",
-};
-const MAYOR: PlaceAddress = {
-  thoroughfare: "Plaza Mayor",
-  postalCode: "28012",
-  locality: "Madrid",
-  countryName: "España",
-};
-const FERRAZ: PlaceAddress = {
-  thoroughfare: "Calle de Ferraz",
-  postalCode: "28008",
-  locality: "Madrid",
-  countryName: "España",
-};
+const SOL: PlaceAddress = { thoroughfare: 'Puerta del Sol', postalCode: '28013', locality: 'Madrid', countryName: 'España' };
+const MAYOR: PlaceAddress = { thoroughfare: 'Plaza Mayor', postalCode: '28012', locality: 'Madrid', countryName: 'España' };
+const FERRAZ: PlaceAddress = { thoroughfare: 'Calle de Ferraz', postalCode: '28008', locality: 'Madrid', countryName: 'España' };
 
 /** Every geocoder and position call waits until the test answers it. */
 class FakeGeocoder {
@@ -105,8 +84,7 @@ class FakeMapView implements MapView {
 }
 
 const turns = async (count = 5) => {
-  for (let i = 0; i < count; i++)
-    await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
 interface SetUpOptions {
@@ -116,16 +94,12 @@ interface SetUpOptions {
   onTop?: boolean;
 }
 
-async function setUp({
-  direccion,
-  failCreate = false,
-  onTop = true,
-}: SetUpOptions = {}) {
+async function setUp({ direccion, failCreate = false, onTop = true }: SetUpOptions = {}) {
   const events: string[] = [];
   const debug: unknown[][] = [];
   const log: Log = {
     debug: (...line) => void debug.push(line),
-    error: (...line) => void debug.push(["error", ...line]),
+    error: (...line) => void debug.push(['error', ...line]),
   };
   const geocoder = new FakeGeocoder(events);
   const position = new Later<Position>();
@@ -137,57 +111,36 @@ async function setUp({
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: GEOCODER, useValue: geocoder },
-      {
-        provide: DEVICE_POSITION,
-        useValue: {
-          current: () => (events.push("position"), position.promise),
-        },
-      },
+      { provide: DEVICE_POSITION, useValue: { current: () => (events.push('position'), position.promise) } },
       {
         provide: MAP_VIEWS,
         useValue: {
           create: async (element: HTMLElement) => {
-            events.push("create map");
+            events.push('create map');
             canvas = element;
-            if (failCreate)
-              throw new Error("The Maps JavaScript API could not load.");
+            if (failCreate) throw new Error('The Maps JavaScript API could not load.');
             return view;
           },
         },
       },
-      {
-        provide: PLATFORM_SHELL,
-        useValue: { ready: async () => void events.push("platform ready") },
-      },
+      { provide: PLATFORM_SHELL, useValue: { ready: async () => void events.push('platform ready') } },
       { provide: GlobalVars, useValue: globalVars },
       { provide: LOG, useValue: log },
       {
         provide: Navigation,
         useValue: {
-          pop: async () => void events.push("pop"),
-          dismiss: async (value?: unknown) =>
-            void events.push(`dismiss ${JSON.stringify(value)}`),
+          pop: async () => void events.push('pop'),
+          dismiss: async (value?: unknown) => void events.push(`dismiss ${JSON.stringify(value)}`),
           shows: async () => onTop,
         },
       },
     ],
   });
   const fixture = TestBed.createComponent(MapPage);
-  if (direccion !== undefined)
-    fixture.componentRef.setInput("direccion", direccion);
+  if (direccion !== undefined) fixture.componentRef.setInput('direccion', direccion);
   const page = fixture.componentInstance;
   await settled(fixture);
-  return {
-    fixture,
-    page,
-    events,
-    debug,
-    geocoder,
-    position,
-    view,
-    globalVars,
-    canvas: () => canvas,
-  };
+  return { fixture, page, events, debug, geocoder, position, view, globalVars, canvas: () => canvas };
 }
 
 async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
@@ -198,14 +151,8 @@ async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
 type World = Awaited<ReturnType<typeof setUp>>;
 
 /** From a place text to a marker on the map, with the first reverse answer still to come. */
-async function markerPlaced(
-  world: World,
-  at: FoundPlace = { latitude: 40.41554, longitude: -3.70743 },
-) {
-  world.geocoder.forwards[0]!.answer.resolve([
-    at,
-    { latitude: 1, longitude: 1 },
-  ]);
+async function markerPlaced(world: World, at: FoundPlace = { latitude: 40.41554, longitude: -3.70743 }) {
+  world.geocoder.forwards[0]!.answer.resolve([at, { latitude: 1, longitude: 1 }]);
   await settled(world.fixture);
   world.view.readyLater.resolve();
   world.view.markerLater.resolve();
@@ -213,143 +160,108 @@ async function markerPlaced(
   return world.view.marker!;
 }
 
-describe("composeAddress", () => {
+describe('composeAddress', () => {
   it.each([
-    [SOL, "Puerta del Sol, 28013. Madrid. España"],
-    [{ ...SOL, thoroughfare: undefined }, ", 28013. Madrid. España"],
-    [{ ...SOL, thoroughfare: "" }, ", 28013. Madrid. España"],
-    [
-      { thoroughfare: "Calle Betis", locality: "Sevilla" },
-      "Calle Betis, . Sevilla. ",
-    ],
-    [{}, ", . . "],
-  ])("composes %j as %j", (result, address) => {
+    [SOL, 'Puerta del Sol, 28013. Madrid. España'],
+    [{ ...SOL, thoroughfare: undefined }, ', 28013. Madrid. España'],
+    [{ ...SOL, thoroughfare: '' }, ', 28013. Madrid. España'],
+    [{ thoroughfare: 'Calle Betis', locality: 'Sevilla' }, 'Calle Betis, . Sevilla. '],
+    [{}, ', . . '],
+  ])('composes %j as %j', (result, address) => {
     expect(composeAddress(result)).toBe(address);
   });
 });
 
-describe("MapPage", () => {
-  describe("the start", () => {
-    it("looks the place text up, then reverse geocodes it and makes the map side by side", async () => {
-      const world = await setUp({ direccion: "Plaza Mayor, Madrid" });
+describe('MapPage', () => {
+  describe('the start', () => {
+    it('looks the place text up, then reverse geocodes it and makes the map side by side', async () => {
+      const world = await setUp({ direccion: 'Plaza Mayor, Madrid' });
       const { events, fixture, geocoder, view } = world;
-      expect(events).toEqual(["forward Plaza Mayor, Madrid"]);
+      expect(events).toEqual(['forward Plaza Mayor, Madrid']);
       geocoder.forwards[0]!.answer.resolve([
         { latitude: 40.41554, longitude: -3.70743 },
         { latitude: 1, longitude: 1 },
       ]);
       await settled(fixture);
       expect(world.page.myPosition).toEqual({ lat: 40.41554, lng: -3.70743 });
-      expect(events.slice(1)).toEqual([
-        "reverse 40.41554,-3.70743",
-        "platform ready",
-        "create map",
-      ]);
-      expect(world.canvas()!.id).toBe("map_canvas");
+      expect(events.slice(1)).toEqual(['reverse 40.41554,-3.70743', 'platform ready', 'create map']);
+      expect(world.canvas()!.id).toBe('map_canvas');
       view.readyLater.resolve();
       await settled(fixture);
       expect(events.slice(4)).toEqual([
-        "camera 40.41554,-3.70743 14",
+        'camera 40.41554,-3.70743 14',
         // The title is the text held then: still the place text.
         'marker {"position":{"lat":40.41554,"lng":-3.70743},"icon":{"url":"./assets/imgs/marker.png","width":32,"height":42},"draggable":true,"title":"Plaza Mayor, Madrid"}',
       ]);
     });
 
     it.each([
-      ["an empty", ""],
-      ["no", undefined],
-    ])(
-      "with %s place text starts from the phone's position",
-      async (_, direccion) => {
-        const { events, position, fixture, page } = await setUp({ direccion });
-        expect(events).toEqual(["position"]);
-        position.resolve({ latitude: 37.38, longitude: -5.99 });
-        await settled(fixture);
-        expect(page.myPosition).toEqual({ lat: 37.38, lng: -5.99 });
-        expect(events).toContain("reverse 37.38,-5.99");
-        expect(events).toContain("create map");
-      },
-    );
-
-    const notPresent = new Error(
-      "Geocoder is not present on this device/emulator.",
-    );
-    it.each([
-      [
-        "the geocoder fails",
-        (answer: Later<FoundPlace[]>) => answer.reject(notPresent),
-        notPresent,
-      ],
-      [
-        "the geocoder finds nothing",
-        (answer: Later<FoundPlace[]>) => answer.resolve([]),
-        new PlaceNotFoundError('No place found for "Calle que no existe"'),
-      ],
-    ])(
-      "stays without a map when %s, and logs it",
-      async (_, answerWith, logged) => {
-        const { events, geocoder, fixture, debug, page } = await setUp({
-          direccion: "Calle que no existe",
-        });
-        answerWith(geocoder.forwards[0]!.answer);
-        await settled(fixture);
-        expect(events).toEqual(["forward Calle que no existe"]);
-        expect(debug).toEqual([["", logged]]);
-        // Accept does nothing; close works.
-        await page.sendMap();
-        expect(events).toEqual(["forward Calle que no existe"]);
-        await page.dismiss();
-        expect(events.at(-1)).toBe("dismiss undefined");
-      },
-    );
-
-    it("stays without a map, silently, when the phone's position cannot be had", async () => {
-      const { events, position, fixture, debug, page } = await setUp();
-      position.reject(new Error("User denied Geolocation"));
+      ['an empty', ''],
+      ['no', undefined],
+    ])('with %s place text starts from the phone\'s position', async (_, direccion) => {
+      const { events, position, fixture, page } = await setUp({ direccion });
+      expect(events).toEqual(['position']);
+      position.resolve({ latitude: 37.38, longitude: -5.99 });
       await settled(fixture);
-      expect(events).toEqual(["position"]);
-      expect(debug).toEqual([]);
-      await page.sendMap();
-      expect(events).toEqual(["position"]);
+      expect(page.myPosition).toEqual({ lat: 37.38, lng: -5.99 });
+      expect(events).toContain('reverse 37.38,-5.99');
+      expect(events).toContain('create map');
     });
 
-    it("drops a map that cannot be made, silently; the reverse answer is still taken", async () => {
-      const world = await setUp({
-        direccion: "Plaza Mayor, Madrid",
-        failCreate: true,
-      });
-      world.geocoder.forwards[0]!.answer.resolve([
-        { latitude: 40.41554, longitude: -3.70743 },
-      ]);
+    const notPresent = new Error('Geocoder is not present on this device/emulator.');
+    it.each([
+      ['the geocoder fails', (answer: Later<FoundPlace[]>) => answer.reject(notPresent), notPresent],
+      ['the geocoder finds nothing', (answer: Later<FoundPlace[]>) => answer.resolve([]), new PlaceNotFoundError('No place found for "Calle que no existe"')],
+    ])('stays without a map when %s, and logs it', async (_, answerWith, logged) => {
+      const { events, geocoder, fixture, debug, page } = await setUp({ direccion: 'Calle que no existe' });
+      answerWith(geocoder.forwards[0]!.answer);
+      await settled(fixture);
+      expect(events).toEqual(['forward Calle que no existe']);
+      expect(debug).toEqual([['', logged]]);
+      // Accept does nothing; close works.
+      await page.sendMap();
+      expect(events).toEqual(['forward Calle que no existe']);
+      await page.dismiss();
+      expect(events.at(-1)).toBe('dismiss undefined');
+    });
+
+    it('stays without a map, silently, when the phone\'s position cannot be had', async () => {
+      const { events, position, fixture, debug, page } = await setUp();
+      position.reject(new Error('User denied Geolocation'));
+      await settled(fixture);
+      expect(events).toEqual(['position']);
+      expect(debug).toEqual([]);
+      await page.sendMap();
+      expect(events).toEqual(['position']);
+    });
+
+    it('drops a map that cannot be made, silently; the reverse answer is still taken', async () => {
+      const world = await setUp({ direccion: 'Plaza Mayor, Madrid', failCreate: true });
+      world.geocoder.forwards[0]!.answer.resolve([{ latitude: 40.41554, longitude: -3.70743 }]);
       await settled(world.fixture);
       world.geocoder.reverses[0]!.answer.resolve([MAYOR]);
       await settled(world.fixture);
       expect(world.debug).toEqual([]);
-      expect(world.events).not.toContain("camera 40.41554,-3.70743 14");
+      expect(world.events).not.toContain('camera 40.41554,-3.70743 14');
       expect(world.page.direccion()).toBe(JSON.stringify([MAYOR]));
     });
   });
 
-  describe("the marker's title", () => {
-    it("follows the first reverse answer when the marker came first", async () => {
-      const world = await setUp({ direccion: "Plaza Mayor, Madrid" });
+  describe('the marker\'s title', () => {
+    it('follows the first reverse answer when the marker came first', async () => {
+      const world = await setUp({ direccion: 'Plaza Mayor, Madrid' });
       const marker = await markerPlaced(world);
-      expect(marker.title).toBe("Plaza Mayor, Madrid");
+      expect(marker.title).toBe('Plaza Mayor, Madrid');
       world.geocoder.reverses[0]!.answer.resolve([MAYOR, SOL]);
       await settled(world.fixture);
       expect(world.page.direccion()).toBe(JSON.stringify([MAYOR, SOL]));
-      expect(world.page.address).toBe("Plaza Mayor, 28012. Madrid. España");
-      expect(world.events.slice(-2)).toEqual([
-        "title Plaza Mayor, 28012. Madrid. España",
-        "info window Plaza Mayor, 28012. Madrid. España",
-      ]);
+      expect(world.page.address).toBe('Plaza Mayor, 28012. Madrid. España');
+      expect(world.events.slice(-2)).toEqual(['title Plaza Mayor, 28012. Madrid. España', 'info window Plaza Mayor, 28012. Madrid. España']);
     });
 
-    it("follows the first reverse answer at once when the answer came first", async () => {
-      const world = await setUp({ direccion: "Plaza Mayor, Madrid" });
-      world.geocoder.forwards[0]!.answer.resolve([
-        { latitude: 40.41554, longitude: -3.70743 },
-      ]);
+    it('follows the first reverse answer at once when the answer came first', async () => {
+      const world = await setUp({ direccion: 'Plaza Mayor, Madrid' });
+      world.geocoder.forwards[0]!.answer.resolve([{ latitude: 40.41554, longitude: -3.70743 }]);
       await settled(world.fixture);
       world.geocoder.reverses[0]!.answer.resolve([MAYOR]);
       await settled(world.fixture);
@@ -358,66 +270,53 @@ describe("MapPage", () => {
       await settled(world.fixture);
       // Added with the answer as its title text, then retitled with the composed address.
       expect(world.view.marker!.options.title).toBe(JSON.stringify([MAYOR]));
-      expect(world.events.slice(-2)).toEqual([
-        "title Plaza Mayor, 28012. Madrid. España",
-        "info window Plaza Mayor, 28012. Madrid. España",
-      ]);
+      expect(world.events.slice(-2)).toEqual(['title Plaza Mayor, 28012. Madrid. España', 'info window Plaza Mayor, 28012. Madrid. España']);
     });
 
-    it("stays as it was on an empty answer or a failed one, which is logged", async () => {
-      const world = await setUp({ direccion: "Plaza Mayor, Madrid" });
+    it('stays as it was on an empty answer or a failed one, which is logged', async () => {
+      const world = await setUp({ direccion: 'Plaza Mayor, Madrid' });
       const marker = await markerPlaced(world);
       world.geocoder.reverses[0]!.answer.resolve([]);
       await settled(world.fixture);
-      expect(marker.title).toBe("Plaza Mayor, Madrid");
+      expect(marker.title).toBe('Plaza Mayor, Madrid');
       expect(world.page.address).toBeUndefined();
       marker.drag({ lat: 40.424, lng: -3.7177 });
-      const failure = new Error("Cannot reach the geocoder");
+      const failure = new Error('Cannot reach the geocoder');
       world.geocoder.reverses[1]!.answer.reject(failure);
       await settled(world.fixture);
-      expect(marker.title).toBe("Plaza Mayor, Madrid");
-      expect(world.debug).toEqual([["", failure]]);
-      expect(
-        world.events.filter((event) => event.startsWith("info window")),
-      ).toEqual([]);
+      expect(marker.title).toBe('Plaza Mayor, Madrid');
+      expect(world.debug).toEqual([['', failure]]);
+      expect(world.events.filter((event) => event.startsWith('info window'))).toEqual([]);
     });
 
-    it("follows each drag; with quick drags the answer that arrives last wins", async () => {
-      const world = await setUp({ direccion: "Plaza Mayor, Madrid" });
+    it('follows each drag; with quick drags the answer that arrives last wins', async () => {
+      const world = await setUp({ direccion: 'Plaza Mayor, Madrid' });
       const marker = await markerPlaced(world);
       world.geocoder.reverses[0]!.answer.resolve([MAYOR]);
       await settled(world.fixture);
       marker.drag({ lat: 40.424, lng: -3.7177 });
       marker.drag({ lat: 40.4169, lng: -3.7035 });
-      expect(world.geocoder.reverses.map((call) => call.at)).toEqual([
-        "40.41554,-3.70743",
-        "40.424,-3.7177",
-        "40.4169,-3.7035",
-      ]);
+      expect(world.geocoder.reverses.map((call) => call.at)).toEqual(['40.41554,-3.70743', '40.424,-3.7177', '40.4169,-3.7035']);
       expect(world.page.myPosition).toEqual({ lat: 40.4169, lng: -3.7035 });
       // The second drag's answer comes first, the first drag's last.
       world.geocoder.reverses[2]!.answer.resolve([SOL]);
       await settled(world.fixture);
       world.geocoder.reverses[1]!.answer.resolve([FERRAZ]);
       await settled(world.fixture);
-      expect(marker.title).toBe("Calle de Ferraz, 28008. Madrid. España");
-      expect(
-        world.events.filter((event) => event.startsWith("info window")),
-      ).toEqual([
-        "info window Plaza Mayor, 28012. Madrid. España",
-        "info window Puerta del Sol, 28013. Madrid. España",
-        "info window Calle de Ferraz, 28008. Madrid. España",
+      expect(marker.title).toBe('Calle de Ferraz, 28008. Madrid. España');
+      expect(world.events.filter((event) => event.startsWith('info window'))).toEqual([
+        'info window Plaza Mayor, 28012. Madrid. España',
+        'info window Puerta del Sol, 28013. Madrid. España',
+        'info window Calle de Ferraz, 28008. Madrid. España',
       ]);
       // The camera moved once, when the map became ready.
-      expect(
-        world.events.filter((event) => event.startsWith("camera")),
-      ).toHaveLength(1);
+      expect(world.events.filter((event) => event.startsWith('camera'))).toHaveLength(1);
     });
   });
 
-  describe("accepting", () => {
-    it("stores the start position's address and coordinates, in this order, then closes", async () => {
-      const world = await setUp({ direccion: "Plaza Mayor, Madrid" });
+  describe('accepting', () => {
+    it('stores the start position\'s address and coordinates, in this order, then closes', async () => {
+      const world = await setUp({ direccion: 'Plaza Mayor, Madrid' });
       await markerPlaced(world);
       world.geocoder.reverses[0]!.answer.resolve([MAYOR]);
       await settled(world.fixture);
@@ -425,31 +324,24 @@ describe("MapPage", () => {
       await world.page.sendMap();
       expect(world.events).toEqual([
         'setMyGlobalVar "Plaza Mayor, 28012. Madrid. España"',
-        "setLatitudeGlobal 40.41554",
-        "setLongitudeGlobal -3.70743",
-        "pop",
+        'setLatitudeGlobal 40.41554',
+        'setLongitudeGlobal -3.70743',
+        'pop',
       ]);
     });
 
-    it("before the first reverse answer stores no address but the coordinates", async () => {
-      const world = await setUp({ direccion: "Plaza Mayor, Madrid" });
-      world.geocoder.forwards[0]!.answer.resolve([
-        { latitude: 40.41554, longitude: -3.70743 },
-      ]);
+    it('before the first reverse answer stores no address but the coordinates', async () => {
+      const world = await setUp({ direccion: 'Plaza Mayor, Madrid' });
+      world.geocoder.forwards[0]!.answer.resolve([{ latitude: 40.41554, longitude: -3.70743 }]);
       await settled(world.fixture);
       world.events.length = 0;
       await world.page.sendMap();
-      expect(world.events).toEqual([
-        "setMyGlobalVar undefined",
-        "setLatitudeGlobal 40.41554",
-        "setLongitudeGlobal -3.70743",
-        "pop",
-      ]);
+      expect(world.events).toEqual(['setMyGlobalVar undefined', 'setLatitudeGlobal 40.41554', 'setLongitudeGlobal -3.70743', 'pop']);
       expect(world.globalVars.getMyGlobalVar()).toBeUndefined();
     });
 
-    it("between a drag and its answer stores the earlier address with the new coordinates", async () => {
-      const world = await setUp({ direccion: "Plaza Mayor, Madrid" });
+    it('between a drag and its answer stores the earlier address with the new coordinates', async () => {
+      const world = await setUp({ direccion: 'Plaza Mayor, Madrid' });
       const marker = await markerPlaced(world);
       world.geocoder.reverses[0]!.answer.resolve([MAYOR]);
       await settled(world.fixture);
@@ -458,72 +350,53 @@ describe("MapPage", () => {
       await world.page.sendMap();
       expect(world.events).toEqual([
         'setMyGlobalVar "Plaza Mayor, 28012. Madrid. España"',
-        "setLatitudeGlobal 40.424",
-        "setLongitudeGlobal -3.7177",
-        "pop",
+        'setLatitudeGlobal 40.424',
+        'setLongitudeGlobal -3.7177',
+        'pop',
       ]);
     });
 
-    it("does nothing while the start position is still looked for", async () => {
-      const world = await setUp({ direccion: "Plaza Mayor, Madrid" });
+    it('does nothing while the start position is still looked for', async () => {
+      const world = await setUp({ direccion: 'Plaza Mayor, Madrid' });
       await world.page.sendMap();
-      expect(world.events).toEqual(["forward Plaza Mayor, Madrid"]);
+      expect(world.events).toEqual(['forward Plaza Mayor, Madrid']);
     });
   });
 
-  it("closes with the address as its result, storing nothing", async () => {
-    const world = await setUp({ direccion: "Plaza Mayor, Madrid" });
+  it('closes with the address as its result, storing nothing', async () => {
+    const world = await setUp({ direccion: 'Plaza Mayor, Madrid' });
     await markerPlaced(world);
     world.geocoder.reverses[0]!.answer.resolve([MAYOR]);
     await settled(world.fixture);
     world.events.length = 0;
-    const button = (
-      world.fixture.nativeElement as HTMLElement
-    ).querySelector<HTMLElement>("ion-button.close")!;
+    const button = (world.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.close')!;
     button.click();
     await settled(world.fixture);
-    expect(world.events).toEqual([
-      'dismiss "Plaza Mayor, 28012. Madrid. España"',
-    ]);
+    expect(world.events).toEqual(['dismiss "Plaza Mayor, 28012. Madrid. España"']);
   });
 
   const escapes = [
-    {
-      name: "closes the picker as its close button does while it is the screen on top",
-      onTop: true,
-      events: ["dismiss undefined"],
-    },
-    {
-      name: "leaves the picker alone under another screen",
-      onTop: false,
-      events: [],
-    },
+    { name: 'closes the picker as its close button does while it is the screen on top', onTop: true, events: ['dismiss undefined'] },
+    { name: 'leaves the picker alone under another screen', onTop: false, events: [] },
   ];
   for (const escape of escapes) {
     it(`Escape ${escape.name}`, async () => {
       const world = await setUp({ onTop: escape.onTop });
       world.events.length = 0;
-      document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
       await settled(world.fixture);
       expect(world.events).toEqual(escape.events);
     });
   }
 
-  it("shows its title, the map area and the send button", async () => {
+  it('shows its title, the map area and the send button', async () => {
     const { fixture } = await setUp();
     const root = fixture.nativeElement as HTMLElement;
-    expect(root.querySelector("ion-title")!.textContent!.trim()).toBe(
-      "Selecciona ubicación",
-    );
-    expect(root.querySelector("ion-back-button")).toBeNull();
-    expect(
-      root.querySelector("ion-button.close ion-icon")!.getAttribute("name"),
-    ).toBe("close");
-    expect(root.querySelector("ion-content #map_canvas")).not.toBeNull();
-    const send = root.querySelector("ion-fab-button.send")!;
-    expect([
-      send.getAttribute("color"),
-      send.querySelector("ion-icon")!.getAttribute("name"),
-    ]).toEqual(["cabecera", "send"]);
+    expect(root.querySelector('ion-title')!.textContent!.trim()).toBe('Selecciona ubicación');
+    expect(root.querySelector('ion-back-button')).toBeNull();
+    expect(root.querySelector('ion-button.close ion-icon')!.getAttribute('name')).toBe('close');
+    expect(root.querySelector('ion-content #map_canvas')).not.toBeNull();
+    const send = root.querySelector('ion-fab-button.send')!;
+    expect([send.getAttribute('color'), send.querySelector('ion-icon')!.getAttribute('name')]).toEqual(['cabecera', 'send']);
   });
 });
