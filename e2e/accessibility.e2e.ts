@@ -17,24 +17,24 @@ const mapPicker = (page: Page) => page.locator('page-map');
  * and the host page's fixed scale. Contrast findings of any other colour still fail.
  */
 const PALETTE = ['#488aff', '#32db64', '#f53d3d', '#3d495a', '#288ba6', '#ffc300'];
-const byDesign = (rule: string, data: unknown) => {
+const byDesign = (rule: string, data: unknown, kept: readonly string[]) => {
   if (rule === 'meta-viewport') return true;
   if (rule !== 'color-contrast') return false;
   const { fgColor, bgColor } = (data ?? {}) as {
     fgColor?: string;
     bgColor?: string;
   };
-  return PALETTE.includes(fgColor ?? '') || PALETTE.includes(bgColor ?? '');
+  return kept.includes(fgColor ?? '') || kept.includes(bgColor ?? '');
 };
 
 /** The serious and critical findings of the WCAG 2 A and AA rules, outside the two kept by design. */
-async function findings(builder: AxeBuilder): Promise<string[]> {
+async function findings(builder: AxeBuilder, kept: readonly string[]): Promise<string[]> {
   const { violations } = await builder.withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
   return violations
     .filter(({ impact }) => impact === 'serious' || impact === 'critical')
     .flatMap(({ id, nodes }) =>
       nodes
-        .filter((node) => !byDesign(id, node.any[0]?.data))
+        .filter((node) => !byDesign(id, node.any[0]?.data, kept))
         .map((node) => `${id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`),
     );
 }
@@ -48,6 +48,8 @@ interface State {
   readonly open: (page: Page, service: Service, person: SignedIn) => Promise<void>;
   /** What the scan looks at, when not the whole page. */
   readonly only?: string;
+  /** The colour scheme, when not the light one. */
+  readonly scheme?: 'dark';
 }
 
 const openDashboard = async (page: Page) => {
@@ -158,14 +160,27 @@ const STATES: State[] = [
   },
 ];
 
+/** The dark palette has no colour kept by design: its screens are scanned without exception. */
+const DARK: State[] = STATES.filter(({ name }) =>
+  [
+    'login, unfolded',
+    'dashboard, "Organizador"',
+    'dashboard, "Participante"',
+    'details, "Detalles"',
+    'the cancel alert',
+    'the editor, date picker open',
+  ].includes(name),
+).map((state) => ({ ...state, name: `${state.name}, dark`, scheme: 'dark' }));
+
 test.describe('no serious accessibility finding', () => {
-  for (const state of STATES) {
+  for (const state of [...STATES, ...DARK]) {
     test(`on ${state.name}`, async ({ page, signIn, service }) => {
+      if (state.scheme) await page.emulateMedia({ colorScheme: state.scheme });
       const person = await signIn(page, { person: 'ana' });
       await state.open(page, service, person);
       const builder = new AxeBuilder({ page });
       if (state.only) builder.include(state.only);
-      expect(await findings(builder)).toEqual([]);
+      expect(await findings(builder, state.scheme === 'dark' ? [] : PALETTE)).toEqual([]);
       if (state.only) await expect(page.locator(state.only)).toBeVisible();
     });
   }
