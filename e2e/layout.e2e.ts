@@ -110,15 +110,39 @@ for (const scheme of SCHEMES) {
   });
 }
 
-/** The animations running a frame after `act`, in the page and in every shadow tree. */
-async function animationsAfter(page: Page, act: () => Promise<void>): Promise<number> {
+/**
+ * The animations running a frame after `act` on `scope` or inside it (its shadow trees
+ * included). `transitionsOnly` leaves out all but CSS transitions (not the tap's ripple).
+ */
+async function animationsAfter(page: Page, act: () => Promise<void>, scope: string, transitionsOnly = false): Promise<number> {
   await act();
-  return page.evaluate(async () => {
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
-    return roots.flatMap((root) => root.getAnimations()).filter((animation) => animation.playState === 'running').length;
-  });
+  return page.evaluate(
+    async ({ scope, transitionsOnly }) => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const within = (target: Element | null | undefined): boolean => {
+        for (let element = target; element; element = element.parentElement ?? ((element.getRootNode() as ShadowRoot).host || null)) {
+          if (element.matches(scope)) return true;
+        }
+        return false;
+      };
+      const roots: (Document | ShadowRoot)[] = [document];
+      const collect = (root: Document | ShadowRoot) => {
+        for (const element of root.querySelectorAll('*')) {
+          if (element.shadowRoot) {
+            roots.push(element.shadowRoot);
+            collect(element.shadowRoot);
+          }
+        }
+      };
+      collect(document);
+      return roots
+        .flatMap((root) => root.getAnimations())
+        .filter((animation) => animation.playState === 'running')
+        .filter((animation) => !transitionsOnly || animation instanceof CSSTransition)
+        .filter((animation) => within((animation.effect as KeyframeEffect | null)?.target)).length;
+    },
+    { scope, transitionsOnly },
+  );
 }
 
 const MOTIONS = [
@@ -131,20 +155,40 @@ for (const motion of MOTIONS) {
     test.use({ reducedMotion: motion.reducedMotion });
 
     test(`the login's band and unfolding and a screen's arrival ${motion.moves ? 'move' : 'are instant'}`, async ({ page, signIn }) => {
+      // Ionic moves screens with the Web Animations API: each call is noted with its element and length.
+      await page.addInitScript(() => {
+        const animate = Element.prototype.animate;
+        const noted: { target: string; duration: number }[] = [];
+        Object.assign(window, { animatedElements: noted });
+        Element.prototype.animate = function (keyframes, options) {
+          noted.push({ target: this.localName, duration: Number(typeof options === 'number' ? options : (options?.duration ?? 0)) });
+          return animate.call(this, keyframes, options);
+        };
+      });
       const person = await signIn(page, { person: 'ana' });
       await page.evaluate(() => localStorage.removeItem('token_jwt'));
       await page.goto('/');
       await expect(page.locator('page-login h2')).toHaveText('Choose your login');
       const band = await page.locator('page-login .band').evaluate((element) => getComputedStyle(element, '::before').animationName);
       expect(band === 'none').toBe(!motion.moves);
-      const unfolding = await animationsAfter(page, () => page.locator('page-login ion-fab > ion-fab-button').click());
+      const unfolding = await animationsAfter(
+        page,
+        () => page.locator('page-login ion-fab > ion-fab-button').click(),
+        'page-login ion-fab',
+        true,
+      );
       expect(unfolding > 1).toBe(motion.moves);
 
       await page.evaluate((token) => localStorage.setItem('token_jwt', token), person.token);
       await openDashboard(page);
-      const arrival = await animationsAfter(page, () => page.getByRole('button', { name: 'Crear morvela' }).click());
-      expect(arrival > 0).toBe(motion.moves);
+      await page.getByRole('button', { name: 'Crear morvela' }).click();
       await expect(page.locator('page-create-morvela ion-title')).toBeVisible();
+      const arrival = await page.evaluate(() =>
+        (window as unknown as { animatedElements: { target: string; duration: number }[] }).animatedElements.filter(
+          ({ target, duration }) => target === 'page-create-morvela' && duration > 0,
+        ),
+      );
+      expect(arrival.length > 0).toBe(motion.moves);
     });
   });
 }

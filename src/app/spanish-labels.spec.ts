@@ -40,20 +40,25 @@ describe('translateIonicLabels', () => {
 
 @Component({
   imports: [SpanishLabels],
-  template: `<div pageSpanishLabels><button aria-label="reset"></button></div>`,
+  template: `<div pageSpanishLabels><button aria-label="reset"></button><span></span></div>`,
 })
 class Host {}
 
 describe('SpanishLabels', () => {
-  it('translates the labels inside its element, and each one written later', async () => {
+  it('translates the labels inside its element and in the shadow trees within, and each one written later', async () => {
     const fixture = TestBed.createComponent(Host);
     fixture.detectChanges();
     await fixture.whenStable();
+    const inner = (fixture.nativeElement as HTMLElement).querySelector('span')!.attachShadow({ mode: 'open' });
+    inner.innerHTML = '<button aria-label="Previous month"></button>';
     await settle();
     const button = (fixture.nativeElement as HTMLElement).querySelector('button')!;
     expect(button.getAttribute('aria-label')).toBe('Borrar el texto');
+    expect(inner.querySelector('button')!.getAttribute('aria-label')).toBe('Mes anterior');
     button.setAttribute('aria-label', 'Next month');
+    inner.querySelector('button')!.setAttribute('aria-label', 'Select an hour');
     await settle();
     expect(button.getAttribute('aria-label')).toBe('Mes siguiente');
+    expect(inner.querySelector('button')!.getAttribute('aria-label')).toBe('Hora');
   });
 });

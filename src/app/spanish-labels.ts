@@ -62,14 +62,24 @@ export class SpanishLabels {
         await host.componentOnReady?.();
         if (destroyed) return;
         const root = host.shadowRoot ?? host;
-        const translate = () => translateIonicLabels(host, root);
+        // Ionic's buttons inside the picker move their label into shadow trees of their own,
+        // which are watched as they appear.
+        const watched = new WeakSet<Node>();
+        const watch = (tree: Node) => {
+          watched.add(tree);
+          observer!.observe(tree, { subtree: true, childList: true, characterData: true, attributeFilter: ['aria-label'] });
+        };
+        const translateIn = (tree: ShadowRoot | HTMLElement) => {
+          translateIonicLabels(host, tree);
+          for (const element of tree.querySelectorAll('*')) {
+            if (!element.shadowRoot) continue;
+            if (!watched.has(element.shadowRoot)) watch(element.shadowRoot);
+            translateIn(element.shadowRoot);
+          }
+        };
+        const translate = () => translateIn(root);
         observer = new MutationObserver(translate);
-        observer.observe(root, {
-          subtree: true,
-          childList: true,
-          characterData: true,
-          attributeFilter: ['aria-label'],
-        });
+        watch(root);
         if (root !== host) observer.observe(host, { attributeFilter: ['class'] });
         translate();
       });
