@@ -1,7 +1,7 @@
 // The JavaScript a start needs before the dashboard paints (the host page's scripts, the dashboard's
 // chunk and what they import), in brotli, as a phone downloads it. `npm test` fails past a limit.
 // The goal is 110 kB; each limit holds what has been reached, with a little room, so that it can
-// only go down (docs/architecture.md, "Size and performance").
+// only go down (docs/performance.md).
 import { firstScreenScripts } from './scripts/first-screen.ts';
 
 const check = (name: string, appDir: string, limit: string) => ({

@@ -7,7 +7,7 @@ export default tseslint.config(
     ignores: ['dist/', 'node_modules/', '.angular/', '.tools/', 'android/', 'ios/', 'reports/', 'test-results/', 'playwright-report/'],
   },
   {
-    files: ['**/*.ts'],
+    files: ['**/*.ts', 'scripts/**/*.js'],
     extends: [...tseslint.configs.recommended, ...tseslint.configs.stylistic],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

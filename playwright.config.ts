@@ -6,8 +6,10 @@ import { NO_CHROMIUM, findChromium } from './scripts/chromium.ts';
 
 function chromiumPath(): string {
   const found = findChromium();
-  if (!found) throw new Error(`The end-to-end tests need Chromium. ${NO_CHROMIUM}`);
-  return found;
+  if (found) return found;
+  // What the machine lacks, not a fault of the tests: the message alone, no stack.
+  console.error(`The end-to-end tests need Chromium. ${NO_CHROMIUM}`);
+  process.exit(1);
 }
 
 const port = Number(process.env['E2E_PORT'] ?? 4300);

@@ -13,7 +13,7 @@ export interface ThrowawayPostgres {
 
 /** What to tell a person whose machine has no PostgreSQL server programs. */
 export const NO_POSTGRES =
-  "PostgreSQL's server programs (initdb, pg_ctl) were not found. Install Debian's postgresql package (`sudo apt-get install postgresql`); .ci/run installs it when it runs as root.";
+  "PostgreSQL's server programs (initdb, pg_ctl) were not found. Install Debian's postgresql package (`sudo apt-get install postgresql`); npm test installs it when it runs as root.";
 
 /** The folder of initdb and pg_ctl: what pg_config names, else the newest Debian cluster version. */
 export function findPostgresBin(): string | null {

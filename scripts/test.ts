@@ -1,12 +1,13 @@
-// Every check the project has, in the order that fails fastest: lint and types, unit tests,
-// service tests (on SQLite, then on a throwaway PostgreSQL server), the production builds with
-// their size budgets (raw in the builds, brotli by size-limit) and the phone projects' checks,
-// then the journeys in Chromium.
+// Every check the project has, in the order that fails fastest: lint and types, the set-up's
+// checks, unit tests, service tests (on SQLite, then on a throwaway PostgreSQL server), the
+// production builds with their size budgets (raw in the builds, brotli by size-limit) and the
+// phone projects' checks, then the journeys in Chromium.
 // Each suite ends with one "name: N passed, N failed" line read from its runner's report.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { NO_CHROMIUM, findChromium } from './chromium.ts';
 import { startThrowawayPostgres } from './postgres.ts';
+import { ensureSystemPackages } from './system-packages.ts';
 
 const { MORVELAS_TEST_DATABASE_URL: givenDatabase, ...inherited } = process.env;
 const env = { ...inherited, NO_COLOR: '1', FORCE_COLOR: '0', NG_CLI_ANALYTICS: 'false' };
@@ -33,8 +34,13 @@ function summary(line: string): void {
 rmSync('reports', { recursive: true, force: true });
 mkdirSync('reports', { recursive: true });
 
+// Debian's Chromium and PostgreSQL, installed now when this runs as root and they are missing.
+ensureSystemPackages();
+
 run('lint', 'npx', ['eslint', '.']);
 run('types', 'npm', ['run', '--silent', 'typecheck']);
+// What runs before any of this: the choice of Node, and the system packages.
+nodeSuite('setup', 'set-up checks', 'scripts/setup.test.ts');
 
 run('unit tests', 'npx', ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', '--output-file=reports/unit.json']);
 if (existsSync('reports/unit.json')) {
