@@ -373,7 +373,8 @@ describe('DetailsPage', () => {
         const { fixture } = await setUp({ replies: [first, second] });
         await display(fixture);
         expect(answerColours(fixture)).toEqual(colours);
-        expect(answerPressed(fixture)).toEqual(colours.map((colour) => String(colour === 'letraAzulLogo')));
+        // Ionic's button hands a changed aria-pressed to its inner button in a render of its own.
+        await expect.poll(() => answerPressed(fixture)).toEqual(colours.map((colour) => String(colour === 'letraAzulLogo')));
       });
     }
   });
