@@ -51,6 +51,8 @@ test('without a pointer: sign in, create a meetup with the pickers and the map, 
   page,
   service,
 }) => {
+  // A whole journey, one key at a time: more steps than any other test.
+  test.slow();
   const name = `Teclado ${randomUUID().slice(0, 8)}`;
   await page.goto('/');
   await expect(page.locator('page-login h2')).toHaveText('Choose your login');
