@@ -29,9 +29,27 @@ export default tseslint.config(
               allowTypeImports: true,
             },
           ],
+          patterns: [
+            {
+              group: ['**/node_modules/**'],
+              message: 'Reach a file that a package does not export through an alias in tsconfig.json (see ionic-angular-parts.ts).',
+            },
+          ],
         },
       ],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['page', 'app'], style: 'kebab-case' }],
+    },
+  },
+  {
+    // The service, the app and the tests all read the contract, so it depends on none of them.
+    files: ['contract/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '^(?!\\./[^/]+$|json-schema-to-ts$)', message: 'The contract imports only its own files and json-schema-to-ts.' }],
+        },
+      ],
     },
   },
   {

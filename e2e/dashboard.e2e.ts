@@ -1,20 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, renderAllCards, test, type Service, type SignedIn } from './fixtures';
-
-interface Attendee {
-  readonly id: string;
-  readonly status: string;
-  readonly displayName: string;
-}
-
-interface Meetup {
-  readonly id: string;
-  readonly name: string;
-  readonly location: string;
-  readonly createdBy: string;
-  readonly status?: string;
-  readonly attendees: readonly Attendee[];
-}
+import type { Meetup, MeetupList } from '../contract/meetup';
 
 type Answer = 'yes' | 'no' | 'maybe';
 const STATUS_OF: Record<Answer, string> = { yes: 'Attend', no: 'DoNotAttend', maybe: 'Maybe' };
@@ -22,7 +8,7 @@ const BUTTON_OF: Record<Answer, string> = { yes: '.answer-yes', no: '.answer-no'
 const LABEL_OF: Record<Answer, string> = { yes: 'Voy', no: 'No voy', maybe: 'Quizás' };
 
 const meetupsOf = async (service: Service, { token }: SignedIn) =>
-  (await service.get<{ results: Meetup[] }>('/meetings?pageSize=99', token)).results;
+  (await service.get<MeetupList>('/meetings?pageSize=99', token)).results;
 
 // The list keeps the cards a search leaves out, hidden.
 const cardTitles = (page: Page) => page.locator('page-dashboard page-meetup-card:visible .card-title');

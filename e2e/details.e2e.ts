@@ -1,12 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Service, type SignedIn } from './fixtures';
-
-interface Meetup {
-  readonly id: string;
-  readonly name: string;
-  readonly status?: string;
-  readonly attendees: readonly { readonly id: string; readonly status: string; readonly displayName: string }[];
-}
+import type { Meetup, MeetupList } from '../contract/meetup';
 
 interface Share {
   readonly message: string;
@@ -135,7 +129,7 @@ test('an invitation: the friend opens it from a cold start and answers; the orga
   for (const name of ['Voy', 'No voy', 'Quizás'] as const) {
     await expect(answerButton(friendPage, name)).toHaveAttribute('aria-pressed', 'false');
   }
-  const joined = (await service.get<{ results: Meetup[] }>('/meetings?pageSize=99', friend.token)).results.find((m) => m.id === meetup.id)!;
+  const joined = (await service.get<MeetupList>('/meetings?pageSize=99', friend.token)).results.find((m) => m.id === meetup.id)!;
   expect(joined.attendees.find((attendee) => attendee.id === friend.userId)?.status).toBe('Undefined');
 
   // The friend goes: the highlight and the counters follow.
@@ -173,7 +167,7 @@ test('an invitation: the friend opens it from a cold start and answers; the orga
   await page.locator('page-dashboard ion-searchbar input').fill('');
   await page.locator('page-dashboard ion-searchbar input').fill(NAME);
   await expect(ownCard(page)).toHaveCount(0);
-  const cancelled = (await service.get<{ results: Meetup[] }>('/meetings?pageSize=99', organiser.token)).results.find((m) => m.id === meetup.id);
+  const cancelled = (await service.get<MeetupList>('/meetings?pageSize=99', organiser.token)).results.find((m) => m.id === meetup.id);
   expect(cancelled?.status).toBe('Cancelled');
 
   // The friend opens the same link again: the toast, then the screen closes.

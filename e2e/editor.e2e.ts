@@ -1,19 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { editor, expect, field, pickDate, pickTime, picker, renderAllCards, submit, test, type Service, type SignedIn } from './fixtures';
-
-interface Meetup {
-  readonly id: string;
-  readonly name: string;
-  readonly location: string;
-  readonly dateTimeUtc: string;
-  readonly maxAttendees: number;
-  readonly duration: string;
-  readonly createdBy: string;
-}
+import type { Meetup, MeetupList } from '../contract/meetup';
 
 const meetupsOf = async (service: Service, { token }: SignedIn) =>
-  (await service.get<{ results: Meetup[] }>('/meetings?pageSize=99', token)).results;
+  (await service.get<MeetupList>('/meetings?pageSize=99', token)).results;
 
 const mapPicker = (page: Page) => page.locator('page-map');
 

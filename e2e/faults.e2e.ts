@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Locator, Page, Request, Route } from '@playwright/test';
 import { editor, expect, field, meetupInput, pickDate, pickTime, signInAtService, submit, test, type Service, type SignedIn } from './fixtures';
+import type { Meetup, MeetupList } from '../contract/meetup';
 
 // Every server-backed action against every way its call can go wrong, with what the person must
 // see then: the indicator gone, the screen as it was (or the details' toast, where that is the
@@ -9,13 +10,6 @@ import { editor, expect, field, meetupInput, pickDate, pickTime, signInAtService
 
 // The browser's own note on a request that got no reply: the rows check how the app takes it.
 test.use({ allowedConsoleErrors: [/^Failed to load resource: net::ERR_/] });
-
-interface Meetup {
-  readonly id: string;
-  readonly name: string;
-  readonly status?: string;
-  readonly attendees: readonly { readonly id: string; readonly status: string }[];
-}
 
 /** The people and meetups of these rows, apart from the seeded ones that other journeys read. */
 interface World {
@@ -240,7 +234,7 @@ async function noLongerActive(page: Page): Promise<void> {
 }
 
 const serviceMeetup = async (service: Service, me: SignedIn, id: string) =>
-  (await service.get<{ results: Meetup[] }>('/meetings?pageSize=99', me.token)).results.find((meetup) => meetup.id === id)!;
+  (await service.get<MeetupList>('/meetings?pageSize=99', me.token)).results.find((meetup) => meetup.id === id)!;
 
 // --- The tables ---------------------------------------------------------------------------------
 
@@ -719,7 +713,7 @@ test.describe("the editor's save", () => {
       await submit(page).click();
       await creates.handled();
       await editorKept(page, { titulo: title, direccion: 'Plaza Mayor, 28012 Madrid' });
-      const mine = async () => (await service.get<{ results: Meetup[] }>('/meetings?pageSize=99', maker.token)).results;
+      const mine = async () => (await service.get<MeetupList>('/meetings?pageSize=99', maker.token)).results;
       expect((await mine()).filter((meetup) => meetup.name === title)).toEqual([]);
 
       await creates.remove();

@@ -1,17 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
 import { editor, expect, field, meetupInput, openPhone, signInAtService, test, type Service, type SignedIn } from './fixtures';
+import type { Meetup } from '../contract/meetup';
 
 // Texts from outside (the service's meetups and names, push messages) and addresses from
 // outside (links, tapped messages) that try to become markup, run code, turn the text around
 // them or open what they should not. The suite-wide guard fails a row on any console error,
 // which is also how the page's policy reports a script or handler it refused to run.
-
-interface Meetup {
-  readonly id: string;
-  readonly name: string;
-  readonly attendees: readonly { readonly id: string; readonly displayName: string }[];
-}
 
 const RUN = randomBytes(4).toString('hex');
 const NAME = `Morvela hostil ${RUN}`;

@@ -1,12 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openPhone, signInAtService, test, type Service, type SignedIn } from './fixtures';
+import type { Meetup } from '../contract/meetup';
 
 type SignInFixture = (page: Page, options: { person: string }) => Promise<SignedIn>;
-
-interface Meetup {
-  readonly id: string;
-  readonly name: string;
-}
 
 const PLACE = { location: 'Plaza Mayor, Madrid', latitude: 40.4155, longitude: -3.7074 };
 

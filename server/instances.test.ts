@@ -5,7 +5,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { freshDatabaseUrl, meetupInput, TEST_DATABASE_URL, type Meetup } from './testing/harness.ts';
+import type { Meetup } from '../contract/meetup.ts';
+import { freshDatabaseUrl, meetupInput, TEST_DATABASE_URL } from './testing/harness.ts';
 
 const skip = TEST_DATABASE_URL === null && 'needs PostgreSQL: npm test runs this file again on a throwaway server';
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { AttendanceStatus, MeetupChange, MeetupFields, MeetupStatus, Store } from './store.ts';
+import type { AttendanceStatus, MeetupStatus } from '../contract/meetup.ts';
+import type { MeetupChange, MeetupFields, Store } from './store.ts';
 import { ENGINE, START, testStore } from './testing/harness.ts';
 
 const FIELDS: MeetupFields = {

@@ -1,8 +1,5 @@
 import { randomBytes } from 'node:crypto';
-
-export const ATTENDANCE_STATUSES = ['Attend', 'DoNotAttend', 'Maybe', 'Undefined'] as const;
-export type AttendanceStatus = (typeof ATTENDANCE_STATUSES)[number];
-export type MeetupStatus = 'Active' | 'Cancelled';
+import type { AttendanceStatus, MeetupStatus } from '../contract/meetup.ts';
 
 export interface User {
   readonly id: string;

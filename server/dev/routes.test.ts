@@ -4,7 +4,8 @@ import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import { buildApp } from '../app.ts';
-import { FakeSender, harness, testSettings, type Harness, type Meetup } from '../testing/harness.ts';
+import type { Meetup } from '../../contract/meetup.ts';
+import { FakeSender, harness, testSettings, type Harness } from '../testing/harness.ts';
 
 /** The service as local mode runs it: the local identity provider and the push relay, not fakes. */
 const localHarness = (seed = false) => harness({ settings: { seed }, deps: { verifiers: undefined, sender: undefined } });

@@ -4,7 +4,7 @@ import { HttpError } from '../errors.ts';
 import type { LocalIdentityProvider } from '../identity/local-provider.ts';
 import { PROVIDERS, type Provider } from '../identity/verifier.ts';
 import type { LocalRelay } from '../push/local-relay.ts';
-import { PUSH_FIELDS } from '../push/sender.ts';
+import { PUSH_FIELDS } from '../../contract/push-message.ts';
 import type { Store } from '../store.ts';
 import { avatarSvg } from './avatars.ts';
 import { forward, reverse } from './gazetteer.ts';

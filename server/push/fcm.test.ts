@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import { importSPKI, jwtVerify } from 'jose';
 import { fakeEndpoint, type Answer, type SeenRequest } from '../testing/fake-endpoint.ts';
 import { FcmSender, MAX_ATTEMPTS } from './fcm.ts';
-import { PUSH_FIELDS, type PushData } from './sender.ts';
+import { PUSH_FIELDS, type PushData } from '../../contract/push-message.ts';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const privatePem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();

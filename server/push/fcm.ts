@@ -1,6 +1,7 @@
 import { SignJWT, importPKCS8, type CryptoKey } from 'jose';
 import type { ServiceAccount } from '../settings.ts';
-import type { PushData, PushMessage, PushSender, SendResult } from './sender.ts';
+import { notificationTexts, type PushData } from '../../contract/push-message.ts';
+import type { PushMessage, PushSender, SendResult } from './sender.ts';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -141,16 +142,10 @@ export class FcmSender implements PushSender {
   }
 }
 
-/** The same words the app shows for a message received in the foreground. */
+/** The same words the app shows for a message received in the foreground; a change of the meetup names nobody. */
 export function notificationText(data: PushData): string {
-  if (data.actionType === 'MeetingUpdated') return `La morvela ${data.meetingName} ha sufrido modificaciones`;
-  const what: Record<string, string> = {
-    Attend: 'Si va a la morvela: ',
-    DoNotAttend: 'No va a la morvela: ',
-    Maybe: 'Se esta pensando ir a: ',
-    Undefined: 'ha visto la morvela: ',
-  };
-  return `${data.attendeeDisplayName} ${what[data.attendeeStatus] ?? ''}${data.meetingName}`;
+  const { usermessage, mymessage } = notificationTexts(data)!;
+  return data.actionType === 'MeetingUpdated' ? mymessage : `${usermessage} ${mymessage}`;
 }
 
 const isRetryableStatus = (status: number) => status === 429 || status >= 500;

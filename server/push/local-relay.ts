@@ -1,8 +1,12 @@
 import type { ServerResponse } from 'node:http';
-import { PUSH_FIELDS, type PushData, type PushMessage, type PushSender, type SendResult } from './sender.ts';
+import { PUSH_FIELDS, type PushField } from '../../contract/push-message.ts';
+import type { PushMessage, PushSender, SendResult } from './sender.ts';
+
+/** Message data as a delivery from outside may hold it: any of the fields, any text. */
+type DeliveredData = Partial<Record<PushField, string>>;
 
 /** What a stream carries: the message data, and whether it plays a tapped notification. */
-export type RelayedMessage = { wasTapped: boolean } & Partial<PushData>;
+export type RelayedMessage = { wasTapped: boolean } & DeliveredData;
 
 const HEARTBEAT_MS = 15_000;
 /** Kept per token for tests to read; older ones are dropped so a long session does not grow without end. */
@@ -34,7 +38,7 @@ export class LocalRelay implements PushSender {
   }
 
   /** Delivers a message that no action caused (a test, or a person playing a tapped notification). */
-  deliver(token: string, tapped: boolean, data: Partial<PushData>): number {
+  deliver(token: string, tapped: boolean, data: DeliveredData): number {
     const message: RelayedMessage = { wasTapped: tapped };
     for (const field of PUSH_FIELDS) if (data[field] !== undefined) message[field] = data[field];
     return this.write(token, message);

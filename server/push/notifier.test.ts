@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { Writable } from 'node:stream';
 import { harness, meetupInput, type Harness } from '../testing/harness.ts';
-import { PUSH_FIELDS } from './sender.ts';
+import { PUSH_FIELDS } from '../../contract/push-message.ts';
 
 /** Ana organises; Bea (two phones) and Carlos have joined; Dani has not. Everyone but Dani registered. */
 async function scene(h: Harness) {

@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { AttendanceStatus, StoredMeetup, Store } from '../store.ts';
-import type { PushData, PushSender } from './sender.ts';
+import type { AttendanceStatus } from '../../contract/meetup.ts';
+import type { PushData } from '../../contract/push-message.ts';
+import type { StoredMeetup, Store } from '../store.ts';
+import type { PushSender } from './sender.ts';
 
 /**
  * Tells the other attendees' devices what happened to a meetup. Sending is fire-and-forget: a slow

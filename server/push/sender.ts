@@ -1,7 +1,4 @@
-/** The data of every push message, and nothing more: these five texts are all a phone ever receives. */
-export const PUSH_FIELDS = ['actionType', 'meetingId', 'meetingName', 'attendeeDisplayName', 'attendeeStatus'] as const;
-
-export type PushData = Record<(typeof PUSH_FIELDS)[number], string>;
+import type { PushData } from '../../contract/push-message.ts';
 
 export interface PushMessage {
   /** The device's push registration token. */

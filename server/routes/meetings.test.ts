@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { BODY_LIMIT } from '../app.ts';
-import { harness, meetupInput, START, type Harness, type Meetup } from '../testing/harness.ts';
+import type { Meetup } from '../../contract/meetup.ts';
+import { harness, meetupInput, START, type Harness } from '../testing/harness.ts';
 
 type Role = 'creator' | 'attendee' | 'stranger' | 'no token';
 type Action = 'edit' | 'cancel' | 'answer' | 'join of a cancelled meetup';

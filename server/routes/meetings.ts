@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { meetupInputSchema, type MeetupInput } from '../../contract/meetup-input.ts';
+import { meetupListSchema, meetupSchema, type AttendanceStatus } from '../../contract/meetup.ts';
 import { conflict, forbidden, notFound } from '../errors.ts';
 import type { Notifier } from '../push/notifier.ts';
-import type { AttendanceStatus, ChangeDecision, ChangeOutcome, StoredMeetup, Store } from '../store.ts';
-import { meetupInputSchema, meetupReplySchema, toMeetupFields, toMeetupReply, type MeetupInput } from './meetup-record.ts';
+import type { ChangeDecision, ChangeOutcome, StoredMeetup, Store } from '../store.ts';
+import { toMeetupFields, toMeetupReply } from './meetup-record.ts';
 
 export interface MeetingRoutesOptions {
   readonly store: Store;
@@ -22,7 +24,8 @@ const idParams = {
   properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
 } as const;
 
-const meetupReply = { 200: meetupReplySchema } as const;
+/** Reply schemas also serialise: a member that the contract does not list can never leave the service. */
+const meetupReply = { 200: meetupSchema } as const;
 
 interface WithId {
   Params: { id: string };
@@ -47,14 +50,7 @@ export async function meetingRoutes(app: FastifyInstance, { store, notifier, now
           additionalProperties: false,
           properties: { pageSize: { type: 'integer', minimum: 1 } },
         },
-        response: {
-          200: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['results'],
-            properties: { results: { type: 'array', items: meetupReplySchema } },
-          },
-        },
+        response: { 200: meetupListSchema },
       },
     },
     async (request) => {
@@ -111,7 +107,7 @@ export async function meetingRoutes(app: FastifyInstance, { store, notifier, now
 
   app.post<{ Body: MeetupInput }>(
     '/meetings',
-    { schema: { body: meetupInputSchema, response: { 201: meetupReplySchema } } },
+    { schema: { body: meetupInputSchema, response: { 201: meetupSchema } } },
     async (request, reply) => {
       const created = await store.createMeetup(request.userId, toMeetupFields(request.body), now());
       return reply.status(201).send(toMeetupReply(created));

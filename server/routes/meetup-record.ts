@@ -1,119 +1,10 @@
+import type { Meetup } from '../../contract/meetup.ts';
+import type { MeetupInput } from '../../contract/meetup-input.ts';
 import { HttpError } from '../errors.ts';
-import { ATTENDANCE_STATUSES, type MeetupFields, type StoredMeetup } from '../store.ts';
+import type { MeetupFields, StoredMeetup } from '../store.ts';
 
-/** Longest texts accepted: generous for people, small enough that nobody fills the disk through one field. */
-export const LIMITS = { name: 120, details: 2000, observations: 2000, location: 300 } as const;
-
-/** The body of create and edit, member for member as the app's editor sends it. */
-export interface MeetupInput {
-  name: string;
-  details: string;
-  observations: string;
-  location: string;
-  latitude: number;
-  longitude: number;
-  maxAttendees: number | '';
-  duration: string | number;
-  DateTimeUtc: string;
-}
-
-export interface AttendeeReply {
-  id: string;
-  status: string;
-  displayName: string;
-  avatar: string;
-}
-
-export interface MeetupReply {
-  id: string;
-  name: string;
-  details: string;
-  observations: string;
-  location: string;
-  dateTimeUtc: string;
-  maxAttendees: number;
-  duration: string;
-  createdBy: string;
-  status: 'Active' | 'Cancelled';
-  attendees: AttendeeReply[];
-}
-
-const notBlank = '\\S';
-
-export const meetupInputSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: [
-    'name',
-    'details',
-    'observations',
-    'location',
-    'latitude',
-    'longitude',
-    'maxAttendees',
-    'duration',
-    'DateTimeUtc',
-  ],
-  properties: {
-    name: { type: 'string', minLength: 1, maxLength: LIMITS.name, pattern: notBlank },
-    details: { type: 'string', maxLength: LIMITS.details },
-    observations: { type: 'string', maxLength: LIMITS.observations },
-    location: { type: 'string', minLength: 1, maxLength: LIMITS.location, pattern: notBlank },
-    latitude: { type: 'number', minimum: -90, maximum: 90 },
-    longitude: { type: 'number', minimum: -180, maximum: 180 },
-    // The editor sends the empty text when its slider was never moved.
-    maxAttendees: { anyOf: [{ type: 'integer', minimum: 0, maximum: 50 }, { type: 'string', maxLength: 0 }] },
-    // Minutes as typed (digits or empty), or the number we answered, sent back untouched on edit.
-    duration: { anyOf: [{ type: 'string', pattern: '^[0-9]{0,5}$' }, { type: 'integer', minimum: 0, maximum: 99999 }] },
-    DateTimeUtc: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,3})?Z$' },
-  },
-} as const;
-
-const attendeeReplySchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id', 'status', 'displayName', 'avatar'],
-  properties: {
-    id: { type: 'string' },
-    status: { type: 'string', enum: ATTENDANCE_STATUSES },
-    displayName: { type: 'string' },
-    avatar: { type: 'string' },
-  },
-} as const;
-
-/** The reply schema also serialises: a member that is not listed here can never leave the service. */
-export const meetupReplySchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: [
-    'id',
-    'name',
-    'details',
-    'observations',
-    'location',
-    'dateTimeUtc',
-    'maxAttendees',
-    'duration',
-    'createdBy',
-    'status',
-    'attendees',
-  ],
-  properties: {
-    id: { type: 'string' },
-    name: { type: 'string' },
-    details: { type: 'string' },
-    observations: { type: 'string' },
-    location: { type: 'string' },
-    dateTimeUtc: { type: 'string' },
-    maxAttendees: { type: 'integer' },
-    duration: { type: 'string' },
-    createdBy: { type: 'string' },
-    status: { type: 'string', enum: ['Active', 'Cancelled'] },
-    attendees: { type: 'array', items: attendeeReplySchema },
-  },
-} as const;
-
-export function toMeetupReply(meetup: StoredMeetup): MeetupReply {
+/** A stored meetup as the service sends it. */
+export function toMeetupReply(meetup: StoredMeetup): Meetup {
   return {
     id: meetup.id,
     name: meetup.name,
@@ -149,7 +40,8 @@ export function toMeetupFields(input: MeetupInput, previous?: StoredMeetup): Mee
     latitude: noPlace ? (previous?.latitude ?? null) : input.latitude,
     longitude: noPlace ? (previous?.longitude ?? null) : input.longitude,
     startsAt: parseUtc(input.DateTimeUtc),
-    maxAttendees: input.maxAttendees === '' ? null : input.maxAttendees,
+    // The schema lets only the empty text through beside a number.
+    maxAttendees: typeof input.maxAttendees === 'number' ? input.maxAttendees : null,
     durationMinutes: duration === '' ? null : Number(duration),
   };
 }

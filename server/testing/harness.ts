@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { after } from 'node:test';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Meetup } from '../../contract/meetup.ts';
 import { buildApp, type AppDeps } from '../app.ts';
 import { openDatabase } from '../database.ts';
 import type { IdentityVerifier, Provider, ProviderCredentials, ProviderIdentity } from '../identity/verifier.ts';
@@ -122,19 +123,6 @@ export interface Harness {
   /** Signs in through /auth/social with the fake Facebook verifier; returns the session token and user id. */
   signIn(name: string): Promise<{ token: string; id: string }>;
   createMeetup(token: string, input?: Partial<Record<string, unknown>>): Promise<Meetup>;
-}
-
-/** The reply shape, loosely typed for assertions. */
-export interface Meetup {
-  id: string;
-  name: string;
-  status: string;
-  createdBy: string;
-  dateTimeUtc: string;
-  maxAttendees: number;
-  duration: string;
-  attendees: { id: string; status: string; displayName: string; avatar: string }[];
-  [member: string]: unknown;
 }
 
 export const START = Date.UTC(2030, 0, 15, 12, 0, 0);

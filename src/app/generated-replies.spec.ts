@@ -16,7 +16,7 @@ import { pushMessageOf } from './platform/push-message';
 import { streamedMessageOf } from './platform/local/local-push-client';
 import { SETTINGS } from './platform/settings';
 import { TIME_ZONE } from './platform/time-zone';
-import { Meetup } from './providers/meetup';
+import { Meetup } from '../../contract/meetup';
 import { SHARE_SHEET } from './platform/share-sheet';
 import { LoginServiceProvider, SignInError } from './providers/login-service.provider';
 import { MalformedReplyError, readMeetup, readMeetupList } from './providers/meetup-reply';
@@ -91,7 +91,7 @@ describe('generated replies', () => {
           { provide: Toast, useValue: { show: async (options: ToastOptions) => void toasts.push(options) } },
           { provide: Alert, useValue: { show: async () => 'cancel' } },
           { provide: LOG, useValue: log },
-          { provide: PUSH_CLIENT, useValue: { getToken: () => new Later<string>().promise, setHandler: () => undefined } },
+          { provide: PUSH_CLIENT, useValue: { getToken: () => new Later<string>().promise, setHandler: () => () => undefined } },
           { provide: SETTINGS, useValue: { serviceBaseUrl: 'https://api.morvelas.app', webFrontEndUrl: 'https://morvelas.app' } },
           { provide: SHARE_SHEET, useValue: { share: async () => undefined } },
           { provide: NAVIGATOR_APP, useValue: { navigate: async () => undefined } },
@@ -134,7 +134,8 @@ describe('generated replies', () => {
         PROPERTY_RUNS,
       );
       fixture.destroy();
-    });
+      // Some 300 renders, like the details' and the editor's properties: a busy machine needs the same time.
+    }, 30_000);
 
     it('the details screen shows a typed meetup, or says that it is no longer active', async () => {
       await fc.assert(

@@ -1,7 +1,19 @@
-// The two parts of Ionic's Angular library that the shell needs, taken from their own files.
-// The library exports them only through its shared index, and through that index the bundler
-// reaches every Ionic directive some screen uses: the back button's router code and the value
-// accessors' forms code would then come with the start-up bundle. The files are named by path
-// because the library's package lists only its index; they follow Ionic when it is upgraded.
-export { AngularDelegate } from '../../node_modules/@ionic/angular/dist/common/providers/angular-delegate.js';
-export { ConfigToken } from '../../node_modules/@ionic/angular/dist/common/providers/config.js';
+// How the app takes Ionic, one way for each kind of screen.
+//
+// Everything Ionic's Angular library exports goes through its shared index, and through that
+// index the bundler reaches every Ionic directive some screen uses: the back button's router
+// code and the value accessors' forms code (some 100 kB raw) would then come with whatever
+// imports any of it. So what a start needs before the dashboard paints takes none of it:
+// - the shell (`shell-elements.ts`, `provide-ionic.ts`) and the dashboard (`pages/dashboard/`)
+//   use Ionic's elements themselves, from `@ionic/core/components`, with `CUSTOM_ELEMENTS_SCHEMA`;
+// - the overlays (`overlays/`) use Ionic's own controllers, from the same place;
+// - the two pieces of the Angular library that the shell cannot do without are taken from their
+//   own files below, through the `@ionic-angular-files/*` alias (tsconfig.json) into the
+//   library's folder, since its package lists only its index.
+// Every other screen uses Ionic's Angular wrappers, each from its own entry point
+// (`@ionic/angular/ion-button`), never the index: they load with that screen only.
+//
+// The alias and `provide-ionic.ts` follow Ionic when it is upgraded; `ionic-angular-parts.spec.ts`
+// fails when these files move or stop being the ones Ionic's index exports.
+export { AngularDelegate } from '@ionic-angular-files/providers/angular-delegate.js';
+export { ConfigToken } from '@ionic-angular-files/providers/config.js';

@@ -3,7 +3,7 @@ import { LOG } from './platform/log';
 import { NAVIGATOR_APP } from './platform/navigator-app';
 import { SETTINGS } from './platform/settings';
 import { SHARE_SHEET, ShareRequest } from './platform/share-sheet';
-import { Meetup } from './providers/meetup';
+import { Meetup } from '../../contract/meetup';
 
 /**
  * The invitation for a meetup. Its first attendee is its creator, who invites. A meetup with no

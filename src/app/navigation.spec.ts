@@ -90,7 +90,7 @@ describe('Navigation', () => {
     await navigation.push('DetailsPage', { id: 'abc' });
     await navigation.setRoot('DetailsPage');
     await navigation.pop();
-    await navigation.dismiss('Calle Mayor, 1');
+    await navigation.dismiss();
     expect(host.calls).toEqual([
       ['push', FirstScreen, { id: 'abc' }],
       ['setRoot', FirstScreen, null],

@@ -71,11 +71,10 @@ export class Navigation {
   }
 
   /**
-   * Removes the calling screen as `pop` does. The value would go to a dismissal listener of
-   * whoever opened the screen; no screen registers one, so it goes nowhere.
+   * Removes the calling screen as `pop` does, closing it without a result: no screen that opens
+   * another waits for one.
    */
-  dismiss(value?: unknown): Promise<void> {
-    void value;
+  dismiss(): Promise<void> {
     return this.pop();
   }
 

@@ -15,11 +15,6 @@ export type IonicAngularConfig = IonicConfig & {
  * the start-up bundle. Nor its router input binding, which only `ion-router-outlet` uses: the
  * app navigates with `ion-nav` alone. The loading, toast and alert controllers are provided in
  * root where a screen injects them. Keep in step with `provideIonicAngular` when Ionic is upgraded.
- *
- * The delegate and the config token come from their own files (ionic-angular-parts.ts), not
- * from Ionic's shared Angular index: through that index the bundler would put every Ionic
- * directive that any screen uses, with the router and forms code they import, into the
- * start-up bundle.
  */
 export function provideIonic(config: IonicAngularConfig): EnvironmentProviders {
   return makeEnvironmentProviders([

@@ -4,10 +4,8 @@ import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-
 import { AngularDelegate } from './ionic-angular-parts';
 import type { NavHost, NavParams } from './navigation';
 
-// The shell's two Ionic elements, in place of Ionic's Angular wrappers of them. Those import
-// Ionic's shared Angular index, and through it the bundler reaches every Ionic directive that a
-// screen uses: the back button's router code and the value accessors' forms code then end up
-// in the start-up bundle (some 100 kB raw) although the shell uses neither.
+// The shell's two Ionic elements, written on Ionic's elements as the first screen's code is
+// (ionic-angular-parts.ts says why).
 
 /** `ion-app`: the root element of an Ionic app. */
 @Component({

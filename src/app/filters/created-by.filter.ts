@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { Meetup } from '../providers/meetup';
+import { Meetup } from '../../../contract/meetup';
 
 /** The meetups that the given user created, in their order. Feeds the "Organizador" tab. */
 @Pipe({ name: 'createdBy' })

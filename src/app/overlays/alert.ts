@@ -2,10 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { alertController } from '@ionic/core/components';
 import { elementOnFirstUse } from './element-on-first-use';
 
-/**
- * Ionic's alert controller itself, for the reason `LOADING_CONTROLLER` gives; its element loads
- * with the first alert.
- */
+/** Ionic's alert controller itself, like `LOADING_CONTROLLER`; its element loads with the first alert. */
 export const ALERT_CONTROLLER = new InjectionToken<Pick<typeof alertController, 'create'>>('AlertController', {
   providedIn: 'root',
   factory: () => elementOnFirstUse(alertController, () => import('@ionic/core/components/ion-alert.js')),

@@ -2,11 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { loadingController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
 
-/**
- * Ionic's loading controller itself, on Ionic's own element. Its Angular wrapper adds nothing to
- * a zoneless app, and it goes through Ionic's shared Angular index, which would bring the router
- * and forms code of every Ionic directive some screen uses into the dashboard's first download.
- */
+/** Ionic's loading controller itself, on Ionic's own element (ionic-angular-parts.ts says why). */
 export const LOADING_CONTROLLER = new InjectionToken<Pick<typeof loadingController, 'create'>>('LoadingController', {
   providedIn: 'root',
   factory: () => {

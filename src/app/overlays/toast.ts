@@ -2,10 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { toastController } from '@ionic/core/components';
 import { elementOnFirstUse } from './element-on-first-use';
 
-/**
- * Ionic's toast controller itself, for the reason `LOADING_CONTROLLER` gives; its element loads
- * with the first toast.
- */
+/** Ionic's toast controller itself, like `LOADING_CONTROLLER`; its element loads with the first toast. */
 export const TOAST_CONTROLLER = new InjectionToken<Pick<typeof toastController, 'create'>>('ToastController', {
   providedIn: 'root',
   factory: () => elementOnFirstUse(toastController, () => import('@ionic/core/components/ion-toast.js')),

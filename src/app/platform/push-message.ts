@@ -1,6 +1,5 @@
+import { PUSH_FIELDS } from '../../../contract/push-message';
 import { PushMessage } from './push-client';
-
-const DATA_FIELDS = ['actionType', 'meetingId', 'meetingName', 'attendeeDisplayName', 'attendeeStatus'] as const;
 
 /**
  * A push message from the data fields that came with it. The payload is whatever the sender
@@ -9,7 +8,7 @@ const DATA_FIELDS = ['actionType', 'meetingId', 'meetingName', 'attendeeDisplayN
 export function pushMessageOf(data: unknown, wasTapped: boolean): PushMessage {
   const fields = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
   const message: Record<string, string | boolean> = { wasTapped };
-  for (const name of DATA_FIELDS) {
+  for (const name of PUSH_FIELDS) {
     const value = fields[name];
     if (typeof value === 'string') message[name] = value;
   }

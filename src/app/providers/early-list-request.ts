@@ -1,7 +1,6 @@
 import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { MorvelaApiProvider } from './morvela-api.provider';
-import { KEY_TOKEN, userIdOf } from './session-token';
+import { Session } from './session';
 
 /**
  * Every start shows the dashboard first, and with a usable session token its first load fetches
@@ -14,20 +13,11 @@ export function provideEarlyListRequest(): EnvironmentProviders {
   return provideAppInitializer(() => {
     const api = inject(MorvelaApiProvider);
     // Start-up does not wait for it.
-    void inject(KEY_VALUE_STORE)
-      .get(KEY_TOKEN)
-      .then((token) => {
-        if (token && hasUserId(token)) api.requestMorvelasEarly(token);
+    void inject(Session)
+      .check()
+      .then((session) => {
+        if (session.kind === 'signed in') api.requestMorvelasEarly(session.token);
       })
       .catch(() => undefined);
   });
-}
-
-function hasUserId(token: string): boolean {
-  try {
-    userIdOf(token);
-    return true;
-  } catch {
-    return false;
-  }
 }

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_INFO } from '../platform/device-info';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LOG } from '../platform/log';
 import { SETTINGS } from '../platform/settings';
 import { HeaderList, ServiceHttp, ServiceHttpError } from './service-http';
+import { Session } from './session';
 import { KEY_TOKEN } from './session-token';
 
 export type SocialProvider = 'facebook' | 'twitter';
@@ -42,7 +42,7 @@ class MalformedSignInReplyError extends Error {
 @Injectable({ providedIn: 'root' })
 export class LoginServiceProvider {
   private readonly http = inject(ServiceHttp);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly session = inject(Session);
   private readonly device = inject(DEVICE_INFO);
   private readonly log = inject(LOG);
 
@@ -59,14 +59,14 @@ export class LoginServiceProvider {
 
   /** The stored token, also kept in `jwtToken`; null when none is stored or the read fails. */
   async getToken(): Promise<string | null> {
-    this.jwtToken = await this.store.get(KEY_TOKEN).catch(() => null);
+    this.jwtToken = await this.session.token();
     return this.jwtToken;
   }
 
   /** Keeps the token and writes it; an absent token leaves the store holding none. */
   setToken(token: string | null): Promise<void> {
     this.jwtToken = token;
-    return token === null ? this.store.remove(KEY_TOKEN) : this.store.set(KEY_TOKEN, token);
+    return this.session.setToken(token);
   }
 
   createHeaders(token?: string | null): HeaderList {

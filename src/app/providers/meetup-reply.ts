@@ -1,4 +1,4 @@
-import { Meetup, MeetupList } from './meetup';
+import { Meetup, MeetupList, attendeeSchema, meetupSchema } from '../../../contract/meetup';
 
 /** A reply of the service that is not the record the call promises. */
 export class MalformedReplyError extends Error {
@@ -9,43 +9,36 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-type Kind = 'text' | 'number or text';
+/** A JSON type of the contract's schemas: one, or a list of those allowed. */
+type SchemaType = string | readonly string[];
 
-const MEETUP_MEMBERS: Readonly<Record<string, Kind>> = {
-  name: 'text',
-  details: 'text',
-  observations: 'text',
-  location: 'text',
-  dateTimeUtc: 'text',
-  maxAttendees: 'number or text',
-  duration: 'number or text',
-  createdBy: 'text',
-  status: 'text',
-};
+/** The members of a record's schema, with their JSON types. */
+type Members = Readonly<Record<string, { readonly type: SchemaType }>>;
 
-const ATTENDEE_MEMBERS: Readonly<Record<string, Kind>> = {
-  id: 'text',
-  status: 'text',
-  displayName: 'text',
-  avatar: 'text',
-};
-
-function isOfKind(value: unknown, kind: Kind): boolean {
-  return typeof value === 'string' || (kind === 'number or text' && typeof value === 'number' && Number.isFinite(value));
+/**
+ * Whether `value` is of a member's type. Only the type is checked: the values (statuses, the
+ * date's form, ranges) are the screens' to interpret. A number may also come as text, since
+ * the screens show numbers as received.
+ */
+function isOfType(value: unknown, type: SchemaType): boolean {
+  return typeof value === 'string' || (type !== 'string' && typeof value === 'number' && Number.isFinite(value));
 }
 
 /**
- * A copy of `value` in which every member the app reads is absent or of its type: null counts
- * as absent and is left out, and any other type fails the call. The screens call text methods
- * on these members and show them, so a number or an object in their place must not get there.
+ * A copy of `value` in which every text or number member of the schema is absent or of its
+ * type: null counts as absent and is left out, and any other type fails the call. The screens
+ * call text methods on these members and show them, so a number or an object in their place
+ * must not get there. Members the schema does not list are kept, and never read.
  */
-function typed(value: Record<string, unknown>, members: Readonly<Record<string, Kind>>, what: string): Record<string, unknown> {
+function typed(value: Record<string, unknown>, members: Members, what: string): Record<string, unknown> {
   const record: Record<string, unknown> = { ...value };
-  for (const [member, kind] of Object.entries(members)) {
+  for (const [member, { type }] of Object.entries(members)) {
+    // The attendee list is walked on its own.
+    if (type === 'array') continue;
     const received = record[member];
     if (received === null) delete record[member];
-    else if (received !== undefined && !isOfKind(received, kind)) {
-      throw new MalformedReplyError(`${what}'s ${member} is not a ${kind}`);
+    else if (received !== undefined && !isOfType(received, type)) {
+      throw new MalformedReplyError(`${what}'s ${member} is not of type ${String(type)}`);
     }
   }
   return record;
@@ -60,11 +53,11 @@ export function readMeetup(value: unknown): Meetup {
   if (!isObject(value)) throw new MalformedReplyError('The meetup is not an object');
   // The id goes into request paths, navigation parameters and links.
   if (typeof value['id'] !== 'string' || value['id'] === '') throw new MalformedReplyError('The meetup has no id');
-  const meetup = typed(value, MEETUP_MEMBERS, 'The meetup');
+  const meetup = typed(value, meetupSchema.properties, 'The meetup');
   const attendees = value['attendees'] ?? [];
   if (!Array.isArray(attendees)) throw new MalformedReplyError('The meetup\'s attendees are not a list');
   if (!attendees.every(isObject)) throw new MalformedReplyError('An attendee is not an object');
-  return { ...meetup, attendees: attendees.map((attendee) => typed(attendee, ATTENDEE_MEMBERS, 'An attendee')) } as unknown as Meetup;
+  return { ...meetup, attendees: attendees.map((attendee) => typed(attendee, attendeeSchema.properties, 'An attendee')) } as unknown as Meetup;
 }
 
 /** A missing `results` is an empty list; one that is there must be a list of meetups. */
@@ -72,5 +65,5 @@ export function readMeetupList(value: unknown): MeetupList {
   if (!isObject(value)) throw new MalformedReplyError('The list reply is not an object');
   const results = value['results'] ?? [];
   if (!Array.isArray(results)) throw new MalformedReplyError('The list reply\'s results are not a list');
-  return { ...value, results: results.map(readMeetup) };
+  return { ...value, results: results.map(readMeetup) } as MeetupList;
 }

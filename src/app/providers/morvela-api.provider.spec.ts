@@ -1,6 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { MeetupInput } from './meetup';
+import { MeetupInput } from '../../../contract/meetup-input';
 import { MalformedReplyError } from './meetup-reply';
 import { InvalidMeetupIdError } from './meetup-id';
 import { MorvelaApiProvider } from './morvela-api.provider';

@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { MeetupInput, Meetup, MeetupList } from './meetup';
+import { Meetup, MeetupList } from '../../../contract/meetup';
+import { MeetupInput } from '../../../contract/meetup-input';
 import { readMeetup, readMeetupList } from './meetup-reply';
 import { HeaderList, ServiceHttp } from './service-http';
 import { meetupSegment } from './meetup-id';
+import { Session } from './session';
 import { KEY_TOKEN } from './session-token';
 
 /**
@@ -13,7 +14,7 @@ import { KEY_TOKEN } from './session-token';
 @Injectable({ providedIn: 'root' })
 export class MorvelaApiProvider {
   private readonly http = inject(ServiceHttp);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly session = inject(Session);
 
   readonly KEY_TOKEN = KEY_TOKEN;
   jwtToken: string | null = null;
@@ -79,8 +80,9 @@ export class MorvelaApiProvider {
     return this.http.request('POST', path, authThenContent(token), '');
   }
 
+  /** Whatever is stored: an unusable token still goes out, and the service refuses it. */
   private async loadToken(): Promise<void> {
-    this.jwtToken = await this.store.get(KEY_TOKEN).catch(() => null);
+    this.jwtToken = await this.session.token();
   }
 }
 

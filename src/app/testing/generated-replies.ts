@@ -1,4 +1,5 @@
 import * as fc from 'fast-check';
+import { Meetup, attendeeSchema, meetupSchema } from '../../../contract/meetup';
 
 /** Fixed, so that a failing case can be run again; a few hundred cases per property. */
 export const PROPERTY_RUNS = { seed: 20261224, numRuns: 300 } as const;
@@ -8,7 +9,7 @@ export const ME = 'u-me';
 const ANA = 'u-ana';
 
 /** A meetup exactly as the service sends it, the signed-in user among its attendees. */
-export const VALID_MEETUP = {
+export const VALID_MEETUP: Meetup = {
   id: 'm1',
   name: 'Cena',
   details: 'Cena de fin de curso',
@@ -23,7 +24,7 @@ export const VALID_MEETUP = {
     { id: ANA, status: 'Attend', displayName: 'Ana', avatar: '/dev/avatars/ana.svg' },
     { id: ME, status: 'Maybe', displayName: 'Yo', avatar: '/dev/avatars/yo.svg' },
   ],
-} as const;
+};
 
 /** What takes a field's place in a near-valid record. */
 const replacement: fc.Arbitrary<unknown> = fc.oneof(
@@ -80,23 +81,25 @@ function withId(meetup: unknown, id: string): unknown {
 const isText = (value: unknown) => value === undefined || typeof value === 'string';
 const isNumberOrText = (value: unknown) => isText(value) || (typeof value === 'number' && Number.isFinite(value));
 
+/** Whether each text or number member of a record's schema is absent or, as the screens read it, of its type. */
+function hasTypedMembers(record: Record<string, unknown>, members: Readonly<Record<string, { readonly type: unknown }>>): boolean {
+  return Object.entries(members).every(
+    ([member, { type }]) => type === 'array' || (type === 'string' ? isText(record[member]) : isNumberOrText(record[member])),
+  );
+}
+
 /** Whether a read meetup holds each member the screens read as absent or of its type. */
 export function isTypedMeetup(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return false;
   const meetup = value as Record<string, unknown>;
-  const texts = ['name', 'details', 'observations', 'location', 'dateTimeUtc', 'createdBy', 'status'];
   return (
     typeof meetup['id'] === 'string' &&
     meetup['id'] !== '' &&
-    texts.every((member) => isText(meetup[member])) &&
-    isNumberOrText(meetup['maxAttendees']) &&
-    isNumberOrText(meetup['duration']) &&
+    hasTypedMembers(meetup, meetupSchema.properties) &&
     Array.isArray(meetup['attendees']) &&
     meetup['attendees'].every(
       (attendee: unknown) =>
-        typeof attendee === 'object' &&
-        attendee !== null &&
-        ['id', 'status', 'displayName', 'avatar'].every((member) => isText((attendee as Record<string, unknown>)[member])),
+        typeof attendee === 'object' && attendee !== null && hasTypedMembers(attendee as Record<string, unknown>, attendeeSchema.properties),
     )
   );
 }

@@ -10,9 +10,8 @@ import { defineCustomElement as defineIonText } from '@ionic/core/components/ion
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 
-// The dashboard uses Ionic's elements themselves, not their Angular wrappers: the wrappers go
-// through Ionic's shared Angular index, and with it the router and forms code of every Ionic
-// directive some screen uses would come with the dashboard, before its first paint.
+// The dashboard's Ionic elements, defined here rather than taken as Angular wrappers
+// (ionic-angular-parts.ts says why).
 
 /** The elements of the header and of the cards: what the first paint shows. */
 export function defineFirstPaintElements(): void {

@@ -6,7 +6,7 @@ import { Toast, ToastOptions } from '../../overlays/toast';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { LOG, Log } from '../../platform/log';
 import { PUSH_CLIENT, PushClient, PushMessage } from '../../platform/push-client';
-import { Attendee, Meetup, MeetupList } from '../../providers/meetup';
+import { Attendee, Meetup, MeetupList } from '../../../../contract/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { ServiceHttpError } from '../../providers/service-http';
 import { DashboardPage, EAGER_CARDS } from './dashboard.page';
@@ -108,11 +108,20 @@ async function setUp({ stored = TOKEN, failReads = false, slowRead, list = [], l
   api.lists = [...lists];
   const actions = recordingMeetupActions();
   const { shares, routes } = actions;
+  // Every handler ever set, and the one receiver, as the port keeps it.
   const handlers: ((message: PushMessage) => void)[] = [];
+  let receiver: ((message: PushMessage) => void) | undefined;
+  const deliver = (message: PushMessage) => receiver?.(message);
   const toasts: ToastOptions[] = [];
   const push: PushClient = {
     getToken: () => pushToken ?? new Later<string>().promise,
-    setHandler: (handler) => void handlers.push(handler),
+    setHandler: (handler) => {
+      handlers.push(handler);
+      receiver = handler;
+      return () => {
+        if (receiver === handler) receiver = undefined;
+      };
+    },
   };
   const log: Log = {
     debug: (...line) => void debug.push(line),
@@ -140,7 +149,7 @@ async function setUp({ stored = TOKEN, failReads = false, slowRead, list = [], l
   const fixture = TestBed.createComponent(DashboardPage);
   const page = fixture.componentInstance;
   await settled(fixture);
-  return { fixture, page, events, debug, errors, api, store, shares, routes, handlers, toasts };
+  return { fixture, page, events, debug, errors, api, store, shares, routes, handlers, deliver, toasts };
 }
 
 async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
@@ -731,6 +740,27 @@ describe('DashboardPage', () => {
       expect(toasts.map((t) => t.message)).toEqual([' La morvela Cena ha sufrido modificaciones']);
       expect(later.componentInstance.mymessage).toBe('La morvela Cena ha sufrido modificaciones');
       expect(page.mymessage).toBe('Notificacion recivida');
+    });
+
+    it('stops taking messages once it ends, without taking them from a later dashboard', async () => {
+      const { fixture, page, deliver, toasts, events } = await setUp();
+      const later = TestBed.createComponent(DashboardPage);
+      await settled(later);
+      // The earlier one ends after the later one registered: the later one keeps receiving.
+      fixture.destroy();
+      deliver({ actionType: 'MeetingUpdated', meetingName: 'Cena' });
+      await settled(later);
+      expect(toasts.map((t) => t.message)).toEqual([' La morvela Cena ha sufrido modificaciones']);
+      expect(page.mymessage).toBe('Notificacion recivida');
+
+      // With the last one gone (the login screen made the root), a tap opens nothing and no toast shows.
+      later.destroy();
+      events.length = 0;
+      deliver({ wasTapped: true, actionType: 'UserJoined', meetingId: 'm1' });
+      deliver({ actionType: 'UserJoined', attendeeStatus: 'Attend', attendeeDisplayName: 'Ana', meetingName: 'Cena' });
+      await turns();
+      expect(events).toEqual([]);
+      expect(toasts).toHaveLength(1);
     });
   });
 

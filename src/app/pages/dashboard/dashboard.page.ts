@@ -10,12 +10,12 @@ import { Navigation } from '../../navigation';
 import { ServerCall } from '../../overlays/server-call';
 import { Toast } from '../../overlays/toast';
 import { SpanishLabels } from '../../spanish-labels';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
-import { AttendanceStatus, Meetup } from '../../providers/meetup';
+import { AttendanceStatus, Meetup } from '../../../../contract/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
-import { KEY_TOKEN, sessionRefused, userIdOf } from '../../providers/session-token';
+import { Session } from '../../providers/session';
+import { KEY_TOKEN } from '../../providers/session-token';
 import { afterNextFrame, defineFirstPaintElements, defineLaterElements } from './dashboard-elements';
 import { InView, ViewportWatch } from './in-view';
 import { AnswerColour, MeetupCard, MeetupCardView } from './meetup-card';
@@ -51,13 +51,14 @@ export const EAGER_CARDS = 1;
 export class DashboardPage implements OnInit, ViewDidEnter {
   private readonly api = inject(MorvelaApiProvider);
   private readonly navigation = inject(Navigation);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly session = inject(Session);
   private readonly push = inject(PUSH_CLIENT);
   private readonly actions = inject(MeetupActions);
   private readonly serverCall = inject(ServerCall);
   private readonly log = inject(LOG);
   private readonly injector = inject(Injector);
   private readonly pendingTasks = inject(PendingTasks);
+  private readonly destroyRef = inject(DestroyRef);
   private destroyed = false;
   private readonly toast = inject(Toast);
   private readonly createdByFilter = new CreatedByFilter();
@@ -115,7 +116,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   });
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
     const placeholdersDue = afterRenderEffect(() => {
       if (this.tabCards().length <= EAGER_CARDS) return;
       placeholdersDue.destroy();
@@ -141,8 +142,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
 
   /**
    * Fetches the list; a success replaces both lists and leaves the search text unapplied. A
-   * refused session (expired, or signed by a key the service no longer has) goes to the login
-   * screen: the app has no sign-out, so the user would otherwise see an empty list for good.
+   * session that the service refuses leads to the login screen.
    */
   getMorvelasFromServer(): Promise<void> {
     return this.serverCall.run(
@@ -153,7 +153,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
         this.morvelasCopy.set(results);
         this.log.debug('', results);
       },
-      (failure) => (sessionRefused(failure) ? this.toLoginPage() : undefined),
+      (failure) => this.session.toLoginPageIfRefused(failure),
     );
   }
 
@@ -230,7 +230,10 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     return this.actions.navigateToLocation(location);
   }
 
-  /** Logs the device's push token when it comes, and makes this dashboard the one that takes messages. */
+  /**
+   * Logs the device's push token when it comes, and makes this dashboard the one that takes
+   * messages until it ends: an ended dashboard would otherwise still open details and show toasts.
+   */
   registerNotification(): void {
     this.push.getToken().then(
       // The token lets anyone holding the sender's key write to this phone: its arrival is
@@ -238,7 +241,8 @@ export class DashboardPage implements OnInit, ViewDidEnter {
       () => this.log.debug('Push registration token received'),
       () => undefined,
     );
-    this.push.setHandler((message) => handleNotification(message, this, { log: this.log, toast: this.toast }));
+    const remove = this.push.setHandler((message) => handleNotification(message, this, { log: this.log, toast: this.toast }));
+    this.destroyRef.onDestroy(remove);
   }
 
   protected searchChanged(event: Event): void {
@@ -262,26 +266,15 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     if (value === 'ownerSegment' || value === 'attendSegment') this.selectSegemntValue(value);
   }
 
-  /**
-   * The first load: the stored session token, the user id inside it, then the list. A token
-   * that is expired or carries no user id is as good as none.
-   */
+  /** The first load: the stored session and the user inside it, then the list; without one, the login screen. */
   private async readSession(): Promise<void> {
-    let token: string | null;
-    try {
-      token = await this.store.get(KEY_TOKEN);
-    } catch {
+    const session = await this.session.check();
+    if (session.kind !== 'signed in') {
       this.jwtToken = null;
-      return this.toLoginPage();
+      return this.session.toLoginPage();
     }
-    this.jwtToken = token;
-    if (!token) return this.toLoginPage();
-    try {
-      this.myId.set(userIdOf(token));
-    } catch {
-      this.jwtToken = null;
-      return this.toLoginPage();
-    }
+    this.jwtToken = session.token;
+    this.myId.set(session.userId);
     await this.getMorvelasFromServer();
     this.defineLaterElements();
   }
@@ -290,11 +283,6 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   private defineLaterElements(): void {
     if (this.destroyed) return;
     afterNextRender(() => void this.pendingTasks.run(() => defineLaterElements()), { injector: this.injector });
-  }
-
-  /** The stored entry stays as it is: signing in again replaces it. */
-  private toLoginPage(): Promise<void> {
-    return this.navigation.setRoot('LoginPage').catch((failure: unknown) => this.log.debug('', failure));
   }
 
   /** An answer, then the list again so that the highlight follows what the service now holds. */

@@ -1,5 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, input, output } from '@angular/core';
-import { Meetup } from '../../providers/meetup';
+import { Meetup } from '../../../../contract/meetup';
 
 /** The colour of an answer button: "letraAzulLogo" for the answer the user gave, "dark" for the others. */
 export type AnswerColour = 'letraAzulLogo' | 'dark';

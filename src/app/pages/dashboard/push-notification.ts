@@ -1,12 +1,7 @@
+import { PUSH_FIELDS, notificationTexts, type NotificationTexts, type PushField } from '../../../../contract/push-message';
 import type { ToastOptions } from '../../overlays/toast';
 import type { Log } from '../../platform/log';
 import { usableMeetupId } from '../../providers/meetup-id';
-
-/** The two parts of a notification toast: who acted, and what happened. */
-export interface NotificationTexts {
-  readonly usermessage: string;
-  readonly mymessage: string;
-}
 
 /** The texts a dashboard starts with; a message of an unknown type shows them. */
 export const FIRST_NOTIFICATION_TEXTS: NotificationTexts = { usermessage: '', mymessage: 'Notificacion recivida' };
@@ -28,13 +23,6 @@ export interface NotificationEffects {
   readonly log: Log;
   readonly toast: { show(options: ToastOptions): Promise<void> };
 }
-
-const STATUS_TEXTS: Readonly<Record<string, string>> = {
-  Attend: 'Si va a la morvela: ',
-  DoNotAttend: 'No va a la morvela: ',
-  Maybe: 'Se esta pensando ir a: ',
-  Undefined: 'ha visto la morvela: ',
-};
 
 /**
  * What a message does, given the texts the last one left. The payload comes from outside: any
@@ -68,22 +56,10 @@ export function handleNotification(payload: unknown, screen: NotificationScreen,
   );
 }
 
+/** The texts of a known action type; any other keeps what the last message left. */
 function textsOf(payload: unknown, previous: NotificationTexts): NotificationTexts {
-  const meetingName = text(payload, 'meetingName');
-  switch (text(payload, 'actionType')) {
-    case 'UserJoined': {
-      const status = text(payload, 'attendeeStatus');
-      const known = Object.hasOwn(STATUS_TEXTS, status) ? STATUS_TEXTS[status] : undefined;
-      return {
-        usermessage: isolated(text(payload, 'attendeeDisplayName')),
-        mymessage: known === undefined ? 'ha realizado una acción sobre la morvela' : known + isolated(meetingName),
-      };
-    }
-    case 'MeetingUpdated':
-      return { usermessage: '', mymessage: 'La morvela ' + isolated(meetingName) + ' ha sufrido modificaciones' };
-    default:
-      return { usermessage: previous.usermessage, mymessage: previous.mymessage };
-  }
+  const fields = Object.fromEntries(PUSH_FIELDS.map((name) => [name, text(payload, name)])) as Record<PushField, string>;
+  return notificationTexts(fields, isolated) ?? { usermessage: previous.usermessage, mymessage: previous.mymessage };
 }
 
 const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;

@@ -6,7 +6,7 @@ import { Loading } from '../../overlays/loading';
 import { Toast, ToastOptions } from '../../overlays/toast';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { LOG, Log } from '../../platform/log';
-import { Attendee, Meetup } from '../../providers/meetup';
+import { Attendee, Meetup } from '../../../../contract/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { Later, MemoryStore, recordingLoading, recordingMeetupActions, sessionTokenOf } from '../../testing/fakes';
 import { DetailsPage, NO_LONGER_ACTIVE, NotAnAttendeeError, answerColoursFor } from './details.page';
@@ -243,7 +243,7 @@ describe('DetailsPage', () => {
         activation: ['show Actualizando datos', 'joinMorvela TOKEN m1', 'dismiss Actualizando datos'],
       },
       { name: 'no token', stored: null, firstLoad: ['setRoot LoginPage'], activation: ['setRoot LoginPage'] },
-      { name: 'an empty token', stored: '', jwtToken: '', firstLoad: ['setRoot LoginPage'], activation: ['setRoot LoginPage'] },
+      { name: 'an empty token', stored: '', firstLoad: ['setRoot LoginPage'], activation: ['setRoot LoginPage'] },
       {
         name: 'a store that cannot be read',
         stored: TOKEN,
@@ -373,8 +373,8 @@ describe('DetailsPage', () => {
         const { fixture } = await setUp({ replies: [first, second] });
         await display(fixture);
         expect(answerColours(fixture)).toEqual(colours);
-        // Ionic's button hands a changed aria-pressed to its inner button in a render of its own.
-        await expect.poll(() => answerPressed(fixture)).toEqual(colours.map((colour) => String(colour === 'letraAzulLogo')));
+        // Ionic draws the button inside it in a frame of its own, which a busy machine may not have reached yet.
+        await vi.waitFor(() => expect(answerPressed(fixture)).toEqual(colours.map((colour) => String(colour === 'letraAzulLogo'))));
       });
     }
   });

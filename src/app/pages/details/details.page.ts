@@ -25,11 +25,10 @@ import { Navigation } from '../../navigation';
 import { Alert } from '../../overlays/alert';
 import { ServerCall } from '../../overlays/server-call';
 import { Toast } from '../../overlays/toast';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { LOG } from '../../platform/log';
-import { AttendanceStatus, Attendee, Meetup } from '../../providers/meetup';
+import { AttendanceStatus, Attendee, Meetup } from '../../../../contract/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
-import { KEY_TOKEN, userIdOf } from '../../providers/session-token';
+import { Session } from '../../providers/session';
 
 // The icons travel inside this chunk, under the names the screen gives them: an icon fetched at
 // run time would leave the app's origin.
@@ -110,7 +109,7 @@ export const NO_LONGER_ACTIVE = 'Lo siento, esta morvela ya no está activa.';
 export class DetailsPage implements OnInit, ViewDidEnter {
   private readonly api = inject(MorvelaApiProvider);
   private readonly navigation = inject(Navigation);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly session = inject(Session);
   private readonly actions = inject(MeetupActions);
   private readonly serverCall = inject(ServerCall);
   private readonly toast = inject(Toast);
@@ -268,26 +267,18 @@ export class DetailsPage implements OnInit, ViewDidEnter {
   }
 
   /**
-   * Reads the session token, then fetches. Without a token, or with one that is expired or
-   * names no user, the login screen becomes the root. A store that cannot be read pushes the
-   * login screen over this one on the first load, and makes it the root on an activation.
+   * Reads the session, then fetches. Without one, the login screen becomes the root; a store
+   * that cannot be read pushes it over this screen on the first load, and makes it the root on
+   * an activation.
    */
   private async checkToken(trigger: 'first load' | 'activation'): Promise<void> {
-    let token: string | null;
-    try {
-      token = await this.store.get(KEY_TOKEN);
-    } catch {
+    const session = await this.session.check();
+    if (session.kind !== 'signed in') {
       this.jwtToken = null;
-      return this.toLoginPage(trigger === 'first load' ? 'push' : 'root');
+      return this.session.toLoginPage(session.kind === 'unreadable' && trigger === 'first load' ? 'push' : 'root');
     }
-    this.jwtToken = token;
-    if (!token) return this.toLoginPage('root');
-    try {
-      this.sessionUserId = userIdOf(token);
-    } catch {
-      this.jwtToken = null;
-      return this.toLoginPage('root');
-    }
+    this.jwtToken = session.token;
+    this.sessionUserId = session.userId;
     await this.getMorvelaFromServer();
   }
 
@@ -343,11 +334,6 @@ export class DetailsPage implements OnInit, ViewDidEnter {
   private close(): Promise<void> {
     if (this.ended) return Promise.resolve();
     return this.navigation.close(this.screen).catch((failure: unknown) => this.log.debug('', failure));
-  }
-
-  private toLoginPage(how: 'push' | 'root'): Promise<void> {
-    const opened = how === 'push' ? this.navigation.push('LoginPage') : this.navigation.setRoot('LoginPage');
-    return opened.catch((failure: unknown) => this.log.debug('', failure));
   }
 
   private meetupId(): string {

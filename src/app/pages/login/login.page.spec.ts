@@ -40,7 +40,7 @@ async function setUp() {
   };
   const push: PushClient = {
     getToken: () => (events.push('push token asked'), later.pushToken.promise),
-    setHandler: () => undefined,
+    setHandler: () => () => undefined,
   };
   TestBed.configureTestingModule({
     imports: [LoginPage],

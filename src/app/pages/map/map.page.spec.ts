@@ -130,7 +130,7 @@ async function setUp({ direccion, failCreate = false, onTop = true }: SetUpOptio
         provide: Navigation,
         useValue: {
           pop: async () => void events.push('pop'),
-          dismiss: async (value?: unknown) => void events.push(`dismiss ${JSON.stringify(value)}`),
+          dismiss: async () => void events.push('dismiss'),
           shows: async () => onTop,
         },
       },
@@ -222,7 +222,7 @@ describe('MapPage', () => {
       await page.sendMap();
       expect(events).toEqual(['forward Calle que no existe']);
       await page.dismiss();
-      expect(events.at(-1)).toBe('dismiss undefined');
+      expect(events.at(-1)).toBe('dismiss');
     });
 
     it('stays without a map, silently, when the phone\'s position cannot be had', async () => {
@@ -363,7 +363,7 @@ describe('MapPage', () => {
     });
   });
 
-  it('closes with the address as its result, storing nothing', async () => {
+  it('closes storing nothing', async () => {
     const world = await setUp({ direccion: 'Plaza Mayor, Madrid' });
     await markerPlaced(world);
     world.geocoder.reverses[0]!.answer.resolve([MAYOR]);
@@ -372,11 +372,11 @@ describe('MapPage', () => {
     const button = (world.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.close')!;
     button.click();
     await settled(world.fixture);
-    expect(world.events).toEqual(['dismiss "Plaza Mayor, 28012. Madrid. España"']);
+    expect(world.events).toEqual(['dismiss']);
   });
 
   const escapes = [
-    { name: 'closes the picker as its close button does while it is the screen on top', onTop: true, events: ['dismiss undefined'] },
+    { name: 'closes the picker as its close button does while it is the screen on top', onTop: true, events: ['dismiss'] },
     { name: 'leaves the picker alone under another screen', onTop: false, events: [] },
   ];
   for (const escape of escapes) {

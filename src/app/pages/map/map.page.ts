@@ -154,7 +154,7 @@ export class MapPage implements OnInit {
 
   /** Closes without storing anything. */
   dismiss(): Promise<void> {
-    return this.navigation.dismiss(this.address).catch((failure: unknown) => this.log.debug('', failure));
+    return this.navigation.dismiss().catch((failure: unknown) => this.log.debug('', failure));
   }
 
   protected async escapePressed(): Promise<void> {

@@ -55,6 +55,24 @@ describe('FirebasePushClient', () => {
     expect(second).toEqual([]);
   });
 
+  it('stops delivering to a removed handler, a handler set after it staying, and keeps what comes meanwhile for the next', () => {
+    const { messaging, fire } = plugin();
+    const client = new FirebasePushClient(messaging, 'ios');
+    const first: PushMessage[] = [];
+    const second: PushMessage[] = [];
+    const removeFirst = client.setHandler((message) => first.push(message));
+    const removeSecond = client.setHandler((message) => second.push(message));
+    removeFirst();
+    fire('notificationReceived', { meetingId: 'm1' });
+    removeSecond();
+    fire('notificationActionPerformed', { meetingId: 'm2' });
+    expect(first).toEqual([]);
+    expect(second.map((m) => m.meetingId)).toEqual(['m1']);
+    const third: PushMessage[] = [];
+    client.setHandler((message) => third.push(message));
+    expect(third).toEqual([{ wasTapped: true, meetingId: 'm2' }]);
+  });
+
   it.each([
     { platform: 'android', channels: [{ ...NOTIFICATION_CHANNEL }] },
     { platform: 'ios', channels: [] },

@@ -60,9 +60,13 @@ export class FirebasePushClient implements PushClient {
     return (await this.messaging.getToken()).token;
   }
 
-  setHandler(handler: (message: PushMessage) => void): void {
+  /** While no handler is set, messages wait for the next one, as at start-up. */
+  setHandler(handler: (message: PushMessage) => void): () => void {
     this.handler = handler;
     for (const message of this.waiting.splice(0)) handler(message);
+    return () => {
+      if (this.handler === handler) this.handler = undefined;
+    };
   }
 
   private deliver(message: PushMessage): void {

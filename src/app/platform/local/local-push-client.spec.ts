@@ -91,6 +91,21 @@ describe('LocalPushClient', () => {
     ]);
   });
 
+  it('stops delivering to a removed handler, and a handler set after it stays', async () => {
+    const { client, emit } = service([token('r1')]);
+    const first: PushMessage[] = [];
+    const second: PushMessage[] = [];
+    const removeFirst = client.setHandler((message) => first.push(message));
+    await client.getToken();
+    const removeSecond = client.setHandler((message) => second.push(message));
+    removeFirst();
+    emit('{"actionType":"MeetingUpdated","meetingId":"m1"}');
+    removeSecond();
+    emit('{"actionType":"MeetingUpdated","meetingId":"m2"}');
+    expect(first).toEqual([]);
+    expect(second).toEqual([{ wasTapped: false, actionType: 'MeetingUpdated', meetingId: 'm1' }]);
+  });
+
   it.each([
     { name: 'a refused registration', reply: () => new Response('{}', { status: 500 }) },
     { name: 'a reply with no token', reply: token(undefined) },

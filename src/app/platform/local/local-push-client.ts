@@ -53,9 +53,13 @@ export class LocalPushClient implements PushClient {
     return this.register();
   }
 
-  setHandler(handler: (message: PushMessage) => void): void {
+  /** While no handler is set, the stream's messages go nowhere. */
+  setHandler(handler: (message: PushMessage) => void): () => void {
     this.handler = handler;
     this.register().catch(() => undefined);
+    return () => {
+      if (this.handler === handler) this.handler = undefined;
+    };
   }
 
   /** One registration for the app's lifetime; a failed one is tried again on the next call. */

@@ -1,0 +1,21 @@
+/**
+ * What the meetup service accepts in a meetup's fields: its body schema is built from these,
+ * and the app's editor holds the same limits, so that a save it lets through is not refused.
+ * A leaf module of plain values, read by the service (run as TypeScript by Node) and the app.
+ */
+
+/** Longest texts, in characters: generous for people, small enough that nobody fills the disk through one field. */
+export const TEXT_LIMITS = { name: 120, details: 2000, observations: 2000, location: 300 } as const;
+
+/** The attendee slider's range; 0 means no limit. */
+export const MAX_ATTENDEES = 50;
+
+/** The duration in minutes, as typed: digits only, no sign nor decimals, at most five of them. */
+export const DURATION_PATTERN = '^[0-9]{0,5}$';
+export const MAX_DURATION_MINUTES = 99999;
+
+/** A name or an address must hold something other than blanks. */
+export const NOT_BLANK_PATTERN = '\\S';
+
+/** The earliest year of a meetup's instant, in UTC. */
+export const EARLIEST_YEAR = 1970;

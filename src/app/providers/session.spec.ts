@@ -1,0 +1,100 @@
+import { TestBed } from '@angular/core/testing';
+import { Navigation } from '../navigation';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { LOG } from '../platform/log';
+import { MemoryStore, sessionTokenOf } from '../testing/fakes';
+import { ServiceHttpError, ServiceUnreachableError } from './service-http';
+import { Session, StoredSession } from './session';
+
+const TOKEN = sessionTokenOf({ _id: 'u-ana', iat: 1 });
+
+function setUp(store: MemoryStore, opening: Promise<void> = Promise.resolve()) {
+  const events: string[] = [];
+  const logged: unknown[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: LOG, useValue: { debug: (_text: string, value?: unknown) => void logged.push(value), error: () => undefined } },
+      {
+        provide: Navigation,
+        useValue: {
+          push: (name: string) => (events.push(`push ${name}`), opening),
+          setRoot: (name: string) => (events.push(`setRoot ${name}`), opening),
+        },
+      },
+    ],
+  });
+  return { session: TestBed.inject(Session), events, logged };
+}
+
+describe('Session', () => {
+  describe('check', () => {
+    const cases: { name: string; stored?: string; failReads?: boolean; session: StoredSession }[] = [
+      { name: 'a usable token', stored: TOKEN, session: { kind: 'signed in', token: TOKEN, userId: 'u-ana' } },
+      { name: 'no token', session: { kind: 'signed out' } },
+      { name: 'an empty token', stored: '', session: { kind: 'signed out' } },
+      { name: 'a token that does not decode', stored: 'not-a-token', session: { kind: 'signed out' } },
+      { name: 'a token without a user id', stored: sessionTokenOf({ sub: 'u-ana' }), session: { kind: 'signed out' } },
+      { name: 'an expired token', stored: sessionTokenOf({ _id: 'u-ana', exp: 1 }), session: { kind: 'signed out' } },
+      { name: 'a store that cannot be read', stored: TOKEN, failReads: true, session: { kind: 'unreadable' } },
+    ];
+    for (const { name, stored, failReads = false, session: expected } of cases) {
+      it(`with ${name}: ${expected.kind}, and the stored entry left as it is`, async () => {
+        const store = new MemoryStore(stored === undefined ? {} : { token_jwt: stored });
+        store.failReads = failReads;
+        const { session, events } = setUp(store);
+        await expect(session.check()).resolves.toEqual(expected);
+        expect(store.data.get('token_jwt')).toBe(stored);
+        // Asking opens nothing: where to go is the screen's decision.
+        expect(events).toEqual([]);
+      });
+    }
+  });
+
+  it('hands out the stored token as it is, and none when the store cannot be read', async () => {
+    const store = new MemoryStore({ token_jwt: 'not-a-token' });
+    const { session } = setUp(store);
+    await expect(session.token()).resolves.toBe('not-a-token');
+    store.failReads = true;
+    await expect(session.token()).resolves.toBeNull();
+  });
+
+  it('stores a token, and stores none for an absent one', async () => {
+    const store = new MemoryStore({ token_jwt: 'old' });
+    const { session } = setUp(store);
+    await session.setToken(TOKEN);
+    expect(store.data.get('token_jwt')).toBe(TOKEN);
+    await session.setToken(null);
+    expect(store.data.has('token_jwt')).toBe(false);
+  });
+
+  describe('the way to the login screen', () => {
+    it('makes it the root, or pushes it over the screen that asks', async () => {
+      const { session, events } = setUp(new MemoryStore());
+      await session.toLoginPage();
+      await session.toLoginPage('push');
+      expect(events).toEqual(['setRoot LoginPage', 'push LoginPage']);
+    });
+
+    it('logs a navigation that fails instead of failing its caller', async () => {
+      const failure = new Error('the stack is not in place yet');
+      const { session, logged } = setUp(new MemoryStore(), Promise.reject(failure));
+      await expect(session.toLoginPage()).resolves.toBeUndefined();
+      expect(logged).toEqual([failure]);
+    });
+
+    const failures: { name: string; failure: unknown; events: string[] }[] = [
+      { name: 'a refused token (401)', failure: new ServiceHttpError(401, { message: 'expired' }), events: ['setRoot LoginPage'] },
+      { name: 'a refused call (403)', failure: new ServiceHttpError(403, {}), events: [] },
+      { name: 'a failing service (500)', failure: new ServiceHttpError(500, 'down'), events: [] },
+      { name: 'no reply', failure: new ServiceUnreachableError(), events: [] },
+    ];
+    for (const { name, failure, events: expected } of failures) {
+      it(`after ${name}: ${expected.length ? 'taken' : 'not taken'}`, async () => {
+        const { session, events } = setUp(new MemoryStore({ token_jwt: TOKEN }));
+        await session.toLoginPageIfRefused(failure);
+        expect(events).toEqual(expected);
+      });
+    }
+  });
+});

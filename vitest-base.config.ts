@@ -1,0 +1,19 @@
+// What `ng test` adds to Vitest's own set-up. The unit tests' build leaves every import that
+// resolves into node_modules for Vitest to load, by the name it was written with; the aliases
+// of tsconfig.json (`paths`) are then Vitest's to resolve too, so it is given the same ones.
+import { dirname, resolve } from 'node:path';
+import ts from 'typescript';
+import { defineConfig } from 'vitest/config';
+
+const tsconfig = resolve('tsconfig.json');
+const { config } = ts.readConfigFile(tsconfig, ts.sys.readFile);
+const paths: Record<string, string[]> = config.compilerOptions?.paths ?? {};
+
+export default defineConfig({
+  resolve: {
+    alias: Object.entries(paths).map(([alias, [target]]) => ({
+      find: new RegExp(`^${alias.replace('*', '(.*)')}$`),
+      replacement: resolve(dirname(tsconfig), target!.replace('*', '$1')),
+    })),
+  },
+});
