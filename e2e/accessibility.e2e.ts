@@ -59,10 +59,16 @@ const openDashboard = async (page: Page) => {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 };
 
+/** The details once both fetches of their first display have come and their indicators gone. */
 const openDetails = async (page: Page, service: Service, person: SignedIn) => {
   const meetup = await ownMeetup(service, person);
+  let joins = 0;
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === `/meetings/${meetup.id}/join`) joins++;
+  });
   await page.goto(`/#/${meetup.id}`);
   await expect(details(page).locator('.meetup-name')).toHaveText(meetup.name);
+  await expect.poll(() => joins).toBe(2);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 };
 
