@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { SpanishLabels, monthYearLabel, translateIonicLabels } from './spanish-labels';
+import { monthYearLabel, translateIonicLabels } from './ionic-labels';
+import { SpanishLabels } from './spanish-labels';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -51,14 +52,15 @@ describe('SpanishLabels', () => {
     await fixture.whenStable();
     const inner = (fixture.nativeElement as HTMLElement).querySelector('span')!.attachShadow({ mode: 'open' });
     inner.innerHTML = '<button aria-label="Previous month"></button>';
-    await settle();
     const button = (fixture.nativeElement as HTMLElement).querySelector('button')!;
-    expect(button.getAttribute('aria-label')).toBe('Borrar el texto');
-    expect(inner.querySelector('button')!.getAttribute('aria-label')).toBe('Mes anterior');
+    const innerLabel = () => inner.querySelector('button')!.getAttribute('aria-label');
+    // The table comes in a chunk of its own.
+    await expect.poll(() => button.getAttribute('aria-label')).toBe('Borrar el texto');
+    expect(innerLabel()).toBe('Mes anterior');
     button.setAttribute('aria-label', 'Next month');
     inner.querySelector('button')!.setAttribute('aria-label', 'Select an hour');
     await settle();
     expect(button.getAttribute('aria-label')).toBe('Mes siguiente');
-    expect(inner.querySelector('button')!.getAttribute('aria-label')).toBe('Hora');
+    expect(innerLabel()).toBe('Hora');
   });
 });
