@@ -90,7 +90,7 @@ test('logs carry no bearer token, provider token, token secret or push token', a
     const other = await h.signIn('bea');
     h.sender.result = () => Promise.reject(new Error('push failed'));
     await h.request({ method: 'POST', url: `/meetings/${meetup.id}/join`, token: other.token });
-    await new Promise((resolve) => setImmediate(resolve));
+    await h.pushed();
     assert.ok(logged.includes('"url":"/meetings"'), 'requests are logged');
     assert.ok(logged.includes('push message not sent'), 'push failures are logged');
     assert.doesNotMatch(logged, /SENTINEL|Bearer/);

@@ -82,6 +82,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       : false,
   });
   const notifier = new Notifier({ store, sender, log: app.log });
+  app.decorate('notifier', notifier);
+  app.addHook('onReady', async () => notifier.start());
   const tokens = new SessionTokens({ secret: settings.jwtSecret, lifetimeDays: settings.sessionDays, now });
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);

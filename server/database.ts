@@ -56,6 +56,29 @@ export const MIGRATIONS: readonly string[] = [
   ) STRICT;
   CREATE INDEX devices_by_token ON devices (register_token);
   `,
+  `
+  -- The list reads one person's meetups: those they created, and those they attend.
+  CREATE INDEX meetups_by_creator ON meetups (created_by);
+  CREATE INDEX attendees_by_user_meetup ON attendees (user_id, meetup_id);
+  DROP INDEX attendees_by_user;
+
+  -- A push token belongs to the device that registered it last; older holders are forgotten.
+  DELETE FROM devices WHERE EXISTS (
+    SELECT 1 FROM devices newer
+    WHERE newer.register_token = devices.register_token
+      AND (newer.registered_at > devices.registered_at OR (newer.registered_at = devices.registered_at AND newer.seq > devices.seq))
+  );
+  DROP INDEX devices_by_token;
+  CREATE UNIQUE INDEX devices_by_token ON devices (register_token);
+
+  -- Push messages, written with the change that causes them and removed once delivered.
+  CREATE TABLE push_outbox (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    register_token TEXT NOT NULL,
+    data TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  `,
 ];
 
 /** Opens (or creates) the database and brings its schema up to date. `:memory:` for tests. */

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,46 +6,33 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Meetup } from '../contract/meetup.ts';
 import { freshDatabaseUrl, meetupInput, TEST_DATABASE_URL } from './testing/harness.ts';
+import { startService, type ServiceProcess } from './testing/service-process.ts';
 
 const skip = TEST_DATABASE_URL === null && 'needs PostgreSQL: npm test runs this file again on a throwaway server';
 
 /** Any reply of the service, loosely typed for assertions: a meetup, a list, a token or an error. */
 type Reply = Meetup & { results: Meetup[]; token: string; accessToken: string; code: string };
 
-/** One service process as a deployment runs it, on the shared database; local mode, for its sign-in stand-in. */
-interface Instance {
-  readonly base: string;
+/** One service process on the shared database; local mode, for its sign-in stand-in. */
+interface Instance extends Omit<ServiceProcess, 'call'> {
   call(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; json: Reply }>;
   /** Signs a person in through this instance's local sign-in window; the session token. */
   signIn(name: string): Promise<string>;
-  stop(): Promise<void>;
 }
 
 async function startInstance(databaseUrl: string, jwtSecret: string): Promise<Instance> {
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('MORVELAS_')));
-  const child = spawn(process.execPath, [join(import.meta.dirname, 'main.ts')], {
-    env: {
-      ...env,
-      MORVELAS_MODE: 'local',
-      MORVELAS_PORT: '0',
-      MORVELAS_DATABASE_URL: databaseUrl,
-      MORVELAS_DATABASE_POOL: '4',
-      MORVELAS_JWT_SECRET: jwtSecret,
-      MORVELAS_SEED: 'off',
-      MORVELAS_DATA_DIR: mkdtempSync(join(tmpdir(), 'morvelas-instance-')),
-      MORVELAS_APP_DIR: join(tmpdir(), 'morvelas-no-app'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const service = await startService({
+    MORVELAS_MODE: 'local',
+    MORVELAS_DATABASE_URL: databaseUrl,
+    MORVELAS_DATABASE_POOL: '4',
+    MORVELAS_JWT_SECRET: jwtSecret,
+    MORVELAS_SEED: 'off',
+    MORVELAS_DATA_DIR: mkdtempSync(join(tmpdir(), 'morvelas-instance-')),
+    MORVELAS_APP_DIR: join(tmpdir(), 'morvelas-no-app'),
   });
-  const base = await ready(child);
-  const call: Instance['call'] = async (method, path, token, body) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (token) headers['authorization'] = `Bearer ${token}`;
-    const reply = await fetch(`${base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-    return { status: reply.status, json: (await reply.json()) as Reply };
-  };
+  const call = service.call<Reply>;
   return {
-    base,
+    ...service,
     call,
     signIn: async (name) => {
       const issued = await call('POST', '/dev/signin', undefined, { provider: 'facebook', name });
@@ -54,28 +40,7 @@ async function startInstance(databaseUrl: string, jwtSecret: string): Promise<In
       assert.equal(signedIn.status, 200, JSON.stringify(signedIn.json));
       return signedIn.json.token;
     },
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
   };
-}
-
-/** The address from the start line; the process's own words when it stops before that. */
-function ready(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const address = /open (http:\/\/127\.0\.0\.1:\d+)\/ in a browser/.exec(output)?.[1];
-      if (address) resolve(address);
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`the instance stopped (exit ${code}) before it was ready:\n${output}`)));
-  });
 }
 
 async function twoInstances(): Promise<[Instance, Instance]> {

@@ -60,7 +60,8 @@ test('a database whose schema is newer than the code is refused', { skip }, asyn
   await sql.end();
   await assert.rejects(openPostgres(url, { poolSize: 1 }), (error: Error) => {
     assert.ok(error instanceof SettingsError);
-    assert.match(error.message, /The database has schema version 2, newer than this service knows \(1\)\. Run a newer service/);
+    const [known, newer] = [POSTGRES_MIGRATIONS.length, POSTGRES_MIGRATIONS.length + 1];
+    assert.match(error.message, new RegExp(`The database has schema version ${newer}, newer than this service knows \\(${known}\\)\\. Run a newer service`));
     return true;
   });
 });

@@ -57,6 +57,27 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX devices_by_token ON devices (register_token);
   `,
+  `
+  -- The list reads one person's meetups: those they created, and those they attend.
+  CREATE INDEX meetups_by_creator ON meetups (created_by);
+  CREATE INDEX attendees_by_user_meetup ON attendees (user_id, meetup_id);
+  DROP INDEX attendees_by_user;
+
+  -- A push token belongs to the device that registered it last; older holders are forgotten.
+  DELETE FROM devices older USING devices newer
+  WHERE newer.register_token = older.register_token
+    AND (newer.registered_at > older.registered_at OR (newer.registered_at = older.registered_at AND newer.seq > older.seq));
+  DROP INDEX devices_by_token;
+  CREATE UNIQUE INDEX devices_by_token ON devices (register_token);
+
+  -- Push messages, written with the change that causes them and removed once delivered.
+  CREATE TABLE push_outbox (
+    seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    register_token text NOT NULL,
+    data text NOT NULL,
+    created_at bigint NOT NULL
+  );
+  `,
 ];
 
 /** Any fixed number of our own: instances that start together take turns at migrating. */

@@ -4,12 +4,15 @@ import {
   newId,
   toDevice,
   toMeetups,
+  toOutboxMessage,
   toUser,
   type ChangeDecision,
   type ChangeOutcome,
   type Device,
   type MeetupChange,
   type MeetupFields,
+  type NoticeOf,
+  type OutboxMessage,
   type Row,
   type Store,
   type StoredMeetup,
@@ -17,6 +20,9 @@ import {
 } from './store.ts';
 
 type Query = Sql | TransactionSql;
+
+/** The first key of the advisory locks that make registrations of one push token take turns; any number of our own. */
+const TOKEN_LOCK = 7_318_005;
 
 /**
  * The store on PostgreSQL, shared by any number of service instances. Every value travels as a
@@ -71,11 +77,12 @@ export class PostgresStore implements Store {
 
   async meetupsOf(userId: string, limit: number, now: number): Promise<StoredMeetup[]> {
     const nowSeconds = Math.floor(now / 1000);
-    // Upcoming meetups first, soonest first; then past ones, latest first.
+    // Only the person's own rows, each side through its index; then upcoming meetups first,
+    // soonest first, then past ones, latest first.
     const rows = await this.sql`
       SELECT m.* FROM meetups m
-      WHERE m.created_by = ${userId}
-         OR EXISTS (SELECT 1 FROM attendees a WHERE a.meetup_id = m.id AND a.user_id = ${userId})
+      WHERE m.id IN (SELECT a.meetup_id FROM attendees a WHERE a.user_id = ${userId}
+                     UNION SELECT c.id FROM meetups c WHERE c.created_by = ${userId})
       ORDER BY m.starts_at < ${nowSeconds},
                CASE WHEN m.starts_at >= ${nowSeconds} THEN m.starts_at END,
                m.starts_at DESC,
@@ -84,7 +91,7 @@ export class PostgresStore implements Store {
     return withAttendees(this.sql, rows);
   }
 
-  async changeMeetup(id: string, decide: ChangeDecision, now: number): Promise<ChangeOutcome | undefined> {
+  async changeMeetup(id: string, decide: ChangeDecision, now: number, notice?: NoticeOf): Promise<ChangeOutcome | undefined> {
     return this.sql.begin(async (tx) => {
       // Not FOR UPDATE: a plain row lock that still lets attendee rows point at the meetup.
       const locked = await tx`SELECT * FROM meetups WHERE id = ${id} FOR NO KEY UPDATE`;
@@ -92,26 +99,46 @@ export class PostgresStore implements Store {
       const [before] = await withAttendees(tx, locked);
       const change = decide(before!);
       const changed = change !== null && (await apply(tx, id, change, now));
-      return { meetup: changed ? (await meetup(tx, id))! : before!, changed };
+      const after = changed ? (await meetup(tx, id))! : before!;
+      const message = changed ? notice?.(after) : null;
+      if (message) {
+        // Byte order, as SQLite sorts: the server's collation must not decide the order of sends.
+        await tx`
+          INSERT INTO push_outbox (register_token, data, created_at)
+          SELECT register_token, ${JSON.stringify(message.data)}, ${now} FROM devices
+          WHERE user_id = ANY(${tx.array([...message.recipients])}::text[])
+          ORDER BY register_token COLLATE "C"`;
+      }
+      return { meetup: after, changed };
     });
   }
 
   async registerDevice(device: Omit<Device, 'registeredAt'>, now: number): Promise<void> {
-    await this.sql`
-      INSERT INTO devices (user_id, device_id, register_token, model, platform, registered_at)
-      VALUES (${device.userId}, ${device.deviceId}, ${device.registerToken}, ${device.model}, ${device.platform}, ${now})
-      ON CONFLICT (user_id, device_id) DO UPDATE SET
-        register_token = excluded.register_token, model = excluded.model,
-        platform = excluded.platform, registered_at = excluded.registered_at`;
+    await this.sql.begin(async (tx) => {
+      // Registrations of one token, from any instance, take turns; the last one keeps it.
+      await tx`SELECT pg_advisory_xact_lock(${TOKEN_LOCK}, hashtext(${device.registerToken}))`;
+      await tx`
+        DELETE FROM devices
+        WHERE register_token = ${device.registerToken} AND NOT (user_id = ${device.userId} AND device_id = ${device.deviceId})`;
+      await tx`
+        INSERT INTO devices (user_id, device_id, register_token, model, platform, registered_at)
+        VALUES (${device.userId}, ${device.deviceId}, ${device.registerToken}, ${device.model}, ${device.platform}, ${now})
+        ON CONFLICT (user_id, device_id) DO UPDATE SET
+          register_token = excluded.register_token, model = excluded.model,
+          platform = excluded.platform, registered_at = excluded.registered_at`;
+    });
   }
 
-  async pushTokensOf(userIds: readonly string[]): Promise<string[]> {
-    // Byte order, as SQLite sorts: the server's collation must not decide the order of sends.
-    const rows = await this.sql`
-      SELECT DISTINCT register_token COLLATE "C" AS register_token FROM devices
-      WHERE user_id = ANY(${this.sql.array([...userIds])}::text[])
-      ORDER BY 1`;
-    return rows.map((row) => String(row['register_token']));
+  async deliverPush(limit: number, deliver: (messages: readonly OutboxMessage[]) => Promise<void>): Promise<number> {
+    // The rows stay locked while they are delivered: other instances skip them, and if this one
+    // dies its connection goes, the transaction with it, and they are anyone's again.
+    return this.sql.begin(async (tx) => {
+      const rows = await tx`SELECT * FROM push_outbox ORDER BY seq LIMIT ${limit} FOR UPDATE SKIP LOCKED`;
+      if (rows.length === 0) return 0;
+      await deliver(rows.map(toOutboxMessage));
+      await tx`DELETE FROM push_outbox WHERE seq = ANY(${tx.array(rows.map((row) => String(row['seq'])))}::bigint[])`;
+      return rows.length;
+    });
   }
 
   async forgetPushToken(registerToken: string): Promise<void> {

@@ -4,12 +4,15 @@ import {
   newId,
   toDevice,
   toMeetups,
+  toOutboxMessage,
   toUser,
   type ChangeDecision,
   type ChangeOutcome,
   type Device,
   type MeetupChange,
   type MeetupFields,
+  type NoticeOf,
+  type OutboxMessage,
   type Row,
   type Store,
   type StoredMeetup,
@@ -24,6 +27,8 @@ import {
 export class SqliteStore implements Store {
   private readonly db: DatabaseSync;
   private readonly sql: Record<string, StatementSync>;
+  /** Outbox rows handed to a delivery that has not settled yet. */
+  private readonly handedOut = new Set<number>();
 
   constructor(db: DatabaseSync) {
     this.db = db;
@@ -51,11 +56,12 @@ export class SqliteStore implements Store {
       ),
       setMeetupStatus: prepare('UPDATE meetups SET status = :status, updated_at = :now WHERE id = :id'),
       meetupById: prepare('SELECT * FROM meetups WHERE id = ?'),
-      // Upcoming meetups first, soonest first; then past ones, latest first.
+      // Only the person's own rows, each side through its index; then upcoming meetups first,
+      // soonest first, then past ones, latest first.
       meetupsOfUser: prepare(
         `SELECT m.* FROM meetups m
-         WHERE m.created_by = :userId
-            OR EXISTS (SELECT 1 FROM attendees a WHERE a.meetup_id = m.id AND a.user_id = :userId)
+         WHERE m.id IN (SELECT a.meetup_id FROM attendees a WHERE a.user_id = :userId
+                        UNION SELECT c.id FROM meetups c WHERE c.created_by = :userId)
          ORDER BY m.starts_at < :nowSeconds,
                   CASE WHEN m.starts_at >= :nowSeconds THEN m.starts_at END,
                   m.starts_at DESC,
@@ -83,11 +89,20 @@ export class SqliteStore implements Store {
            register_token = excluded.register_token, model = excluded.model,
            platform = excluded.platform, registered_at = excluded.registered_at`,
       ),
-      tokensOfUsers: prepare(
-        `SELECT DISTINCT register_token FROM devices
-         WHERE user_id IN (SELECT value FROM json_each(?))
+      // The token leaves any other device that held it: a phone's token follows whoever signed in last.
+      releaseToken: prepare(
+        `DELETE FROM devices WHERE register_token = :registerToken AND NOT (user_id = :userId AND device_id = :deviceId)`,
+      ),
+      queuePush: prepare(
+        `INSERT INTO push_outbox (register_token, data, created_at)
+         SELECT register_token, :data, :now FROM devices
+         WHERE user_id IN (SELECT value FROM json_each(:recipients))
          ORDER BY register_token`,
       ),
+      pendingPush: prepare(
+        'SELECT * FROM push_outbox WHERE seq NOT IN (SELECT value FROM json_each(:handedOut)) ORDER BY seq LIMIT :limit',
+      ),
+      deletePush: prepare('DELETE FROM push_outbox WHERE seq IN (SELECT value FROM json_each(?))'),
       deleteDevicesByToken: prepare('DELETE FROM devices WHERE register_token = ?'),
       allDevices: prepare('SELECT * FROM devices ORDER BY seq'),
     };
@@ -142,29 +157,43 @@ export class SqliteStore implements Store {
     return this.withAttendees(this.sql['meetupsOfUser']!.all({ userId, limit, nowSeconds: Math.floor(now / 1000) }));
   }
 
-  async changeMeetup(id: string, decide: ChangeDecision, now: number): Promise<ChangeOutcome | undefined> {
+  async changeMeetup(id: string, decide: ChangeDecision, now: number, notice?: NoticeOf): Promise<ChangeOutcome | undefined> {
     return this.transaction(() => {
       const before = this.meetup(id);
       if (!before) return undefined;
       const change = decide(before);
       const changed = change !== null && this.apply(id, change, now);
-      return { meetup: changed ? this.meetup(id)! : before, changed };
+      const after = changed ? this.meetup(id)! : before;
+      const message = changed ? notice?.(after) : null;
+      if (message) {
+        this.sql['queuePush']!.run({ recipients: JSON.stringify(message.recipients), data: JSON.stringify(message.data), now });
+      }
+      return { meetup: after, changed };
     });
   }
 
   async registerDevice(device: Omit<Device, 'registeredAt'>, now: number): Promise<void> {
-    this.sql['upsertDevice']!.run({
-      userId: device.userId,
-      deviceId: device.deviceId,
-      registerToken: device.registerToken,
-      model: device.model,
-      platform: device.platform,
-      now,
+    const { userId, deviceId, registerToken } = device;
+    this.transaction(() => {
+      this.sql['releaseToken']!.run({ registerToken, userId, deviceId });
+      this.sql['upsertDevice']!.run({ userId, deviceId, registerToken, model: device.model, platform: device.platform, now });
     });
   }
 
-  async pushTokensOf(userIds: readonly string[]): Promise<string[]> {
-    return this.sql['tokensOfUsers']!.all(JSON.stringify(userIds)).map((row) => String(row['register_token']));
+  async deliverPush(limit: number, deliver: (messages: readonly OutboxMessage[]) => Promise<void>): Promise<number> {
+    // One process per database file: what this store has handed out is claimed in its memory, and
+    // is simply there again for the next process when this one dies.
+    const rows = this.sql['pendingPush']!.all({ handedOut: JSON.stringify([...this.handedOut]), limit });
+    if (rows.length === 0) return 0;
+    const seqs = rows.map((row) => Number(row['seq']));
+    for (const seq of seqs) this.handedOut.add(seq);
+    try {
+      await deliver(rows.map(toOutboxMessage));
+      if (this.db.isOpen) this.sql['deletePush']!.run(JSON.stringify(seqs));
+    } finally {
+      for (const seq of seqs) this.handedOut.delete(seq);
+    }
+    return rows.length;
   }
 
   async forgetPushToken(registerToken: string): Promise<void> {

@@ -131,7 +131,9 @@ const STARTS: { name: string; prepare: () => { dataDir: string; asNobody?: boole
       database.close();
       return { dataDir };
     },
-    says: /The database has schema version 2, newer than this service knows \(1\)\. Run a newer service or use another data folder/,
+    says: new RegExp(
+      `The database has schema version ${MIGRATIONS.length + 1}, newer than this service knows \\(${MIGRATIONS.length}\\)\\. Run a newer service or use another data folder`,
+    ),
   },
   {
     name: 'a truncated database',

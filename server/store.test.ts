@@ -101,3 +101,20 @@ test(`store on ${ENGINE}: a decision that refuses changes nothing and holds noth
     await store.close();
   }
 });
+
+test(`store on ${ENGINE}: people registering one push token at once all succeed, and one device ends up holding it`, async () => {
+  const store = await testStore();
+  try {
+    const people = await Promise.all(
+      Array.from({ length: 8 }, (_, n) => store.signInUser({ provider: 'facebook', providerUserId: `fb-${n}`, displayName: `P${n}`, avatar: '' }, START)),
+    );
+    await Promise.all(
+      people.map((person) => store.registerDevice({ userId: person.id, deviceId: 'phone', registerToken: 'shared-token', model: 'Pixel 7', platform: null }, START)),
+    );
+    const holders = (await store.devices()).filter((device) => device.registerToken === 'shared-token');
+    assert.equal(holders.length, 1);
+    assert.ok(people.some((person) => person.id === holders[0]!.userId));
+  } finally {
+    await store.close();
+  }
+});

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AttendanceStatus, MeetupStatus } from '../contract/meetup.ts';
+import type { PushData } from '../contract/push-message.ts';
 
 export interface User {
   readonly id: string;
@@ -63,6 +64,21 @@ export type MeetupChange =
  */
 export type ChangeDecision = (meetup: StoredMeetup) => MeetupChange | null;
 
+/** A push message for every device of `recipients`, written to the outbox with the change that caused it. */
+export interface PushNotice {
+  readonly recipients: readonly string[];
+  readonly data: PushData;
+}
+
+/** Given the meetup after a change, the message that tells of it (null: none). It runs inside the change, so it must not wait. */
+export type NoticeOf = (meetup: StoredMeetup) => PushNotice | null;
+
+/** One push message waiting in the outbox for one device. */
+export interface OutboxMessage {
+  readonly token: string;
+  readonly data: PushData;
+}
+
 export interface ChangeOutcome {
   /** The meetup after the change. */
   readonly meetup: StoredMeetup;
@@ -83,18 +99,30 @@ export interface Store {
   /** A new active meetup with its creator as the first attendee, going. */
   createMeetup(createdBy: string, fields: MeetupFields, now: number): Promise<StoredMeetup>;
   findMeetup(id: string): Promise<StoredMeetup | undefined>;
-  /** What the user created or joined, cancelled ones included, in the list's order. */
+  /**
+   * What the user created or joined, cancelled ones included, in the list's order. It reads only
+   * that user's meetups, through indexes, however many other people's the database holds.
+   */
   meetupsOf(userId: string, limit: number, now: number): Promise<StoredMeetup[]>;
   /**
    * Reads the meetup and makes the change `decide` asks for as one step: concurrent changes of the
    * same meetup wait for each other, so a rule checked by `decide` still holds when the change is
-   * written. Undefined when there is no such meetup (`decide` is not called).
+   * written. When something changed, the message `notice` makes of the result goes to the push
+   * outbox in the same transaction: a change is never stored without its message, nor the reverse.
+   * Undefined when there is no such meetup (`decide` is not called).
    */
-  changeMeetup(id: string, decide: ChangeDecision, now: number): Promise<ChangeOutcome | undefined>;
-  /** Records a device for one user; the same device id of another user is another record, never taken over. */
+  changeMeetup(id: string, decide: ChangeDecision, now: number, notice?: NoticeOf): Promise<ChangeOutcome | undefined>;
+  /**
+   * Records a device for one user; the same device id of another user is another record, never
+   * taken over. A push token belongs to one device: the one that registered it last.
+   */
   registerDevice(device: Omit<Device, 'registeredAt'>, now: number): Promise<void>;
-  /** The distinct push tokens of the users' devices. */
-  pushTokensOf(userIds: readonly string[]): Promise<string[]>;
+  /**
+   * Hands up to `limit` messages of the push outbox, oldest first, to `deliver`, and removes them
+   * once it has settled them (sent or given up). While `deliver` runs nobody else is handed them;
+   * when the process dies first, they stay for the next caller. Resolves with how many it handed.
+   */
+  deliverPush(limit: number, deliver: (messages: readonly OutboxMessage[]) => Promise<void>): Promise<number>;
   /** Forgets a push token that the push service says no longer exists. */
   forgetPushToken(registerToken: string): Promise<void>;
   devices(): Promise<Device[]>;
@@ -156,6 +184,10 @@ export function toDevice(row: Row): Device {
     platform: row['platform'] === null ? null : String(row['platform']),
     registeredAt: Number(row['registered_at']),
   };
+}
+
+export function toOutboxMessage(row: Row): OutboxMessage {
+  return { token: String(row['register_token']), data: JSON.parse(String(row['data'])) as PushData };
 }
 
 /** Exactly the statements' meetup parameters: callers may pass wider objects. */

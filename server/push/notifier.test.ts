@@ -12,13 +12,15 @@ async function scene(h: Harness) {
     carlos: await h.signIn('carlos'),
     dani: await h.signIn('dani'),
   };
-  const register = (who: keyof typeof people, deviceId: string) =>
-    h.request({
+  const register = async (who: keyof typeof people, deviceId: string, registerToken = `push-${deviceId}`) => {
+    const reply = await h.request({
       method: 'POST',
       url: '/register/device',
       token: people[who].token,
-      body: { deviceId, registerToken: `push-${deviceId}`, model: 'Pixel 7' },
+      body: { deviceId, registerToken, model: 'Pixel 7' },
     });
+    assert.equal(reply.statusCode, 200, reply.body);
+  };
   await register('ana', 'ana-phone');
   await register('bea', 'bea-phone');
   await register('bea', 'bea-tablet');
@@ -28,8 +30,8 @@ async function scene(h: Harness) {
   for (const who of ['bea', 'carlos'] as const) {
     await h.request({ method: 'POST', url: `/meetings/${meetup.id}/join`, token: people[who].token });
   }
-  h.sender.take();
-  return { people, meetup };
+  await h.pushed();
+  return { people, meetup, register };
 }
 
 const ACTIONS: {
@@ -72,7 +74,7 @@ for (const { name, act, recipients, data } of ACTIONS) {
       const s = await scene(h);
       const reply = (await act(h, s)) as { statusCode: number; body: string };
       assert.equal(reply.statusCode, 200, reply.body);
-      const sent = h.sender.take();
+      const sent = await h.pushed();
       assert.deepEqual(sent.map((m) => m.token).sort(), [...recipients].sort());
       for (const message of sent) {
         assert.deepEqual(Object.keys(message.data).sort(), [...PUSH_FIELDS].sort());
@@ -90,15 +92,15 @@ test('nothing new, no push: joining again, giving the same answer, cancelling tw
     const { people, meetup } = await scene(h);
     await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/yes`, token: people.bea.token });
     await h.request({ method: 'POST', url: `/meetings/${meetup.id}/cancel`, token: people.ana.token });
-    h.sender.take();
+    await h.pushed();
     await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/yes`, token: people.bea.token });
     await h.request({ method: 'POST', url: `/meetings/${meetup.id}/cancel`, token: people.ana.token });
-    assert.deepEqual(h.sender.take(), []);
+    assert.deepEqual(await h.pushed(), []);
     const fresh = await h.createMeetup(people.ana.token);
     await h.request({ method: 'POST', url: `/meetings/${fresh.id}/join`, token: people.bea.token });
-    h.sender.take();
+    await h.pushed();
     await h.request({ method: 'POST', url: `/meetings/${fresh.id}/join`, token: people.bea.token });
-    assert.deepEqual(h.sender.take(), []);
+    assert.deepEqual(await h.pushed(), []);
   } finally {
     await h.app.close();
   }
@@ -117,6 +119,8 @@ test('a push service that fails or hangs neither fails nor delays the action', a
       const reply = await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/no`, token: people.bea.token });
       assert.equal(reply.statusCode, 200);
       assert.ok(Date.now() - started < 1000);
+      // Both messages reach the push service, which then fails or never answers.
+      await h.sender.until(2);
       assert.equal(h.sender.take().length, 2);
     } finally {
       release();
@@ -154,28 +158,75 @@ test('another user registering the same deviceId does not take the device over',
       body: { deviceId: 'bea-phone', registerToken: 'push-stolen', model: 'Pixel 7' },
     });
     await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/no`, token: people.carlos.token });
-    const tokens = h.sender.take().map((m) => m.token).sort();
+    const tokens = (await h.pushed()).map((m) => m.token).sort();
     assert.deepEqual(tokens, ['push-ana-phone', 'push-bea-phone', 'push-bea-tablet']);
   } finally {
     await h.app.close();
   }
 });
 
-test('an answer stands when its recipients cannot be looked up: 200, stored, the lost messages logged', async () => {
+test('an answer stands when the outbox cannot be read: 200, stored, and its messages go out once it can', async () => {
   let logged = '';
   const logStream = new Writable({ write: (chunk, _encoding, done) => ((logged += chunk.toString()), done()) });
   const h = await harness({ deps: { logStream } });
   try {
     const { people, meetup } = await scene(h);
-    h.store.pushTokensOf = async () => {
+    const deliverPush = h.store.deliverPush.bind(h.store);
+    h.store.deliverPush = async () => {
       throw new Error('the database went away');
     };
     const reply = await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/maybe`, token: people.bea.token });
     assert.equal(reply.statusCode, 200, reply.body);
     const stored = (await h.store.findMeetup(meetup.id))!;
     assert.equal(stored.attendees.find((attendee) => attendee.userId === people.bea.id)!.status, 'Maybe');
-    assert.deepEqual(h.sender.take(), []);
-    assert.match(logged, /push recipients not found/);
+    assert.deepEqual(await h.pushed(), []);
+    assert.match(logged, /push outbox not read/);
+
+    h.store.deliverPush = deliverPush;
+    h.app.notifier.deliver();
+    assert.deepEqual((await h.pushed()).map((m) => [m.token, m.data.attendeeStatus]).sort(), [
+      ['push-ana-phone', 'Maybe'],
+      ['push-carlos-phone', 'Maybe'],
+    ]);
+  } finally {
+    await h.app.close();
+  }
+});
+
+/** A push token belongs to the person who registered it last; the actor is left out by person. */
+test("a person who registers another's push token holds it only until its owner registers again, and never silences their own actions for her", async () => {
+  const h = await harness();
+  try {
+    const { people, meetup, register } = await scene(h);
+    const second = await h.createMeetup(people.ana.token, { name: 'Cine' });
+    await h.request({ method: 'POST', url: `/meetings/${second.id}/join`, token: people.dani.token });
+    await h.pushed();
+    // Dani registers Bea's phone token as a device of his; then Bea's app registers it again.
+    await register('dani', 'dani-other', 'push-bea-phone');
+    await register('bea', 'bea-phone');
+
+    // Dani's own first join of the meetup still reaches Bea's phone.
+    await h.request({ method: 'POST', url: `/meetings/${meetup.id}/join`, token: people.dani.token });
+    assert.ok((await h.pushed()).some((m) => m.token === 'push-bea-phone'), "Dani's action reaches Bea's phone");
+    // What is meant for Dani no longer goes to Bea's phone.
+    await h.request({ method: 'PUT', url: `/meetings/${second.id}`, token: people.ana.token, body: meetupInput({ name: 'Cine de verano' }) });
+    assert.deepEqual((await h.pushed()).map((m) => m.token), ['push-dani-phone']);
+  } finally {
+    await h.app.close();
+  }
+});
+
+test('a phone shared by two people belongs to the one who registered it last: the other one\'s actions reach it', async () => {
+  const h = await harness();
+  try {
+    const { people, meetup, register } = await scene(h);
+    // Carlos signs in on Ana's phone, whose app registers its token for him.
+    await register('carlos', 'ana-phone');
+    await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/no`, token: people.ana.token });
+    assert.deepEqual((await h.pushed()).map((m) => m.token).sort(), ['push-ana-phone', 'push-bea-phone', 'push-bea-tablet', 'push-carlos-phone']);
+    // And Carlos's own actions no longer reach it.
+    await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/maybe`, token: people.carlos.token });
+    assert.deepEqual((await h.pushed()).map((m) => m.token).sort(), ['push-bea-phone', 'push-bea-tablet']);
   } finally {
     await h.app.close();
   }

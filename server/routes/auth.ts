@@ -66,11 +66,13 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       }
 
       const { identity } = confirmation;
+      // A provider's texts reach the database too, which cannot hold U+0000 (see validation.ts).
+      if (identity.providerUserId.includes('\u0000')) throw refused(`${provider} gave an account id that cannot be stored`);
       const user = await store.signInUser(
         {
           provider,
           providerUserId: identity.providerUserId,
-          displayName: identity.displayName.trim().slice(0, MAX_DISPLAY_NAME) || 'Sin nombre',
+          displayName: identity.displayName.replaceAll('\u0000', '').trim().slice(0, MAX_DISPLAY_NAME) || 'Sin nombre',
           avatar: safeAvatar(identity.avatar),
         },
         now(),
@@ -83,6 +85,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
 /** Only https pictures or our own stand-in pictures: the app puts this address straight into an img. */
 function safeAvatar(address: string): string {
   if (/^\/dev\/avatars\/[a-z0-9-]+\.svg$/.test(address)) return address;
+  if (address.includes('\u0000')) return '';
   try {
     return new URL(address).protocol === 'https:' && address.length <= 1000 ? address : '';
   } catch {

@@ -3,7 +3,7 @@ import { meetupInputSchema, type MeetupInput } from '../../contract/meetup-input
 import { meetupListSchema, meetupSchema, type AttendanceStatus } from '../../contract/meetup.ts';
 import { conflict, forbidden, notFound } from '../errors.ts';
 import type { Notifier } from '../push/notifier.ts';
-import type { ChangeDecision, ChangeOutcome, StoredMeetup, Store } from '../store.ts';
+import type { ChangeDecision, ChangeOutcome, NoticeOf, StoredMeetup, Store } from '../store.ts';
 import { toMeetupFields, toMeetupReply } from './meetup-record.ts';
 
 export interface MeetingRoutesOptions {
@@ -37,9 +37,15 @@ export async function meetingRoutes(app: FastifyInstance, { store, notifier, now
     meetup.status === 'Cancelled' ? throwError(conflict('meetup_cancelled', 'The meetup has been cancelled')) : meetup;
   const ownedBy = (meetup: StoredMeetup, userId: string): StoredMeetup =>
     meetup.createdBy === userId ? meetup : throwError(forbidden('Only the creator of the meetup may do this'));
-  /** Checks and changes as one step, so that no concurrent request slips between the rule and the write. */
-  const change = async (id: string, decide: ChangeDecision): Promise<ChangeOutcome> =>
-    (await store.changeMeetup(id, decide, now())) ?? throwError(notFound('Meetup'));
+  /**
+   * Checks and changes as one step, so that no concurrent request slips between the rule and the
+   * write; the push message of a change is stored with it, and handed on once both are.
+   */
+  const change = async (id: string, decide: ChangeDecision, notice: NoticeOf): Promise<ChangeOutcome> => {
+    const outcome = (await store.changeMeetup(id, decide, now(), notice)) ?? throwError(notFound('Meetup'));
+    if (outcome.changed) notifier.deliver();
+    return outcome;
+  };
 
   app.get<{ Querystring: { pageSize?: number } }>(
     '/meetings',
@@ -62,10 +68,12 @@ export async function meetingRoutes(app: FastifyInstance, { store, notifier, now
   app.post<WithId>('/meetings/:id/join', { schema: { params: idParams, response: meetupReply } }, async (request) => {
     const { userId } = request;
     // Only a first join is news; opening the meetup again changes nothing for the others.
-    const { meetup, changed } = await change(request.params.id, (meetup) =>
-      open(meetup).attendees.some((attendee) => attendee.userId === userId) ? null : { kind: 'join', userId, status: 'Undefined' },
+    const { meetup } = await change(
+      request.params.id,
+      (meetup) =>
+        open(meetup).attendees.some((attendee) => attendee.userId === userId) ? null : { kind: 'join', userId, status: 'Undefined' },
+      (joined) => notifier.userJoined(joined, userId, 'Undefined'),
     );
-    if (changed) await notifier.userJoined(meetup, userId, 'Undefined');
     return toMeetupReply(meetup);
   });
 
@@ -85,23 +93,27 @@ export async function meetingRoutes(app: FastifyInstance, { store, notifier, now
     async (request) => {
       const status = ANSWERS[request.params.answer]!;
       const { userId } = request;
-      const { meetup, changed } = await change(request.params.id, (meetup) => {
-        const mine = meetup.attendees.find((attendee) => attendee.userId === userId);
-        if (!mine) throw forbidden('Join the meetup before answering it');
-        open(meetup);
-        return mine.status === status ? null : { kind: 'answer', userId, status };
-      });
-      if (changed) await notifier.userJoined(meetup, userId, status);
+      const { meetup } = await change(
+        request.params.id,
+        (meetup) => {
+          const mine = meetup.attendees.find((attendee) => attendee.userId === userId);
+          if (!mine) throw forbidden('Join the meetup before answering it');
+          open(meetup);
+          return mine.status === status ? null : { kind: 'answer', userId, status };
+        },
+        (answered) => notifier.userJoined(answered, userId, status),
+      );
       return toMeetupReply(meetup);
     },
   );
 
   app.post<WithId>('/meetings/:id/cancel', { schema: { params: idParams, response: meetupReply } }, async (request) => {
     // Cancelling twice is harmless and tells nobody anything new.
-    const { meetup, changed } = await change(request.params.id, (meetup) =>
-      ownedBy(meetup, request.userId).status === 'Cancelled' ? null : { kind: 'status', status: 'Cancelled' },
+    const { meetup } = await change(
+      request.params.id,
+      (meetup) => (ownedBy(meetup, request.userId).status === 'Cancelled' ? null : { kind: 'status', status: 'Cancelled' }),
+      (cancelled) => notifier.meetingUpdated(cancelled, request.userId),
     );
-    if (changed) await notifier.meetingUpdated(meetup, request.userId);
     return toMeetupReply(meetup);
   });
 
@@ -121,12 +133,15 @@ export async function meetingRoutes(app: FastifyInstance, { store, notifier, now
     async (request) => {
       const invalid = request.validationError;
       if (invalid?.validationContext === 'params') throw invalid;
-      const { meetup } = await change(request.params.id, (meetup) => {
-        open(ownedBy(meetup, request.userId));
-        if (invalid) throw invalid;
-        return { kind: 'edit', fields: toMeetupFields(request.body, meetup) };
-      });
-      await notifier.meetingUpdated(meetup, request.userId);
+      const { meetup } = await change(
+        request.params.id,
+        (meetup) => {
+          open(ownedBy(meetup, request.userId));
+          if (invalid) throw invalid;
+          return { kind: 'edit', fields: toMeetupFields(request.body, meetup) };
+        },
+        (edited) => notifier.meetingUpdated(edited, request.userId),
+      );
       return toMeetupReply(meetup);
     },
   );

@@ -76,10 +76,21 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 export class FakeSender implements PushSender {
   readonly sent: PushMessage[] = [];
   result: () => Promise<SendResult> = async () => 'sent';
+  private readonly waiting: { count: number; resolve: () => void }[] = [];
 
   send(message: PushMessage): Promise<SendResult> {
     this.sent.push(message);
+    for (const waiter of this.waiting.filter((w) => this.sent.length >= w.count)) {
+      this.waiting.splice(this.waiting.indexOf(waiter), 1);
+      waiter.resolve();
+    }
     return this.result();
+  }
+
+  /** Resolves once `count` messages have been handed over (and not taken yet). */
+  until(count: number): Promise<void> {
+    if (this.sent.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push({ count, resolve }));
   }
 
   take(): PushMessage[] {
@@ -123,6 +134,8 @@ export interface Harness {
   /** Signs in through /auth/social with the fake Facebook verifier; returns the session token and user id. */
   signIn(name: string): Promise<{ token: string; id: string }>;
   createMeetup(token: string, input?: Partial<Record<string, unknown>>): Promise<Meetup>;
+  /** Waits until the push messages of the changes so far are settled, then takes what was sent. */
+  pushed(): Promise<PushMessage[]>;
 }
 
 export const START = Date.UTC(2030, 0, 15, 12, 0, 0);
@@ -182,7 +195,12 @@ export async function harness(
     return reply.json();
   };
 
-  return { app, store, sender, facebook, twitter, clock, request, signIn, createMeetup };
+  const pushed: Harness['pushed'] = async () => {
+    await app.notifier.idle();
+    return sender.take();
+  };
+
+  return { app, store, sender, facebook, twitter, clock, request, signIn, createMeetup, pushed };
 }
 
 export function claims(token: string): Record<string, unknown> {

@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { buildApp } from '../app.ts';
+import { openDatabaseFile } from '../database-file.ts';
+import { openPostgres } from '../postgres-database.ts';
+import { PostgresStore } from '../postgres-store.ts';
+import { DATABASE_FILE } from '../settings.ts';
+import { SqliteStore } from '../sqlite-store.ts';
+import type { MeetupFields, Store } from '../store.ts';
+import { ENGINE, FakeSender, freshDatabaseUrl, START, TEST_DATABASE_URL, testSettings } from '../testing/harness.ts';
+import { startService } from '../testing/service-process.ts';
+import { SessionTokens } from '../tokens.ts';
+import type { RelayedMessage } from './local-relay.ts';
+
+const FIELDS: MeetupFields = {
+  name: 'Cena',
+  details: '',
+  observations: '',
+  location: 'Plaza Mayor',
+  latitude: null,
+  longitude: null,
+  startsAt: START / 1000 + 86_400,
+  maxAttendees: null,
+  durationMinutes: null,
+};
+
+/** Where the instances of a test keep their data: a folder of its own on SQLite, a schema of its own on PostgreSQL. */
+async function database(): Promise<{ env: Record<string, string>; open: () => Promise<Store> }> {
+  if (TEST_DATABASE_URL !== null) {
+    const url = await freshDatabaseUrl();
+    return { env: { MORVELAS_DATABASE_URL: url }, open: async () => new PostgresStore(await openPostgres(url, { poolSize: 2 })) };
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'morvelas-outbox-'));
+  return { env: { MORVELAS_DATA_DIR: dataDir }, open: async () => new SqliteStore(openDatabaseFile(join(dataDir, DATABASE_FILE))) };
+}
+
+/** A push service that takes connections and never answers: a message handed to it stays on its way. */
+async function silentPushService() {
+  const sockets: Socket[] = [];
+  let contacted: () => void;
+  const firstContact = new Promise<void>((resolve) => (contacted = resolve));
+  const server = createServer((socket) => {
+    sockets.push(socket);
+    contacted();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
+  const keyFile = join(mkdtempSync(join(tmpdir(), 'morvelas-fcm-')), 'service-account.json');
+  writeFileSync(
+    keyFile,
+    JSON.stringify({ type: 'service_account', project_id: 'morvelas-test', client_email: 'push@morvelas-test.example', private_key: privateKey, token_uri: `https://127.0.0.1:${port}/token` }),
+  );
+  return {
+    keyFile,
+    firstContact,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+test(`on ${ENGINE}, an instance killed while its push message is on its way: the next instance delivers it`, async () => {
+  const { env, open } = await database();
+  const secret = randomBytes(32).toString('base64url');
+  const store = await open();
+  const ana = await store.signInUser({ provider: 'facebook', providerUserId: 'fb-ana', displayName: 'Ana', avatar: '' }, START);
+  const bea = await store.signInUser({ provider: 'facebook', providerUserId: 'fb-bea', displayName: 'Bea', avatar: '' }, START);
+  const meetup = await store.createMeetup(ana.id, { ...FIELDS, name: 'Paella' }, START);
+  await store.changeMeetup(meetup.id, () => ({ kind: 'join', userId: bea.id, status: 'Undefined' }), START);
+  await store.registerDevice({ userId: ana.id, deviceId: 'ana-phone', registerToken: 'push-ana', model: 'Pixel 7', platform: 'android' }, START);
+  await store.close();
+  const beaToken = await new SessionTokens({ secret: new TextEncoder().encode(secret), lifetimeDays: 1, now: Date.now }).issue(bea.id);
+
+  const push = await silentPushService();
+  const first = await startService({
+    ...env,
+    MORVELAS_MODE: 'production',
+    MORVELAS_JWT_SECRET: secret,
+    MORVELAS_FACEBOOK_APP_ID: 'app',
+    MORVELAS_FACEBOOK_APP_SECRET: 'app-secret',
+    MORVELAS_FCM_SERVICE_ACCOUNT: push.keyFile,
+  });
+  let next: Awaited<ReturnType<typeof startService>> | undefined;
+  try {
+    const answer = await first.call('POST', `/meetings/${meetup.id}/attend/yes`, beaToken);
+    assert.equal(answer.status, 200, JSON.stringify(answer.json));
+    // The answer is stored and its message is on its way to a push service that does not answer.
+    await push.firstContact;
+    await first.kill();
+
+    // The next instance: local mode, whose relay records what it sends to each token.
+    next = await startService({ ...env, MORVELAS_MODE: 'local', MORVELAS_JWT_SECRET: secret, MORVELAS_SEED: 'off', MORVELAS_APP_DIR: join(tmpdir(), 'morvelas-no-app') });
+    let relayed: RelayedMessage[] = [];
+    // A bound only so that a lost message fails the test instead of hanging it.
+    const giveUp = Date.now() + 30_000;
+    while (relayed.length === 0 && Date.now() < giveUp) {
+      relayed = (await next.call<{ results: RelayedMessage[] }>('GET', '/dev/push/messages?registrationToken=push-ana')).json.results;
+      if (relayed.length === 0) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.deepEqual(relayed, [
+      { wasTapped: false, actionType: 'UserJoined', meetingId: meetup.id, meetingName: 'Paella', attendeeDisplayName: 'Bea', attendeeStatus: 'Attend' },
+    ]);
+  } finally {
+    await first.kill();
+    await next?.stop();
+    await push.close();
+  }
+});
+
+test(`on ${ENGINE}, the messages of many changes are delivered once each`, async () => {
+  // On PostgreSQL two instances deliver from the one outbox at the same time, each skipping what the other holds.
+  const { open } = await database();
+  const stores = TEST_DATABASE_URL === null ? [await open()] : [await open(), await open()];
+  const senders = stores.map(() => new FakeSender());
+  for (const sender of senders) sender.result = () => new Promise((resolve) => setTimeout(() => resolve('sent'), 5));
+  const settings = testSettings();
+  const apps = await Promise.all(stores.map((store, n) => buildApp(settings, { store, sender: senders[n]!, now: () => START })));
+  const tokens = new SessionTokens({ secret: settings.jwtSecret, lifetimeDays: 1, now: () => START });
+  try {
+    const [store] = stores as [Store];
+    const ana = await store.signInUser({ provider: 'facebook', providerUserId: 'fb-ana', displayName: 'Ana', avatar: '' }, START);
+    const meetup = await store.createMeetup(ana.id, FIELDS, START);
+    await store.registerDevice({ userId: ana.id, deviceId: 'ana-phone', registerToken: 'push-ana', model: 'Pixel 7', platform: null }, START);
+    const people = await Promise.all(
+      Array.from({ length: 30 }, (_, n) => store.signInUser({ provider: 'facebook', providerUserId: `fb-${n}`, displayName: `Persona ${n}`, avatar: '' }, START)),
+    );
+    await Promise.all(
+      people.map(async (person, n) => {
+        const headers = { authorization: `Bearer ${await tokens.issue(person.id)}` };
+        const reply = await apps[n % apps.length]!.inject({ method: 'POST', url: `/meetings/${meetup.id}/join`, headers });
+        assert.equal(reply.statusCode, 200, reply.body);
+        // Every instance looks at the outbox after every change, not only the one that wrote it.
+        for (const app of apps) app.notifier.deliver();
+      }),
+    );
+    for (const app of apps) await app.notifier.idle();
+    const names = senders.flatMap((sender) => sender.take()).map((message) => message.data.attendeeDisplayName);
+    assert.deepEqual(names.sort(), people.map((person) => person.displayName).sort());
+  } finally {
+    await Promise.all(apps.map((app) => app.close()));
+    await Promise.all(stores.map((store) => store.close()));
+  }
+});
