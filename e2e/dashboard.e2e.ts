@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, renderAllCards, test, type Service, type SignedIn } from './fixtures';
+import { expect, meetupInput, renderAllCards, signInAtService, test, type Service, type SignedIn } from './fixtures';
 import type { Meetup, MeetupList } from '../contract/meetup';
 
 type Answer = 'yes' | 'no' | 'maybe';
@@ -227,5 +227,159 @@ test.describe('the dashboard', () => {
     await expect.poll(() => fetches.count).toBe(fetchesBefore + 1);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(card(page, 'Cena de Navidad')).toBeVisible();
+  });
+
+  test('a list reply without results empties both tabs, with no text, and the screen stays usable', async ({ page }) => {
+    await openDashboard(page);
+    await card(page, 'Cena de Navidad').locator('.card-header').click();
+    await expect(page.locator('page-details .meetup-name')).toHaveText('Cena de Navidad');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.route('**/meetings?*', (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ status: 200, contentType: 'application/json', body: '{"total":0}' }) : route.fallback(),
+    );
+    const refetched = page.waitForResponse((response) => new URL(response.url()).pathname === '/meetings');
+    await page.locator('page-details').getByRole('button', { name: 'Atrás', exact: true }).click();
+    await refetched;
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    for (const tab of ['Participante', 'Organizador'] as const) {
+      await openTab(page, tab);
+      await expect(page.locator('page-dashboard page-meetup-card, page-dashboard .card-placeholder')).toHaveCount(0);
+      await expect(page.locator('page-dashboard .cards')).toHaveText('');
+    }
+    await expect(page.locator('page-dashboard ion-searchbar input')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Crear morvela' })).toBeVisible();
+  });
+});
+
+test.describe('the dashboard after a failed first fetch', () => {
+  // The browser's own note on a request that got no reply.
+  test.use({ allowedConsoleErrors: [/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED/] });
+
+  const failures: { name: string; answer: (route: import('@playwright/test').Route) => Promise<void> }[] = [
+    {
+      name: 'a server error',
+      answer: (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Internal error"}' }),
+    },
+    { name: 'no network', answer: (route) => route.abort('internetdisconnected') },
+  ];
+
+  for (const { name, answer } of failures) {
+    test(`still shows the search field, the tabs and the add button after ${name}`, async ({ page, signIn }) => {
+      await signIn(page, { person: 'ana' });
+      let refused = 0;
+      await page.route('**/meetings?*', (route) => (refused++, answer(route)));
+      await page.goto('/');
+      await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+      await expect.poll(() => refused).toBeGreaterThan(0);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.locator('page-dashboard ion-searchbar input')).toBeVisible();
+      await expect(page.locator('page-dashboard ion-segment-button')).toHaveText(['Participante', 'Organizador']);
+      for (const tab of await page.locator('page-dashboard ion-segment-button').all()) await expect(tab).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Crear morvela' })).toBeVisible();
+      await expect(page.locator('page-dashboard page-meetup-card')).toHaveCount(0);
+    });
+  }
+});
+
+/** A person of her own with a long list: many meetups she organises, a few of others'. */
+interface LongList {
+  readonly person: SignedIn;
+  /** Her meetups' names, in the order the list comes. */
+  readonly own: readonly string[];
+}
+
+const LONG = 30;
+let longList: LongList | undefined;
+
+async function longListOf(service: Service): Promise<LongList> {
+  if (longList) return longList;
+  const person = await signInAtService(service, { name: 'Persona de la lista larga' });
+  const other = await signInAtService(service, { name: 'Organizadora de la lista larga' });
+  for (let i = 1; i <= LONG; i++) await service.post('/meetings', meetupInput(`Quedada ${String(i).padStart(2, '0')}`), person.token);
+  for (let i = 1; i <= 4; i++) {
+    const theirs = await service.post<Meetup>('/meetings', meetupInput(`Ajena ${i}`), other.token);
+    await service.post(`/meetings/${theirs.id}/join`, {}, person.token);
+  }
+  const own = (await meetupsOf(service, person)).filter((meetup) => meetup.createdBy === person.userId).map((meetup) => meetup.name);
+  longList = { person, own };
+  return longList;
+}
+
+/** The rendered list as it stands, cards and the placeholders still waiting for their turn. */
+/** What the test needs of Ionic's scrolling content element. */
+interface IonContent {
+  scrollToBottom(duration: number): Promise<void>;
+  scrollToTop(duration: number): Promise<void>;
+}
+
+const renderedCards = (page: Page) => page.locator('page-dashboard page-meetup-card:visible');
+const waitingPlaceholders = (page: Page) => page.locator('page-dashboard .card-placeholder:visible');
+
+test.describe('a long list', () => {
+  let list: LongList;
+
+  test.beforeEach(async ({ page, service }) => {
+    list = await longListOf(service);
+    await page.goto('/dev/people');
+    await page.evaluate((token) => localStorage.setItem('token_jwt', token), list.person.token);
+  });
+
+  test('shows its first card before the rest, which wait as placeholders until they come into view', async ({ page }) => {
+    // What each change of the page adds to the list, in order.
+    await page.addInitScript(() => {
+      const batches: string[][] = [];
+      (window as unknown as { listBatches: string[][] }).listBatches = batches;
+      new MutationObserver((records) => {
+        const added: string[] = [];
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            if (node.matches('page-meetup-card')) added.push('card');
+            else if (node.matches('.card-placeholder')) added.push('placeholder');
+          }
+        }
+        if (added.length > 0) batches.push(added);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect(cardTitles(page).first()).toHaveText(list.own[0]!);
+    await expect(waitingPlaceholders(page).first()).toBeAttached();
+    const batches = await page.evaluate(() => (window as unknown as { listBatches: string[][] }).listBatches);
+    expect(batches[0]).toEqual(['card']);
+    expect(batches.slice(1).some((batch) => batch.includes('placeholder'))).toBe(true);
+    // On the rendered list: the cards out of view are still placeholders.
+    expect(await renderedCards(page).count()).toBeLessThan(LONG);
+    expect(await renderedCards(page).count() + (await waitingPlaceholders(page).count())).toBe(LONG);
+  });
+
+  test('a search shows a card whose placeholder was far down, without scrolling', async ({ page }) => {
+    await page.goto('/');
+    await expect(cardTitles(page).first()).toHaveText(list.own[0]!);
+    const last = list.own.at(-1)!;
+    await expect(card(page, last)).toHaveCount(0);
+    await page.locator('page-dashboard ion-searchbar input').fill(last);
+    await expect(cardTitles(page)).toHaveText([last]);
+    await expect(card(page, last)).toBeInViewport();
+    await expect(waitingPlaceholders(page)).toHaveCount(0);
+  });
+
+  test('a tab switch starts the other tab from its first card, and coming back from placeholders again', async ({ page }) => {
+    await page.goto('/');
+    await expect(cardTitles(page).first()).toHaveText(list.own[0]!);
+    // The person scrolls to the end: the last card comes into view and is built.
+    const content = page.locator('page-dashboard ion-content');
+    const last = list.own.at(-1)!;
+    await content.evaluate((element) => (element as unknown as IonContent).scrollToBottom(0));
+    await expect(card(page, last)).toBeVisible();
+    await content.evaluate((element) => (element as unknown as IonContent).scrollToTop(0));
+
+    await openTab(page, 'Participante');
+    await expect(cardTitles(page).first()).toHaveText('Ajena 1');
+    await openTab(page, 'Organizador');
+    await expect(cardTitles(page).first()).toHaveText(list.own[0]!);
+    // Far from view again, the last one waits as a placeholder, as on the first display.
+    await expect(waitingPlaceholders(page).last()).toBeAttached();
+    await expect(card(page, last)).toHaveCount(0);
+    expect(await renderedCards(page).count()).toBeLessThan(LONG);
   });
 });

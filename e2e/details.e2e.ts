@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type Service, type SignedIn } from './fixtures';
+import { expect, meetupInput, test, type Service, type SignedIn } from './fixtures';
 import type { Meetup, MeetupList } from '../contract/meetup';
 
 interface Share {
@@ -132,7 +132,15 @@ test('an invitation: the friend opens it from a cold start and answers; the orga
   const joined = (await service.get<MeetupList>('/meetings?pageSize=99', friend.token)).results.find((m) => m.id === meetup.id)!;
   expect(joined.attendees.find((attendee) => attendee.id === friend.userId)?.status).toBe('Undefined');
 
-  // The friend goes: the highlight and the counters follow.
+  // The friend is not sure yet, then goes: the highlight, the counters and the rows follow.
+  await answerButton(friendPage, 'Quizás').click();
+  await expect(answerButton(friendPage, 'Quizás')).toHaveAttribute('aria-pressed', 'true');
+  await noIndicator(friendPage);
+  await expect.poll(() => counters(friendPage)).toEqual(['1', '0', '1']);
+  expect(await attendeeRows(friendPage)).toEqual([
+    ['Ana García', 'thumbs-up'],
+    ['Javier López', 'help'],
+  ]);
   await answerButton(friendPage, 'Voy').click();
   await expect(answerButton(friendPage, 'Voy')).toHaveAttribute('aria-pressed', 'true');
   await noIndicator(friendPage);
@@ -145,7 +153,7 @@ test('an invitation: the friend opens it from a cold start and answers; the orga
   ]);
 
   // The organiser goes back and opens it again: the friend is there, going.
-  await details(page).locator('ion-back-button').click();
+  await details(page).getByRole('button', { name: 'Atrás', exact: true }).click();
   await expect(details(page)).toHaveCount(0);
   await noIndicator(page);
   await openFromCard(page);
@@ -181,4 +189,41 @@ test('an invitation: the friend opens it from a cold start and answers; the orga
   await expect(details(friendPage)).toHaveCount(0, { timeout: 10_000 });
   await expect(toast).toHaveCount(0);
   await expect(friendPage.locator('page-dashboard ion-title')).toHaveText('morvelas');
+});
+
+test.describe('the header on a narrow phone', () => {
+  for (const width of [320, 360]) {
+    test(`shows the organiser the whole title at ${width} px, beside the back, edit and share buttons`, async ({
+      page,
+      service,
+      signIn,
+    }, testInfo) => {
+      await page.setViewportSize({ width, height: 568 });
+      const organiser = await signIn(page, { person: 'ana' });
+      const meetup = await service.post<Meetup>('/meetings', meetupInput('Cabecera estrecha'), organiser.token);
+      await page.goto(`/#/${meetup.id}`);
+      await expect(details(page).locator('.meetup-name')).toHaveText('Cabecera estrecha');
+      await noIndicator(page);
+      const header = details(page).locator('ion-toolbar.title-bar');
+      const buttons = ['Atrás', 'Editar', 'Compartir'].map((name) => header.getByRole('button', { name, exact: true }));
+      for (const button of buttons) await expect(button).toBeVisible();
+      await page.screenshot({ path: testInfo.outputPath(`details-header-${width}.png`) });
+
+      const title = details(page).locator('ion-title');
+      await expect(title).toHaveText('Detalles de la morvela');
+      // The toolkit cuts a title that does not fit with an ellipsis: its text must not overflow.
+      const overflow = await title.evaluate((element) => {
+        const text = element.shadowRoot!.querySelector<HTMLElement>('.toolbar-title')!;
+        return text.scrollWidth - text.clientWidth;
+      });
+      expect(overflow).toBeLessThanOrEqual(0);
+      // Nothing lies over the title, and every button is a finger's width and on the screen.
+      const titleBox = (await title.boundingBox())!;
+      const [back, edit, share] = await Promise.all(buttons.map(async (button) => (await button.boundingBox())!));
+      expect(back!.x + back!.width).toBeLessThanOrEqual(titleBox.x + 0.5);
+      expect(edit!.x).toBeGreaterThanOrEqual(titleBox.x + titleBox.width - 0.5);
+      expect(share!.x + share!.width).toBeLessThanOrEqual(width);
+      for (const box of [back!, edit!, share!]) expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    });
+  }
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { editor, expect, field, pickDate, pickTime, picker, renderAllCards, submit, test, type Service, type SignedIn } from './fixtures';
+import { editor, expect, field, meetupInput, pickDate, pickTime, picker, renderAllCards, shownPicker, submit, test, type Service, type SignedIn } from './fixtures';
 import type { Meetup, MeetupList } from '../contract/meetup';
 
 const meetupsOf = async (service: Service, { token }: SignedIn) =>
@@ -159,6 +159,7 @@ test.describe('the editor', () => {
   test('without the position or a place the geocoder knows, the map stays empty; accepting does nothing, closing goes back', async ({
     page,
     context,
+    service,
   }) => {
     await context.clearPermissions();
     await openEditorFromDashboard(page);
@@ -180,7 +181,7 @@ test.describe('the editor', () => {
     expect(mapLoads).toEqual([]);
     await mapPicker(page).getByRole('button', { name: 'Aceptar el lugar' }).click();
     await expect(mapPicker(page)).toHaveCount(1);
-    await mapPicker(page).getByRole('button', { name: 'Cerrar' }).click();
+    await mapPicker(page).getByRole('button', { name: 'Volver sin elegir lugar' }).click();
     await expect(mapPicker(page)).toHaveCount(0);
     await expect(field(page, 'direccion')).toHaveValue('Mi casa');
 
@@ -188,9 +189,11 @@ test.describe('the editor', () => {
     await field(page, 'lugar').fill('Atlántida');
     const looked = page.waitForResponse((r) => r.url().includes('/dev/geocode/forward'));
     await editor(page).getByRole('button', { name: 'Buscar en el mapa' }).click();
-    expect(await (await looked).json()).toEqual({ results: [] });
+    expect((await looked).ok()).toBe(true);
+    // Asked again here: Chromium does not always keep the body of the app's own request.
+    expect(await service.get(`/dev/geocode/forward?q=${encodeURIComponent('Atlántida')}`)).toEqual({ results: [] });
     await expect(mapPicker(page).locator('.leaflet-container')).toHaveCount(0);
-    await mapPicker(page).getByRole('button', { name: 'Cerrar' }).click();
+    await mapPicker(page).getByRole('button', { name: 'Volver sin elegir lugar' }).click();
     await expect(field(page, 'direccion')).toHaveValue('Mi casa');
   });
 });
@@ -235,3 +238,186 @@ test.describe('the editor on a phone whose day differs from UTC\'s', () => {
     expect((await meetupsOf(service, ana)).find((each) => each.id === meetup.id)).toMatchObject({ dateTimeUtc: '2031-03-20T20:00:00Z' });
   });
 });
+
+test.describe('the editor holds the service\'s limits', () => {
+  test.use({ timezoneId: 'Europe/Madrid' });
+
+  test('says beside each field what the service would refuse, and saves once it is mended', async ({ page, signIn, service }) => {
+    const ana = await signIn(page, { person: 'ana' });
+    await openEditorFromDashboard(page);
+    const problems = editor(page).locator('.field-error');
+    const name = `Límites ${randomUUID().slice(0, 8)}`;
+    await field(page, 'titulo').fill(name + ' ' + 'x'.repeat(120));
+    await expect(problems).toHaveText([`Admite hasta 120 caracteres; tiene ${name.length + 121}.`]);
+    await field(page, 'titulo').fill('   ');
+    await expect(problems).toHaveText(['Debes indicar un nombre para la morvela']);
+    await field(page, 'titulo').fill(name);
+    await expect(problems).toHaveCount(0);
+    await pickDate(page);
+    await pickTime(page, '21', '00');
+    await field(page, 'direccion').fill('d'.repeat(301));
+    await expect(problems).toHaveText(['Admite hasta 300 caracteres; tiene 301.']);
+    await field(page, 'direccion').fill('Calle de Ferraz, 28008. Madrid. España');
+
+    // The toggle shows the minutes field, a box to type into; what it refuses is said under it.
+    await editor(page).locator('.duracion ion-toggle').click();
+    const minutes = editor(page).locator('.minutos ion-input input:not(.cloned-input)');
+    await expect(editor(page).locator('.minutos ion-input')).toHaveCSS('border-top-style', 'solid');
+    for (const [typed, problem] of [
+      ['1.5', 'Indica los minutos con cifras, sin signo ni decimales.'],
+      ['-5', 'Indica los minutos con cifras, sin signo ni decimales.'],
+      ['100000', 'Como mucho 99999 minutos.'],
+    ] as const) {
+      await minutes.fill(typed);
+      await expect(problems).toHaveText([problem]);
+      await expect(submit(page)).toHaveAttribute('disabled');
+    }
+    await minutes.fill('90');
+    await expect(problems).toHaveCount(0);
+
+    // The slider, dragged as a finger would, to 20 of its 50 steps.
+    const bar = (await editor(page).locator('ion-range .range-bar-container').boundingBox())!;
+    const knob = (await editor(page).locator('ion-range .range-knob-handle').boundingBox())!;
+    await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(bar.x + (bar.width * 20) / 50, knob.y + knob.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect(editor(page).locator('.participantes ion-badge')).toHaveText('20');
+
+    await expect(submit(page)).not.toHaveAttribute('disabled');
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/meetings');
+    await save(page, 'POST');
+    expect((await sent).postDataJSON()).toMatchObject({ name, maxAttendees: 20, duration: '90' });
+    expect((await meetupsOf(service, ana)).find((meetup) => meetup.name === name)).toMatchObject({ maxAttendees: 20, duration: '90' });
+  });
+
+  test('the date picker offers this year to five years ahead, with its buttons written as they are', async ({ page, signIn }) => {
+    await signIn(page, { person: 'ana' });
+    await openEditorFromDashboard(page);
+    await picker(page, '¿Cuando?').click();
+    const calendar = shownPicker(page);
+    await expect(calendar).toBeVisible();
+    for (const text of ['Cancelar', 'Aceptar']) {
+      const button = calendar.locator('ion-buttons[slot="buttons"] ion-button', { hasText: text });
+      await expect(button).toHaveText(text);
+      await expect(button).toHaveCSS('text-transform', 'none');
+    }
+    await calendar.locator('.calendar-month-year-toggle').click();
+    const years = calendar.locator('ion-picker-column[aria-label="Select a year"] ion-picker-column-option:not([disabled])');
+    const thisYear = await page.evaluate(() => new Date().getFullYear());
+    await expect(years).toHaveText([0, 1, 2, 3, 4, 5].map((ahead) => String(thisYear + ahead)));
+  });
+});
+
+// Summer time ends and starts in both zones: an unchanged edit in the repeated hour keeps its
+// instant, and a time the clocks skip says what will be saved.
+for (const { zone, repeated, shown, skippedDay, skipped } of [
+  {
+    zone: 'Europe/Madrid',
+    repeated: '2027-10-31T01:30:00Z',
+    shown: '02:30:00',
+    skippedDay: '2027-03-28T00:00:00Z',
+    skipped: '2027-03-28T01:30:00.000Z',
+  },
+  {
+    zone: 'America/Los_Angeles',
+    repeated: '2027-11-07T09:30:00Z',
+    shown: '01:30:00',
+    skippedDay: '2027-03-14T09:00:00Z',
+    skipped: '2027-03-14T10:30:00.000Z',
+  },
+]) {
+  test.describe(`the editor in ${zone} across summer time`, () => {
+    test.use({ timezoneId: zone });
+
+    test('an unchanged edit in the repeated hour keeps its instant; a skipped time says what is saved', async ({ page, signIn, service }) => {
+      const ana = await signIn(page, { person: 'ana' });
+      const name = `Cambio de hora ${randomUUID().slice(0, 8)}`;
+      const input = { ...meetupInput(name), DateTimeUtc: repeated };
+      const meetup = await service.post<Meetup>('/meetings', input, ana.token);
+      await page.goto('/');
+      await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+      await openDetails(page, name);
+      await openEditorFromDetails(page, name);
+      await expect(picker(page, '¿A qué hora?').locator('.shown')).toHaveText(shown);
+      const unchanged = page.waitForRequest((r) => r.method() === 'PUT');
+      await save(page, 'PUT');
+      expect((await unchanged).postDataJSON()).toMatchObject({ DateTimeUtc: new Date(repeated).toISOString() });
+      expect((await meetupsOf(service, ana)).find((each) => each.id === meetup.id)).toMatchObject({ dateTimeUtc: repeated });
+
+      // The spring day, at 01:00: 02:30 does not exist there.
+      await service.put(`/meetings/${meetup.id}`, { ...input, DateTimeUtc: skippedDay }, ana.token);
+      await page.goto('/');
+      await openDetails(page, name);
+      await openEditorFromDetails(page, name);
+      await pickTime(page, '02', '30');
+      await expect(editor(page).locator('.shifted-time')).toHaveText(
+        'Las 02:30 no existen ese día por el cambio de hora: se guardará a las 03:30.',
+      );
+      const moved = page.waitForRequest((r) => r.method() === 'PUT');
+      await save(page, 'PUT');
+      expect((await moved).postDataJSON()).toMatchObject({ DateTimeUtc: skipped });
+    });
+  });
+}
+
+test.describe('the map picker', () => {
+  test.use({ timezoneId: 'Europe/Madrid' });
+
+  test('closes only itself: pressed twice, its close or accept button leaves the editor as it was', async ({ page, signIn, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 40.41554, longitude: -3.70743 });
+    await signIn(page, { person: 'ana' });
+    await openEditorFromDashboard(page);
+    await field(page, 'titulo').fill('Lo escrito se queda');
+    for (const button of ['Volver sin elegir lugar', 'Aceptar el lugar']) {
+      await editor(page).getByRole('button', { name: 'Buscar en el mapa' }).click();
+      await expect(infoWindow(page)).toHaveText('Plaza Mayor, 28012. Madrid. España');
+      await mapPicker(page).getByRole('button', { name: button }).dblclick();
+      await expect(mapPicker(page)).toHaveCount(0);
+      await expect(editor(page)).toHaveCount(1);
+      await expect(field(page, 'titulo')).toHaveValue('Lo escrito se queda');
+    }
+    await expect(field(page, 'direccion')).toHaveValue('Plaza Mayor, 28012. Madrid. España');
+    await expect(page.locator('page-dashboard')).toHaveCount(1);
+  });
+
+  test('draws land and places with their names; far from every place it names none', async ({ page, signIn, context, service }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 40.41554, longitude: -3.70743 });
+    await signIn(page, { person: 'ana' });
+    await openEditorFromDashboard(page);
+    await editor(page).getByRole('button', { name: 'Buscar en el mapa' }).click();
+    await restingMarker(page);
+    await expect(mapPicker(page).locator('.place-label', { hasText: 'Puerta del Sol' })).toBeVisible();
+    await expect(mapPicker(page).getByRole('button', { name: 'Ocultar la dirección' })).toBeVisible();
+    // Madrid lies inland: the world's canvas is painted the land's colour under the marker.
+    await expect.poll(() => worldColourAtCentre(page)).toBe('243,239,228');
+    await mapPicker(page).getByRole('button', { name: 'Volver sin elegir lugar' }).click();
+
+    // Auckland is half a world from the gazetteer's places: no Las Palmas, a place with no name.
+    await context.setGeolocation({ latitude: -36.8485, longitude: 174.7633 });
+    const answered = page.waitForResponse((r) => r.url().includes('/dev/geocode/reverse'));
+    await editor(page).getByRole('button', { name: 'Buscar en el mapa' }).click();
+    expect((await answered).ok()).toBe(true);
+    expect(await service.get('/dev/geocode/reverse?lat=-36.8485&lng=174.7633')).toEqual({
+      results: [{ latitude: -36.8485, longitude: 174.7633, thoroughfare: '', postalCode: '', locality: '', countryName: '' }],
+    });
+    await expect(infoWindow(page)).toHaveText(', . . ');
+  });
+});
+
+/** The world canvas's colour at the middle of the map, as "r,g,b". */
+function worldColourAtCentre(page: Page): Promise<string> {
+  return mapPicker(page)
+    .locator('.leaflet-world-pane canvas')
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const context = canvas.getContext('2d')!;
+      const ratio = canvas.width / canvas.getBoundingClientRect().width;
+      const map = canvas.closest('.leaflet-container')!.getBoundingClientRect();
+      const box = canvas.getBoundingClientRect();
+      const x = (map.left + map.width / 2 - box.left) * ratio;
+      const y = (map.top + map.height / 2 - box.top) * ratio;
+      return [...context.getImageData(Math.round(x), Math.round(y), 1, 1).data.slice(0, 3)].join(',');
+    });
+}

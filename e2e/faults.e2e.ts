@@ -687,8 +687,26 @@ async function ownMeetupChanged(page: Page, details: string): Promise<void> {
   await field(page, 'queHacer').fill(details);
 }
 
-/** The editor as the person left it: every entry kept, the button still there to press again. */
-async function editorKept(page: Page, entries: Record<string, string>): Promise<void> {
+/** Why a save that met each fault was not saved, as the editor's toast says it. */
+function whyNotSaved(fault: string, editing: boolean): string {
+  if (fault.startsWith('500')) return 'el servicio ha fallado';
+  if (fault === '401') return 'la sesión ya no vale; vuelve a entrar';
+  if (fault === '403') return editing ? 'solo quien la organiza puede cambiarla' : 'el servicio no lo permite';
+  if (fault === '404') return editing ? 'la morvela ya no existe' : 'el servicio no lo permite';
+  if (fault === '409') return editing ? 'la morvela ya no admite cambios' : 'el servicio no lo permite';
+  if (fault === 'a refused connection' || fault === 'a request that timed out' || fault === 'offline') return 'no hay conexión con el servicio';
+  return 'la respuesta del servicio no se entiende';
+}
+
+/**
+ * The editor as the person left it: the toast that says it was not saved and why (gone when
+ * its time is up; the test hastens it), every entry kept, the button there to press again.
+ */
+async function editorKept(page: Page, why: string, entries: Record<string, string>): Promise<void> {
+  const toast = page.locator('ion-toast');
+  await expect(toast).toHaveCount(1);
+  await expect(toast.locator('.toast-message')).toHaveText(`No se ha guardado la morvela: ${why}.`);
+  await toast.evaluate((element) => (element as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
   await noIndicatorNorMessage(page);
   await expect(editor(page)).toHaveCount(1);
   for (const [name, value] of Object.entries(entries)) await expect(field(page, name)).toHaveValue(value);
@@ -705,14 +723,14 @@ const newName = (row: string) => `Nueva de fallos ${RUN} ${randomBytes(3).toStri
 
 test.describe("the editor's save", () => {
   for (const { name, answer } of FAULTS) {
-    test(`a new meetup, ${name}: the editor stays as it was, nothing said`, async ({ page, service }) => {
+    test(`a new meetup, ${name}: the editor stays as it was and says why`, async ({ page, service }) => {
       const { maker } = await signedIn(page, service, 'maker');
       const title = newName(name);
       await newMeetupFilled(page, title);
       const creates = await new Faulted(page, isCreate).install(answer);
       await submit(page).click();
       await creates.handled();
-      await editorKept(page, { titulo: title, direccion: 'Plaza Mayor, 28012 Madrid' });
+      await editorKept(page, whyNotSaved(name, false), { titulo: title, direccion: 'Plaza Mayor, 28012 Madrid' });
       const mine = async () => (await service.get<MeetupList>('/meetings?pageSize=99', maker.token)).results;
       expect((await mine()).filter((meetup) => meetup.name === title)).toEqual([]);
 
@@ -724,14 +742,14 @@ test.describe("the editor's save", () => {
   }
 
   for (const { name, answer } of FAULTS) {
-    test(`a change, ${name}: the editor stays as it was, nothing said`, async ({ page, service }) => {
+    test(`a change, ${name}: the editor stays as it was and says why`, async ({ page, service }) => {
       await signedIn(page, service);
       const changed = `Cambiado con ${name}`;
       await ownMeetupChanged(page, changed);
       const edits = await new Faulted(page, isEdit).install(answer);
       await submit(page).click();
       await edits.handled();
-      await editorKept(page, { titulo: OWN, queHacer: changed });
+      await editorKept(page, whyNotSaved(name, true), { titulo: OWN, queHacer: changed });
 
       await edits.remove();
       await submit(page).click();
@@ -747,27 +765,48 @@ test.describe("the editor's save", () => {
     await newMeetupFilled(page, title);
     await context.setOffline(true);
     await submit(page).click();
-    await editorKept(page, { titulo: title });
+    await editorKept(page, whyNotSaved('offline', false), { titulo: title });
     await context.setOffline(false);
     await submit(page).click();
     await expect(editor(page)).toHaveCount(0);
     await expectListed(page, title);
   });
 
-  test('a second tap on save while the first runs: each sends its own, one editor closes, the details stay', async ({ page, service }) => {
+  test('a second tap on save while the first runs sends nothing: one change, the editor closes, the details stay', async ({ page, service }) => {
     await signedIn(page, service);
     await ownMeetupChanged(page, 'Guardado dos veces');
+    const sent: string[] = [];
+    page.on('request', (request) => void (isEdit(request) && sent.push(request.url())));
     const edits = await new Faulted(page, isEdit).install();
     await submit(page).click();
     await expect.poll(() => edits.waiting.length).toBe(1);
-    await submit(page).click();
-    await expect.poll(() => edits.waiting.length).toBe(2);
+    await expect(submit(page)).toHaveAttribute('disabled');
+    // As a person would tap it again while the save is slow: the button takes no tap.
+    await submit(page).click({ force: true });
+    await submit(page).dispatchEvent('click');
     edits.release((route) => route.continue());
     await edits.handled();
     await expect(editor(page)).toHaveCount(0);
+    expect(sent).toHaveLength(1);
     await expect.poll(() => stack(page)).toEqual(['page-dashboard', 'page-details']);
     await expect(details(page).locator('.meetup-details')).toHaveText('Guardado dos veces');
     await noIndicatorNorMessage(page);
+  });
+
+  test('two taps on a slow create make one meetup', async ({ page, service }) => {
+    const { maker } = await signedIn(page, service, 'maker');
+    const title = newName('two taps');
+    await newMeetupFilled(page, title);
+    const creates = await new Faulted(page, isCreate).install();
+    await submit(page).click();
+    await creates.seen;
+    await submit(page).click({ force: true });
+    creates.release((route) => route.continue());
+    await creates.handled();
+    await expect(editor(page)).toHaveCount(0);
+    await expectListed(page, title);
+    const mine = (await service.get<MeetupList>('/meetings?pageSize=99', maker.token)).results;
+    expect(mine.filter((meetup) => meetup.name === title)).toHaveLength(1);
   });
 
   test('a slow save that comes once the person has opened a link: only the editor closes', async ({ page, service }) => {

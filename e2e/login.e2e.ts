@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test, userIdOfToken, type Service } from './fixtures';
+import { expect, meetupInput, signInAtService, test, userIdOfToken, type Service } from './fixtures';
 
 type Provider = 'facebook' | 'twitter';
 
@@ -235,17 +235,88 @@ test.describe('the login screen', () => {
     await page.waitForTimeout(500);
     await page.screenshot({ path: testInfo.outputPath('login-unfolded.png') });
 
-    // Google+ starts nothing; the tap folds the buttons like any other.
+    // Google+ starts nothing, and the buttons stay unfolded for the person to pick another.
     await page.locator('page-login ion-icon[name="logo-googleplus"]').click();
-    await expect(lists.first()).not.toHaveClass(/fab-list-active/);
     await expect(page.locator('page-login ion-title')).toHaveText('Bienvenido a Morvelas');
     expect(page.context().pages()).toHaveLength(1);
+    for (const list of await lists.all()) await expect(list).toHaveClass(/fab-list-active/);
+    for (const name of ['logo-facebook', 'logo-googleplus', 'logo-twitter']) {
+      await expect(page.locator(`page-login ion-icon[name="${name}"]`)).toBeVisible();
+    }
 
-    await main.click();
-    await expect(lists.first()).toHaveClass(/fab-list-active/);
+    // Only the round button folds them, and unfolds them again.
     await main.click();
     await expect(lists.first()).not.toHaveClass(/fab-list-active/);
+    await main.click();
+    await expect(lists.first()).toHaveClass(/fab-list-active/);
   });
+});
+
+test.describe('a signed-out start', () => {
+  test('fetches no card picture: the dashboard hands straight over to the login screen', async ({ page }) => {
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/assets/imgs/4.png')) pictures.push(request.url());
+    });
+    await openLogin(page);
+    await page.waitForLoadState('networkidle');
+    expect(pictures).toEqual([]);
+  });
+});
+
+test.describe('an invitation opened before signing in', () => {
+  const ways: { name: string; open: (page: Page, link: string) => Promise<void> }[] = [
+    { name: 'starts the app (a cold start)', open: (page, link) => page.goto(link).then(() => undefined) },
+    {
+      name: 'comes while the login screen shows',
+      open: async (page, link) => {
+        await openLogin(page);
+        await page.evaluate((address) => (window.location.href = address), link);
+      },
+    },
+  ];
+
+  for (const { name, open } of ways) {
+    test(`that ${name} is kept through the sign-in, then its details open above the dashboard`, async ({
+      page,
+      service,
+      baseURL,
+    }) => {
+      const { token: organiserToken } = await signInAtService(service, { person: 'ana' });
+      const meetup = await service.post<{ id: string; name: string }>('/meetings', meetupInput('Invitación antes de entrar'), organiserToken);
+      const link = `${new URL(baseURL!).origin}/#/${meetup.id}`;
+
+      await open(page, link);
+      await expect(page.locator('page-login ion-title')).toHaveText('Bienvenido a Morvelas');
+      await expect(page.locator('page-details')).toHaveCount(0);
+      expect(await storedToken(page)).toBeNull();
+
+      const signInWindow = await openSignInWindow(page, 'facebook');
+      await signInWindow.getByRole('button', { name: 'Javier López' }).click();
+
+      const details = page.locator('page-details');
+      await expect(details.locator('.meetup-name')).toHaveText('Invitación antes de entrar');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      const stack = await page.locator('ion-nav > .ion-page').evaluateAll((screens) => screens.map((screen) => screen.localName));
+      expect(stack).toEqual(['page-dashboard', 'page-details']);
+      // Opening it joined the friend, as any details screen does.
+      const javier = userIdOfToken((await storedToken(page))!);
+      const { results } = await service.get<{ results: { id: string; attendees: { id: string; status: string }[] }[] }>(
+        '/meetings?pageSize=99',
+        organiserToken,
+      );
+      const joined = results.find((each) => each.id === meetup.id)!;
+      expect(joined.attendees.find((attendee) => attendee.id === javier)?.status).toBe('Undefined');
+
+      // Opened once: back on the dashboard, a reload opens nothing more.
+      await details.getByRole('button', { name: 'Atrás', exact: true }).click();
+      await expect(page.locator('page-details')).toHaveCount(0);
+      await page.reload();
+      await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+      await page.waitForLoadState('networkidle');
+      await expect(page.locator('page-details')).toHaveCount(0);
+    });
+  }
 });
 
 test.describe('a session that no longer holds', () => {

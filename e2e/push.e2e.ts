@@ -177,3 +177,73 @@ test.describe('push notifications', () => {
     expect(debugLines.filter((line) => line.startsWith('valor de data '))).toHaveLength(1);
   });
 });
+
+test.describe('push notifications, more than one or for a meetup gone', () => {
+  test('two messages that arrive together show one after the other, each for its whole time', async ({ page, service, signIn }) => {
+    const ana = await signIn(page, { person: 'ana' });
+    const meetup = await newMeetup(service, ana, 'Tortilla en el parque');
+    const phone = await openPhone(page, ana);
+    const foreground = (attendeeDisplayName: string, attendeeStatus: string) =>
+      service.post('/dev/push/deliver', {
+        registrationToken: phone.pushToken,
+        tapped: false,
+        data: { actionType: 'UserJoined', meetingId: meetup.id, meetingName: meetup.name, attendeeDisplayName, attendeeStatus },
+      });
+    // One right after the other, well within the first one's time.
+    await foreground('Lucía Martín', 'Attend');
+    await foreground('Javier López', 'DoNotAttend');
+
+    const first = toastWith(page, 'Lucía Martín Si va a la morvela');
+    const second = toastWith(page, 'Javier López No va a la morvela');
+    await expectToastAtTop(first, 'Lucía Martín Si va a la morvela: Tortilla en el parque');
+    // The second waits: it would lie exactly over the first.
+    await expect(toasts(page)).toHaveCount(1);
+    await expect(first).toHaveJSProperty('duration', 4000);
+    // Once the first has had its 4000 ms and gone.
+    await expect(second.locator('.toast-message')).toBeVisible({ timeout: 10_000 });
+    await expectToastAtTop(second, 'Javier López No va a la morvela: Tortilla en el parque');
+    await expect(first).toHaveCount(0);
+    await expect(toasts(page)).toHaveCount(1);
+    await expect(second).toHaveJSProperty('duration', 4000);
+    await expect(toasts(page)).toHaveCount(0, { timeout: 10_000 });
+  });
+
+  const gone: { name: string; meetingId: (service: Service, ana: SignedIn) => Promise<string> }[] = [
+    {
+      name: 'a cancelled meetup',
+      meetingId: async (service, ana) => {
+        const meetup = await newMeetup(service, ana, 'Merienda cancelada');
+        await service.post(`/meetings/${meetup.id}/cancel`, {}, ana.token);
+        return meetup.id;
+      },
+    },
+    { name: 'a meetup that never was', meetingId: async () => 'no-existe-esta-morvela' },
+  ];
+
+  for (const { name, meetingId } of gone) {
+    test(`a tapped message for ${name} opens the details, which say it is no longer active and close`, async ({
+      page,
+      service,
+      signIn,
+    }) => {
+      const ana = await signIn(page, { person: 'ana' });
+      const id = await meetingId(service, ana);
+      const phone = await openPhone(page, ana);
+
+      await service.post('/dev/push/deliver', {
+        registrationToken: phone.pushToken,
+        tapped: true,
+        data: { actionType: 'MeetingUpdated', meetingId: id, meetingName: 'Merienda' },
+      });
+
+      await expect(page.locator('page-details')).toHaveCount(1);
+      const toast = toastWith(page, 'Lo siento, esta morvela ya no está activa.');
+      await expect(toast.locator('.toast-message')).toHaveText('Lo siento, esta morvela ya no está activa.');
+      await expect(toast).toHaveJSProperty('position', 'middle');
+      await expect(page.locator('page-details')).toHaveCount(0, { timeout: 10_000 });
+      await expect(toast).toHaveCount(0);
+      await expect(topScreen(page)).toHaveJSProperty('tagName', 'PAGE-DASHBOARD');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    });
+  }
+});

@@ -268,7 +268,9 @@ describe('the phone build', () => {
     assert.deepEqual(policy.get('default-src'), ["'self'"]);
     assert.deepEqual(policy.get('object-src'), ["'none'"]);
     assert.ok(policy.get('connect-src')?.includes(new URL(deviceSettings.serviceBaseUrl).origin), 'the meetup service');
-    assert.ok(policy.get('script-src')?.includes('https://*.googleapis.com'), 'the map');
+    assert.ok(policy.get('script-src')?.includes('https://maps.googleapis.com'), 'the map');
+    // Hosts that serve anyone's uploads must not be able to run scripts in the app.
+    assert.deepEqual(policy.get('script-src')?.filter((source) => source.includes('*')), [], 'no wildcard script host');
     assert.equal(policy.get('frame-ancestors'), undefined, 'a meta element cannot carry it');
     assert.ok(![...policy.values()].flat().some((source) => source === '*' || source === 'https:' || source === 'http:'), 'no blanket source');
   });

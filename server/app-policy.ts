@@ -19,9 +19,12 @@ export interface AppPolicy {
 /** Where the sign-in providers keep the pictures that the service's records point to. */
 export const PROVIDER_PICTURES = ['https://graph.facebook.com', 'https://*.fbsbx.com', 'https://*.fbcdn.net', 'https://pbs.twimg.com'];
 
-// What Google's guide to Content Security Policy for the Maps JavaScript API lists.
+// From Google's guide to Content Security Policy for the Maps JavaScript API, except for scripts:
+// the API's loader, its modules and its JSONP calls come from maps.googleapis.com (and static
+// parts from maps.gstatic.com), while the guide's *.googleapis.com, *.google.com and
+// *.googleusercontent.com also serve files that anyone uploads, which would then run here.
 const GOOGLE_MAPS: Readonly<Record<string, readonly string[]>> = {
-  'script-src': ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com', 'https://*.googleusercontent.com', 'blob:'],
+  'script-src': ['https://maps.googleapis.com', 'https://maps.gstatic.com', 'blob:'],
   'style-src': ['https://fonts.googleapis.com'],
   'img-src': ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.googleusercontent.com'],
   'connect-src': ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com', 'data:', 'blob:'],

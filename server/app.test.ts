@@ -86,12 +86,17 @@ test('logs carry no bearer token, provider token, token secret or push token', a
     await h.request({ method: 'POST', url: '/register/device', token, body: { deviceId: 'd', registerToken: 'SENTINEL5', model: 'm' } });
     await h.request({ method: 'GET', url: '/meetings', token });
     await h.request({ method: 'GET', url: '/dev/push/messages?registrationToken=SENTINEL6' });
+    // A session token may come in any query parameter a client makes up.
+    for (const name of ['authorization', 'jwt', 'Token', 'access_token']) {
+      await h.request({ method: 'GET', url: `/meetings?${name}=${token}&${name}2=SENTINEL7`, token });
+    }
     const meetup = await h.createMeetup(token);
     const other = await h.signIn('bea');
     h.sender.result = () => Promise.reject(new Error('push failed'));
     await h.request({ method: 'POST', url: `/meetings/${meetup.id}/join`, token: other.token });
     await h.pushed();
     assert.ok(logged.includes('"url":"/meetings"'), 'requests are logged');
+    assert.ok(logged.includes('"url":"/meetings?[redacted]"'), 'a query shows that there was one');
     assert.ok(logged.includes('push message not sent'), 'push failures are logged');
     assert.doesNotMatch(logged, /SENTINEL|Bearer/);
     assert.ok(!logged.includes(token.split('.')[2]!));

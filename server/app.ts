@@ -1,29 +1,23 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
-import { localAppPolicy } from './app-policy.ts';
 import { requireBearer } from './bearer.ts';
-import { allowOrigins } from './cors.ts';
 import { openDatabase } from './database.ts';
-import { devRoutes } from './dev/routes.ts';
-import { clientErrors, frameworkErrors, HttpError, installErrorHandling } from './errors.ts';
-import { allowHosts } from './host-check.ts';
+import type { LocalMode } from './dev/local-mode.ts';
+import type { LocalRelay } from './push/local-relay.ts';
+import { clientErrors, frameworkErrors, HttpError, installErrorHandling, logHangUpsOnce } from './errors.ts';
+import { healthRoutes } from './health.ts';
 import { FacebookVerifier } from './identity/facebook.ts';
-import { LocalIdentityProvider } from './identity/local-provider.ts';
 import { TwitterVerifier } from './identity/twitter.ts';
 import type { IdentityVerifier, Provider } from './identity/verifier.ts';
 import { FcmSender } from './push/fcm.ts';
-import { LocalRelay } from './push/local-relay.ts';
 import { Notifier } from './push/notifier.ts';
 import type { PushSender } from './push/sender.ts';
 import { authRoutes } from './routes/auth.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { meetingRoutes } from './routes/meetings.ts';
-import { seedDemoData } from './seed.ts';
 import type { Settings } from './settings.ts';
 import { SqliteStore } from './sqlite-store.ts';
 import type { Store } from './store.ts';
@@ -43,31 +37,39 @@ export interface AppDeps {
   readonly relay?: LocalRelay;
   /** Sees every route as it is added, so tests can check all of their schemas. */
   readonly onRoute?: (route: RouteOptions) => void;
+  /** How long a request may take to arrive in full; tests shorten it. */
+  readonly requestTimeoutMs?: number;
 }
 
 /** Room for a 100 000-character name to reach validation and be refused there, not as an oversized body. */
 export const BODY_LIMIT = 128 * 1024;
 
+/** A body that has not arrived after this long (stalled, or sent a byte at a time) gets 408. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
 /** Builds the service without opening a port; `main.ts` listens, tests call `inject`. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const local = settings.mode === 'local';
   const now = deps.now ?? Date.now;
-  const localIdentity = new LocalIdentityProvider(now);
-  const relay = deps.relay ?? new LocalRelay();
+  const ownStore = deps.store === undefined;
+  const store = deps.store ?? new SqliteStore(openDatabase(':memory:'));
+  // Loaded only in local mode: production runs none of its code.
+  const local: LocalMode | null =
+    settings.mode === 'local' ? (await import('./dev/local-mode.ts')).localMode(settings, { store, now, relay: deps.relay }) : null;
 
-  const verifiers = deps.verifiers ?? (local ? [localIdentity.verifier('facebook'), localIdentity.verifier('twitter')] : remoteVerifiers(settings));
+  const verifiers = deps.verifiers ?? local?.verifiers ?? remoteVerifiers(settings);
   if (!local && verifiers.some((verifier) => verifier.isLocal)) {
     throw new Error('The local identity provider signs anyone in and cannot run in production mode.');
   }
-  const sender = deps.sender ?? (local ? relay : settings.fcm ? new FcmSender(settings.fcm, { now }) : undefined);
+  const sender = deps.sender ?? local?.sender ?? (settings.fcm ? new FcmSender(settings.fcm, { now }) : undefined);
   if (!sender) throw new Error('Production mode needs a push sender: set MORVELAS_FCM_SERVICE_ACCOUNT.');
 
-  const ownStore = deps.store === undefined;
-  const store = deps.store ?? new SqliteStore(openDatabase(':memory:'));
-  if (settings.seed && (await store.isEmpty())) await seedDemoData(store, now());
-
+  const requestTimeout = deps.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    requestTimeout,
+    // Node holds to the timeout only when the server is made with it, and looks for overdue
+    // requests only this often (every 30 s by default, which would double the wait).
+    http: { requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
     routerOptions: { maxParamLength: 500 },
     frameworkErrors,
     clientErrorHandler: clientErrors,
@@ -77,6 +79,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
           level: settings.logLevel,
           stream: deps.logStream,
           redact: ['req.headers.authorization', 'req.headers.cookie'],
+          hooks: { logMethod: logHangUpsOnce },
           serializers: { req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url) }) },
         }
       : false,
@@ -88,8 +91,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   installErrorHandling(app);
-  if (local) allowHosts(app, settings.host);
   acceptEmptyJsonBodies(app);
+  // Fastify would read a text/plain body too; the service speaks JSON only.
+  app.removeContentTypeParser('text/plain');
   app.decorateRequest('userId', '');
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -97,7 +101,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     if (String(reply.getHeader('content-type') ?? '').startsWith('application/json')) reply.header('cache-control', 'no-store');
     return payload;
   });
-  allowOrigins(app, settings.corsOrigins);
   // A phone on a slow network pays for every byte: a list of 99 meetups shrinks to a tenth.
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
@@ -107,6 +110,25 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       new HttpError(429, 'too_many_requests', `Too many sign-in attempts; try again in ${context.after}`),
   });
 
+  // Compression and the rate limit see only the routes registered after them. The host check of
+  // local mode is the first hook of every request, before even a CORS preflight is answered.
+  if (local) await app.register(local.plugin);
+  // The phone app's WebView runs on its own origin (https://localhost on Android,
+  // capacitor://localhost on iOS), so the remote service must allow it; the local profile is
+  // served from the service's own origin and needs none.
+  if (settings.corsOrigins.length > 0) {
+    const allowed = new Set(settings.corsOrigins);
+    await app.register(fastifyCors, {
+      // Other origins get no CORS headers at all, and their preflight falls through to 404.
+      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin) ? origin : false),
+      methods: ['GET', 'POST', 'PUT'],
+      allowedHeaders: ['authorization', 'content-type', 'accept'],
+      maxAge: 600,
+      strictPreflight: false,
+    });
+  }
+
+  await app.register(healthRoutes, { store });
   await app.register(authRoutes, {
     store,
     tokens,
@@ -121,26 +143,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     await scope.register(deviceRoutes, { store, now });
   });
 
-  if (local) {
-    await app.register(devRoutes, { store, relay, identity: localIdentity, now });
-    if (existsSync(join(settings.appDir, 'index.html'))) {
-      // The policy allows the page's inline script by hash, so it is read from the page once here.
-      const policy = localAppPolicy(readFileSync(join(settings.appDir, 'index.html'), 'utf8'));
-      // The build writes .br and .gz beside each file, compressed harder than on the fly.
-      await app.register(fastifyStatic, {
-        root: settings.appDir,
-        prefix: '/',
-        index: false,
-        preCompressed: true,
-        setHeaders: (response) => response.setHeader('content-security-policy', policy),
-      });
-      // With precompressed files the plugin's own index lookup answers "/" with 404.
-      app.get('/', (_request, reply) => reply.sendFile('index.html'));
-    }
-  }
-
-  // Open event streams would keep the server from ever finishing its close.
-  app.addHook('preClose', async () => relay.closeAll());
   app.addHook('onClose', async () => {
     await notifier.settle(3000);
     if (ownStore) await store.close();
@@ -172,9 +174,12 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
   });
 }
 
-/** Push registration tokens travel in some /dev addresses; they stay out of the logs. */
+/**
+ * The address as logged: the path without the query, whose values may be anything a client put
+ * there (a session token among them), and without the push token that /dev stream addresses hold.
+ */
 export function redactUrl(url: string): string {
-  return url
-    .replace(/^(\/dev\/push\/stream\/)[^/?]+/, '$1[redacted]')
-    .replace(/([?&](?:registrationToken|access_token|token)=)[^&]*/g, '$1[redacted]');
+  const query = url.indexOf('?');
+  const path = (query === -1 ? url : url.slice(0, query)).replace(/^(\/dev\/push\/stream\/)[^/]+/, '$1[redacted]');
+  return query === -1 ? path : `${path}?[redacted]`;
 }

@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import type { DatabaseSync } from 'node:sqlite';
 import { openDatabase } from './database.ts';
-import { SettingsError } from './settings.ts';
+import { StorageError } from './storage-error.ts';
 
 /** SQLite's primary result codes for what a start-up can meet in a data folder. */
 const SQLITE_CORRUPT = 11;
@@ -15,7 +15,7 @@ const CANNOT_WRITE = new Set([3, 8, 14]); // SQLITE_PERM, SQLITE_READONLY, SQLIT
  */
 export function openDatabaseFile(file: string): DatabaseSync {
   const fail = (problem: string): never => {
-    throw new SettingsError([problem]);
+    throw new StorageError([problem]);
   };
   // Creating the file ourselves is what gives it its mode; SQLite would make it 644.
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));

@@ -1,5 +1,5 @@
 import { DatabaseSync } from 'node:sqlite';
-import { SettingsError } from './settings.ts';
+import { StorageError } from './storage-error.ts';
 
 /**
  * Schema versions, applied in order; `PRAGMA user_version` remembers how many ran.
@@ -96,7 +96,7 @@ export function openDatabase(path: string): DatabaseSync {
 function migrate(db: DatabaseSync): void {
   const { user_version: applied } = db.prepare('PRAGMA user_version').get() as { user_version: number };
   if (applied > MIGRATIONS.length) {
-    throw new SettingsError([
+    throw new StorageError([
       `The database has schema version ${applied}, newer than this service knows (${MIGRATIONS.length}). Run a newer service or use another data folder.`,
     ]);
   }

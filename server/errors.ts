@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseOutage } from './database-outage.ts';
 
 /** The one shape of every error reply. `code` is never null, so the app's sign-in reads any of them as a refusal. */
 export interface ErrorReply {
@@ -25,6 +26,11 @@ export const notFound = (what: string) => new HttpError(404, 'not_found', `${wha
 export const forbidden = (message: string) => new HttpError(403, 'forbidden', message);
 export const conflict = (code: string, message: string) => new HttpError(409, code, message);
 export const unauthorized = () => new HttpError(401, 'unauthorized', 'A valid bearer token is required');
+export const databaseUnavailable = () =>
+  new HttpError(503, 'database_unavailable', 'The service cannot reach its database just now; try again shortly');
+
+/** Seconds a client is asked to wait before it tries again while the database is away. */
+export const RETRY_AFTER_SECONDS = 5;
 
 /** Fastify's own codes for client faults, renamed to ours; their messages say nothing about internals. */
 const FASTIFY_CODES: Record<string, string> = {
@@ -54,6 +60,15 @@ const STATUS_CODES: Record<number, string> = {
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (clientWentAway(request, reply)) {
+      // Nobody is left to answer; the fault is the connection's, not ours.
+      request.log.info({ reason: error.message }, HANG_UP);
+      return reply;
+    }
+    if (!(error instanceof HttpError) && (error.statusCode ?? 500) >= 500 && isDatabaseOutage(error)) {
+      request.log.warn({ reason: error.code }, 'the database is unavailable');
+      error = databaseUnavailable();
+    }
     const status = error.statusCode ?? 500;
     let body: ErrorReply;
     if (error instanceof HttpError) {
@@ -66,6 +81,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       body = { statusCode: 500, code: 'internal_error', message: 'Something went wrong on our side' };
     }
     if (status === 401) reply.header('www-authenticate', 'Bearer');
+    if (status === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS));
     return reply.status(body.statusCode).send(body);
   });
 
@@ -73,6 +89,42 @@ export function installErrorHandling(app: FastifyInstance): void {
     const body: ErrorReply = { statusCode: 404, code: 'not_found', message: `No such route: ${request.method}` };
     return reply.status(404).send(body);
   });
+}
+
+const HANG_UP = 'the client closed the connection before the reply';
+const STREAM_MESSAGES = new Set(['premature close', 'stream closed prematurely']);
+/** Request loggers that have said so already: a hang-up is reported by each stream it cuts. */
+const hungUp = new WeakSet<object>();
+
+/**
+ * The logger's hook for the reports of a client that hung up: Fastify's and the compression
+ * streams' ("premature close", with a stack, at error) become one info line per request.
+ */
+export function logHangUpsOnce(this: object, args: unknown[], method: (...args: unknown[]) => void, level: number): void {
+  const [first, second] = args;
+  const err = first instanceof Error ? first : (first as { err?: unknown } | null)?.err;
+  const premature =
+    (err instanceof Error && ((err as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE' || STREAM_MESSAGES.has(err.message))) ||
+    STREAM_MESSAGES.has(String(second));
+  if (!premature && second !== HANG_UP) {
+    method.apply(this, args);
+    return;
+  }
+  if (hungUp.has(this)) return;
+  if (premature) {
+    // Comes back here as the one line.
+    (this as { info: (...args: unknown[]) => void }).info({ reason: 'premature close' }, HANG_UP);
+    return;
+  }
+  hungUp.add(this);
+  if (level === INFO) method.apply(this, args);
+}
+
+const INFO = 30;
+
+/** The connection closed before the reply could go out: the client hung up, or took too long to send. */
+function clientWentAway(request: FastifyRequest, reply: FastifyReply): boolean {
+  return reply.raw.destroyed || request.raw.socket.destroyed;
 }
 
 /**
@@ -94,7 +146,7 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
  * malformed request, a client that never finishes): answered in our shape, then the connection ends.
  */
 export function clientErrors(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (error.code === 'ECONNRESET' || socket.destroyed || socket.writableEnded) return;
   const [statusCode, code, message, reason] =
     error.code === 'HPE_HEADER_OVERFLOW'
       ? [431, 'header_too_large', 'The request headers are too large', 'Request Header Fields Too Large']
@@ -102,10 +154,16 @@ export function clientErrors(error: NodeJS.ErrnoException, socket: Socket): void
         ? [408, 'request_timeout', 'The request took too long to arrive', 'Request Timeout']
         : [400, 'bad_request', 'The request is malformed', 'Bad Request'];
   const body = JSON.stringify({ statusCode, code, message } satisfies ErrorReply);
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${statusCode} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
+  if (!socket.writable) {
+    socket.destroy();
+    return;
   }
-  socket.destroy(error);
+  // Ended rather than destroyed: a client still sending (a trickling body) would otherwise get a
+  // reset that can arrive before the reply. One that never closes its side is cut shortly after.
+  socket.end(
+    `HTTP/1.1 ${statusCode} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+  setTimeout(() => socket.destroy(), CLOSE_AFTER_REPLY_MS).unref();
 }
+
+const CLOSE_AFTER_REPLY_MS = 1000;

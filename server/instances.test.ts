@@ -4,7 +4,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { connect } from 'node:net';
 import type { Meetup } from '../contract/meetup.ts';
+import { postgresPool } from './postgres-database.ts';
 import { freshDatabaseUrl, meetupInput, TEST_DATABASE_URL } from './testing/harness.ts';
 import { startService, type ServiceProcess } from './testing/service-process.ts';
 
@@ -20,7 +22,7 @@ interface Instance extends Omit<ServiceProcess, 'call'> {
   signIn(name: string): Promise<string>;
 }
 
-async function startInstance(databaseUrl: string, jwtSecret: string): Promise<Instance> {
+async function startInstance(databaseUrl: string, jwtSecret: string, extraEnv: Record<string, string> = {}): Promise<Instance> {
   const service = await startService({
     MORVELAS_MODE: 'local',
     MORVELAS_DATABASE_URL: databaseUrl,
@@ -29,6 +31,7 @@ async function startInstance(databaseUrl: string, jwtSecret: string): Promise<In
     MORVELAS_SEED: 'off',
     MORVELAS_DATA_DIR: mkdtempSync(join(tmpdir(), 'morvelas-instance-')),
     MORVELAS_APP_DIR: join(tmpdir(), 'morvelas-no-app'),
+    ...extraEnv,
   });
   const call = service.call<Reply>;
   return {
@@ -185,5 +188,107 @@ test('two instances: answers racing a cancel on the other instance are kept only
     assert.equal((await b.call('PUT', `/meetings/${meetup.id}`, creator, meetupInput({ name: 'Tarde' }))).status, 409, 'no edit after the cancel');
   } finally {
     await Promise.all([a.stop(), b.stop()]);
+  }
+});
+
+/** Whether a new connection to the address is refused, that is, nothing listens there any more. */
+function refused(base: string): Promise<boolean> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname, () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
+  });
+}
+
+/**
+ * An instance asked to stop while a list of its is under way, held up by a lock on the meetups.
+ * Its database connections go by a name of their own, to be told apart from everyone else's.
+ */
+async function stopWhileBusy(shutdownSeconds: number) {
+  const databaseUrl = await freshDatabaseUrl();
+  const name = `stop-${randomBytes(4).toString('hex')}`;
+  const named = new URL(databaseUrl);
+  named.searchParams.set('application_name', name);
+  const instance = await startInstance(named.toString(), randomBytes(32).toString('base64url'), {
+    MORVELAS_SHUTDOWN_SECONDS: String(shutdownSeconds),
+  });
+  // One connection holds the lock, the other looks on.
+  const admin = postgresPool(databaseUrl, { max: 2 });
+  const connections = async () => (await admin`SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = ${name}`)[0]!['n'] as number;
+
+  const ana = await instance.signIn('Ana');
+  assert.equal((await instance.call('POST', '/meetings', ana, meetupInput())).status, 201);
+  assert.ok((await connections()) > 0, 'the instance is known by its name');
+  let output = '';
+  instance.child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => instance.child.once('exit', resolve));
+
+  let release!: () => void;
+  await new Promise<void>((locked) => {
+    void admin.begin(async (tx) => {
+      await tx`LOCK TABLE meetups IN ACCESS EXCLUSIVE MODE`;
+      locked();
+      await new Promise<void>((done) => (release = done));
+    });
+  });
+  const underWay = instance.call('GET', '/meetings', ana).catch((error: Error) => error);
+  for (let i = 0; i < 200; i++) {
+    const [waiting] = await admin`SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted`;
+    if (waiting!['n'] > 0) break;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  instance.child.kill('SIGTERM');
+  let gone = false;
+  for (let i = 0; i < 200 && !gone; i++) {
+    gone = await refused(instance.base);
+    if (!gone) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  assert.equal(gone, true, 'new connections are refused while the request is under way');
+  const end = async () => {
+    release();
+    await admin.end();
+    await instance.stop();
+  };
+  return { instance, underWay, exited, output: () => output, release, connections, end };
+}
+
+test('a stop takes no new connections, lets the request under way finish, then closes the database and exits 0', { skip }, async () => {
+  const stop = await stopWhileBusy(30);
+  try {
+    assert.equal(stop.instance.child.exitCode, null, 'the process waits for the request');
+    stop.release();
+    const reply = await stop.underWay;
+    assert.ok(!(reply instanceof Error), String(reply));
+    assert.equal(reply.status, 200, 'the request under way is answered');
+    assert.equal(reply.json.results.length, 1);
+    assert.equal(await stop.exited, 0);
+    assert.match(stop.output(), /SIGTERM: stopping/);
+    assert.equal(await stop.connections(), 0, 'its database connections are closed');
+  } finally {
+    await stop.end();
+  }
+});
+
+test('a stop whose request under way outlasts the grace ends anyway, and the database connections with it', { skip, timeout: 60_000 }, async () => {
+  const stop = await stopWhileBusy(1);
+  try {
+    // The lock is never released here: only the grace can end the stop.
+    assert.equal(await stop.exited, 0);
+    const cut = await stop.underWay;
+    // Cut, or answered as failed when its query was: never as if it had been served.
+    assert.ok(cut instanceof Error || cut.status >= 500, `the request under way was cut: ${cut instanceof Error ? cut : cut.status}`);
+    // A server process waiting on a lock notices its client is gone only once it has the lock.
+    stop.release();
+    let left = await stop.connections();
+    for (let i = 0; i < 200 && left > 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      left = await stop.connections();
+    }
+    assert.equal(left, 0, 'its database connections are closed');
+  } finally {
+    await stop.end();
   }
 });

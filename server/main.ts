@@ -1,56 +1,56 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
+import { prepareDataFolder } from './data-folder.ts';
 import { openDatabaseFile } from './database-file.ts';
 import { describeDatabaseUrl, openPostgres } from './postgres-database.ts';
 import { PostgresStore } from './postgres-store.ts';
-import { DATABASE_FILE, readSettings, SettingsError, type Settings } from './settings.ts';
+import { DATABASE_FILE, readSettings, type Settings } from './settings.ts';
 import { SqliteStore } from './sqlite-store.ts';
+import { listenProblem, StartupError } from './startup-error.ts';
 import type { Store } from './store.ts';
 
-/** The process: settings, database, listening, and a clean stop on Ctrl+C or a service manager's TERM. */
+/** Room for the database's close after the grace: PostgreSQL's pool gives its queries 5 s. */
+const DATABASE_CLOSE_MS = 10_000;
+
+/** The process: settings, data folder, database, listening, and a bounded stop on Ctrl+C or a service manager's TERM. */
 async function main(): Promise<void> {
   let settings: Settings;
   let store: Store;
   try {
-    settings = readSettings(process.env);
+    settings = prepareDataFolder(readSettings(process.env));
     store = await openStore(settings);
   } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    console.error(error.message);
-    process.exit(1);
+    refuseStart(error);
   }
 
   const app = await buildApp(settings, { store, logStream: process.stdout });
 
+  const grace = settings.shutdownSeconds * 1000;
+  // A second signal, or a stop that outlasts the grace and the database's own close, ends the process at once.
+  closeWithGrace({ delay: grace + DATABASE_CLOSE_MS }, async ({ signal, err }) => {
+    if (err) console.error('The meetup service stopped with an error:', err);
+    else console.log(`${signal ?? 'exit'}: stopping`);
+    // New connections are refused at once and requests on kept-alive ones get 503; those under way may finish.
+    await Promise.race([app.close(), sleep(grace)]);
+    await store.close();
+  });
+
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await app.close();
+    await store.close();
+    refuseStart(new StartupError([listenProblem((error as NodeJS.ErrnoException).code, settings.host, settings.port)]));
+  }
   const local = settings.mode === 'local';
   if (local && !existsSync(join(settings.appDir, 'index.html'))) {
     console.warn(
       `The app is not built: ${settings.appDir} has no index.html. Run "npm run build:local" (npm start does it first). The service and its /dev stand-ins run anyway.`,
     );
-  }
-
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) process.exit(1);
-    stopping = true;
-    console.log(`${signal}: stopping`);
-    await app.close();
-    await store.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
-
-  try {
-    await app.listen({ host: settings.host, port: settings.port });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    console.error(`Port ${settings.port} on ${settings.host} is already in use. Stop what uses it, or choose another with MORVELAS_PORT.`);
-    await app.close();
-    await store.close();
-    process.exit(1);
   }
   const { port } = app.server.address() as AddressInfo;
   const where = `http://${settings.host}:${port}/`;
@@ -60,6 +60,13 @@ async function main(): Promise<void> {
       ? `Morvelas (local mode) is ready: open ${where} in a browser. Data in ${data}; stop with Ctrl+C.`
       : `Morvelas meetup service (production mode) listening on ${where}; data in ${data}`,
   );
+}
+
+/** A start that a person can mend ends with its one message and exit code 1; anything else is a fault of ours. */
+function refuseStart(error: unknown): never {
+  if (!(error instanceof StartupError)) throw error;
+  console.error(error.message);
+  process.exit(1);
 }
 
 /** PostgreSQL when an address is set, shared by every instance; otherwise SQLite in the data folder. */

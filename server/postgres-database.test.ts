@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { MIGRATIONS, openDatabase } from './database.ts';
 import { openPostgres, POSTGRES_MIGRATIONS, postgresPool } from './postgres-database.ts';
-import { SettingsError } from './settings.ts';
+import { StorageError } from './storage-error.ts';
 import { freshDatabaseUrl, TEST_DATABASE_URL } from './testing/harness.ts';
 
 const skip = TEST_DATABASE_URL === null && 'needs PostgreSQL: npm test runs this file again on a throwaway server';
@@ -24,7 +24,7 @@ test('a database that cannot be reached is refused in one message, without its p
     () => assert.fail('opened'),
     (error: unknown) => error,
   );
-  assert.ok(refusal instanceof SettingsError);
+  assert.ok(refusal instanceof StorageError);
   assert.match(refusal.message, /^The meetup service cannot start:\n {2}- The database at postgres:\/\/morvelas@localhost:5432\/morvelas.* cannot be reached: there is no server socket there\. Check MORVELAS_DATABASE_URL/);
   assert.doesNotMatch(refusal.message, /SENTINEL/);
 });
@@ -46,7 +46,7 @@ test('a server without the named database is refused in one message that says so
   const url = new URL(TEST_DATABASE_URL ?? 'postgres://unused');
   url.pathname = '/no_such_database';
   await assert.rejects(openPostgres(url.toString(), { poolSize: 1 }), (error: Error) => {
-    assert.ok(error instanceof SettingsError);
+    assert.ok(error instanceof StorageError);
     assert.match(error.message, /\/no_such_database\?host=\/.* cannot be reached: database "no_such_database" does not exist\. Check MORVELAS_DATABASE_URL/);
     return true;
   });
@@ -59,7 +59,7 @@ test('a database whose schema is newer than the code is refused', { skip }, asyn
   await sql`INSERT INTO schema_migrations (version) VALUES (${POSTGRES_MIGRATIONS.length + 1})`;
   await sql.end();
   await assert.rejects(openPostgres(url, { poolSize: 1 }), (error: Error) => {
-    assert.ok(error instanceof SettingsError);
+    assert.ok(error instanceof StorageError);
     const [known, newer] = [POSTGRES_MIGRATIONS.length, POSTGRES_MIGRATIONS.length + 1];
     assert.match(error.message, new RegExp(`The database has schema version ${newer}, newer than this service knows \\(${known}\\)\\. Run a newer service`));
     return true;

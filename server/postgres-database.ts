@@ -1,5 +1,5 @@
 import postgres, { type Options, type Sql } from 'postgres';
-import { SettingsError } from './settings.ts';
+import { StorageError } from './storage-error.ts';
 
 /**
  * Schema versions, applied in order; the table schema_migrations remembers which ran. The same
@@ -80,6 +80,12 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   `,
 ];
 
+/**
+ * A connection that is not made by then is given up: while the database is away a request answers
+ * 503 within seconds instead of waiting, and the next one after it is back connects afresh.
+ */
+export const CONNECT_TIMEOUT_SECONDS = 3;
+
 /** Any fixed number of our own: instances that start together take turns at migrating. */
 const MIGRATION_LOCK = 7_318_004_114;
 
@@ -95,12 +101,12 @@ export interface PostgresOptions {
  * the settings' one-message form, a database it cannot reach or whose schema is newer than this code.
  */
 export async function openPostgres(url: string, options: PostgresOptions): Promise<Sql> {
-  const sql = postgresPool(url, { max: options.poolSize, idle_timeout: options.idleSeconds, connect_timeout: 10 });
+  const sql = postgresPool(url, { max: options.poolSize, idle_timeout: options.idleSeconds, connect_timeout: CONNECT_TIMEOUT_SECONDS });
   try {
     await sql`SELECT 1`;
   } catch (error) {
     await sql.end({ timeout: 1 });
-    throw new SettingsError([
+    throw new StorageError([
       `The database at ${describeDatabaseUrl(url)} cannot be reached: ${reason(error)}. Check MORVELAS_DATABASE_URL, and that PostgreSQL runs there and lets this service in.`,
     ]);
   }
@@ -109,8 +115,8 @@ export async function openPostgres(url: string, options: PostgresOptions): Promi
     return sql;
   } catch (error) {
     await sql.end({ timeout: 1 });
-    if (error instanceof SettingsError) throw error;
-    throw new SettingsError([`The schema of the database at ${describeDatabaseUrl(url)} could not be brought up to date: ${reason(error)}.`]);
+    if (error instanceof StorageError) throw error;
+    throw new StorageError([`The schema of the database at ${describeDatabaseUrl(url)} could not be brought up to date: ${reason(error)}.`]);
   }
 }
 
@@ -121,7 +127,7 @@ async function migrate(sql: Sql): Promise<void> {
     const [row] = await tx`SELECT coalesce(max(version), 0) AS version FROM schema_migrations`;
     const applied = Number(row!['version']);
     if (applied > POSTGRES_MIGRATIONS.length) {
-      throw new SettingsError([
+      throw new StorageError([
         `The database has schema version ${applied}, newer than this service knows (${POSTGRES_MIGRATIONS.length}). Run a newer service, or point MORVELAS_DATABASE_URL at another database.`,
       ]);
     }

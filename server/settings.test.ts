@@ -4,7 +4,8 @@ import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { readSettings, SECRET_FILE, SettingsError } from './settings.ts';
+import { prepareDataFolder, SECRET_FILE } from './data-folder.ts';
+import { readSettings, SettingsError } from './settings.ts';
 
 const folder = () => mkdtempSync(join(tmpdir(), 'morvelas-settings-'));
 const strongSecret = randomBytes(32).toString('base64url');
@@ -40,21 +41,29 @@ function problems(env: Record<string, string | undefined>): readonly string[] {
   return [];
 }
 
-test('settings: local defaults, and a secret generated into the data folder on first start and reused', () => {
-  const dataDir = folder();
-  const first = readSettings({ MORVELAS_DATA_DIR: dataDir });
-  assert.equal(first.mode, 'local');
-  assert.equal(first.port, 8100);
-  assert.equal(first.host, '127.0.0.1');
-  assert.equal(first.seed, true);
-  assert.ok(first.appDir.endsWith(join('dist', 'local', 'browser')));
+test('settings: local defaults, read without touching the disk', () => {
+  const dataDir = join(folder(), 'data');
+  const settings = readSettings({ MORVELAS_DATA_DIR: dataDir });
+  assert.equal(settings.mode, 'local');
+  assert.equal(settings.port, 8100);
+  assert.equal(settings.host, '127.0.0.1');
+  assert.equal(settings.seed, true);
+  assert.ok(settings.appDir.endsWith(join('dist', 'local', 'browser')));
+  assert.equal(settings.jwtSecret, null, 'the secret is the data folder\'s');
+  assert.equal(existsSync(dataDir), false, 'reading the settings makes no folder');
+});
+
+test('the data folder: a secret generated into it on first start and reused', () => {
+  const dataDir = join(folder(), 'data');
+  const first = prepareDataFolder(readSettings({ MORVELAS_DATA_DIR: dataDir }));
   assert.ok(first.jwtSecret.length >= 32);
+  assert.equal(statSync(dataDir).mode & 0o777, 0o700);
   const file = join(dataDir, SECRET_FILE);
   assert.equal(statSync(file).mode & 0o777, 0o600);
-  const second = readSettings({ MORVELAS_DATA_DIR: dataDir });
+  const second = prepareDataFolder(readSettings({ MORVELAS_DATA_DIR: dataDir }));
   assert.deepEqual(second.jwtSecret, first.jwtSecret);
   assert.equal(new TextDecoder().decode(first.jwtSecret), readFileSync(file, 'utf8'));
-  assert.notDeepEqual(readSettings({ MORVELAS_DATA_DIR: folder() }).jwtSecret, first.jwtSecret);
+  assert.notDeepEqual(prepareDataFolder(readSettings({ MORVELAS_DATA_DIR: folder() })).jwtSecret, first.jwtSecret);
 });
 
 test('settings: production with everything it needs starts', () => {
@@ -72,7 +81,7 @@ test('settings: a PostgreSQL address chooses that database, with a bounded pool'
   assert.equal(settings.databasePoolSize, 25);
   assert.equal(readSettings(production({ MORVELAS_DATABASE_URL: url })).databasePoolSize, 10);
   const noFolder = join(folder(), 'never-made');
-  readSettings(production({ MORVELAS_DATABASE_URL: url, MORVELAS_DATA_DIR: noFolder }));
+  prepareDataFolder(readSettings(production({ MORVELAS_DATABASE_URL: url, MORVELAS_DATA_DIR: noFolder })));
   assert.equal(existsSync(noFolder), false, 'production on PostgreSQL needs no data folder');
 });
 

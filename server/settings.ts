@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { accessSync, chmodSync, constants, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { StartupError } from './startup-error.ts';
 
 export type Mode = 'local' | 'production';
 
@@ -45,20 +45,20 @@ export interface Settings {
   readonly verifierTimeoutMs: number;
   readonly corsOrigins: readonly string[];
   readonly logLevel: string;
+  /** How long the requests under way may take to finish once a stop is asked for. */
+  readonly shutdownSeconds: number;
 }
 
-export class SettingsError extends Error {
-  readonly problems: readonly string[];
+/** A setting is missing, malformed or unusable. */
+export class SettingsError extends StartupError {}
 
-  constructor(problems: readonly string[]) {
-    super(`The meetup service cannot start:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
-    this.name = 'SettingsError';
-    this.problems = problems;
-  }
-}
+/**
+ * The settings as the environment gives them. `jwtSecret` is null in local mode without
+ * MORVELAS_JWT_SECRET: that secret lives in the data folder, which `prepareDataFolder` reads.
+ */
+export type EnvironmentSettings = Omit<Settings, 'jwtSecret'> & { readonly jwtSecret: Uint8Array<ArrayBuffer> | null };
 
 export const MIN_SECRET_BYTES = 32;
-export const SECRET_FILE = 'jwt-secret';
 export const DATABASE_FILE = 'morvelas.sqlite';
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -66,10 +66,9 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 /**
  * Reads and checks every setting, collecting all problems before failing so that a newcomer
- * fixes them in one go. In local mode it creates the data folder and, on the first start,
- * the session-token secret inside it.
+ * fixes them in one go. It changes nothing on disk: `main` prepares the data folder after it.
  */
-export function readSettings(env: Env, cwd = process.cwd()): Settings {
+export function readSettings(env: Env, cwd = process.cwd()): EnvironmentSettings {
   const problems: string[] = [];
   const text = (name: string): string | undefined => {
     const value = env[name]?.trim();
@@ -100,6 +99,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
   const signInLimit = integer('MORVELAS_SIGNIN_LIMIT', local ? 600 : 10, 1, 100000);
   const verifierTimeoutMs = integer('MORVELAS_VERIFIER_TIMEOUT_MS', 5000, 100, 60000);
   const databasePoolSize = integer('MORVELAS_DATABASE_POOL', 10, 1, 1000);
+  const shutdownSeconds = integer('MORVELAS_SHUTDOWN_SECONDS', 10, 1, 600);
 
   const databaseUrl = text('MORVELAS_DATABASE_URL') ?? null;
   if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
@@ -170,7 +170,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
 
   const appDir = resolve(cwd, text('MORVELAS_APP_DIR') ?? join('dist', 'local', 'browser'));
 
-  let jwtSecret = new Uint8Array();
+  let jwtSecret: Uint8Array<ArrayBuffer> | null = null;
   const secretText = text('MORVELAS_JWT_SECRET');
   if (secretText !== undefined) {
     const problem = secretProblem(secretText);
@@ -182,13 +182,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     );
   }
 
-  // Production on PostgreSQL keeps nothing in the data folder, so an instance needs none.
-  const folderProblem = local || databaseUrl === null ? prepareDataDir(dataDir) : null;
-  if (folderProblem) problems.push(folderProblem);
-
   if (problems.length > 0) throw new SettingsError(problems);
-
-  if (local && secretText === undefined) jwtSecret = localSecret(dataDir);
 
   return {
     mode,
@@ -208,37 +202,8 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     verifierTimeoutMs,
     corsOrigins,
     logLevel,
+    shutdownSeconds,
   };
-}
-
-/**
- * Creates the data folder, private to this user (700), when it is missing, and says what is wrong
- * when it cannot hold the service's files. A folder that already exists keeps its mode: it may be
- * a mount point the operator set up; the files inside are private anyway.
- */
-function prepareDataDir(dir: string): string | null {
-  const where = `MORVELAS_DATA_DIR is ${dir}`;
-  try {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EEXIST' || code === 'ENOTDIR') {
-      return `${where}, but ${code === 'EEXIST' ? 'that is a file' : 'part of that path is a file'}, not a folder. Point MORVELAS_DATA_DIR to a folder, or move the file away.`;
-    }
-    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
-      return `${where}, which this user cannot create. Create it and give this user write access, or point MORVELAS_DATA_DIR to a folder it can write.`;
-    }
-    throw error;
-  }
-  if (!statSync(dir).isDirectory()) {
-    return `${where}, but that is not a folder. Point MORVELAS_DATA_DIR to a folder.`;
-  }
-  try {
-    accessSync(dir, constants.R_OK | constants.W_OK | constants.X_OK);
-  } catch {
-    return `${where}, which this user cannot write in. Give it write access (chmod u+rwx), or point MORVELAS_DATA_DIR to a folder it can write.`;
-  }
-  return null;
 }
 
 /** Why a secret text is too weak to sign session tokens, or null when it will do. */
@@ -249,19 +214,6 @@ export function secretProblem(secret: string): string | null {
   // Catches placeholders such as "changeme…" or a repeated character, which are long but guessable.
   if (new Set(secret).size < 10) return 'looks like a placeholder: use random text.';
   return null;
-}
-
-/** The secret kept in the data folder, made on the first local start so no secret is ever built in. */
-function localSecret(dataDir: string): Uint8Array<ArrayBuffer> {
-  const file = join(dataDir, SECRET_FILE);
-  if (!existsSync(file)) {
-    writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
-  }
-  chmodSync(file, 0o600);
-  const secret = readFileSync(file, 'utf8').trim();
-  const problem = secretProblem(secret);
-  if (problem) throw new SettingsError([`The secret in ${file} ${problem} Delete the file to get a new one.`]);
-  return new TextEncoder().encode(secret);
 }
 
 function readServiceAccount(file: string, problems: string[]): ServiceAccount | null {

@@ -4,13 +4,16 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { createServer, type AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { prepareDataFolder } from './data-folder.ts';
 import { openDatabaseFile } from './database-file.ts';
 import { MIGRATIONS, openDatabase } from './database.ts';
-import { seedDemoData } from './seed.ts';
+import { seedDemoData } from './dev/seed.ts';
 import { DATABASE_FILE, readSettings } from './settings.ts';
 import { SqliteStore } from './sqlite-store.ts';
+import { listenProblem } from './startup-error.ts';
 import { START } from './testing/harness.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
@@ -59,7 +62,7 @@ function damagePages(file: string, table: string): void {
 }
 
 /** Runs the service as a person would start it; root drops to nobody, for whom a folder's mode holds. */
-function start(dataDir: string, asNobody = false): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function start(dataDir: string, asNobody = false, extraEnv: Record<string, string> = {}): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const env = {
     PATH: process.env['PATH'],
     MORVELAS_DATA_DIR: dataDir,
@@ -67,6 +70,7 @@ function start(dataDir: string, asNobody = false): Promise<{ code: number | null
     MORVELAS_SEED: 'off',
     MORVELAS_APP_DIR: '/nonexistent',
     MORVELAS_JWT_SECRET: randomBytes(32).toString('base64url'),
+    ...extraEnv,
   };
   const user = asNobody && process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
   return new Promise((resolve) => {
@@ -82,7 +86,9 @@ function start(dataDir: string, asNobody = false): Promise<{ code: number | null
 
 const UNWRITABLE = 'a data folder this user cannot write in';
 
-const STARTS: { name: string; prepare: () => { dataDir: string; asNobody?: boolean } | Promise<{ dataDir: string; asNobody?: boolean }>; says: RegExp }[] = [
+interface Start { dataDir: string; asNobody?: boolean; env?: Record<string, string> }
+
+const STARTS: { name: string; prepare: () => Start | Promise<Start>; says: RegExp }[] = [
   {
     name: 'a data folder that is a file',
     prepare: () => {
@@ -154,11 +160,29 @@ const STARTS: { name: string; prepare: () => { dataDir: string; asNobody?: boole
     },
     says: /The database .*morvelas\.sqlite is damaged \(.*Tree \d+ page \d+.*\)\. Restore it from a backup/,
   },
+  {
+    name: 'a listen address that is not this machine\'s',
+    // 192.0.2.0/24 is for documentation: no machine has it.
+    prepare: () => ({ dataDir: folder(), env: { MORVELAS_HOST: '192.0.2.1' } }),
+    says: /MORVELAS_HOST is 192\.0\.2\.1, which is not an address of this machine/,
+  },
+  {
+    name: 'a port in use',
+    prepare: async () => {
+      const taken = createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      const { port } = taken.address() as AddressInfo;
+      // Freed once the refused start has had its go.
+      setTimeout(() => taken.close(), 15_000).unref();
+      return { dataDir: folder(), env: { MORVELAS_PORT: String(port) } };
+    },
+    says: /Port \d+ on 127\.0\.0\.1 is already in use\. Stop what uses it, or choose another with MORVELAS_PORT/,
+  },
 ];
 
 async function expectRefusal({ name, prepare, says }: (typeof STARTS)[number]): Promise<void> {
-  const { dataDir, asNobody } = await prepare();
-  const { code, stdout, stderr } = await start(dataDir, asNobody);
+  const { dataDir, asNobody, env } = await prepare();
+  const { code, stdout, stderr } = await start(dataDir, asNobody, env);
   assert.equal(code, 1, `${name}: ${stdout}${stderr}`);
   assert.match(stderr, /^The meetup service cannot start:\n {2}- /, name);
   assert.match(stderr, says, name);
@@ -177,7 +201,7 @@ test(`start-up failures: ${UNWRITABLE}`, { skip: NOBODY_CANNOT_RUN }, async () =
 
 test('the data folder and the database are private to the service user: 700 and 600, -wal and -shm too', async () => {
   const dataDir = join(folder(), 'new', 'data');
-  const settings = readSettings({ MORVELAS_DATA_DIR: dataDir, MORVELAS_JWT_SECRET: randomBytes(32).toString('base64url') });
+  const settings = prepareDataFolder(readSettings({ MORVELAS_DATA_DIR: dataDir, MORVELAS_JWT_SECRET: randomBytes(32).toString('base64url') }));
   assert.equal(mode(dataDir), '700');
   const file = join(settings.dataDir, DATABASE_FILE);
   const database = openDatabaseFile(file);
@@ -199,4 +223,15 @@ test('the data folder and the database are private to the service user: 700 and 
   } finally {
     reopened.close();
   }
+});
+
+test('listen failures say what to do about each cause', () => {
+  const cases: [string | undefined, RegExp][] = [
+    ['EADDRINUSE', /^Port 80 on 0\.0\.0\.0 is already in use\. Stop what uses it, or choose another with MORVELAS_PORT\.$/],
+    ['EACCES', /may not listen on port 80 on 0\.0\.0\.0: ports below 1024 need privileges\. Choose a port from 1024 up with MORVELAS_PORT/],
+    ['EADDRNOTAVAIL', /MORVELAS_HOST is 0\.0\.0\.0, which is not an address of this machine/],
+    ['ENOTFOUND', /MORVELAS_HOST is 0\.0\.0\.0, a name that does not resolve/],
+    ['EMFILE', /could not listen on port 80 on 0\.0\.0\.0 \(EMFILE\)\. Check MORVELAS_HOST and MORVELAS_PORT/],
+  ];
+  for (const [code, says] of cases) assert.match(listenProblem(code, '0.0.0.0', 80), says, code);
 });

@@ -99,7 +99,14 @@ export function forward(text: string): Place[] {
     .map(answer);
 }
 
-/** The place nearest to a point, by great-circle distance. */
+/** How far the nearest place may lie for its address to stand for a point. */
+export const NEAREST_WITHIN_KM = 50;
+const EARTH_RADIUS_KM = 6371;
+
+/**
+ * The place nearest to a point, by great-circle distance, when it lies within 50 km; farther
+ * away the point is a place without a name, at its own coordinates, as in the open sea.
+ */
 export function reverse(latitude: number, longitude: number): Place {
   let best = PLACES[0]!;
   let bestDistance = Infinity;
@@ -107,7 +114,15 @@ export function reverse(latitude: number, longitude: number): Place {
     const distance = haversine(latitude, longitude, entry.latitude, entry.longitude);
     if (distance < bestDistance) [best, bestDistance] = [entry, distance];
   }
+  if (bestDistance * EARTH_RADIUS_KM > NEAREST_WITHIN_KM) {
+    return { latitude, longitude, thoroughfare: '', postalCode: '', locality: '', countryName: '' };
+  }
   return answer(best);
+}
+
+/** Every place with its name, for the local map's labels. */
+export function places(): { name: string; latitude: number; longitude: number }[] {
+  return PLACES.map(({ name, latitude, longitude }) => ({ name, latitude, longitude }));
 }
 
 function haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {

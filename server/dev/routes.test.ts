@@ -244,6 +244,36 @@ test('geocoder: forward ignores case and accents, finds nothing for nonsense; re
   }
 });
 
+test('geocoder: reverse answers the nearest place within 50 km only, else a place without a name at the point', async () => {
+  const h = await localHarness();
+  try {
+    const reverse = async (lat: number, lng: number) =>
+      (await h.request({ method: 'GET', url: `/dev/geocode/reverse?lat=${lat}&lng=${lng}` })).json().results;
+    const nameless = (latitude: number, longitude: number) => [
+      { latitude, longitude, thoroughfare: '', postalCode: '', locality: '', countryName: '' },
+    ];
+    // Auckland, some 19 000 km from the nearest place (Las Palmas), and the sea off Lisbon.
+    assert.deepEqual(await reverse(-36.8485, 174.7633), nameless(-36.8485, 174.7633));
+    assert.deepEqual(await reverse(38.7, -9.6), nameless(38.7, -9.6));
+    // East of the Retiro (40.41995, -3.68863), the easternmost place of Madrid: 49 km, then 54 km.
+    assert.deepEqual((await reverse(40.41992, -3.11)).map((p: { thoroughfare: string }) => p.thoroughfare), ['Plaza de la Independencia']);
+    assert.deepEqual(await reverse(40.41992, -3.05), nameless(40.41992, -3.05));
+  } finally {
+    await h.app.close();
+  }
+});
+
+test("geocoder: the gazetteer's places, named, for the local map", async () => {
+  const h = await localHarness();
+  try {
+    const { results } = (await h.request({ method: 'GET', url: '/dev/geocode/places' })).json();
+    assert.ok(results.length > 30);
+    assert.deepEqual(results.find((p: { name: string }) => p.name === 'Puerta del Sol'), { name: 'Puerta del Sol', latitude: 40.41692, longitude: -3.70358 });
+  } finally {
+    await h.app.close();
+  }
+});
+
 test('shares and navigation requests are recorded for tests to read', async () => {
   const h = await localHarness();
   try {
@@ -274,6 +304,7 @@ test('the /dev stand-ins do not exist in production mode', async () => {
       ['POST', '/dev/push/register'],
       ['GET', '/dev/devices'],
       ['GET', '/dev/geocode/forward?q=madrid'],
+      ['GET', '/dev/geocode/places'],
       ['GET', '/dev/shares'],
     ] as const) {
       const reply = await app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: '{"provider":"facebook","person":"ana"}' });

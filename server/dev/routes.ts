@@ -7,7 +7,7 @@ import type { LocalRelay } from '../push/local-relay.ts';
 import { PUSH_FIELDS } from '../../contract/push-message.ts';
 import type { Store } from '../store.ts';
 import { avatarSvg } from './avatars.ts';
-import { forward, reverse } from './gazetteer.ts';
+import { forward, places, reverse } from './gazetteer.ts';
 import { DEMO_PEOPLE, MAX_TYPED_NAME, avatarUrl, demoPerson, personIdentity, typedNameIdentity } from './people.ts';
 import { SIGNIN_PAGE_CSP, signInPage } from './signin-page.ts';
 
@@ -133,6 +133,7 @@ export async function devRoutes(app: FastifyInstance, options: DevRoutesOptions)
       },
     },
     (request, reply) => {
+      if (relay.full()) throw new HttpError(429, 'too_many_streams', 'Too many push streams are open; close one and try again');
       reply.hijack();
       reply.raw.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',
@@ -228,6 +229,8 @@ export async function devRoutes(app: FastifyInstance, options: DevRoutesOptions)
     },
     async (request) => ({ results: [reverse(request.query.lat, request.query.lng)] }),
   );
+
+  app.get('/dev/geocode/places', async () => ({ results: places() }));
 
   app.post<{ Body: { message: string | null; subject: string | null; file: string | null; link: string | null } }>(
     '/dev/shares',

@@ -12,6 +12,17 @@ const HEARTBEAT_MS = 15_000;
 /** Kept per token for tests to read; older ones are dropped so a long session does not grow without end. */
 const KEPT_PER_TOKEN = 500;
 
+export interface RelayLimits {
+  /** Bytes a stream may hold unread before it is closed: a client that never reads costs no more. */
+  readonly maxBufferedBytes: number;
+  /** Streams of one registration token (one person's browser, in as many tabs) at once; a new one ends the oldest. */
+  readonly maxStreamsPerToken: number;
+  /** Streams of everyone at once; more are refused. */
+  readonly maxStreams: number;
+}
+
+export const RELAY_LIMITS: RelayLimits = { maxBufferedBytes: 1024 * 1024, maxStreamsPerToken: 8, maxStreams: 200 };
+
 /**
  * The push service of local mode: the app in a browser holds a Server-Sent Events stream per
  * registration token instead of a phone's push channel. Tokens need no issuing record, so a
@@ -21,10 +32,18 @@ export class LocalRelay implements PushSender {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly sent = new Map<string, RelayedMessage[]>();
   private readonly heartbeatMs: number;
+  private readonly limits: RelayLimits;
   private heartbeat: NodeJS.Timeout | undefined;
+  private count = 0;
 
-  constructor(options: { heartbeatMs?: number } = {}) {
+  constructor(options: { heartbeatMs?: number; limits?: Partial<RelayLimits> } = {}) {
     this.heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+    this.limits = { ...RELAY_LIMITS, ...options.limits };
+  }
+
+  /** Whether every stream there may be is open already. */
+  full(): boolean {
+    return this.count >= this.limits.maxStreams;
   }
 
   async send({ token, data }: PushMessage): Promise<SendResult> {
@@ -49,9 +68,14 @@ export class LocalRelay implements PushSender {
     return this.sent.get(token) ?? [];
   }
 
-  open(token: string, stream: ServerResponse): void {
+  /** Relays the token's messages to the stream until it closes. Refused (false) when the relay is `full`. */
+  open(token: string, stream: ServerResponse): boolean {
+    if (this.full()) return false;
     const open = this.streams.get(token) ?? new Set();
+    // Sets keep their order of insertion: the first is the oldest.
+    while (open.size >= this.limits.maxStreamsPerToken) this.drop(token, open.values().next().value!);
     open.add(stream);
+    this.count++;
     this.streams.set(token, open);
     stream.once('close', () => this.close(token, stream));
     if (!this.heartbeat) {
@@ -59,20 +83,29 @@ export class LocalRelay implements PushSender {
       this.heartbeat = setInterval(() => this.writeAll(': keep-alive\n\n'), this.heartbeatMs);
       this.heartbeat.unref();
     }
+    return true;
   }
 
   /** Ends every open stream; without this a server cannot finish closing. */
   closeAll(): void {
     for (const open of this.streams.values()) for (const stream of open) stream.end();
     this.streams.clear();
+    this.count = 0;
     this.stopHeartbeat();
   }
 
   private close(token: string, stream: ServerResponse): void {
     const open = this.streams.get(token);
-    open?.delete(stream);
-    if (open?.size === 0) this.streams.delete(token);
+    if (!open?.delete(stream)) return;
+    this.count--;
+    if (open.size === 0) this.streams.delete(token);
     if (this.streams.size === 0) this.stopHeartbeat();
+  }
+
+  /** Ends a stream now; what it still holds unsent is thrown away. */
+  private drop(token: string, stream: ServerResponse): void {
+    this.close(token, stream);
+    stream.destroy();
   }
 
   private stopHeartbeat(): void {
@@ -83,11 +116,23 @@ export class LocalRelay implements PushSender {
   private write(token: string, message: RelayedMessage): number {
     const open = this.streams.get(token);
     if (!open) return 0;
-    for (const stream of open) stream.write(`data: ${JSON.stringify(message)}\n\n`);
-    return open.size;
+    const text = `data: ${JSON.stringify(message)}\n\n`;
+    let written = 0;
+    for (const stream of [...open]) if (this.writeTo(token, stream, text)) written++;
+    return written;
   }
 
   private writeAll(text: string): void {
-    for (const open of this.streams.values()) for (const stream of open) stream.write(text);
+    for (const [token, open] of this.streams) for (const stream of [...open]) this.writeTo(token, stream, text);
+  }
+
+  /** Writes unless the stream already holds more unread than its cap, which closes it instead. */
+  private writeTo(token: string, stream: ServerResponse, text: string): boolean {
+    if (stream.writableLength + text.length > this.limits.maxBufferedBytes) {
+      this.drop(token, stream);
+      return false;
+    }
+    stream.write(text);
+    return true;
   }
 }

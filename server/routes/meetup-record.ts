@@ -1,3 +1,4 @@
+import { EARLIEST_YEAR } from '../../contract/limits.ts';
 import type { Meetup } from '../../contract/meetup.ts';
 import type { MeetupInput } from '../../contract/meetup-input.ts';
 import { HttpError } from '../errors.ts';
@@ -57,7 +58,7 @@ function parseUtc(text: string): number {
   const ms = Date.UTC(year!, month! - 1, day!, hour!, minute!, second!);
   const back = new Date(ms);
   const real =
-    year! >= 1970 &&
+    year! >= EARLIEST_YEAR &&
     back.getUTCFullYear() === year &&
     back.getUTCMonth() === month! - 1 &&
     back.getUTCDate() === day &&

@@ -68,6 +68,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     verifierTimeoutMs: 200,
     corsOrigins: [],
     logLevel: 'info',
+    shutdownSeconds: 10,
     ...overrides,
   };
 }

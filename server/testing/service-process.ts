@@ -11,6 +11,8 @@ export interface ServiceProcess {
   stop(): Promise<void>;
   /** SIGKILL, as a crash: nothing of the process runs any more. */
   kill(): Promise<void>;
+  /** The process itself, for tests that signal it and read its exit. */
+  readonly child: ChildProcess;
 }
 
 /** Starts the service with `env` (and none of this process's MORVELAS_ settings); resolves once it listens. */
@@ -29,6 +31,7 @@ export async function startService(env: Record<string, string>): Promise<Service
     });
   return {
     base,
+    child,
     call: async <T>(method: string, path: string, token?: string, body?: unknown) => {
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (token) headers['authorization'] = `Bearer ${token}`;

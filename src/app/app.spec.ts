@@ -2,10 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { AppRoot } from './app';
 import { Navigation, NavParams } from './navigation';
 import { APP_LINKS, AppLinks } from './platform/app-links';
+import { KEY_VALUE_STORE } from './platform/key-value-store';
 import { PLATFORM_SHELL, PlatformShell } from './platform/platform-shell';
 import { provideIonic } from './provide-ionic';
 import { ScreenName } from './screen-name';
-import { Later } from './testing/fakes';
+import { Later, MemoryStore } from './testing/fakes';
 
 /** Records what start-up does, in order; the platform becomes ready when the test says so. */
 function setUp({ rootInPlace = Promise.resolve() }: { rootInPlace?: Promise<void> } = {}) {
@@ -39,6 +40,7 @@ function setUp({ rootInPlace = Promise.resolve() }: { rootInPlace?: Promise<void
       { provide: PLATFORM_SHELL, useValue: shell },
       { provide: APP_LINKS, useValue: links },
       { provide: Navigation, useValue: navigation },
+      { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
     ],
   });
   return { steps, becomeReady, deliver: (route: string) => deliver(route) };

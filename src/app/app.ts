@@ -1,7 +1,6 @@
 import { Component, afterNextRender, inject, viewChild } from '@angular/core';
-import { matchAppLink } from './app-link-routes';
+import { InvitationLinks } from './invitation-links';
 import { Navigation } from './navigation';
-import { APP_LINKS } from './platform/app-links';
 import { PLATFORM_SHELL } from './platform/platform-shell';
 import { ScreenName } from './screen-name';
 import { IonApp, IonNav } from './shell-elements';
@@ -17,7 +16,7 @@ export class AppRoot {
   protected readonly navChild = viewChild.required<IonNav>('myNav');
 
   private readonly platform = inject(PLATFORM_SHELL);
-  private readonly appLinks = inject(APP_LINKS);
+  private readonly invitationLinks = inject(InvitationLinks);
   private readonly navigation = inject(Navigation);
 
   constructor() {
@@ -36,13 +35,6 @@ export class AppRoot {
     // A root that cannot be shown still lets links open their screens.
     await this.navigation.setRoot(this.rootPage).catch(() => undefined);
     await this.platform.ready();
-    this.routeAppLinks();
-  }
-
-  private routeAppLinks(): void {
-    this.appLinks.listen((route) => {
-      const match = matchAppLink(route);
-      if (match) this.navigation.push('DetailsPage', { id: match.id }).catch(() => undefined);
-    });
+    this.invitationLinks.listen();
   }
 }

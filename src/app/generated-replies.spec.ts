@@ -88,7 +88,7 @@ describe('generated replies', () => {
             useValue: { push: async () => undefined, setRoot: async () => undefined, close: async () => undefined, shows: async () => true },
           },
           { provide: Loading, useValue: recordingLoading([]) },
-          { provide: Toast, useValue: { show: async (options: ToastOptions) => void toasts.push(options) } },
+          { provide: Toast, useValue: { show: async (options: ToastOptions) => void toasts.push(options), prepare: () => undefined } },
           { provide: Alert, useValue: { show: async () => 'cancel' } },
           { provide: LOG, useValue: log },
           { provide: PUSH_CLIENT, useValue: { getToken: () => new Later<string>().promise, setHandler: () => () => undefined } },

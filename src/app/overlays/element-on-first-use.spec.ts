@@ -20,4 +20,14 @@ describe('elementOnFirstUse', () => {
     await expect(creator.create({})).rejects.toThrow('chunk lost');
     expect(created).toEqual([]);
   });
+
+  it('loads and defines the element ahead when asked, creating nothing', async () => {
+    const events: string[] = [];
+    const creator = elementOnFirstUse(
+      { create: async () => void events.push('create') },
+      async () => (events.push('load'), { defineCustomElement: () => void events.push('define') }),
+    );
+    await creator.prepare!();
+    expect(events).toEqual(['load', 'define']);
+  });
 });

@@ -1,6 +1,8 @@
 /** The part of an Ionic overlay controller that the app uses. */
 export interface OverlayCreator<Options, Overlay> {
   create(options: Options): Promise<Overlay>;
+  /** Loads the element ahead of its first overlay, for a screen that may have to show one offline. */
+  prepare?(): Promise<void>;
 }
 
 /**
@@ -16,5 +18,6 @@ export function elementOnFirstUse<Options, Overlay>(
       (await loadElement()).defineCustomElement();
       return controller.create(options);
     },
+    prepare: async () => (await loadElement()).defineCustomElement(),
   };
 }

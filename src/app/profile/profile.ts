@@ -38,6 +38,9 @@ const settings: Settings = {
   webFrontEndUrl: window.location.origin,
 };
 
+/** The service's gazetteer, which plays the phone's geocoder and names the local map's places. */
+const gazetteer = () => new LocalGeocoder(inject(HttpClient), settings.serviceBaseUrl);
+
 export const profileProviders: Provider[] = [
   { provide: SETTINGS, useValue: settings },
   { provide: KEY_VALUE_STORE, useFactory: () => new OrderedKeyValueStore(new LocalStorageStore()) },
@@ -51,11 +54,14 @@ export const profileProviders: Provider[] = [
   { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },
   { provide: SHARE_SHEET, useFactory: () => new RecordingShareSheet(inject(HttpClient), settings.serviceBaseUrl) },
   { provide: NAVIGATOR_APP, useFactory: () => new RecordingNavigator(inject(HttpClient), settings.serviceBaseUrl) },
-  { provide: GEOCODER, useFactory: () => new LocalGeocoder(inject(HttpClient), settings.serviceBaseUrl) },
+  { provide: GEOCODER, useFactory: gazetteer },
   // The Geolocation plugin's web implementation asks the browser for its position.
   { provide: DEVICE_POSITION, useFactory: () => new CapacitorDevicePosition() },
   {
     provide: MAP_VIEWS,
-    useFactory: () => loadedOnFirstMap(() => import('../platform/local/leaflet-map-views').then((m) => new m.LeafletMapViews())),
+    useFactory: () => {
+      const places = gazetteer();
+      return loadedOnFirstMap(() => import('../platform/local/leaflet-map-views').then((m) => new m.LeafletMapViews(() => places.places())));
+    },
   },
 ];

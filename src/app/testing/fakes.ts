@@ -3,6 +3,8 @@ import { SETTINGS } from '../platform/settings';
 import { SHARE_SHEET, ShareRequest } from '../platform/share-sheet';
 import { GlobalVars } from '../providers/global-vars';
 import { KeyValueStore } from '../platform/key-value-store';
+import type { AppLaunchUrl, URLOpenListenerEvent } from '@capacitor/app';
+import type { AppUrlSource } from '../platform/device/capacitor-app-links';
 
 /** A key-value store in memory, whose reads can be made to fail as a lost keystore's do. */
 export class MemoryStore implements KeyValueStore {
@@ -136,4 +138,19 @@ export function recordingMeetupActions() {
     },
   ];
   return { shares, routes, providers };
+}
+
+/** @capacitor/app as the app-link adapter uses it: the launch address comes when the test says. */
+export class FakeCapacitorApp implements AppUrlSource {
+  readonly launch = new Later<AppLaunchUrl | undefined>();
+  opened: ((event: URLOpenListenerEvent) => void) | undefined;
+  listenerFails = false;
+  async addListener(_event: 'appUrlOpen', listener: (event: URLOpenListenerEvent) => void) {
+    if (this.listenerFails) throw new Error('not implemented');
+    this.opened = listener;
+    return { remove: async () => undefined };
+  }
+  getLaunchUrl() {
+    return this.launch.promise;
+  }
 }

@@ -1,12 +1,14 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Navigation } from '../../navigation';
+import { Toast, ToastOptions } from '../../overlays/toast';
 import { LOG, Log } from '../../platform/log';
 import { TIME_ZONE } from '../../platform/time-zone';
 import { GlobalVars } from '../../providers/global-vars';
 import { Meetup } from '../../../../contract/meetup';
 import { MeetupInput } from '../../../../contract/meetup-input';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
+import { ServiceHttpError, ServiceUnreachableError } from '../../providers/service-http';
 import { Later, RecordingGlobalVars } from '../../testing/fakes';
 import { CreateMorvelaPage } from './create-morvela.page';
 
@@ -68,6 +70,8 @@ async function setUp({ morvela, zone = MADRID, picked }: SetUpOptions = {}) {
     error: (...line) => void debug.push(['error', ...line]),
   };
   const api = new FakeApi();
+  const toasts: ToastOptions[] = [];
+  const toast = { show: async (options: ToastOptions) => void toasts.push(options), prepare: () => undefined };
   const globalVars = new RecordingGlobalVars(events);
   if (picked) {
     globalVars.setMyGlobalVar(picked.address);
@@ -87,6 +91,7 @@ async function setUp({ morvela, zone = MADRID, picked }: SetUpOptions = {}) {
       { provide: Navigation, useValue: navigation },
       { provide: GlobalVars, useValue: globalVars },
       { provide: LOG, useValue: log },
+      { provide: Toast, useValue: toast },
       { provide: TIME_ZONE, useValue: () => zone },
     ],
   });
@@ -98,7 +103,7 @@ async function setUp({ morvela, zone = MADRID, picked }: SetUpOptions = {}) {
   // The screen becomes the active one once it is shown.
   page.ionViewDidEnter();
   await settled(fixture);
-  return { fixture, page, events, debug, api, globalVars };
+  return { fixture, page, events, debug, api, globalVars, toasts };
 }
 
 async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
@@ -150,12 +155,10 @@ describe('CreateMorvelaPage', () => {
 
     it.each([
       ['the four required entries filled', {}, true],
-      ['a title of blanks', { titulo: '   ' }, true],
       ['no title', { titulo: '' }, false],
       ['no date', { dateMorvela: '' }, false],
       ['no time', { dateMorvelaH: '' }, false],
       ['no address', { direccion: '' }, false],
-      ['an address of blanks', { direccion: ' ' }, true],
       ['description, notes, place, attendees and duration empty', { queHacer: '', queSaber: '', lugar: '', people: '' as const, duracion: '' }, true],
     ])('with %s is valid: %s, and the submit button follows', async (_, change, valid) => {
       const { page, fixture } = await setUp();
@@ -164,6 +167,43 @@ describe('CreateMorvelaPage', () => {
       await settled(fixture);
       expect(page.morvelaForm.valid).toBe(valid);
       expect(submitButton(fixture).disabled).toBe(!valid);
+    });
+
+    // The service's own limits, each beside its field; the service refuses every invalid row.
+    it.each([
+      ['a title of blanks', { titulo: '   ' }, 'Debes indicar un nombre para la morvela'],
+      ['a title of 121 characters', { titulo: 'a'.repeat(121) }, 'Admite hasta 120 caracteres; tiene 121.'],
+      ['a title of 120 characters', { titulo: 'a'.repeat(120) }, null],
+      ['a description of 2001 characters', { queHacer: 'b'.repeat(2001) }, 'Admite hasta 2000 caracteres; tiene 2001.'],
+      ['notes of 2001 characters', { queSaber: 'c'.repeat(2001) }, 'Admite hasta 2000 caracteres; tiene 2001.'],
+      ['notes of 2000 characters', { queSaber: 'c'.repeat(2000) }, null],
+      ['an address of blanks', { direccion: ' ' }, 'Debes indicar una dirección para la morvela'],
+      ['an address of 301 characters', { direccion: 'd'.repeat(301) }, 'Admite hasta 300 caracteres; tiene 301.'],
+      ['an address of 300 characters', { direccion: 'd'.repeat(300) }, null],
+      ['a duration of 1.5', { duracion: '1.5' }, 'Indica los minutos con cifras, sin signo ni decimales.'],
+      ['a duration of -5', { duracion: '-5' }, 'Indica los minutos con cifras, sin signo ni decimales.'],
+      ['a duration of 100000', { duracion: '100000' }, 'Como mucho 99999 minutos.'],
+      ['a duration of 99999', { duracion: '99999' }, null],
+      // Midnight and a half in Madrid is still 1969 in UTC.
+      ['a date before 1970 in UTC', { dateMorvela: '1970-01-01', dateMorvelaH: '00:30:00' }, 'La fecha debe ser de 1970 en adelante.'],
+      ['the first hour of 1970 in UTC', { dateMorvela: '1970-01-01', dateMorvelaH: '01:00:00' }, null],
+      ['a date that does not exist', { dateMorvela: '2027-02-30' }, 'La fecha y la hora no se pueden leer: elígelas de nuevo.'],
+    ])('with %s says so beside the field and keeps the button disabled', async (_, change, problem) => {
+      const { page, fixture } = await setUp();
+      fillRequired(page);
+      page.morvelaForm.patchValue(change);
+      await settled(fixture);
+      const lines = [...el(fixture).querySelectorAll('.field-error')].map((line) => line.textContent!.trim());
+      expect(lines).toEqual(problem === null ? [] : [problem]);
+      expect(page.morvelaForm.valid).toBe(problem === null);
+      expect(submitButton(fixture).disabled).toBe(problem !== null);
+    });
+
+    it('shows a duration problem while the minutes field is hidden too', async () => {
+      const { page, fixture } = await setUp({ morvela: meetup({ duration: '1.5' }) });
+      expect(page.isDuration()).toBe(false);
+      expect(el(fixture).querySelector('.field-error')!.textContent!.trim()).toBe('Indica los minutos con cifras, sin signo ni decimales.');
+      expect(submitButton(fixture).disabled).toBe(true);
     });
 
     it('disables the submit button while nothing is filled', async () => {
@@ -221,8 +261,13 @@ describe('CreateMorvelaPage', () => {
     it('shows the minutes field only while the duration toggle is on, and keeps what was typed', async () => {
       const { page, fixture } = await setUp();
       const minutes = () => el(fixture).querySelector('.minutos');
+      const toggle = el(fixture).querySelector('.duracion ion-toggle')!;
       expect(minutes()).toBeNull();
-      page.setIsDuration();
+      // Only a change of the toggle counts, as Ionic tells it.
+      for (const other of ['ionFocus', 'ionBlur', 'input', 'change']) toggle.dispatchEvent(new CustomEvent(other, { bubbles: true }));
+      await settled(fixture);
+      expect(minutes()).toBeNull();
+      toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true }, bubbles: true }));
       await settled(fixture);
       expect(minutes()!.textContent).toContain('Minutos');
       const input = minutes()!.querySelector<HTMLInputElement>('ion-input input')!;
@@ -230,7 +275,7 @@ describe('CreateMorvelaPage', () => {
       input.dispatchEvent(new Event('input', { bubbles: true }));
       await settled(fixture);
       expect(page.morvelaForm.controls.duracion.value).toBe('90');
-      page.setIsDuration();
+      toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false }, bubbles: true }));
       await settled(fixture);
       expect(minutes()).toBeNull();
       expect(page.morvelaForm.controls.duracion.value).toBe('90');
@@ -379,22 +424,49 @@ describe('CreateMorvelaPage', () => {
       expect(events.at(-1)).toBe('close');
     });
 
-    it('that fails shows and logs nothing and keeps every entry; the next press sends again', async () => {
-      const { page, fixture, api, events, debug } = await setUp();
+    it('sends one request however often the button is pressed while it runs, and closes once', async () => {
+      const { page, fixture, api, events } = await setUp();
+      fillRequired(page);
+      await settled(fixture);
+      submitButton(fixture).click();
+      await settled(fixture);
+      expect(submitButton(fixture).disabled).toBe(true);
+      void page.createMorvela();
+      submitButton(fixture).click();
+      await settled(fixture);
+      expect(api.sent).toHaveLength(1);
+      api.sent[0]!.reply.resolve({ id: 'new' });
+      await settled(fixture);
+      expect(events.filter((event) => event === 'close')).toEqual(['close']);
+    });
+
+    it.each([
+      ['a 400 naming the title', new ServiceHttpError(400, { code: 'bad_request', message: 'body/name must NOT have more than 120 characters' }), 'el servicio no acepta el nombre'],
+      ['a 400 naming the date', new ServiceHttpError(400, { code: 'bad_request', message: 'body/DateTimeUtc is not a real date and time' }), 'el servicio no acepta la fecha y la hora'],
+      ['a 400 naming nothing', new ServiceHttpError(400, '<html>Bad Request</html>'), 'el servicio no acepta los datos'],
+      ['a 401', new ServiceHttpError(401, { code: 'unauthorized' }), 'la sesión ya no vale; vuelve a entrar'],
+      ['a 403, which only a change can have', new ServiceHttpError(403, { code: 'forbidden' }), 'el servicio no lo permite'],
+      ['a 429', new ServiceHttpError(429, { code: 'too_many_requests' }), 'demasiados intentos; prueba dentro de un momento'],
+      ['a 500', new ServiceHttpError(500, { code: 'internal_error' }), 'el servicio ha fallado'],
+      ['no reply', new ServiceUnreachableError('offline'), 'no hay conexión con el servicio'],
+      ['an unreadable reply', new SyntaxError('Unexpected end of JSON input'), 'la respuesta del servicio no se entiende'],
+    ])('refused with %s says it was not saved and why, keeps every entry and lets the person press again', async (_, failure, why) => {
+      const { page, fixture, api, events, debug, toasts } = await setUp();
       fillRequired(page);
       const entries = page.morvelaForm.getRawValue();
       const first = page.createMorvela();
-      const second = page.createMorvela();
       await turns();
-      // No indicator: each press went out at once.
-      expect(api.sent).toHaveLength(2);
-      api.sent[0]!.reply.reject(new Error('The meetup service answered 500'));
+      api.sent[0]!.reply.reject(failure);
       await first;
       await settled(fixture);
+      expect(toasts).toEqual([{ message: `No se ha guardado la morvela: ${why}.`, duration: 4000, position: 'middle' }]);
       expect(events).not.toContain('close');
       expect(debug).toEqual([]);
       expect(page.morvelaForm.getRawValue()).toEqual(entries);
-      expect(document.querySelector('ion-toast, ion-alert, ion-loading')).toBeNull();
+      expect(submitButton(fixture).disabled).toBe(false);
+      const second = page.createMorvela();
+      await turns();
+      expect(api.sent).toHaveLength(2);
       api.sent[1]!.reply.resolve({});
       await second;
       expect(events.at(-1)).toBe('close');
@@ -481,18 +553,78 @@ describe('CreateMorvelaPage', () => {
       expect(api.sent[0]!.body.DateTimeUtc).toBe('2027-05-21T02:30:00.000Z');
     });
 
-    it('that fails goes to the debug log and keeps every entry', async () => {
-      const { page, fixture, api, events, debug } = await setUp({ morvela: meetup() });
+    it('that fails goes to the debug log, says why, keeps every entry, and the button waits for it meanwhile', async () => {
+      const { page, fixture, api, events, debug, toasts } = await setUp({ morvela: meetup() });
       const entries = page.morvelaForm.getRawValue();
       const done = page.createMorvela();
-      await turns();
-      const failure = new Error('The meetup service answered 403');
+      void page.createMorvela();
+      await settled(fixture);
+      expect(api.sent).toHaveLength(1);
+      expect(submitButton(fixture).disabled).toBe(true);
+      const failure = new ServiceHttpError(403, { code: 'forbidden', message: 'Only the creator of the meetup may do this' });
       api.sent[0]!.reply.reject(failure);
       await done;
       await settled(fixture);
       expect(debug).toEqual([['', failure]]);
+      expect(toasts.map((toast) => toast.message)).toEqual(['No se ha guardado la morvela: solo quien la organiza puede cambiarla.']);
       expect(events).not.toContain('close');
       expect(page.morvelaForm.getRawValue()).toEqual(entries);
+      expect(submitButton(fixture).disabled).toBe(false);
+    });
+
+    it.each([
+      // The second time through the hour that the clocks repeat when summer time ends.
+      [MADRID, '2027-10-31T01:30:00Z', '02:30:00'],
+      [LOS_ANGELES, '2027-11-07T09:30:00Z', '01:30:00'],
+      // And the first time.
+      [MADRID, '2027-10-31T00:30:00Z', '02:30:00'],
+      [LOS_ANGELES, '2027-11-07T08:30:00Z', '01:30:00'],
+    ])('in %s, saved unchanged, a meetup at %s (shown %s) keeps its instant', async (zone, dateTimeUtc, time) => {
+      const { page, fixture, api } = await setUp({ zone, morvela: meetup({ dateTimeUtc }) });
+      expect(el(fixture).querySelectorAll('page-picker-field .shown')[1]!.textContent!.trim()).toBe(time);
+      await submit(page);
+      expect(api.sent[0]!.body.DateTimeUtc).toBe(new Date(dateTimeUtc).toISOString());
+    });
+  });
+
+  describe('the time of day saved', () => {
+    it.each([
+      [MADRID, '2027-03-28', 'Las 02:30 no existen ese día por el cambio de hora: se guardará a las 03:30.', '2027-03-28T01:30:00.000Z'],
+      [LOS_ANGELES, '2027-03-14', 'Las 02:30 no existen ese día por el cambio de hora: se guardará a las 03:30.', '2027-03-14T10:30:00.000Z'],
+      [MADRID, '2027-03-27', null, '2027-03-27T01:30:00.000Z'],
+    ])('in %s on %s for 02:30 picked: the note %j, and %s sent', async (zone, date, note, sent) => {
+      const { page, fixture, api } = await setUp({ zone });
+      fillRequired(page);
+      page.morvelaForm.patchValue({ dateMorvela: date, dateMorvelaH: '02:30:00' });
+      await settled(fixture);
+      expect(el(fixture).querySelector('.shifted-time')?.textContent?.trim() ?? null).toBe(note);
+      expect(submitButton(fixture).disabled).toBe(false);
+      await submit(page);
+      expect(api.sent[0]!.body.DateTimeUtc).toBe(sent);
+    });
+  });
+
+  describe('the years the date picker offers', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['a new meetup', undefined, '2026-01-01', '2031-12-31'],
+      ['a meetup of this year', '2026-07-01T10:00:00Z', '2026-01-01', '2031-12-31'],
+      ['a meetup of years ahead', '2036-07-01T10:00:00Z', '2026-01-01', '2036-12-31'],
+      ['a meetup of years ago', '2019-07-01T10:00:00Z', '2019-01-01', '2031-12-31'],
+    ])('for %s: from %s to %s', async (_, dateTimeUtc, min, max) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-24T22:00:00Z') });
+      const { fixture } = await setUp({ morvela: dateTimeUtc === undefined ? undefined : meetup({ dateTimeUtc }) });
+      const datePicker = fixture.debugElement.children[1]!.query((node) => node.name === 'page-picker-field')!;
+      expect([datePicker.componentInstance.min(), datePicker.componentInstance.max()]).toEqual([min, max]);
+    });
+
+    it('starts from the year that has begun in the phone\'s zone', async () => {
+      // Still 2026 in UTC, already 2027 in Auckland.
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-31T12:00:00Z') });
+      const { fixture } = await setUp({ zone: AUCKLAND });
+      const datePicker = fixture.debugElement.children[1]!.query((node) => node.name === 'page-picker-field')!;
+      expect([datePicker.componentInstance.min(), datePicker.componentInstance.max()]).toEqual(['2027-01-01', '2032-12-31']);
     });
   });
 });

@@ -1,6 +1,7 @@
 import { Component, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { TZDateMini } from '@date-fns/tz';
+import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
 import type { ViewDidEnter } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -25,7 +26,9 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendar, checkmark, create, locate, people, time } from 'ionicons/icons';
+import { EARLIEST_YEAR, MAX_ATTENDEES } from '../../../../contract/limits';
 import { Navigation } from '../../navigation';
+import { Toast } from '../../overlays/toast';
 import { LOG } from '../../platform/log';
 import { TIME_ZONE } from '../../platform/time-zone';
 import { GlobalVars } from '../../providers/global-vars';
@@ -33,8 +36,11 @@ import { Meetup } from '../../../../contract/meetup';
 import { MeetupInput } from '../../../../contract/meetup-input';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { SpanishLabels } from '../../spanish-labels';
-import { createDateTimeUtc, editDateTimeUtc, pickerPrefill } from './meetup-instant';
+import { durationDigits, durationProblem, instantCheck, instantProblem, longest, notBlank, shiftedTimeNote, textProblem } from './field-checks';
+import { SavedInstant, pickerPrefill, savedInstant } from './meetup-instant';
 import { PickerField } from './picker-field';
+import { shownTime } from './picker-text';
+import { notSavedMessage } from './save-failure';
 
 // The icons travel inside this chunk: an icon fetched at run time would leave the app's origin.
 addIcons({ calendar, checkmark, create, locate, people, time });
@@ -45,14 +51,20 @@ export type Participantes = string | number;
 /** The badge after the person moved the slider to `value`. */
 export function participantesOf(value: number): Participantes {
   if (value === 0) return 'sin limite';
-  if (value === 50) return 'A reventar de gente';
+  if (value === MAX_ATTENDEES) return 'A reventar de gente';
   return value;
 }
+
+const NO_NAME = 'Debes indicar un nombre para la morvela';
+const NO_ADDRESS = 'Debes indicar una dirección para la morvela';
+/** How many years ahead the date picker offers, beyond the current one. */
+const YEARS_AHEAD = 5;
 
 /**
  * The one form that creates a meetup (opened without parameters) or changes one (opened with
  * the parameter `morvela`). Its place can be picked on the map, which hands it back through
- * `GlobalVars`. No indicator runs while a request is under way: each press sends its own.
+ * `GlobalVars`. No indicator runs while a save is under way, but the submit button is disabled
+ * until it has come back, so that one press makes one meetup.
  */
 @Component({
   selector: 'page-create-morvela',
@@ -90,6 +102,7 @@ export class CreateMorvelaPage implements OnInit, ViewDidEnter {
   private readonly navigation = inject(Navigation);
   private readonly globalVars = inject(GlobalVars);
   private readonly log = inject(LOG);
+  private readonly toast = inject(Toast);
   private readonly timeZone = inject(TIME_ZONE);
   /** This screen on the navigation stack. */
   private readonly screen: Element = inject(ElementRef).nativeElement;
@@ -108,33 +121,76 @@ export class CreateMorvelaPage implements OnInit, ViewDidEnter {
   longitudeMap = 0;
   /** The text handed to the map picker at the last press of the locate button. */
   place = '';
+  /** A save is under way: the submit button waits for its answer. */
+  readonly saving = signal(false);
+  protected readonly maxAttendees = MAX_ATTENDEES;
 
   /** Any change of the form's values or state, so that the template follows them. */
   private readonly formEvents = toSignal(this.morvelaForm.events, { initialValue: null });
-  protected readonly canSubmit = computed(() => (this.formEvents(), this.morvelaForm.valid));
-  protected readonly titleError = computed(() => {
+  protected readonly canSubmit = computed(() => (this.formEvents(), this.morvelaForm.valid && !this.saving()));
+  /** What is wrong, field by field, in the words shown beside it; null where nothing is. */
+  protected readonly problems = computed(() => {
     this.formEvents();
-    const { titulo } = this.morvelaForm.controls;
-    return titulo.invalid && titulo.dirty;
+    const { titulo, queHacer, queSaber, direccion, duracion } = this.morvelaForm.controls;
+    return {
+      // An untouched empty title disables the button without a word.
+      titulo: titulo.hasError('required') ? (titulo.dirty ? NO_NAME : null) : textProblem(titulo, NO_NAME),
+      queHacer: textProblem(queHacer, ''),
+      queSaber: textProblem(queSaber, ''),
+      direccion: textProblem(direccion, NO_ADDRESS),
+      duracion: durationProblem(duracion),
+      fecha: instantProblem(this.morvelaForm.errors),
+    };
+  });
+  /** The time of day that will be saved, when the one picked does not exist that day. */
+  protected readonly shiftedTime = computed(() => {
+    this.formEvents();
+    const { dateMorvela, dateMorvelaH } = this.morvelaForm.getRawValue();
+    let saved: SavedInstant | null;
+    try {
+      saved = this.instantOf(dateMorvela, dateMorvelaH);
+    } catch {
+      return null;
+    }
+    return saved?.shiftedTo ? shiftedTimeNote(shownTime(dateMorvelaH), saved.shiftedTo) : null;
+  });
+  /**
+   * The years the date picker offers: this one to some years ahead, and the year it holds (the
+   * meetup's own) when that lies outside, never before the service's earliest.
+   */
+  protected readonly dateRange = computed(() => {
+    this.formEvents();
+    const now = new TZDateMini(Date.now(), this.timeZone()).getFullYear();
+    const held = Number(this.morvelaForm.controls.dateMorvela.value.slice(0, 4)) || now;
+    const first = Math.max(EARLIEST_YEAR, Math.min(now, held));
+    const last = Math.max(now + YEARS_AHEAD, held);
+    return { min: `${first}-01-01`, max: `${last}-12-31` };
   });
   protected readonly duracionText = computed(() => (this.formEvents(), String(this.morvelaForm.controls.duracion.value)));
 
   CreateMorvelaForm() {
-    const text = (required = false) =>
-      new FormControl('', { nonNullable: true, validators: required ? [Validators.required] : [] });
-    return new FormGroup({
-      titulo: text(true),
-      queHacer: text(),
-      queSaber: text(),
-      dateMorvela: text(true),
-      dateMorvelaH: text(true),
-      lugar: text(),
-      direccion: text(true),
-      // The empty text until the slider is first moved, then its number.
-      people: new FormControl<number | ''>('', { nonNullable: true }),
-      // Minutes as typed, or the meetup's duration as received.
-      duracion: new FormControl<string | number>('', { nonNullable: true }),
-    });
+    const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable: true, validators });
+    return new FormGroup(
+      {
+        titulo: text(Validators.required, notBlank, longest('name')),
+        queHacer: text(longest('details')),
+        queSaber: text(longest('observations')),
+        dateMorvela: text(Validators.required),
+        dateMorvelaH: text(Validators.required),
+        lugar: text(),
+        direccion: text(Validators.required, notBlank, longest('location')),
+        // The empty text until the slider is first moved, then its number.
+        people: new FormControl<number | ''>('', { nonNullable: true }),
+        // Minutes as typed, or the meetup's duration as received.
+        duracion: new FormControl<string | number>('', { nonNullable: true, validators: [durationDigits] }),
+      },
+      {
+        validators: instantCheck((form) => {
+          const { dateMorvela, dateMorvelaH } = form.getRawValue() as { dateMorvela: string; dateMorvelaH: string };
+          return this.instantOf(dateMorvela, dateMorvelaH);
+        }),
+      },
+    );
   }
 
   /** Clears the place an earlier editor left, then fills the form from the meetup to change. */
@@ -144,6 +200,8 @@ export class CreateMorvelaPage implements OnInit, ViewDidEnter {
     this.globalVars.setLongitudeGlobal(0);
     const morvela = this.morvela();
     if (morvela) this.fillFrom(morvela);
+    // A save may fail for want of a network, which the toast's own code would then need.
+    this.toast.prepare();
   }
 
   /** Takes over what the map picker stored; an address replaces the typed one. */
@@ -170,31 +228,18 @@ export class CreateMorvelaPage implements OnInit, ViewDidEnter {
     return this.navigation.push('MapPage', { direccion: this.place }).catch((failure: unknown) => this.log.debug('', failure));
   }
 
-  /** The submit. A refused create shows and logs nothing; the person may press again. */
+  /** The submit. A refused create shows a toast that says why; the form keeps every entry. */
   async createMorvela(): Promise<void> {
     if (!this.morvelaForm.valid) return;
     if (this.isEdit()) return this.editMorvela();
-    const { dateMorvela, dateMorvelaH } = this.morvelaForm.getRawValue();
-    try {
-      await this.api.createMorvela(this.body(createDateTimeUtc(dateMorvela, dateMorvelaH, this.timeZone())));
-    } catch {
-      return;
-    }
-    await this.leave();
+    return this.save(false, () => this.api.createMorvela(this.body()));
   }
 
-  /** A refused edit goes to the debug log; the form keeps every entry. */
+  /** A refused edit goes to the debug log, and a toast says why; the form keeps every entry. */
   async editMorvela(): Promise<void> {
     const { id } = this.morvela()!;
-    const { dateMorvela, dateMorvelaH } = this.morvelaForm.getRawValue();
-    try {
-      // A meetup without an id is refused by the client before anything is sent.
-      await this.api.editMorvela(this.body(editDateTimeUtc(dateMorvela, dateMorvelaH, this.timeZone())), id as string);
-    } catch (failure) {
-      this.log.debug('', failure);
-      return;
-    }
-    await this.leave();
+    // A meetup without an id is refused by the client before anything is sent.
+    return this.save(true, () => this.api.editMorvela(this.body(), id as string));
   }
 
   /**
@@ -234,9 +279,37 @@ export class CreateMorvelaPage implements OnInit, ViewDidEnter {
     }
   }
 
+  /**
+   * One save at a time: a second press while one runs sends nothing. A refused save enables the
+   * button again and says that it was not saved and why, over whatever screen shows.
+   */
+  private async save(logFailure: boolean, send: () => Promise<unknown>): Promise<void> {
+    if (this.saving()) return;
+    this.saving.set(true);
+    try {
+      await send();
+    } catch (failure) {
+      this.saving.set(false);
+      if (logFailure) this.log.debug('', failure);
+      this.toast
+        .show({ message: notSavedMessage(failure, this.isEdit()), duration: 4000, position: 'middle' })
+        .catch((toastFailure: unknown) => this.log.debug('', toastFailure));
+      return;
+    }
+    await this.leave();
+  }
+
+  /** The instant a save would send for the pickers' texts; null while either is empty. */
+  private instantOf(dateMorvela: string, dateMorvelaH: string): SavedInstant | null {
+    if (dateMorvela === '' || dateMorvelaH === '') return null;
+    return savedInstant(this.isEdit() ? 'edit' : 'create', dateMorvela, dateMorvelaH, this.timeZone(), this.morvela()?.dateTimeUtc);
+  }
+
   /** The members in the order the service is sent them, each control's value as it holds it. */
-  private body(DateTimeUtc: string): MeetupInput {
+  private body(): MeetupInput {
     const form = this.morvelaForm.getRawValue();
+    // Only a valid form is sent, and its pickers are filled.
+    const DateTimeUtc = this.instantOf(form.dateMorvela, form.dateMorvelaH)!.utc;
     return {
       name: form.titulo,
       details: form.queHacer,
@@ -250,11 +323,7 @@ export class CreateMorvelaPage implements OnInit, ViewDidEnter {
     };
   }
 
-  /**
-   * Takes this screen off the stack. Nothing blocks a second press while a save runs, so a
-   * second completion finds it gone and leaves the screen below alone; a link opened meanwhile
-   * stays on top.
-   */
+  /** Takes this screen off the stack; a link opened meanwhile stays on top. */
   private leave(): Promise<void> {
     return this.navigation.close(this.screen).catch((failure: unknown) => this.log.debug('', failure));
   }

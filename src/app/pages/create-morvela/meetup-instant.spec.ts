@@ -1,4 +1,8 @@
-import { UnreadableDateTimeError, createDateTimeUtc, editDateTimeUtc, pickerPrefill } from './meetup-instant';
+import { UnreadableDateTimeError, pickerPrefill, savedInstant } from './meetup-instant';
+
+/** What a create and an edit send as `DateTimeUtc` for the pickers' texts. */
+const createDateTimeUtc = (date: string, time: string, zone: string) => savedInstant('create', date, time, zone).utc;
+const editDateTimeUtc = (date: string, time: string, zone: string, received?: string) => savedInstant('edit', date, time, zone, received).utc;
 
 // Every case names its zone: east of UTC (Madrid, +1/+2; Auckland, +12/+13) and west of it
 // (Los Angeles, -8/-7), so that nothing depends on the zone of the machine running the tests.
@@ -64,6 +68,29 @@ describe('the date-time a save sends', () => {
       expect(editDateTimeUtc(dateMorvela, dateMorvelaH, zone)).toBe(new Date(dateTimeUtc).toISOString());
     });
 
+    it.each([
+      // The hour that the clocks repeat when summer time ends, met the first and the second time.
+      [MADRID, '2027-10-31T00:30:00Z', '31/10/2027 02:30'],
+      [MADRID, '2027-10-31T01:30:00Z', '31/10/2027 02:30'],
+      [LOS_ANGELES, '2027-11-07T08:30:00Z', '07/11/2027 01:30'],
+      [LOS_ANGELES, '2027-11-07T09:30:00Z', '07/11/2027 01:30'],
+    ])('in %s, an unchanged %s (shown %s, a time that names two instants) is sent back as that instant', (zone, dateTimeUtc, shown) => {
+      const { dateMorvela, dateMorvelaH } = pickerPrefill(dateTimeUtc, zone)!;
+      expect(`${dateMorvela.slice(8, 10)}/${dateMorvela.slice(5, 7)}/${dateMorvela.slice(0, 4)} ${dateMorvelaH.slice(11, 16)}`).toBe(shown);
+      expect(editDateTimeUtc(dateMorvela, dateMorvelaH, zone, dateTimeUtc)).toBe(new Date(dateTimeUtc).toISOString());
+    });
+
+    it.each([
+      // Changed to that repeated time from another one: its first instant, whatever the engine's own zone.
+      [MADRID, '2027-10-31T08:00:00Z', '2027-10-31T02:30:00Z', '2027-10-31T00:30:00.000Z'],
+      [LOS_ANGELES, '2027-11-07T18:00:00Z', '2027-11-07T01:30:00Z', '2027-11-07T08:30:00.000Z'],
+      // The received instant no longer counts once the date or the time differs from it.
+      [MADRID, '2027-10-31T01:30:00Z', '2027-10-31T03:30:00Z', '2027-10-31T02:30:00.000Z'],
+    ])('in %s, a meetup received as %s and changed to %s is sent as %s', (zone, received, time, sent) => {
+      const { dateMorvela } = pickerPrefill(received, zone)!;
+      expect(editDateTimeUtc(dateMorvela, time, zone, received)).toBe(sent);
+    });
+
     it('would move a meetup by a day if the date picker held the UTC calendar date', () => {
       // What the plain ISO text of the instant gives, beside the local time of day.
       expect(editDateTimeUtc('2027-03-20T20:00:00.000Z', '2027-03-21T09:00:00Z', AUCKLAND)).toBe('2027-03-19T20:00:00.000Z');
@@ -87,6 +114,21 @@ describe('the date-time a save sends', () => {
       expect(editDateTimeUtc('2027-05-20T18:30:00.000Z', '07:05:00', AUCKLAND)).toBe('2027-05-19T19:05:00.000Z');
       expect(editDateTimeUtc('2027-05-20T18:30:00.000Z', '07:05:00', LOS_ANGELES)).toBe('2027-05-20T14:05:00.000Z');
     });
+  });
+
+  it.each([
+    // zone, date, time picked, sent, the time of day saved when it differs from the one picked
+    [MADRID, '2027-03-28', '02:30:00', '2027-03-28T01:30:00.000Z', '03:30:00'],
+    [MADRID, '2027-03-28', '01:59:59', '2027-03-28T00:59:59.000Z', null],
+    [MADRID, '2027-03-28', '03:00:00', '2027-03-28T01:00:00.000Z', null],
+    [LOS_ANGELES, '2027-03-14', '02:30:00', '2027-03-14T10:30:00.000Z', '03:30:00'],
+    [LOS_ANGELES, '2027-03-14', '02:00:00', '2027-03-14T10:00:00.000Z', '03:00:00'],
+    // A time that names two instants exists: nothing to tell.
+    [MADRID, '2027-10-31', '02:30:00', '2027-10-31T00:30:00.000Z', null],
+    [LOS_ANGELES, '2027-11-07', '01:30:00', '2027-11-07T08:30:00.000Z', null],
+  ])('in %s on %s, %s picked, which the clocks skip or not, sends %s and tells %s', (zone, date, time, utc, shiftedTo) => {
+    expect(savedInstant('create', date, time, zone)).toEqual({ utc, shiftedTo });
+    expect(savedInstant('edit', date, time, zone)).toEqual({ utc, shiftedTo });
   });
 
   it.each([

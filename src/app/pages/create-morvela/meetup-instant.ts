@@ -1,4 +1,4 @@
-import { TZDateMini } from '@date-fns/tz';
+import { TZDateMini, tzOffset } from '@date-fns/tz';
 
 /**
  * The editor's date-time texts. Wall-clock times are read and written in the time zone named
@@ -26,9 +26,7 @@ const BARE_TIME = /^\d{2}:\d{2}:\d{2}$/;
  * saved unchanged.
  */
 export function pickerPrefill(dateTimeUtc: unknown, timeZone: string): PickerPrefill | null {
-  if (typeof dateTimeUtc !== 'string') return null;
-  // The date, then the time of day with the one character after it (the Z the service writes).
-  const instant = readDateTime(dateTimeUtc.slice(0, 10) + 'T' + dateTimeUtc.slice(11, 20), timeZone);
+  const instant = receivedInstant(dateTimeUtc, timeZone);
   if (!instant) return null;
   const local = new TZDateMini(instant.getTime(), timeZone);
   const date = `${pad(local.getFullYear(), 4)}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}`;
@@ -38,23 +36,43 @@ export function pickerPrefill(dateTimeUtc: unknown, timeZone: string): PickerPre
   return { dateMorvela: date + instant.toISOString().slice(10), dateMorvelaH: time };
 }
 
-/**
- * The create reading: the whole date text, "T" and the whole time text (the bare forms a
- * first pick gives) as local time, written in UTC with milliseconds.
- */
-export function createDateTimeUtc(dateMorvela: string, dateMorvelaH: string, timeZone: string): string {
-  return utcText(dateMorvela + 'T' + dateMorvelaH, timeZone);
+/** What a save sends as `DateTimeUtc`, and what the person should know of it beforehand. */
+export interface SavedInstant {
+  /** ISO 8601 in UTC with milliseconds, YYYY-MM-DDTHH:mm:ss.sssZ. */
+  readonly utc: string;
+  /**
+   * The local time of day saved, HH:mm:ss, when the time picked does not exist that day (the
+   * hour the clocks skip in spring) and the save moves it on by the skipped length; else null.
+   */
+  readonly shiftedTo: string | null;
 }
 
 /**
- * The edit reading: the first ten characters of the date text, "T" and the time of day of
- * the time text, as local time, written in UTC with milliseconds. The time of day is
- * characters 12 to 19 of the long form that the prefill wrote, or the whole text when the
- * picker was empty and a pick gave the bare form, which has no characters there.
+ * The instant a save sends for the pickers' texts, as a local time in `timeZone`: in create
+ * mode the whole date text, "T" and the whole time text (the bare forms a first pick gives); in
+ * edit mode the first ten characters of the date text, "T" and the time of day of the time text
+ * (characters 12 to 19 of the long form that the prefill wrote, or the whole bare form when the
+ * picker was empty and a pick gave it). Throws `UnreadableDateTimeError` for a text that is no
+ * date-time.
+ *
+ * `received` is the edited meetup's `dateTimeUtc`: while the pickers still show its local date
+ * and time, the save sends that instant itself. A time in the hour that the clocks repeat in
+ * autumn names two instants; read afresh it would be the first, and an unchanged edit of a
+ * meetup at the second would move it an hour earlier.
  */
-export function editDateTimeUtc(dateMorvela: string, dateMorvelaH: string, timeZone: string): string {
+export function savedInstant(mode: 'create' | 'edit', dateMorvela: string, dateMorvelaH: string, timeZone: string, received?: unknown): SavedInstant {
+  const text = mode === 'create' ? dateMorvela + 'T' + dateMorvelaH : editWallClock(dateMorvela, dateMorvelaH);
+  const instant = readDateTime(text, timeZone);
+  if (!instant) throw new UnreadableDateTimeError(`"${text}" is not a date and time`);
+  const was = mode === 'edit' ? receivedInstant(received, timeZone) : null;
+  if (was && localText(was, timeZone) === text.slice(0, 19)) return { utc: was.toISOString(), shiftedTo: null };
+  const saved = localText(instant, timeZone);
+  return { utc: instant.toISOString(), shiftedTo: saved === text.slice(0, 19) ? null : saved.slice(11) };
+}
+
+function editWallClock(dateMorvela: string, dateMorvelaH: string): string {
   const timeOfDay = BARE_TIME.test(dateMorvelaH) ? dateMorvelaH : dateMorvelaH.slice(11, 19);
-  return utcText(dateMorvela.slice(0, 10) + 'T' + timeOfDay, timeZone);
+  return dateMorvela.slice(0, 10) + 'T' + timeOfDay;
 }
 
 /** A text that is no date-time is refused here, so that nothing goes out with an invalid date. */
@@ -62,10 +80,19 @@ export class UnreadableDateTimeError extends Error {
   override readonly name = 'UnreadableDateTimeError';
 }
 
-function utcText(text: string, timeZone: string): string {
-  const instant = readDateTime(text, timeZone);
-  if (!instant) throw new UnreadableDateTimeError(`"${text}" is not a date and time`);
-  return instant.toISOString();
+/** A received `dateTimeUtc`: the date, then the time of day with the one character after it (the Z the service writes). */
+function receivedInstant(dateTimeUtc: unknown, timeZone: string): Date | null {
+  if (typeof dateTimeUtc !== 'string') return null;
+  return readDateTime(dateTimeUtc.slice(0, 10) + 'T' + dateTimeUtc.slice(11, 20), timeZone);
+}
+
+/** YYYY-MM-DDTHH:mm:ss of an instant's wall clock in the zone. */
+function localText(instant: Date, timeZone: string): string {
+  const local = new TZDateMini(instant.getTime(), timeZone);
+  return (
+    `${pad(local.getFullYear(), 4)}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}` +
+    `T${pad(local.getHours())}:${pad(local.getMinutes())}:${pad(local.getSeconds())}`
+  );
 }
 
 /** YYYY-MM-DDTHH:mm:ss[.sss][Z]: in UTC with a Z, else as a wall-clock time in the zone. */
@@ -75,8 +102,24 @@ function readDateTime(text: string, timeZone: string): Date | null {
   const [year, month, day, hours, minutes, seconds] = match.slice(1, 7).map(Number) as [number, number, number, number, number, number];
   const millis = Number((match[7] ?? '').padEnd(3, '0'));
   if (!isCalendarTime(year, month, day, hours, minutes, seconds)) return null;
-  if (match[8] === 'Z') return new Date(Date.UTC(year, month - 1, day, hours, minutes, seconds, millis));
-  return new Date(new TZDateMini(year, month - 1, day, hours, minutes, seconds, millis, timeZone).getTime());
+  const asUtc = Date.UTC(year, month - 1, day, hours, minutes, seconds, millis);
+  return new Date(match[8] === 'Z' ? asUtc : wallClockInstant(asUtc, timeZone));
+}
+
+const MINUTE = 60_000;
+const HALF_DAY = 12 * 60 * MINUTE;
+
+/**
+ * The instant whose wall clock in the zone reads as `asUtc` does in UTC. Of the two instants of
+ * a time in the hour repeated in autumn, the first; a time in the hour skipped in spring moves
+ * on by the skipped length, as clocks do (02:30 becomes 03:30). Worked out from the zone's
+ * offsets on either side, so that the outcome never depends on the zone of the engine itself.
+ */
+function wallClockInstant(asUtc: number, timeZone: string): number {
+  const before = tzOffset(timeZone, new Date(asUtc - HALF_DAY));
+  const after = tzOffset(timeZone, new Date(asUtc + HALF_DAY));
+  const fits = [before, after].map((offset) => asUtc - offset * MINUTE).filter((at) => tzOffset(timeZone, new Date(at)) * MINUTE === asUtc - at);
+  return fits.length > 0 ? Math.min(...fits) : asUtc - before * MINUTE;
 }
 
 /** Whether the fields name a real day and time of day (no 31st of April, no hour 24). */

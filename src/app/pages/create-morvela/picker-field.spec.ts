@@ -13,7 +13,7 @@ addIcons({ calendar, time });
   selector: 'app-picker-host',
   imports: [ReactiveFormsModule, PickerField],
   template: `
-    <page-picker-field [formControl]="date" kind="date" icon="calendar" label="¿Cuando?" />
+    <page-picker-field [formControl]="date" kind="date" icon="calendar" label="¿Cuando?" min="2026-01-01" max="2031-12-31" />
     <page-picker-field [formControl]="time" kind="time" icon="time" label="¿A qué hora?" />
   `,
 })
@@ -89,15 +89,14 @@ describe('PickerField', () => {
     const picker = await pick(fixture, 0, undefined);
     expect(picker.getAttribute('locale')).toBe('es-ES');
     const element = picker as HTMLIonDatetimeElement;
-    expect([element.firstDayOfWeek, element.hourCycle, element.doneText, element.cancelText, element.presentation]).toEqual([
-      1,
-      'h23',
-      'Aceptar',
-      'Cancelar',
-      'date',
-    ]);
+    expect([element.firstDayOfWeek, element.hourCycle, element.presentation]).toEqual([1, 'h23', 'date']);
+    // Buttons of our own, in the page where the rule against Material's capitals reaches them.
+    const buttons = [...picker.querySelectorAll('ion-buttons[slot="buttons"] ion-button')].map((button) => button.textContent!.trim());
+    expect(buttons).toEqual(['Cancelar', 'Aceptar']);
+    expect(element.showDefaultButtons).toBe(false);
+    expect([element.min, element.max]).toEqual(['2026-01-01', '2031-12-31']);
     const time = (await pick(fixture, 1, undefined)) as HTMLIonDatetimeElement;
-    expect([time.presentation, time.preferWheel]).toEqual(['time', true]);
+    expect([time.presentation, time.preferWheel, time.min, time.max]).toEqual(['time', true, undefined, undefined]);
   });
 
   it('takes the bare forms of a first pick and shows them as DD/MM/YYYY and HH:mm:ss', async () => {

@@ -1,5 +1,7 @@
 import { Component, computed, forwardRef, input, signal } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -16,7 +18,7 @@ import { PickerKind, ionValueOf, pickDate, pickOf, pickTime, shownDate, shownTim
  */
 @Component({
   selector: 'page-picker-field',
-  imports: [IonItem, IonIcon, IonLabel, IonNote, IonModal, IonDatetime, SpanishLabels],
+  imports: [IonItem, IonIcon, IonLabel, IonNote, IonModal, IonDatetime, IonButtons, IonButton, SpanishLabels],
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => PickerField), multi: true }],
   template: `
     <ion-item button [detail]="false" [disabled]="disabled()" (click)="open()">
@@ -26,7 +28,9 @@ import { PickerKind, ionValueOf, pickDate, pickOf, pickTime, shownDate, shownTim
     </ion-item>
     <!-- Ionic's picker and its modal weigh more than the rest of the editor: their chunk is
          fetched once the editor is idle, and they are built on the first open. The time wheels
-         are the wheel presentation, which lets "Aceptar" take the time shown without a turn. -->
+         are the wheel presentation, which lets "Aceptar" take the time shown without a turn.
+         The buttons are our own: Ionic's default ones sit in its shadow tree, where Material
+         writes them in capitals. -->
     @defer (when isOpen(); prefetch on idle) {
       <ion-modal class="picker-modal" [attr.aria-label]="label()" [isOpen]="isOpen()" (didDismiss)="closed()">
         <ng-template>
@@ -37,12 +41,17 @@ import { PickerKind, ionValueOf, pickDate, pickOf, pickTime, shownDate, shownTim
             [firstDayOfWeek]="1"
             hourCycle="h23"
             [preferWheel]="kind() === 'time'"
-            [showDefaultButtons]="true"
-            doneText="Aceptar"
-            cancelText="Cancelar"
+            [min]="min()"
+            [max]="max()"
             [value]="ionValue()"
             (ionChange)="picked($event)"
-          />
+            #datetime
+          >
+            <ion-buttons slot="buttons">
+              <ion-button color="primary" (click)="datetime.cancel(true)">Cancelar</ion-button>
+              <ion-button color="primary" (click)="datetime.confirm(true)">Aceptar</ion-button>
+            </ion-buttons>
+          </ion-datetime>
         </ng-template>
       </ion-modal>
     }
@@ -65,6 +74,9 @@ export class PickerField implements ControlValueAccessor {
   readonly kind = input.required<PickerKind>();
   readonly icon = input.required<string>();
   readonly label = input.required<string>();
+  /** The first and last day offered (YYYY-MM-DD); the toolkit's own range when absent. */
+  readonly min = input<string | undefined>(undefined);
+  readonly max = input<string | undefined>(undefined);
 
   protected readonly text = signal('');
   protected readonly disabled = signal(false);

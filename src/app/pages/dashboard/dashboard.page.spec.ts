@@ -406,12 +406,13 @@ describe('DashboardPage', () => {
       { name: 'an empty query shows the full list', query: '', shown: all },
       { name: 'a query that matches nothing shows nothing', query: 'xyz', shown: [] },
     ];
+    // Typed into the field, read from the cards the list shows.
     for (const { name, query, shown } of cases) {
       it(name, async () => {
-        const { page } = await setUp({ list });
-        page.query.set(query);
-        page.onInput();
-        expect(names(page.morvelas())).toEqual(shown);
+        const { fixture, page } = await setUp({ list });
+        await type(fixture, query);
+        expect(page.query()).toBe(query);
+        expect(await titles(fixture)).toEqual(shown);
       });
     }
 

@@ -306,20 +306,23 @@ describe('DetailsPage', () => {
     });
 
     it('lists every attendee in the reply\'s order under "Participantes", with a status icon but for "Undefined"', async () => {
-      const { fixture } = await setUp({ replies: [reply] });
+      const unsure = { ...reply, attendees: [...reply.attendees.slice(0, 3), attendee('u-sara', 'Maybe', 'Sara'), reply.attendees[3]!] };
+      const { fixture } = await setUp({ replies: [unsure] });
       await openTab(fixture, 'attendees');
       const rows = [...el(fixture).querySelectorAll('.attendees ion-item')].map((row) => [
         row.querySelector('.attendee-name')!.textContent!.trim(),
         row.querySelector('img')?.getAttribute('src') ?? null,
         row.querySelector('.status')?.getAttribute('name') ?? null,
+        row.querySelector('.status')?.getAttribute('aria-label') ?? null,
       ]);
       expect(rows).toEqual([
-        ['Ana', `/avatars/${ANA}.svg`, 'thumbs-up'],
-        ['Luis', '/avatars/u-luis.svg', 'thumbs-up'],
-        ['Eva', '/avatars/u-eva.svg', 'thumbs-down'],
-        ['Yo', null, null],
+        ['Ana', `/avatars/${ANA}.svg`, 'thumbs-up', 'Va'],
+        ['Luis', '/avatars/u-luis.svg', 'thumbs-up', 'Va'],
+        ['Eva', '/avatars/u-eva.svg', 'thumbs-down', 'No va'],
+        ['Sara', '/avatars/u-sara.svg', 'help', 'Quizás'],
+        ['Yo', null, null, null],
       ]);
-      expect(el(fixture).querySelectorAll('.attendees hr.rule')).toHaveLength(4);
+      expect(el(fixture).querySelectorAll('.attendees hr.rule')).toHaveLength(5);
       expect(el(fixture).querySelector('.details-tab')).toBeNull();
       // A refetch leaves the tab as it is.
       await display(fixture);

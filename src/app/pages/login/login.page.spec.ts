@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { InvitationLinks } from '../../invitation-links';
 import { Navigation } from '../../navigation';
 import { FACEBOOK_SIGN_IN, FacebookLoginResponse } from '../../platform/facebook-sign-in';
 import { LOG, Log } from '../../platform/log';
@@ -86,6 +87,7 @@ async function setUp() {
         provide: Navigation,
         useValue: { setRoot: (name: string) => (events.push('setRoot ' + name), later.setRoot.promise) },
       },
+      { provide: InvitationLinks, useValue: { openKept: () => void events.push('open kept links') } },
     ],
   });
   const fixture = TestBed.createComponent(LoginPage);
@@ -138,6 +140,9 @@ describe('LoginPage', () => {
     expect(pushed.classList).toContain('can-go-back');
     const back = pushed.querySelector<HTMLIonBackButtonElement>('ion-back-button')!;
     await customElements.whenDefined('ion-back-button');
+    await turns();
+    // Said in Spanish to a screen reader, not as the toolkit's "back".
+    expect(back.shadowRoot!.querySelector('button')!.getAttribute('aria-label')).toBe('Atrás');
     const popped = new Promise((resolve) => nav.addEventListener('ionNavDidChange', resolve, { once: true }));
     back.click();
     await popped;
@@ -160,6 +165,21 @@ describe('LoginPage', () => {
     await turns();
     expect(fab.activated).toBe(false);
     expect(lists()).toEqual([false, false, false]);
+    expect(events).toEqual([]);
+  });
+
+  it('keeps the three buttons unfolded when Google+ is tapped, on its pictogram or beside it', async () => {
+    const { root, icon, events } = await setUp();
+    const fab = root.querySelector('ion-fab')!;
+    await customElements.whenDefined('ion-fab');
+    fab.querySelector<HTMLElement>(':scope > ion-fab-button')!.click();
+    await turns();
+    for (const tapped of [icon('logo-googleplus'), icon('logo-googleplus').closest<HTMLElement>('ion-fab-button')!]) {
+      tapped.click();
+      await turns();
+      expect(fab.activated).toBe(true);
+      expect([...fab.querySelectorAll('ion-fab-list')].map((list) => list.activated)).toEqual([true, true, true]);
+    }
     expect(events).toEqual([]);
   });
 
@@ -213,7 +233,7 @@ describe('LoginPage', () => {
       answer: (later: Awaited<ReturnType<typeof setUp>>['later']) => later.twitter[0]!.resolve({ token: 'tw-1', secret: 'tw-s' }),
       doSocial: 'doSocial ["twitter","tw-1","tw-s"]',
     },
-  ])('after a $provider sign-in: asks for the push token, sets the dashboard as root, then registers', async ({ button, answer, doSocial }) => {
+  ])('after a $provider sign-in: asks for the push token, sets the dashboard as root, opens the links kept meanwhile above it, then registers', async ({ button, answer, doSocial }) => {
     const { tap, events, later, errors } = await setUp();
     await tap(button);
     answer(later);
@@ -222,15 +242,15 @@ describe('LoginPage', () => {
 
     later.doSocial[0]!.resolve({ token: 'session' });
     await turns();
-    expect(events.slice(2)).toEqual(['push token asked', 'setRoot DashboardPage']);
+    expect(events.slice(2)).toEqual(['push token asked', 'setRoot DashboardPage', 'open kept links']);
 
     // The push token may come first; the registration still waits for the dashboard.
     later.pushToken.resolve('push-1');
     await turns();
-    expect(events.slice(4)).toEqual([]);
+    expect(events.slice(5)).toEqual([]);
     later.setRoot.resolve();
     await turns();
-    expect(events.slice(4)).toEqual(['registerDevice push-1']);
+    expect(events.slice(5)).toEqual(['registerDevice push-1']);
 
     later.registerDevice.reject(new Error('401'));
     await turns();
@@ -246,7 +266,7 @@ describe('LoginPage', () => {
     later.setRoot.resolve();
     later.pushToken.reject(new Error('notifications denied'));
     await turns();
-    expect(events).toEqual(['twitter', 'doSocial ["twitter","tw-1","tw-s"]', 'push token asked', 'setRoot DashboardPage']);
+    expect(events).toEqual(['twitter', 'doSocial ["twitter","tw-1","tw-s"]', 'push token asked', 'setRoot DashboardPage', 'open kept links']);
     expect(errors).toEqual([]);
   });
 

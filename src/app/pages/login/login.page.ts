@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter, person } from 'ionicons/icons';
+import { InvitationLinks } from '../../invitation-links';
 import { Navigation } from '../../navigation';
 import { ReducedMotion } from '../../reduced-motion';
 import { FACEBOOK_SIGN_IN } from '../../platform/facebook-sign-in';
@@ -40,6 +41,7 @@ export class LoginPage {
   private readonly twitter = inject(TWITTER_SIGN_IN);
   private readonly push = inject(PUSH_CLIENT);
   private readonly log = inject(LOG);
+  private readonly invitationLinks = inject(InvitationLinks);
 
   // The sign-in facilities are called before anything else: the local ones open a window,
   // which the browser allows only within the user's tap.
@@ -78,6 +80,8 @@ export class LoginPage {
   private afterSignIn(): void {
     const pushToken = this.push.getToken();
     const dashboardShown = this.navigation.setRoot('DashboardPage').catch(() => undefined);
+    // An invitation that came while signed out opens now, above the dashboard.
+    this.invitationLinks.openKept();
     // The registration goes out once the dashboard has replaced this screen.
     pushToken
       .then((token) => dashboardShown.then(() => this.loginService.registerDevice(token)))

@@ -106,6 +106,7 @@ async function setUp({ direccion, failCreate = false, onTop = true }: SetUpOptio
   const view = new FakeMapView(events);
   const globalVars = new RecordingGlobalVars(events);
   let canvas: HTMLElement | undefined;
+  const shown: { screen?: Element } = {};
   TestBed.configureTestingModule({
     imports: [MapPage],
     providers: [
@@ -129,14 +130,15 @@ async function setUp({ direccion, failCreate = false, onTop = true }: SetUpOptio
       {
         provide: Navigation,
         useValue: {
-          pop: async () => void events.push('pop'),
-          dismiss: async () => void events.push('dismiss'),
+          // Only its own element: whatever else lies on the stack stays.
+          close: async (element: Element) => void events.push(element === shown.screen ? 'close' : 'close another screen'),
           shows: async () => onTop,
         },
       },
     ],
   });
   const fixture = TestBed.createComponent(MapPage);
+  shown.screen = fixture.nativeElement;
   if (direccion !== undefined) fixture.componentRef.setInput('direccion', direccion);
   const page = fixture.componentInstance;
   await settled(fixture);
@@ -222,7 +224,7 @@ describe('MapPage', () => {
       await page.sendMap();
       expect(events).toEqual(['forward Calle que no existe']);
       await page.dismiss();
-      expect(events.at(-1)).toBe('dismiss');
+      expect(events.at(-1)).toBe('close');
     });
 
     it('stays without a map, silently, when the phone\'s position cannot be had', async () => {
@@ -243,7 +245,7 @@ describe('MapPage', () => {
       await settled(world.fixture);
       expect(world.debug).toEqual([]);
       expect(world.events).not.toContain('camera 40.41554,-3.70743 14');
-      expect(world.page.direccion()).toBe(JSON.stringify([MAYOR]));
+      expect(world.page.answer).toEqual([MAYOR]);
     });
   });
 
@@ -254,7 +256,8 @@ describe('MapPage', () => {
       expect(marker.title).toBe('Plaza Mayor, Madrid');
       world.geocoder.reverses[0]!.answer.resolve([MAYOR, SOL]);
       await settled(world.fixture);
-      expect(world.page.direccion()).toBe(JSON.stringify([MAYOR, SOL]));
+      expect(world.page.answer).toEqual([MAYOR, SOL]);
+      expect(world.page.direccion()).toBe('Plaza Mayor, Madrid');
       expect(world.page.address).toBe('Plaza Mayor, 28012. Madrid. España');
       expect(world.events.slice(-2)).toEqual(['title Plaza Mayor, 28012. Madrid. España', 'info window Plaza Mayor, 28012. Madrid. España']);
     });
@@ -268,8 +271,8 @@ describe('MapPage', () => {
       world.view.readyLater.resolve();
       world.view.markerLater.resolve();
       await settled(world.fixture);
-      // Added with the answer as its title text, then retitled with the composed address.
-      expect(world.view.marker!.options.title).toBe(JSON.stringify([MAYOR]));
+      // Added with the place text as its title, then retitled with the composed address at once.
+      expect(world.view.marker!.options.title).toBe('Plaza Mayor, Madrid');
       expect(world.events.slice(-2)).toEqual(['title Plaza Mayor, 28012. Madrid. España', 'info window Plaza Mayor, 28012. Madrid. España']);
     });
 
@@ -326,7 +329,7 @@ describe('MapPage', () => {
         'setMyGlobalVar "Plaza Mayor, 28012. Madrid. España"',
         'setLatitudeGlobal 40.41554',
         'setLongitudeGlobal -3.70743',
-        'pop',
+        'close',
       ]);
     });
 
@@ -336,7 +339,7 @@ describe('MapPage', () => {
       await settled(world.fixture);
       world.events.length = 0;
       await world.page.sendMap();
-      expect(world.events).toEqual(['setMyGlobalVar undefined', 'setLatitudeGlobal 40.41554', 'setLongitudeGlobal -3.70743', 'pop']);
+      expect(world.events).toEqual(['setMyGlobalVar undefined', 'setLatitudeGlobal 40.41554', 'setLongitudeGlobal -3.70743', 'close']);
       expect(world.globalVars.getMyGlobalVar()).toBeUndefined();
     });
 
@@ -352,7 +355,26 @@ describe('MapPage', () => {
         'setMyGlobalVar "Plaza Mayor, 28012. Madrid. España"',
         'setLatitudeGlobal 40.424',
         'setLongitudeGlobal -3.7177',
-        'pop',
+        'close',
+      ]);
+    });
+
+    it('closes this screen once however often it is pressed, and a close after it stores nothing more', async () => {
+      const world = await setUp({ direccion: 'Plaza Mayor, Madrid' });
+      await markerPlaced(world);
+      world.geocoder.reverses[0]!.answer.resolve([MAYOR]);
+      await settled(world.fixture);
+      world.events.length = 0;
+      const root = world.fixture.nativeElement as HTMLElement;
+      root.querySelector<HTMLElement>('ion-fab-button.send')!.click();
+      root.querySelector<HTMLElement>('ion-fab-button.send')!.click();
+      root.querySelector<HTMLElement>('ion-button.close')!.click();
+      await settled(world.fixture);
+      expect(world.events).toEqual([
+        'setMyGlobalVar "Plaza Mayor, 28012. Madrid. España"',
+        'setLatitudeGlobal 40.41554',
+        'setLongitudeGlobal -3.70743',
+        'close',
       ]);
     });
 
@@ -363,7 +385,7 @@ describe('MapPage', () => {
     });
   });
 
-  it('closes storing nothing', async () => {
+  it('closes this screen, storing nothing, once however often its button is pressed', async () => {
     const world = await setUp({ direccion: 'Plaza Mayor, Madrid' });
     await markerPlaced(world);
     world.geocoder.reverses[0]!.answer.resolve([MAYOR]);
@@ -371,12 +393,14 @@ describe('MapPage', () => {
     world.events.length = 0;
     const button = (world.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.close')!;
     button.click();
+    button.click();
+    (world.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-fab-button.send')!.click();
     await settled(world.fixture);
-    expect(world.events).toEqual(['dismiss']);
+    expect(world.events).toEqual(['close']);
   });
 
   const escapes = [
-    { name: 'closes the picker as its close button does while it is the screen on top', onTop: true, events: ['dismiss'] },
+    { name: 'closes the picker as its close button does while it is the screen on top', onTop: true, events: ['close'] },
     { name: 'leaves the picker alone under another screen', onTop: false, events: [] },
   ];
   for (const escape of escapes) {

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, OnInit, inject, model, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, inject, input, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -51,7 +51,7 @@ export class PlaceNotFoundError extends Error {
     <ion-header>
       <ion-toolbar color="cabecera">
         <ion-buttons slot="start">
-          <ion-button class="close" aria-label="Cerrar" (click)="dismiss()">
+          <ion-button class="close" aria-label="Volver sin elegir lugar" (click)="dismiss()">
             <ion-icon slot="icon-only" name="close" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
@@ -83,20 +83,21 @@ export class MapPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly log = inject(LOG);
   private readonly mapCanvas = viewChild.required<ElementRef<HTMLElement>>('mapCanvas');
-  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
 
-  /**
-   * The place text to look for, as the editor handed it; after the first reverse-geocode
-   * answer, the latest answer as JSON.
-   */
-  readonly direccion = model<string | undefined>(undefined);
+  /** The place text to look for, as the editor handed it. */
+  readonly direccion = input<string | undefined>(undefined);
+  /** The latest reverse-geocode answer, kept as it came; unset until the first one. */
+  answer: readonly PlaceAddress[] | undefined;
   myPosition: LatLng | undefined;
   /** Composed from the latest answer that had a result; unset until then. */
   address: string | undefined;
   map: MapView | undefined;
   private marker: MapMarker | undefined;
-  private answered = false;
   private closed = false;
+  /** Accepted or closed: the screen is on its way off the stack. */
+  private closing = false;
+  /** This screen on the navigation stack. */
+  private readonly screen: Element = inject(ElementRef).nativeElement;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.closed = true));
@@ -111,8 +112,7 @@ export class MapPage implements OnInit {
     const start = this.myPosition!;
     this.geocoder.reverse(start.lat, start.lng).then(
       (answer) => {
-        this.direccion.set(JSON.stringify(answer));
-        this.answered = true;
+        this.answer = answer;
         if (this.marker) this.setMArket(this.marker);
       },
       (failure: unknown) => this.log.debug('', failure),
@@ -124,8 +124,7 @@ export class MapPage implements OnInit {
   setGeocoder(position: LatLng, marker: MapMarker): void {
     this.geocoder.reverse(position.lat, position.lng).then(
       (answer) => {
-        this.direccion.set(JSON.stringify(answer));
-        this.answered = true;
+        this.answer = answer;
         this.setMArket(marker);
       },
       (failure: unknown) => this.log.debug('', failure),
@@ -134,8 +133,7 @@ export class MapPage implements OnInit {
 
   /** Titles the marker with the latest answer's first address and opens its info window. */
   setMArket(marker: MapMarker): void {
-    const answer = JSON.parse(this.direccion() ?? '[]') as PlaceAddress[];
-    const first = answer[0];
+    const first = this.answer?.[0];
     if (!first) return;
     this.address = composeAddress(first);
     marker.setTitle(this.address);
@@ -145,20 +143,30 @@ export class MapPage implements OnInit {
   /** Accepts: address (absent before the first one), latitude, longitude, in this order, then closes. */
   sendMap(): Promise<void> {
     const position = this.myPosition;
-    if (!position) return Promise.resolve();
+    if (!position || this.closing) return Promise.resolve();
     this.globalVars.setMyGlobalVar(this.address);
     this.globalVars.setLatitudeGlobal(position.lat);
     this.globalVars.setLongitudeGlobal(position.lng);
-    return this.navigation.pop().catch((failure: unknown) => this.log.debug('', failure));
+    return this.close();
   }
 
   /** Closes without storing anything. */
   dismiss(): Promise<void> {
-    return this.navigation.dismiss().catch((failure: unknown) => this.log.debug('', failure));
+    return this.close();
+  }
+
+  /**
+   * Takes this screen off the stack, and only this one: a second press, or a press of the other
+   * button, while it goes finds it gone and leaves the editor beneath alone.
+   */
+  private close(): Promise<void> {
+    if (this.closing) return Promise.resolve();
+    this.closing = true;
+    return this.navigation.close(this.screen).catch((failure: unknown) => this.log.debug('', failure));
   }
 
   protected async escapePressed(): Promise<void> {
-    if (await this.navigation.shows(this.element)) await this.dismiss();
+    if (await this.navigation.shows(this.screen)) await this.dismiss();
   }
 
   /** The place of the text, or else the phone's own position. */
@@ -202,7 +210,7 @@ export class MapPage implements OnInit {
       return;
     }
     this.marker = marker;
-    if (this.answered) this.setMArket(marker);
+    if (this.answer) this.setMArket(marker);
     marker.onDragEnd(() => {
       this.myPosition = marker.getPosition();
       this.setGeocoder(this.myPosition, marker);

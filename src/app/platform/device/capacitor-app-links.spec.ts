@@ -1,20 +1,5 @@
-import type { AppLaunchUrl, URLOpenListenerEvent } from '@capacitor/app';
-import { Later } from '../../testing/fakes';
-import { AppUrlSource, CapacitorAppLinks } from './capacitor-app-links';
-
-class FakeApp implements AppUrlSource {
-  readonly launch = new Later<AppLaunchUrl | undefined>();
-  opened: ((event: URLOpenListenerEvent) => void) | undefined;
-  listenerFails = false;
-  async addListener(_event: 'appUrlOpen', listener: (event: URLOpenListenerEvent) => void) {
-    if (this.listenerFails) throw new Error('not implemented');
-    this.opened = listener;
-    return { remove: async () => undefined };
-  }
-  getLaunchUrl() {
-    return this.launch.promise;
-  }
-}
+import { FakeCapacitorApp as FakeApp } from '../../testing/fakes';
+import { CapacitorAppLinks } from './capacitor-app-links';
 
 async function listening(app: FakeApp): Promise<string[]> {
   const routes: string[] = [];

@@ -40,6 +40,12 @@ describe('LocalGeocoder', () => {
     await expect(found).resolves.toEqual([{ thoroughfare: 'Plaza Mayor', postalCode: '28012', locality: 'Madrid', countryName: 'España' }]);
   });
 
+  it('lists the gazetteer\'s places with their names for the map, and nothing more of them', async () => {
+    const found = geocoder.places();
+    http.expectOne(BASE + '/dev/geocode/places').flush({ results: [{ name: 'Plaza Mayor', latitude: 40.41554, longitude: -3.70743, extra: 1 }] });
+    await expect(found).resolves.toEqual([{ name: 'Plaza Mayor', latitude: 40.41554, longitude: -3.70743 }]);
+  });
+
   it('fails when the service does not answer', async () => {
     const found = geocoder.reverse(0, 0);
     http.expectOne((r) => r.url === BASE + '/dev/geocode/reverse').error(new ProgressEvent('error'));

@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { FoundPlace, Geocoder, PlaceAddress } from '../geocoder';
+import type { NamedPlace } from './leaflet-map-views';
 
 interface GazetteerReply {
   readonly results: readonly (FoundPlace & PlaceAddress)[];
@@ -21,6 +22,12 @@ export class LocalGeocoder implements Geocoder {
   async reverse(latitude: number, longitude: number): Promise<PlaceAddress[]> {
     const { results } = await this.ask('/dev/geocode/reverse', { lat: String(latitude), lng: String(longitude) });
     return results.map(({ thoroughfare, postalCode, locality, countryName }) => ({ thoroughfare, postalCode, locality, countryName }));
+  }
+
+  /** Every place of the gazetteer with its name, which the local map draws. */
+  async places(): Promise<NamedPlace[]> {
+    const { results } = await firstValueFrom(this.http.get<{ results: NamedPlace[] }>(this.serviceBaseUrl + '/dev/geocode/places'));
+    return results.map(({ name, latitude, longitude }) => ({ name, latitude, longitude }));
   }
 
   private ask(path: string, params: Record<string, string>): Promise<GazetteerReply> {

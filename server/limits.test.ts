@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { test } from 'node:test';
+import { harness, type Harness } from './testing/harness.ts';
+
+/** Log lines as JSON, written into memory. */
+function logCapture(): { stream: Writable; lines: () => Record<string, unknown>[] } {
+  let text = '';
+  const stream = new Writable({ write: (chunk, _encoding, done) => ((text += chunk.toString()), done()) });
+  const lines = () =>
+    text
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+  return { stream, lines };
+}
+
+async function listening(h: Harness): Promise<number> {
+  await h.app.listen({ host: '127.0.0.1', port: 0 });
+  return (h.app.server.address() as AddressInfo).port;
+}
+
+/** The head of a sign-in whose body, by its Content-Length, has 1000 bytes to come. */
+const partialSignIn = (port: number) =>
+  `POST /auth/social HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`;
+
+/** Everything the service sends on the socket until it closes it. */
+function untilClosed(socket: Socket): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head = '', body = ''] = received.split('\r\n\r\n');
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]), body });
+    });
+  });
+}
+
+const SENDERS: { name: string; send: (socket: Socket) => void }[] = [
+  { name: 'a body that stalls after one byte', send: () => undefined },
+  {
+    name: 'a body that trickles in a byte at a time',
+    send: (socket) => {
+      const trickle = setInterval(() => (socket.writable ? socket.write(' ') : clearInterval(trickle)), 50);
+      socket.once('close', () => clearInterval(trickle));
+    },
+  },
+];
+
+for (const { name, send } of SENDERS) {
+  test(`request timeout: ${name} gets 408 in the one error shape, and the connection is closed`, async () => {
+    const log = logCapture();
+    const h = await harness({ deps: { requestTimeoutMs: 400, logStream: log.stream } });
+    try {
+      const port = await listening(h);
+      const socket = connect(port, '127.0.0.1');
+      const reply = untilClosed(socket);
+      socket.write(partialSignIn(port));
+      send(socket);
+      const { status, body } = await reply;
+      assert.equal(status, 408, body);
+      assert.deepEqual(JSON.parse(body), { statusCode: 408, code: 'request_timeout', message: 'The request took too long to arrive' });
+      assert.deepEqual(
+        log.lines().filter((line) => Number(line['level']) >= 40),
+        [],
+        'a slow client is no fault of the service',
+      );
+      // Other callers are served as before.
+      assert.equal((await fetch(`http://127.0.0.1:${port}/healthz`)).status, 200);
+    } finally {
+      await h.app.close();
+    }
+  });
+}
+
+test('a client that hangs up in the middle of its body is logged as the client\'s, once, at info, without a stack', { timeout: 20_000 }, async () => {
+  const log = logCapture();
+  const h = await harness({ deps: { logStream: log.stream } });
+  try {
+    const port = await listening(h);
+    const socket = connect(port, '127.0.0.1');
+    const closed = untilClosed(socket);
+    socket.write(partialSignIn(port), () => setTimeout(() => socket.destroy(), 50));
+    await closed;
+    // The service learns of the hang-up on its own time: wait for its line about it, or for an error.
+    while (!log.lines().some((line) => Number(line['level']) >= 50 || /client closed/.test(String(line['msg'])))) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const lines = log.lines();
+    assert.deepEqual(lines.filter((line) => Number(line['level']) >= 40), [], 'no warning or error for a hang-up');
+    const hangUps = lines.filter((line) => /client closed the connection/.test(String(line['msg'])));
+    assert.equal(hangUps.length, 1, JSON.stringify(lines));
+    assert.equal(hangUps[0]!['level'], 30);
+    assert.equal(hangUps[0]!['err'], undefined, 'no stack');
+  } finally {
+    await h.app.close();
+  }
+});
+
+test('clients that hang up in the middle of a compressed reply are logged as theirs, one info line each, without a stack', { timeout: 20_000 }, async () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'morvelas-app-'));
+  // Text that does not compress, so the reply is still streaming when the client goes.
+  writeFileSync(join(appDir, 'index.html'), `<!doctype html>${randomBytes(3_000_000).toString('base64')}`);
+  const log = logCapture();
+  const h = await harness({ settings: { appDir }, deps: { logStream: log.stream } });
+  try {
+    const port = await listening(h);
+    const encodings = ['br', 'gzip'];
+    await Promise.all(
+      encodings.map((encoding) => {
+        const socket = connect(port, '127.0.0.1');
+        socket.write(`GET /index.html HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAccept-Encoding: ${encoding}\r\n\r\n`);
+        socket.once('data', () => socket.destroy());
+        return new Promise((resolve) => socket.once('close', resolve));
+      }),
+    );
+    const told = () => log.lines().filter((line) => Number(line['level']) >= 50 || /client closed/.test(String(line['msg'])));
+    while (told().length < encodings.length) await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const lines = log.lines();
+    assert.deepEqual(lines.filter((line) => Number(line['level']) >= 40), [], 'no warning or error for a hang-up');
+    const hangUps = lines.filter((line) => /client closed the connection/.test(String(line['msg'])));
+    assert.deepEqual(hangUps.map((line) => line['level']), [30, 30], JSON.stringify(lines));
+    assert.equal(new Set(hangUps.map((line) => line['reqId'])).size, encodings.length, 'one line per request');
+    assert.ok(hangUps.every((line) => line['err'] === undefined), 'no stack');
+  } finally {
+    await h.app.close();
+  }
+});
+
+test('bodies that are not JSON answer 415, text/plain included', async () => {
+  const h = await harness();
+  try {
+    const ana = await h.signIn('ana');
+    const body = JSON.stringify({ provider: 'facebook', access_token: 'ok:ana', token_secret: null });
+    const cases = [
+      { url: '/auth/social', type: 'text/plain', token: undefined },
+      { url: '/auth/social', type: 'text/plain; charset=utf-8', token: undefined },
+      { url: '/meetings', type: 'text/plain', token: ana.token },
+      { url: '/auth/social', type: 'application/x-www-form-urlencoded', token: undefined },
+    ];
+    for (const { url, type, token } of cases) {
+      const headers: Record<string, string> = { 'content-type': type };
+      if (token) headers['authorization'] = `Bearer ${token}`;
+      const reply = await h.app.inject({ method: 'POST', url, headers, payload: body });
+      assert.equal(reply.statusCode, 415, `${url} as ${type}: ${reply.body}`);
+      assert.equal(reply.json().code, 'unsupported_media_type', `${url} as ${type}`);
+    }
+  } finally {
+    await h.app.close();
+  }
+});
