@@ -921,8 +921,12 @@ test.describe('the sign-in', () => {
     // Nothing blocks the buttons meanwhile: the second tap opens a second window.
     const windows = [await tapFacebook(page), await tapFacebook(page)];
     const signIns = sentRequests(page, isSignIn);
+    const registrations = sentRequests(page, isRegistration);
     for (const signInWindow of windows) await chooseInTheWindow(signInWindow);
     await expect.poll(() => signIns.length).toBe(2);
+    // Each sign-in registers the phone once its dashboard has replaced the screen before it: after
+    // the second, no transition between two dashboards is left to catch.
+    await expect.poll(() => registrations.length).toBe(2);
     await onDashboard(page);
     await expect.poll(() => stack(page)).toEqual(['page-dashboard']);
     expect(await storedToken(page)).not.toBeNull();
