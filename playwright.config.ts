@@ -1,7 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { appLinkFiles } from './scripts/app-link-files.ts';
 import { NO_CHROMIUM, findChromium } from './scripts/chromium.ts';
 
 function chromiumPath(): string {
@@ -16,6 +18,56 @@ const port = Number(process.env['E2E_PORT'] ?? 4300);
 const appDir = process.env['E2E_APP_DIR'] ?? 'dist/local/browser';
 export const baseURL = `http://127.0.0.1:${port}`;
 const APART = ['**/faults.e2e.ts', '**/hostile.e2e.ts'];
+const WEB = '**/web.e2e.ts';
+
+// The web front end, served by the service in production mode, once `npm run build:web` has run.
+const webBuild = process.env['E2E_WEB_DIR'] ?? 'dist/web/browser';
+const webPort = Number(process.env['E2E_WEB_PORT'] ?? port + 1000);
+export const webURL = `http://127.0.0.1:${webPort}`;
+const webBuilt = existsSync(join(webBuild, 'index.html'));
+/** Test-only app link settings, so that the two .well-known files can be checked on the wire. */
+export const TEST_APP_LINKS = {
+  appId: 'app.morvelas',
+  appleTeamId: 'ABCDE12345',
+  androidCertificateFingerprints: [Array.from({ length: 32 }, () => 'AB').join(':')],
+};
+
+/**
+ * A production deployment of the web build for the journeys: a copy of it with the app link
+ * files, a throwaway data folder, a session secret and a Firebase key of its own. Only the
+ * runner's own process starts the services (its workers read this file too).
+ */
+function webDeployment(): Record<string, string> {
+  if (!webBuilt || process.env['TEST_WORKER_INDEX'] !== undefined) return {};
+  const root = mkdtempSync(join(tmpdir(), 'morvelas-e2e-web-'));
+  const dir = join(root, 'browser');
+  cpSync(webBuild, dir, { recursive: true });
+  mkdirSync(join(dir, '.well-known'), { recursive: true });
+  for (const [name, text] of Object.entries(appLinkFiles(TEST_APP_LINKS))) writeFileSync(join(dir, '.well-known', name), text);
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const account = join(root, 'service-account.json');
+  writeFileSync(
+    account,
+    JSON.stringify({
+      type: 'service_account',
+      project_id: 'morvelas-e2e',
+      client_email: 'push@morvelas-e2e.iam.gserviceaccount.com',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      token_uri: 'https://oauth2.googleapis.com/token',
+    }),
+  );
+  return {
+    MORVELAS_MODE: 'production',
+    MORVELAS_PORT: String(webPort),
+    MORVELAS_WEB_DIR: dir,
+    MORVELAS_DATA_DIR: join(root, 'data'),
+    MORVELAS_DATABASE_URL: '',
+    MORVELAS_JWT_SECRET: randomBytes(32).toString('base64url'),
+    MORVELAS_FACEBOOK_APP_ID: '000000000000000',
+    MORVELAS_FACEBOOK_APP_SECRET: randomBytes(16).toString('hex'),
+    MORVELAS_FCM_SERVICE_ACCOUNT: account,
+  };
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -37,23 +89,33 @@ export default defineConfig({
   projects: [
     // The journeys share one service and its data (the seeded people's answers, the recorded
     // shares), so they run one at a time.
-    { name: 'pixel7', use: { ...devices['Pixel 7'] }, testIgnore: APART, workers: 1 },
+    { name: 'pixel7', use: { ...devices['Pixel 7'] }, testIgnore: [...APART, WEB], workers: 1 },
     // Tables of faults and hostile input, each row on people and meetups of its own and sharing
     // nothing, run beside the journeys and beside each other.
     { name: 'apart', use: { ...devices['Pixel 7'] }, testMatch: APART, fullyParallel: true, workers: 3 },
+    // The web front end of production mode, in a phone's browser and a laptop's.
+    ...(webBuilt
+      ? [
+          { name: 'web-pixel7', use: { ...devices['Pixel 7'], baseURL: webURL }, testMatch: WEB, workers: 1 },
+          { name: 'web-laptop', use: { ...devices['Desktop Chrome'], baseURL: webURL }, testMatch: WEB, workers: 1 },
+        ]
+      : []),
   ],
-  webServer: {
-    command: 'node server/main.ts',
-    url: `${baseURL}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      MORVELAS_MODE: 'local',
-      MORVELAS_PORT: String(port),
-      MORVELAS_APP_DIR: appDir,
-      // Every run starts from freshly seeded data, in SQLite even when the shell names a shared database.
-      MORVELAS_DATA_DIR: mkdtempSync(join(tmpdir(), 'morvelas-e2e-')),
-      MORVELAS_DATABASE_URL: '',
+  webServer: [
+    {
+      command: 'node server/main.ts',
+      url: `${baseURL}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        MORVELAS_MODE: 'local',
+        MORVELAS_PORT: String(port),
+        MORVELAS_APP_DIR: appDir,
+        // Every run starts from freshly seeded data, in SQLite even when the shell names a shared database.
+        MORVELAS_DATA_DIR: mkdtempSync(join(tmpdir(), 'morvelas-e2e-')),
+        MORVELAS_DATABASE_URL: '',
+      },
     },
-  },
+    ...(webBuilt ? [{ command: 'node --import ./e2e/provider-fakes.ts server/main.ts', url: `${webURL}/`, reuseExistingServer: false, timeout: 60_000, env: webDeployment() }] : []),
+  ],
 });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, meetupInput, renderAllCards, signInAtService, test, type Service, type SignedIn } from './fixtures';
+import { dashboardStarted, expect, meetupInput, renderAllCards, signInAtService, test, type Service, type SignedIn } from './fixtures';
 import type { Meetup, MeetupList } from '../contract/meetup';
 
 type Answer = 'yes' | 'no' | 'maybe';
@@ -211,9 +211,16 @@ test.describe('the dashboard', () => {
 
   test('a tapped card header opens its details, and coming back fetches the list again', async ({ page }) => {
     const fetches = countListFetches(page);
+    // Ionic tells a screen that it became the active one by an event on its element, which does not bubble.
+    await page.addInitScript(() =>
+      document.addEventListener('ionViewDidEnter', (event) => (event.target as Element).setAttribute('data-entered', ''), true),
+    );
     await openDashboard(page);
-    await page.waitForLoadState('networkidle');
-    // One list request at start: the first display leaves the fetch to the first load.
+    // One list request at start: the first display leaves the fetch to the first load. Had it
+    // fetched, its indicator would show from the moment it became active.
+    await expect(page.locator('page-dashboard[data-entered]')).toHaveCount(1);
+    await dashboardStarted(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(fetches.count).toBe(1);
     const fetchesBefore = fetches.count;
 

@@ -19,6 +19,8 @@ export interface SignedIn {
 interface Fixtures {
   /** Console errors that a test provokes on purpose. */
   allowedConsoleErrors: RegExp[];
+  /** Other origins that a test answers itself through routing (a provider's SDK, faked). */
+  outsideOrigins: string[];
   service: Service;
   /** Signs a demo person in at the service and stores the session token as the app would. */
   signIn: (page: Page, options?: SignInOptions) => Promise<SignedIn>;
@@ -89,6 +91,7 @@ export function userIdOfToken(token: string): string {
 
 export const test = base.extend<Fixtures>({
   allowedConsoleErrors: [[], { option: true }],
+  outsideOrigins: [[], { option: true }],
 
   service: async ({ request, baseURL }, use) => {
     await use(serviceOf(request, baseURL ?? ''));
@@ -106,10 +109,10 @@ export const test = base.extend<Fixtures>({
 
   /**
    * Fails a test on any uncaught page error, any console error, and any request to an origin
-   * other than the app's own (which is also the local service's).
+   * other than the app's own (which is also the local service's) and those the test answers.
    */
   guard: [
-    async ({ context, baseURL, allowedConsoleErrors }, use) => {
+    async ({ context, baseURL, allowedConsoleErrors, outsideOrigins }, use) => {
       const origin = new URL(baseURL ?? '').origin;
       const faults: string[] = [];
       const watch = (page: Page) => {
@@ -126,7 +129,7 @@ export const test = base.extend<Fixtures>({
         page.on('request', (request) => {
           const url = new URL(request.url());
           if (!/^(https?|wss?):$/.test(url.protocol)) return;
-          if (url.origin !== origin) faults.push(`request to another origin: ${request.url()}`);
+          if (url.origin !== origin && !outsideOrigins.includes(url.origin)) faults.push(`request to another origin: ${request.url()}`);
         });
       };
       const watchContext = (watched: BrowserContext) => {
@@ -159,6 +162,14 @@ export async function renderAllCards(page: Page): Promise<void> {
       return waiting.count();
     })
     .toBe(0);
+}
+
+/**
+ * Waits until the dashboard has done what its start does: the first list shown, and then its
+ * later elements defined, a group per frame, the add button last.
+ */
+export async function dashboardStarted(page: Page): Promise<void> {
+  await expect(page.locator('page-dashboard ion-fab-button')).toHaveClass(/\bhydrated\b/);
 }
 
 /** The editor, and its controls. */

@@ -25,6 +25,29 @@ function consoleLines(context: BrowserContext): string[] {
   return lines;
 }
 
+/**
+ * Counts the page's intervals that run, so that a test can wait until the app has stopped
+ * watching a sign-in window: it looks whether the window was closed on an interval.
+ */
+async function countIntervals(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const running = new Set<number>();
+    const set = window.setInterval.bind(window);
+    const clear = window.clearInterval.bind(window);
+    window.setInterval = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) => {
+      const id = set(handler, timeout, ...rest);
+      running.add(id);
+      return id;
+    }) as typeof window.setInterval;
+    window.clearInterval = ((id?: number) => {
+      if (id !== undefined) running.delete(id);
+      clear(id);
+    }) as typeof window.clearInterval;
+    Object.assign(window, { runningIntervals: () => running.size });
+  });
+  return () => page.evaluate(() => (window as unknown as { runningIntervals: () => number }).runningIntervals());
+}
+
 /** The user id that the service gives this person at this provider, signed in apart from the app. */
 async function userIdAtService(service: Service, provider: Provider, person: string): Promise<string> {
   const credentials = await service.post<{ accessToken: string; tokenSecret?: string }>('/dev/signin', { provider, person });
@@ -137,13 +160,15 @@ test.describe('sign-in', () => {
     test(`${name} leaves the login screen as it was`, async ({ page }) => {
       const sent: string[] = [];
       page.on('request', (request) => sent.push(new URL(request.url()).pathname));
+      const runningIntervals = await countIntervals(page);
       await openLogin(page);
+      const before = await runningIntervals();
       const signInWindow = await openSignInWindow(page, 'facebook');
       const closed = signInWindow.waitForEvent('close');
       await turnDown(signInWindow);
       await closed;
-      // The app looks for a closed window twice a quarter second; give it time to notice.
-      await page.waitForTimeout(800);
+      // The app has taken the window's answer, or seen it closed, once it stops watching it.
+      await expect.poll(runningIntervals).toBe(before);
 
       await expect(page.locator('page-login ion-title')).toHaveText('Bienvenido a Morvelas');
       await expect(page.locator('page-dashboard')).toHaveCount(0);
@@ -231,8 +256,8 @@ test.describe('the login screen', () => {
     expect(facebook!.y).toBeGreaterThan(mainBox.y + mainBox.height);
     expect(googleplus!.x).toBeLessThan(mainBox.x);
     expect(twitter!.x).toBeGreaterThan(mainBox.x + mainBox.width);
-    // Let the unfolding transition end before the picture is taken.
-    await page.waitForTimeout(500);
+    // The unfolding transition has ended before the picture is taken.
+    await lists.first().evaluate((list) => Promise.all(list.getAnimations({ subtree: true }).map((animation) => animation.finished)));
     await page.screenshot({ path: testInfo.outputPath('login-unfolded.png') });
 
     // Google+ starts nothing, and the buttons stay unfolded for the person to pick another.

@@ -162,11 +162,7 @@ test.describe('push notifications', () => {
       (response) => new URL(response.url()).pathname.startsWith('/dev/push/stream/') && response.status() === 200,
       { timeout: 10_000 },
     );
-    const debugLines: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'debug') debugLines.push(message.text());
-    });
-    await openPhone(page, ana);
+    const phone = await openPhone(page, ana);
     await reopened;
     expect(streams).toBe(2);
 
@@ -174,7 +170,13 @@ test.describe('push notifications', () => {
 
     await expectToastAtTop(toastWith(page, 'No va a la morvela'), 'Lucía Martín No va a la morvela: Bocadillos de calamares');
     await expect(toasts(page)).toHaveCount(1);
-    expect(debugLines.filter((line) => line.startsWith('valor de data '))).toHaveLength(1);
+    // The given-up stream left no second one behind: a message reaches the app through one stream only.
+    const { delivered } = await service.post<{ delivered: number }>('/dev/push/deliver', {
+      registrationToken: phone.pushToken,
+      tapped: false,
+      data: {},
+    });
+    expect(delivered).toBe(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { dashboardStarted, expect, test } from './fixtures';
 
 const screenChunk = /\/(details|dashboard|login|create-morvela|map)\.page-[^/]*\.js$/;
 
@@ -20,7 +20,7 @@ test.describe('the shell', () => {
     });
     await page.goto('/');
     await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
-    await page.waitForLoadState('networkidle');
+    await dashboardStarted(page);
     expect(screens).toEqual(['dashboard']);
   });
 

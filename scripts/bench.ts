@@ -19,13 +19,13 @@
 //                                                            its artifacts (to audit again) there
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateReport, startFlow, type FlowResult, type Result, type Trace } from 'lighthouse';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { NO_CHROMIUM, findChromium } from './chromium.ts';
 import { brotliBytes, firstScreenScripts } from './first-screen.ts';
+import { freePort } from './free-port.ts';
 
 const APP_DIR = process.env['BENCH_APP_DIR'] ?? 'dist/local/browser';
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
@@ -53,17 +53,6 @@ function buildIfMissing(): void {
   console.log(`No build in ${APP_DIR}: building the local profile…`);
   const build = spawnSync('npm', ['run', '--silent', 'build:local'], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('The build failed');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No port'))));
-    });
-  });
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

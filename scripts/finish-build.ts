@@ -1,7 +1,8 @@
 // Finishes a browser build for serving: the host page asks at once for what the first screen
 // needs, and every text file gets .br and .gz twins that the local service sends as they are.
 // Usage: node scripts/finish-build.ts dist/local/browser
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { firstScreenScripts, hostPageScripts } from './first-screen.ts';
@@ -27,6 +28,13 @@ const shell = /<script src="main-[^"]+\.js" type="module"><\/script>/.exec(index
 if (shell) index = index.replace(shell, '');
 index = index.replace('</head>', `${shell ?? ''}${preloads.join('')}</head>`);
 writeFileSync(indexPath, index);
+
+// Angular's service worker (the web build) checks each file against the hash in ngsw.json: the
+// host page has changed, so the table is made again, or the worker would never cache the app.
+if (existsSync(join(dir, 'ngsw.json'))) {
+  const table = spawnSync('npx', ['ngsw-config', dir, 'ngsw-config.json', '/'], { stdio: 'inherit' });
+  if (table.status !== 0) process.exit(table.status ?? 1);
+}
 
 const compressible = /\.(?:js|css|html|svg|json|webmanifest|txt)$/;
 const walk = (folder: string): string[] =>

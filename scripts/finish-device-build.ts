@@ -3,7 +3,7 @@
 // Usage: node scripts/finish-device-build.ts dist/device/browser
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PROVIDER_PICTURES, contentSecurityPolicy, inlineScriptsOf } from '../server/app-policy.ts';
+import { PROVIDER_PICTURES, contentSecurityPolicy, inlineScriptsOf, withPolicyMeta } from '../server/app-policy.ts';
 import { deviceSettings } from '../src/app/profile/device.settings.ts';
 
 /** The phone's policy: the app itself, the meetup service, people's pictures and the map. */
@@ -18,9 +18,7 @@ export function devicePolicy(indexHtml: string): string {
 
 /** The page with the policy first in its head, so that it covers every element after it. */
 export function withPolicy(indexHtml: string): string {
-  const page = indexHtml.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/i, '');
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${devicePolicy(page)}">`;
-  return page.replace(/<meta charset="utf-8">/i, (charset) => `${charset}\n  ${meta}`);
+  return withPolicyMeta(indexHtml, devicePolicy);
 }
 
 /** Files that are source maps or point to one. */

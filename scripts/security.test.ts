@@ -1,11 +1,12 @@
 // What the app's code and its built bundles must not hold: a way for outside text to become
-// markup, and the meetup service's secrets. The bundle checks need both builds first (npm test
+// markup, and the meetup service's secrets. The bundle checks need the three builds first (npm test
 // runs them before this suite).
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, test } from 'node:test';
 import { root } from './phone-settings.ts';
+import { PLANTED_SECRETS } from './planted-secrets.ts';
 
 /** Every file under `dir`, recursively, by path. */
 function filesUnder(dir: string): string[] {
@@ -52,11 +53,14 @@ describe('the app\'s code', () => {
 });
 
 describe('the built bundles', () => {
-  const builds = ['dist/local/browser', 'dist/device/browser'];
+  const builds = ['dist/local/browser', 'dist/device/browser', 'dist/web/browser'];
 
-  /** The service's secrets that this machine holds: the settings, the local secret file, the FCM key. */
+  /**
+   * The service's secrets that npm test planted for the builds, and those that this machine
+   * holds: the settings, the local secret file, the FCM key.
+   */
   function knownSecrets(): { name: string; value: string }[] {
-    const secrets: { name: string; value: string }[] = [];
+    const secrets: { name: string; value: string }[] = [...PLANTED_SECRETS];
     for (const name of ['MORVELAS_JWT_SECRET', 'MORVELAS_FACEBOOK_APP_SECRET', 'MORVELAS_TWITTER_CONSUMER_SECRET']) {
       const value = process.env[name]?.trim();
       if (value) secrets.push({ name, value });

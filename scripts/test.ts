@@ -1,11 +1,12 @@
 // Every check the project has, in the order that fails fastest: lint and types, the set-up's
 // checks, unit tests, service tests (on SQLite, then on a throwaway PostgreSQL server), the
-// production builds with their size budgets (raw in the builds, brotli by size-limit) and the
-// phone projects' checks, then the journeys in Chromium.
+// production builds with their size budgets (raw in the builds, brotli by size-limit), the
+// phone projects' checks and the web front end's, then the journeys in Chromium.
 // Each suite ends with one "name: N passed, N failed" line read from its runner's report.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { NO_CHROMIUM, findChromium } from './chromium.ts';
+import { plantSecrets } from './planted-secrets.ts';
 import { startThrowawayPostgres } from './postgres.ts';
 import { ensureSystemPackages } from './system-packages.ts';
 
@@ -85,14 +86,22 @@ if (givenDatabase) {
   }
 }
 
-const built = run('local build', 'npm', ['run', '--silent', 'build:local']);
+// The builds run with the service's secrets planted where a build step could read them; the
+// security checks then look for them in the bundles.
+const planted = plantSecrets();
+const built = run('local build', 'npm', ['run', '--silent', 'build:local'], planted.env);
 // The phone build with its host page's policy, handed to the native projects by `cap sync`;
 // then the checks of the projects, the settings and the build that need no Gradle or Xcode.
-const deviceBuilt = run('device build', 'npm', ['run', '--silent', 'build:device']);
+const deviceBuilt = run('device build', 'npm', ['run', '--silent', 'build:device'], planted.env);
 if (deviceBuilt) nodeSuite('phone', 'phone project checks', 'scripts/phone.test.ts');
 
+// The web front end: the build that the service serves in production mode, its push worker and files.
+const webBuilt = run('web build', 'npm', ['run', '--silent', 'build:web'], planted.env);
+planted.remove();
+if (webBuilt) nodeSuite('web', 'web front end checks', 'scripts/web.test.ts');
+
 // Angular's budgets count raw bytes; this one counts what a phone downloads before the first paint.
-if (built && deviceBuilt) run('size budget (brotli)', 'npx', ['size-limit']);
+if (built && deviceBuilt && webBuilt) run('size budget (brotli)', 'npx', ['size-limit']);
 
 // No markup bindings in the code, no secret of the service in either build.
 nodeSuite('security', 'security checks of the code and the builds', 'scripts/security.test.ts');

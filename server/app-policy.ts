@@ -12,6 +12,10 @@ export interface AppPolicy {
   readonly pictures?: readonly string[];
   /** The Google Maps JavaScript API of the phone's map screen. */
   readonly googleMaps?: boolean;
+  /** Facebook's JavaScript SDK (the web front end's Facebook sign-in). */
+  readonly facebookSdk?: boolean;
+  /** The Firebase project's auth domain, whose window and frame sign in with Twitter (web front end). */
+  readonly firebaseAuthDomain?: string;
   /** A header may also say who can frame the page; a meta element cannot, and browsers complain. */
   readonly header?: boolean;
 }
@@ -32,6 +36,28 @@ const GOOGLE_MAPS: Readonly<Record<string, readonly string[]>> = {
   'frame-src': ['https://*.google.com'],
   'worker-src': ['blob:'],
 };
+
+// What Facebook's SDK for JavaScript loads and calls: its script, the frames it talks through.
+const FACEBOOK_SDK: Readonly<Record<string, readonly string[]>> = {
+  'script-src': ['https://connect.facebook.net'],
+  'frame-src': ['https://www.facebook.com', 'https://web.facebook.com', 'https://staticxx.facebook.com'],
+  'connect-src': ['https://graph.facebook.com', 'https://www.facebook.com'],
+};
+
+// Firebase Authentication's sign-in in a window (its frame on the auth domain, Google's loader of
+// it) and the addresses its web SDKs call, messaging's registrations included.
+function firebaseSources(authDomain: string): Readonly<Record<string, readonly string[]>> {
+  return {
+    'script-src': ['https://apis.google.com'],
+    'frame-src': [`https://${authDomain}`],
+    'connect-src': [
+      'https://identitytoolkit.googleapis.com',
+      'https://securetoken.googleapis.com',
+      'https://firebaseinstallations.googleapis.com',
+      'https://fcmregistrations.googleapis.com',
+    ],
+  };
+}
 
 export function sha256Source(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -55,13 +81,37 @@ export function contentSecurityPolicy(policy: AppPolicy): string {
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
   };
-  if (policy.googleMaps) {
-    for (const [name, sources] of Object.entries(GOOGLE_MAPS)) directives[name] = [...(directives[name] ?? ["'self'"]), ...sources];
+  const extras = [
+    policy.googleMaps ? GOOGLE_MAPS : {},
+    policy.facebookSdk ? FACEBOOK_SDK : {},
+    policy.firebaseAuthDomain ? firebaseSources(policy.firebaseAuthDomain) : {},
+  ];
+  for (const extra of extras) {
+    for (const [name, sources] of Object.entries(extra)) directives[name] = [...(directives[name] ?? ["'self'"]), ...sources];
   }
   if (policy.header) directives['frame-ancestors'] = ["'none'"];
   return Object.entries(directives)
     .map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`)
     .join('; ');
+}
+
+const POLICY_META = /\s*<meta http-equiv="Content-Security-Policy" content="([^"]*)">/i;
+
+/** The page with `policy` as a meta element first in its head, so that it covers every element after it. */
+export function withPolicyMeta(indexHtml: string, policy: (page: string) => string): string {
+  const page = indexHtml.replace(POLICY_META, '');
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy(page)}">`;
+  return page.replace(/<meta charset="utf-8">/i, (charset) => `${charset}\n  ${meta}`);
+}
+
+/**
+ * The header for a built page that carries its policy as a meta element (the web front end's):
+ * the same policy, and who may frame the page, which only a header can say. Null when the page
+ * has no policy of its own.
+ */
+export function headerPolicyOf(indexHtml: string): string | null {
+  const content = POLICY_META.exec(indexHtml)?.[1];
+  return content ? `${content}; frame-ancestors 'none'` : null;
 }
 
 /** The local service's header for the local-profile app: it is the app's own origin. */

@@ -23,6 +23,7 @@ import { SqliteStore } from './sqlite-store.ts';
 import type { Store } from './store.ts';
 import { SessionTokens } from './tokens.ts';
 import { bodiesAsSent } from './validation.ts';
+import { webFrontEnd } from './web-front-end.ts';
 
 /** What tests (and main) may put in place of the defaults that settings would choose. */
 export interface AppDeps {
@@ -142,6 +143,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     await scope.register(meetingRoutes, { store, notifier, now });
     await scope.register(deviceRoutes, { store, now });
   });
+
+  // The web front end at the web front end address: the invitation's page for a friend without the app.
+  if (!local && settings.webDir !== null) await app.register(webFrontEnd, { dir: settings.webDir });
 
   app.addHook('onClose', async () => {
     await notifier.settle(3000);

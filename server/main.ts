@@ -27,7 +27,13 @@ async function main(): Promise<void> {
     refuseStart(error);
   }
 
-  const app = await buildApp(settings, { store, logStream: process.stdout });
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp(settings, { store, logStream: process.stdout });
+  } catch (error) {
+    await store.close();
+    refuseStart(error);
+  }
 
   const grace = settings.shutdownSeconds * 1000;
   // A second signal, or a stop that outlasts the grace and the database's own close, ends the process at once.
@@ -58,7 +64,8 @@ async function main(): Promise<void> {
   console.log(
     local
       ? `Morvelas (local mode) is ready: open ${where} in a browser. Data in ${data}; stop with Ctrl+C.`
-      : `Morvelas meetup service (production mode) listening on ${where}; data in ${data}`,
+      : `Morvelas meetup service (production mode) listening on ${where}; data in ${data}` +
+          (settings.webDir === null ? '' : `; the web front end from ${settings.webDir}`),
   );
 }
 

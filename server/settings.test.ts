@@ -133,3 +133,13 @@ test('settings: app origins of both phone WebViews are accepted', () => {
   const settings = readSettings(production({ MORVELAS_CORS_ORIGINS: 'https://localhost, capacitor://localhost' }));
   assert.deepEqual(settings.corsOrigins, ['https://localhost', 'capacitor://localhost']);
 });
+
+test('MORVELAS_WEB_DIR names the web front end of production mode, relative to the working folder, and is refused in local mode', () => {
+  const cwd = folder();
+  assert.equal(readSettings(production({ MORVELAS_WEB_DIR: 'dist/web/browser' }), cwd).webDir, join(cwd, 'dist', 'web', 'browser'));
+  assert.equal(readSettings(production(), cwd).webDir, null);
+  assert.deepEqual(
+    problems({ MORVELAS_DATA_DIR: folder(), MORVELAS_WEB_DIR: 'dist/web/browser' }).filter((p) => p.includes('MORVELAS_WEB_DIR')),
+    ['MORVELAS_WEB_DIR is for production mode; local mode serves the local-profile app of MORVELAS_APP_DIR.'],
+  );
+});

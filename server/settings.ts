@@ -39,6 +39,8 @@ export interface Settings {
   readonly twitter: TwitterCredentials | null;
   readonly fcm: ServiceAccount | null;
   readonly appDir: string;
+  /** The built web front end that production mode serves; null serves no page. */
+  readonly webDir: string | null;
   readonly seed: boolean;
   /** Sign-in attempts per minute and client address. */
   readonly signInLimit: number;
@@ -169,6 +171,11 @@ export function readSettings(env: Env, cwd = process.cwd()): EnvironmentSettings
   }
 
   const appDir = resolve(cwd, text('MORVELAS_APP_DIR') ?? join('dist', 'local', 'browser'));
+  const webDirText = text('MORVELAS_WEB_DIR');
+  if (webDirText !== undefined && local) {
+    problems.push('MORVELAS_WEB_DIR is for production mode; local mode serves the local-profile app of MORVELAS_APP_DIR.');
+  }
+  const webDir = webDirText === undefined || local ? null : resolve(cwd, webDirText);
 
   let jwtSecret: Uint8Array<ArrayBuffer> | null = null;
   const secretText = text('MORVELAS_JWT_SECRET');
@@ -197,6 +204,7 @@ export function readSettings(env: Env, cwd = process.cwd()): EnvironmentSettings
     twitter,
     fcm,
     appDir,
+    webDir,
     seed,
     signInLimit,
     verifierTimeoutMs,

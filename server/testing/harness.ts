@@ -63,6 +63,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     twitter: null,
     fcm: null,
     appDir: '/nonexistent',
+    webDir: null,
     seed: false,
     signInLimit: 1000,
     verifierTimeoutMs: 200,

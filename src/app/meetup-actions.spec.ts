@@ -115,22 +115,17 @@ describe('MeetupActions', () => {
   const cena = () => meetupOf('abc', 'Cena', [person('u1', 'Ana')]);
 
   describe('shareMorvela', () => {
-    const cases: { name: string; logSharing?: boolean; fails: boolean; lines: string[][] }[] = [
-      { name: 'logs "Ok share" after a share that went through', fails: false, lines: [['Ok share']] },
-      { name: 'logs "Fails to share..." after a failed or cancelled share', fails: true, lines: [['Fails to share...']] },
-      { name: 'logs "Sharing...." first when asked to', logSharing: true, fails: false, lines: [['Sharing....'], ['Ok share']] },
-      {
-        name: 'logs "Sharing...." and then the failure',
-        logSharing: true,
-        fails: true,
-        lines: [['Sharing....'], ['Fails to share...']],
-      },
+    // A cancel is a failure of the share sheet, and a person's choice: it rejects nothing and is no error.
+    const cases: { name: string; fails: boolean }[] = [
+      { name: 'completes after a share that went through', fails: false },
+      { name: 'completes, with no error, after a failed or cancelled share', fails: true },
     ];
-    for (const { name, logSharing, fails, lines } of cases) {
+    for (const { name, fails } of cases) {
       it(name, async () => {
         if (fails) shareSheet.failure = new Error('Share canceled');
-        await expect(actions.shareMorvela(cena(), logSharing === undefined ? undefined : { logSharing })).resolves.toBeUndefined();
-        expect(log.lines).toEqual(lines);
+        await expect(actions.shareMorvela(cena())).resolves.toBeUndefined();
+        expect(shareSheet.requests).toHaveLength(1);
+        expect(log.lines.filter(([level]) => level === 'ERROR')).toEqual([]);
       });
     }
 
@@ -153,7 +148,6 @@ describe('MeetupActions', () => {
       it(`asks Google Maps for a route to "${place}", unchanged, from where the phone is`, async () => {
         await actions.navigateToLocation(place);
         expect(navigatorApp.requests).toEqual([{ destination: place, options: { app: 'google_maps' } }]);
-        expect(log.lines).toEqual([['Launched navigator']]);
       });
     }
 

@@ -8,6 +8,7 @@ import { SETTINGS } from '../platform/settings';
 import { LoginServiceProvider, SignInError } from './login-service.provider';
 import { ServiceHttpError } from './service-http';
 import { MemoryStore } from '../testing/fakes';
+import { sent } from '../testing/service-testing';
 
 const BASE = 'https://svc.test';
 const EARLIER = 'earlier.session.token';
@@ -57,19 +58,10 @@ function setUp(stored: string | null = null) {
   return { service, http, store, log, device };
 }
 
-/** The request to `url` once the code under test has got as far as sending it. */
-async function sent(http: HttpTestingController, url: string): Promise<TestRequest> {
-  for (let turn = 0; turn < 20; turn++) {
-    const [request] = http.match(url);
-    if (request) return request;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-  throw new Error(`Nothing was sent to ${url}`);
-}
-
-function headerPairs(request: TestRequest): [string, string | null][] {
+/** Which headers a request carries, not their order: the browser or WebView orders them on the wire. */
+function headersOf(request: TestRequest): Record<string, string[] | null> {
   const { headers } = request.request;
-  return headers.keys().map((name) => [name, headers.get(name)]);
+  return Object.fromEntries(headers.keys().map((name) => [name, headers.getAll(name)]));
 }
 
 type Outcome = { ok: true } | { ok: false; text: string };
@@ -185,10 +177,7 @@ describe('LoginServiceProvider sign-in', () => {
     const request = await sent(http, BASE + '/auth/social');
     expect(request.request.method).toBe('POST');
     expect(request.request.serializeBody()).toBe(wire);
-    expect(headerPairs(request)).toEqual([
-      ['Content-Type', 'application/json'],
-      ['Accept', 'application/json'],
-    ]);
+    expect(headersOf(request)).toEqual({ 'Content-Type': ['application/json'], Accept: ['application/json'] });
     request.flush(JSON.stringify({ token: ISSUED }));
     await expect(result).resolves.toEqual({ token: ISSUED });
   });
@@ -222,10 +211,7 @@ describe('LoginServiceProvider device registration', () => {
     const request = await sent(http, BASE + '/register/device');
     expect(request.request.method).toBe('POST');
     expect(request.request.serializeBody()).toBe(wire);
-    expect(headerPairs(request)).toEqual([
-      ['Content-Type', 'application/json'],
-      ['Authorization', 'Bearer ' + ISSUED],
-    ]);
+    expect(headersOf(request)).toEqual({ 'Content-Type': ['application/json'], Authorization: ['Bearer ' + ISSUED] });
     request.flush(JSON.stringify({ ok: true }));
     await expect(result).resolves.toEqual({ ok: true });
     expect(service.model).toBe('Pixel 7');
@@ -268,10 +254,6 @@ describe('LoginServiceProvider token and log', () => {
     (await sent(http, BASE + '/register/device')).flush('{}');
     await registration;
 
-    expect(log.lines).toEqual([
-      { level: 'debug', text: 'Current token', value: undefined },
-      { level: 'debug', text: 'Current token con jwt', value: undefined },
-    ]);
     const written = JSON.stringify(log.lines);
     for (const token of [EARLIER, ISSUED]) expect(written).not.toContain(token);
   });

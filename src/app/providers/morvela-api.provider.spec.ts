@@ -44,34 +44,28 @@ describe('MorvelaApiProvider', () => {
     throw new Error('no request was sent');
   }
 
+  // Which headers a request carries, not their order: the browser or WebView orders them on the wire.
   const headersOf = (request: TestRequest) =>
-    request.request.headers.keys().map((name) => [name, request.request.headers.get(name)]);
-  const contentThenAuth = (token: string) => [
-    ['Content-Type', 'application/json'],
-    ['Authorization', `Bearer ${token}`],
-  ];
-  const authThenContent = (token: string) => [
-    ['Authorization', `Bearer ${token}`],
-    ['Content-Type', 'application/json'],
+    Object.fromEntries(request.request.headers.keys().map((name) => [name, request.request.headers.getAll(name)]));
+  const headers = (token: string) => ({ 'Content-Type': ['application/json'], Authorization: [`Bearer ${token}`] });
+
+  const operations: [string, string, string, (api: MorvelaApiProvider) => Promise<unknown>, string, unknown, unknown][] = [
+    ['getMorvelas', 'GET', '/meetings?pageSize=99', (a) => a.getMorvelas('t1'), 't1', null, { results: [] }],
+    ['joinMorvela', 'POST', '/meetings/abc/join', (a) => a.joinMorvela('t1', 'abc'), 't1', '', { id: 'abc', attendees: [] }],
+    ['attendMorvela', 'POST', '/meetings/abc/attend/yes', (a) => a.attendMorvela('t1', 'abc'), 't1', '', { ok: true }],
+    ['doNotAttendMorvela', 'POST', '/meetings/abc/attend/no', (a) => a.doNotAttendMorvela('t1', 'abc'), 't1', '', { ok: true }],
+    ['maybeAttendMorvela', 'POST', '/meetings/abc/attend/maybe', (a) => a.maybeAttendMorvela('t1', 'abc'), 't1', '', { ok: true }],
+    ['cancelMorvela', 'POST', '/meetings/abc/cancel', (a) => a.cancelMorvela('t1', 'abc'), 't1', '', { ok: true }],
+    ['createMorvela', 'POST', '/meetings', (a) => a.createMorvela(input), 'stored-token', input, { id: 'new' }],
+    ['editMorvela', 'PUT', '/meetings/abc', (a) => a.editMorvela(input, 'abc'), 'stored-token', input, { id: 'abc' }],
   ];
 
-  const operations: [string, string, string, (api: MorvelaApiProvider) => Promise<unknown>, string[][], unknown, unknown][] = [
-    ['getMorvelas', 'GET', '/meetings?pageSize=99', (a) => a.getMorvelas('t1'), contentThenAuth('t1'), null, { results: [] }],
-    ['joinMorvela', 'POST', '/meetings/abc/join', (a) => a.joinMorvela('t1', 'abc'), authThenContent('t1'), '', { id: 'abc', attendees: [] }],
-    ['attendMorvela', 'POST', '/meetings/abc/attend/yes', (a) => a.attendMorvela('t1', 'abc'), authThenContent('t1'), '', { ok: true }],
-    ['doNotAttendMorvela', 'POST', '/meetings/abc/attend/no', (a) => a.doNotAttendMorvela('t1', 'abc'), authThenContent('t1'), '', { ok: true }],
-    ['maybeAttendMorvela', 'POST', '/meetings/abc/attend/maybe', (a) => a.maybeAttendMorvela('t1', 'abc'), authThenContent('t1'), '', { ok: true }],
-    ['cancelMorvela', 'POST', '/meetings/abc/cancel', (a) => a.cancelMorvela('t1', 'abc'), authThenContent('t1'), '', { ok: true }],
-    ['createMorvela', 'POST', '/meetings', (a) => a.createMorvela(input), contentThenAuth('stored-token'), input, { id: 'new' }],
-    ['editMorvela', 'PUT', '/meetings/abc', (a) => a.editMorvela(input, 'abc'), contentThenAuth('stored-token'), input, { id: 'abc' }],
-  ];
-
-  it.each(operations)('%s sends %s %s with its headers in order and completes with the reply', async (_name, method, path, call, headers, body, reply) => {
+  it.each(operations)('%s sends %s %s with its headers and completes with the reply', async (_name, method, path, call, token, body, reply) => {
     const result = call(api);
     const request = await sent();
     expect(request.request.method).toBe(method);
     expect(request.request.url).toBe(base + path);
-    expect(headersOf(request)).toEqual(headers);
+    expect(headersOf(request)).toEqual(headers(token));
     expect(request.request.body).toEqual(body);
     request.flush(JSON.stringify(reply));
     await expect(result).resolves.toEqual(reply);

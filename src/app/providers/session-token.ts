@@ -1,4 +1,4 @@
-import { jwtDecode } from 'jwt-decode';
+import { decodeJwt } from 'jose';
 import { ServiceHttpError } from './service-http';
 
 /** The key-value store key that holds the session token, the whole of the sign-in state. */
@@ -16,7 +16,7 @@ export class UnusableSessionError extends Error {
  * sign-out the user would otherwise be stuck with it.
  */
 export function userIdOf(token: string, now: number = Date.now()): string {
-  const { _id: id, exp } = jwtDecode<{ _id?: unknown; exp?: unknown }>(token);
+  const { _id: id, exp } = decodeJwt<{ _id?: unknown }>(token);
   if (typeof id !== 'string' || id === '') throw new UnusableSessionError('The session token carries no user id');
   if (typeof exp === 'number' && exp * 1000 <= now) throw new UnusableSessionError('The session token has expired');
   return id;

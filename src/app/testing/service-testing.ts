@@ -1,5 +1,5 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
 import { SETTINGS } from '../platform/settings';
@@ -15,4 +15,14 @@ export function serviceClientTestProviders(store: KeyValueStore): (Provider | En
     { provide: SETTINGS, useValue: { serviceBaseUrl: TEST_SERVICE_BASE, webFrontEndUrl: 'https://web.example.test' } },
     { provide: KEY_VALUE_STORE, useValue: store },
   ];
+}
+
+/** The request to `url` once the code under test has got as far as sending it. */
+export async function sent(http: HttpTestingController, url: string): Promise<TestRequest> {
+  for (let turn = 0; turn < 20; turn++) {
+    const [request] = http.match(url);
+    if (request) return request;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  throw new Error(`Nothing was sent to ${url}`);
 }

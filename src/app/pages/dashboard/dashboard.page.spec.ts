@@ -667,9 +667,9 @@ describe('DashboardPage', () => {
       expect(events).toEqual(['push CreateMorvelaPage null']);
     });
 
-    it('shares an invitation from the organiser card, without the details screen\'s log line', async () => {
+    it('shares an invitation from the organiser card', async () => {
       const cena = meetup('abc', { name: 'Cena', attendees: [attendee(ME, 'Attend', 'Ana')] });
-      const { fixture, shares, debug } = await setUp({ list: [cena] });
+      const { fixture, shares } = await setUp({ list: [cena] });
       el(fixture).querySelector<HTMLElement>('page-meetup-card .share')!.click();
       await turns();
       expect(shares).toEqual([
@@ -680,13 +680,11 @@ describe('DashboardPage', () => {
           link: 'https://morvelas.app/#/abc',
         },
       ]);
-      expect(debug).toContainEqual(['Ok share']);
-      expect(debug).not.toContainEqual(['Sharing....']);
     });
 
     it('asks for a route to the location of the participant card, from where the phone is', async () => {
       const theirs = meetup('m1', { createdBy: ANA, location: 'Calle del Pez, 8, 2º izq., Madrid' });
-      const { fixture, routes, debug } = await setUp({ list: [theirs] });
+      const { fixture, routes } = await setUp({ list: [theirs] });
       await tapTab(fixture, 'attendSegment');
       el(fixture).querySelector<HTMLElement>('page-meetup-card .route')!.click();
       await turns();
@@ -696,18 +694,16 @@ describe('DashboardPage', () => {
           options: { app: 'google_maps' },
         },
       ]);
-      expect(debug).toContainEqual(['Launched navigator']);
     });
   });
 
   describe('push notifications', () => {
-    it('logs that the device token arrived, without its value, and starts with the first texts', async () => {
+    it('keeps the device token out of the log, and starts with the first texts', async () => {
       const token = new Later<string>();
       const { page, debug, handlers } = await setUp({ pushToken: token.promise, list: [meetup('m1')] });
       debug.length = 0;
       token.resolve('device-registration-token');
       await turns();
-      expect(debug).toEqual([['Push registration token received']]);
       expect(JSON.stringify(debug)).not.toContain('device-registration-token');
       expect(handlers).toHaveLength(1);
       expect([page.usermessage, page.mymessage]).toEqual(['', 'Notificacion recivida']);

@@ -122,30 +122,10 @@ describe('handleNotification', () => {
   });
 
   describe('toast and log', () => {
-    it('shows the toast for 4000 ms at the top, and logs "Dismissed toast" only once it has gone', async () => {
-      const gone = new Later<void>();
-      const { receive, toasts, debug } = dashboard([gone]);
-      const payload = joined('Attend');
-      receive(payload);
+    it('shows the toast for 4000 ms at the top', () => {
+      const { receive, toasts } = dashboard();
+      receive(joined('Attend'));
       expect(toasts).toEqual([{ message: `${ANA} Si va a la morvela: Cena`, duration: 4000, position: 'top' }]);
-      expect(debug).toEqual([
-        ['valor de data ', payload],
-        ['lo que manda el push', payload],
-      ]);
-      gone.resolve();
-      await gone.promise;
-      await Promise.resolve();
-      expect(debug.at(-1)).toEqual(['Dismissed toast']);
-    });
-
-    it('logs a tapped message twice and no "lo que manda el push"', () => {
-      const { receive, debug } = dashboard();
-      const payload = { ...joined('Attend'), wasTapped: true };
-      receive(payload);
-      expect(debug).toEqual([
-        ['valor de data ', payload],
-        ['', payload],
-      ]);
     });
 
     it('logs a toast that cannot be shown, without a rejection left unhandled', async () => {

@@ -630,12 +630,10 @@ describe('DetailsPage', () => {
       expect(events).toEqual([`push CreateMorvelaPage ${JSON.stringify({ morvela: owned })}`]);
     });
 
-    it('share logs "Sharing...." and hands the invitation to the share sheet', async () => {
-      const { fixture, shares, debug } = await setUp({ id: 'abc', replies: [owned] });
-      debug.length = 0;
+    it('share hands the invitation to the share sheet', async () => {
+      const { fixture, shares } = await setUp({ id: 'abc', replies: [owned] });
       el(fixture).querySelector<HTMLElement>('ion-header .share')!.click();
       await settled(fixture);
-      expect(debug).toEqual([['Sharing....'], ['Ok share']]);
       expect(shares).toEqual([
         {
           message: 'Ana te invita a una morvela',

@@ -10,17 +10,27 @@ const LOCALE = { defaultLocale: 'es-ES' } as const;
  */
 const NOTHING_FOUND = new Set(['Cannot get an address.', 'Cannot get an address', 'Cannot find a location.', 'Cannot get latitude and/or longitude.']);
 
-/** The @capgo/nativegeocoder plugin: Android's Geocoder and iOS's CLGeocoder. Loaded on first use. */
+/**
+ * The @capgo/nativegeocoder plugin: Android's Geocoder and iOS's CLGeocoder. Loaded on first use.
+ * In a browser (the web front end) its web implementation asks Google's Geocoding API, with the
+ * key given here; the phones need none.
+ */
 export class CapgoGeocoder implements Geocoder {
+  private readonly options: { defaultLocale: string; apiKey?: string };
+
+  constructor(apiKey?: string) {
+    this.options = apiKey === undefined ? LOCALE : { ...LOCALE, apiKey };
+  }
+
   async forward(text: string): Promise<FoundPlace[]> {
     const { NativeGeocoder } = await import('@capgo/nativegeocoder');
-    const { addresses } = await nothingFoundIsEmpty(NativeGeocoder.forwardGeocode({ addressString: text, ...LOCALE }));
+    const { addresses } = await nothingFoundIsEmpty(NativeGeocoder.forwardGeocode({ addressString: text, ...this.options }));
     return addresses.map(foundPlaceOf);
   }
 
   async reverse(latitude: number, longitude: number): Promise<PlaceAddress[]> {
     const { NativeGeocoder } = await import('@capgo/nativegeocoder');
-    const { addresses } = await nothingFoundIsEmpty(NativeGeocoder.reverseGeocode({ latitude, longitude, ...LOCALE }));
+    const { addresses } = await nothingFoundIsEmpty(NativeGeocoder.reverseGeocode({ latitude, longitude, ...this.options }));
     return addresses.map(placeAddressOf);
   }
 }

@@ -1,6 +1,7 @@
 import type { Channel } from '@capacitor-firebase/messaging';
 import { PushMessage } from '../push-client';
-import { FirebasePushClient, NOTIFICATION_CHANNEL, PushPermissionDeniedError } from './firebase-push-client';
+import { PushPermissionDeniedError } from '../push-permission-denied';
+import { FirebasePushClient, NOTIFICATION_CHANNEL } from './firebase-push-client';
 
 type Listener = (event: { notification: { data?: unknown } }) => void;
 

@@ -1,12 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { FirebaseMessaging, Importance, type FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { PushClient, PushMessage } from '../push-client';
+import { PushPermissionDeniedError } from '../push-permission-denied';
+import { PushInbox } from '../push-inbox';
 import { pushMessageOf } from '../push-message';
-
-/** The user did not let the app receive notifications. */
-export class PushPermissionDeniedError extends Error {
-  override readonly name = 'PushPermissionDeniedError';
-}
 
 /**
  * The Android channel that the app's notifications go to; its name and description are what the
@@ -20,9 +17,6 @@ export const NOTIFICATION_CHANNEL = {
   importance: Importance.Default,
 } as const;
 
-/** Messages kept for the first handler; a cold start brings one tap and perhaps a few more. */
-const KEPT_BEFORE_HANDLER = 20;
-
 type Messaging = Pick<
   FirebaseMessagingPlugin,
   'requestPermissions' | 'getToken' | 'addListener' | 'createChannel'
@@ -34,19 +28,18 @@ type Messaging = Pick<
  * sets its handler wait for it.
  */
 export class FirebasePushClient implements PushClient {
-  private handler: ((message: PushMessage) => void) | undefined;
-  private readonly waiting: PushMessage[] = [];
+  private readonly inbox = new PushInbox();
 
   constructor(
     private readonly messaging: Messaging = FirebaseMessaging,
     platform: string = Capacitor.getPlatform(),
   ) {
     messaging
-      .addListener('notificationReceived', ({ notification }) => this.deliver(pushMessageOf(notification.data, false)))
+      .addListener('notificationReceived', ({ notification }) => this.inbox.deliver(pushMessageOf(notification.data, false)))
       .catch(() => undefined);
     messaging
       .addListener('notificationActionPerformed', ({ notification }) =>
-        this.deliver(pushMessageOf(notification.data, true)),
+        this.inbox.deliver(pushMessageOf(notification.data, true)),
       )
       .catch(() => undefined);
     // Without a channel of its own Android files the notifications under an unnamed default one.
@@ -62,15 +55,6 @@ export class FirebasePushClient implements PushClient {
 
   /** While no handler is set, messages wait for the next one, as at start-up. */
   setHandler(handler: (message: PushMessage) => void): () => void {
-    this.handler = handler;
-    for (const message of this.waiting.splice(0)) handler(message);
-    return () => {
-      if (this.handler === handler) this.handler = undefined;
-    };
-  }
-
-  private deliver(message: PushMessage): void {
-    if (this.handler) this.handler(message);
-    else if (this.waiting.length < KEPT_BEFORE_HANDLER) this.waiting.push(message);
+    return this.inbox.setHandler(handler);
   }
 }

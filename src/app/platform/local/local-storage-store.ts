@@ -1,6 +1,10 @@
 import { KeyValueStore } from '../key-value-store';
 
-/** The browser's localStorage: the local profile runs in a browser, which has nothing safer. */
+/**
+ * The browser's localStorage, for the profiles that run in a browser (local and web), which has
+ * nothing safer: no keychain. On the web front end the strict content security policy, which
+ * lets no outside script run in the page, is what guards the session token kept here.
+ */
 export class LocalStorageStore implements KeyValueStore {
   constructor(private readonly storage: Storage = window.localStorage) {}
 

@@ -1,0 +1,54 @@
+// Finishes the web front end's build, before finish-build.ts: its host page gets the Content
+// Security Policy as a meta element (which the meetup service also sends as a header, with
+// frame-ancestors), the build must hold no source map, and the app link files go to
+// .well-known/ when device.settings.ts names who signs the apps.
+// Usage: node scripts/finish-web-build.ts dist/web/browser
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import capacitorConfig from '../capacitor.config.ts';
+import { PROVIDER_PICTURES, contentSecurityPolicy, inlineScriptsOf, withPolicyMeta } from '../server/app-policy.ts';
+import { deviceSettings } from '../src/app/profile/device.settings.ts';
+import { webSettings } from '../src/app/profile/web.settings.ts';
+import { appLinkFiles } from './app-link-files.ts';
+import { sourceMapsIn } from './finish-device-build.ts';
+
+/**
+ * The web front end's policy: the app itself, the meetup service where it lives elsewhere,
+ * people's pictures, the map, and the sign-in and push SDKs; nothing else.
+ */
+export function webPolicy(indexHtml: string): string {
+  return contentSecurityPolicy({
+    inlineScripts: inlineScriptsOf(indexHtml),
+    connect: webSettings.serviceBaseUrl ? [new URL(webSettings.serviceBaseUrl).origin] : [],
+    pictures: PROVIDER_PICTURES,
+    googleMaps: true,
+    facebookSdk: true,
+    firebaseAuthDomain: webSettings.firebase.authDomain,
+  });
+}
+
+if (import.meta.main) {
+  const dir = process.argv[2] ?? 'dist/web/browser';
+  const maps = sourceMapsIn(dir);
+  if (maps.length) {
+    console.error(`finish-web-build: the web build must carry no source map, and has: ${maps.join(', ')}`);
+    process.exit(1);
+  }
+  const indexPath = join(dir, 'index.html');
+  const page = withPolicyMeta(readFileSync(indexPath, 'utf8'), webPolicy);
+  if (!page.includes('http-equiv="Content-Security-Policy"')) {
+    console.error(`finish-web-build: ${indexPath} has no <meta charset="utf-8"> to put the policy after`);
+    process.exit(1);
+  }
+  writeFileSync(indexPath, page);
+  let links = 'no app link files (device.settings.ts names no signing team or certificate yet)';
+  try {
+    const files = appLinkFiles({ appId: capacitorConfig.appId ?? '', ...deviceSettings.appLinks });
+    mkdirSync(join(dir, '.well-known'), { recursive: true });
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, '.well-known', name), text);
+    links = `${Object.keys(files).join(' and ')} in .well-known`;
+  } catch {
+    // Until a deployment sets them the web front end still works; the phones only do not open its links.
+  }
+  console.log(`finish-web-build: Content Security Policy in ${indexPath}, no source map, ${links}`);
+}

@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { brotliCompressSync } from 'node:zlib';
+import Fastify from 'fastify';
+import { installErrorHandling } from './errors.ts';
+import { StartupError } from './startup-error.ts';
+import { harness } from './testing/harness.ts';
+import { webFrontEnd, webFrontEndPolicy } from './web-front-end.ts';
+
+const POLICY = "default-src 'self'; script-src 'self' https://connect.facebook.net; object-src 'none'";
+const PAGE = `<!doctype html><html><head><meta charset="utf-8">\n  <meta http-equiv="Content-Security-Policy" content="${POLICY}"><title>Morvelas</title></head></html>`;
+
+/** A web build as npm run build:web leaves it: hashed files, the page, the workers, their .br twins. */
+function built({ appLinks = true } = {}): string {
+  const dir = mkdtempSync(join(tmpdir(), 'morvelas-web-'));
+  const files: Record<string, string> = {
+    'index.html': PAGE,
+    'main-6MRJY7NY.js': 'export const app = 1;\n'.repeat(100),
+    'styles-C3BO33J3.css': 'ion-app{display:block}',
+    'ngsw-worker.js': 'self.x = 1;',
+    'ngsw.json': '{"configVersion":1}',
+    'firebase-messaging-sw.js': 'self.y = 2;',
+    'manifest.webmanifest': '{"name":"Morvelas"}',
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+  writeFileSync(join(dir, 'main-6MRJY7NY.js.br'), brotliCompressSync(files['main-6MRJY7NY.js']!));
+  mkdirSync(join(dir, '.well-known'));
+  if (appLinks) {
+    writeFileSync(join(dir, '.well-known', 'assetlinks.json'), '[{"relation":["delegate_permission/common.handle_all_urls"]}]\n');
+    writeFileSync(join(dir, '.well-known', 'apple-app-site-association'), '{"applinks":{"details":[]}}\n');
+  }
+  return dir;
+}
+
+async function serving(dir: string) {
+  const app = Fastify();
+  installErrorHandling(app);
+  await app.register(webFrontEnd, { dir });
+  await app.ready();
+  return app;
+}
+
+describe('the web front end in production mode', () => {
+  test('serves each file with its caching, and every one with the page\'s policy and frame-ancestors \'none\'', async () => {
+    const app = await serving(built());
+    const cases = [
+      { url: '/', cache: 'no-cache', type: 'text/html' },
+      { url: '/index.html', cache: 'no-cache', type: 'text/html' },
+      { url: '/main-6MRJY7NY.js', cache: 'public, max-age=31536000, immutable', type: 'application/javascript' },
+      { url: '/styles-C3BO33J3.css', cache: 'public, max-age=31536000, immutable', type: 'text/css' },
+      { url: '/ngsw-worker.js', cache: 'no-cache', type: 'application/javascript' },
+      { url: '/ngsw.json', cache: 'no-cache', type: 'application/json' },
+      { url: '/firebase-messaging-sw.js', cache: 'no-cache', type: 'application/javascript' },
+      { url: '/manifest.webmanifest', cache: 'no-cache', type: 'application/manifest+json' },
+    ];
+    for (const { url, cache, type } of cases) {
+      const reply = await app.inject({ url });
+      assert.equal(reply.statusCode, 200, url);
+      assert.equal(reply.headers['cache-control'], cache, url);
+      assert.ok(String(reply.headers['content-type']).startsWith(type), `${url}: ${reply.headers['content-type']}`);
+      assert.equal(reply.headers['content-security-policy'], `${POLICY}; frame-ancestors 'none'`, url);
+    }
+  });
+
+  test('sends the compressed file as it was built to a browser that takes it', async () => {
+    const app = await serving(built());
+    const reply = await app.inject({ url: '/main-6MRJY7NY.js', headers: { 'accept-encoding': 'br' } });
+    assert.equal(reply.headers['content-encoding'], 'br');
+    assert.equal(reply.headers['cache-control'], 'public, max-age=31536000, immutable');
+  });
+
+  test('serves the two app link files as JSON, without redirects', async () => {
+    const app = await serving(built());
+    for (const name of ['assetlinks.json', 'apple-app-site-association']) {
+      const reply = await app.inject({ url: `/.well-known/${name}` });
+      assert.equal(reply.statusCode, 200, name);
+      assert.ok(String(reply.headers['content-type']).startsWith('application/json'), name);
+      assert.doesNotThrow(() => JSON.parse(reply.body), name);
+    }
+  });
+
+  test('answers 404 for an app link file the build does not have, and for other dot files', async () => {
+    const app = await serving(built({ appLinks: false }));
+    for (const url of ['/.well-known/assetlinks.json', '/.well-known/apple-app-site-association', '/.well-known/other']) {
+      assert.equal((await app.inject({ url })).statusCode, 404, url);
+    }
+  });
+
+  test('refuses to start on a folder with no page, or with a page of another profile', () => {
+    const empty = mkdtempSync(join(tmpdir(), 'morvelas-web-'));
+    assert.throws(() => webFrontEndPolicy(empty), (error: unknown) => error instanceof StartupError && /has no index\.html: build the web front end with npm run build:web/.test(error.message));
+    writeFileSync(join(empty, 'index.html'), '<!doctype html><meta charset="utf-8"><title>Morvelas</title>');
+    assert.throws(() => webFrontEndPolicy(empty), (error: unknown) => error instanceof StartupError && /holds no web front end build/.test(error.message));
+  });
+});
+
+describe('the service and its web front end', () => {
+  test('production mode serves the web front end beside the API, and local mode goes on serving its own app', async () => {
+    const dir = built();
+    const production = await harness({ settings: { mode: 'production', webDir: dir } });
+    const page = await production.app.inject({ url: '/' });
+    assert.equal(page.statusCode, 200);
+    assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'none'$/);
+    assert.equal((await production.app.inject({ url: '/.well-known/assetlinks.json' })).statusCode, 200);
+    assert.equal((await production.request({ method: 'GET', url: '/meetings' })).statusCode, 401, 'the API is there');
+
+    const local = await harness({ settings: { mode: 'local', webDir: dir } });
+    assert.equal((await local.app.inject({ url: '/.well-known/assetlinks.json' })).statusCode, 404);
+  });
+
+  test('production mode without a web build serves no page', async () => {
+    const h = await harness({ settings: { mode: 'production' } });
+    assert.equal((await h.app.inject({ url: '/' })).statusCode, 404);
+  });
+
+  test('a web folder without a web build stops the start', async () => {
+    await assert.rejects(harness({ settings: { mode: 'production', webDir: mkdtempSync(join(tmpdir(), 'morvelas-web-')) } }), /npm run build:web/);
+  });
+});
