@@ -30,6 +30,26 @@ const ringShown = (page: Page) =>
   });
 
 /**
+ * Waits until Ionic marks keyboard focus (`ion-focused`, the ring on its controls): it starts
+ * doing so only once the page is first idle, and a Tab before that would reach a control
+ * without its ring. Seen on a probe that takes a focus event as a control of Ionic's does.
+ */
+const focusMarked = (page: Page) =>
+  expect
+    .poll(() =>
+      page.evaluate(() => {
+        const probe = document.createElement('div');
+        probe.className = 'ion-focusable';
+        document.body.append(probe);
+        probe.dispatchEvent(new FocusEvent('focusin', { bubbles: true, composed: true }));
+        const marked = probe.classList.contains('ion-focused');
+        probe.remove();
+        return marked;
+      }),
+    )
+    .toBe(true);
+
+/**
  * Presses Tab until the keyboard reaches `target`, and checks that a ring shows where it is:
  * the outline of the focused element of the page (the host of an Ionic control, the field of a text box).
  */
@@ -56,6 +76,7 @@ test('without a pointer: sign in, create a meetup with the pickers and the map, 
   const name = `Teclado ${randomUUID().slice(0, 8)}`;
   await page.goto('/');
   await expect(page.locator('page-login h2')).toHaveText('Choose your login');
+  await focusMarked(page);
 
   // The round button unfolds the providers; Facebook's opens the sign-in window.
   await tabTo(page, page.locator('page-login ion-fab > ion-fab-button'));
