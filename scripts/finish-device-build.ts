@@ -32,19 +32,28 @@ export function sourceMapsIn(dir: string): string[] {
   );
 }
 
-if (import.meta.main) {
-  const dir = process.argv[2] ?? 'dist/device/browser';
+/**
+ * The checks and the policy that a build shipped beyond this machine shares: no source map in
+ * `dir`, and the policy as a meta element first in its host page. Exits with the reason when one
+ * fails; answers the host page's path.
+ */
+export function finishShippedBuild(script: string, dir: string, build: string, policy: (indexHtml: string) => string): string {
   const maps = sourceMapsIn(dir);
   if (maps.length) {
-    console.error(`finish-device-build: the phone build must carry no source map, and has: ${maps.join(', ')}`);
+    console.error(`${script}: the ${build} must carry no source map, and has: ${maps.join(', ')}`);
     process.exit(1);
   }
   const indexPath = join(dir, 'index.html');
-  const page = withPolicy(readFileSync(indexPath, 'utf8'));
+  const page = withPolicyMeta(readFileSync(indexPath, 'utf8'), policy);
   if (!page.includes('http-equiv="Content-Security-Policy"')) {
-    console.error(`finish-device-build: ${indexPath} has no <meta charset="utf-8"> to put the policy after`);
+    console.error(`${script}: ${indexPath} has no <meta charset="utf-8"> to put the policy after`);
     process.exit(1);
   }
   writeFileSync(indexPath, page);
+  return indexPath;
+}
+
+if (import.meta.main) {
+  const indexPath = finishShippedBuild('finish-device-build', process.argv[2] ?? 'dist/device/browser', 'phone build', devicePolicy);
   console.log(`finish-device-build: Content Security Policy in ${indexPath}, no source map`);
 }

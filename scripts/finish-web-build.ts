@@ -3,14 +3,14 @@
 // frame-ancestors), the build must hold no source map, and the app link files go to
 // .well-known/ when device.settings.ts names who signs the apps.
 // Usage: node scripts/finish-web-build.ts dist/web/browser
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import capacitorConfig from '../capacitor.config.ts';
-import { PROVIDER_PICTURES, contentSecurityPolicy, inlineScriptsOf, withPolicyMeta } from '../server/app-policy.ts';
+import { PROVIDER_PICTURES, contentSecurityPolicy, inlineScriptsOf } from '../server/app-policy.ts';
 import { deviceSettings } from '../src/app/profile/device.settings.ts';
 import { webSettings } from '../src/app/profile/web.settings.ts';
 import { appLinkFiles } from './app-link-files.ts';
-import { sourceMapsIn } from './finish-device-build.ts';
+import { finishShippedBuild } from './finish-device-build.ts';
 
 /**
  * The web front end's policy: the app itself, the meetup service where it lives elsewhere,
@@ -29,18 +29,7 @@ export function webPolicy(indexHtml: string): string {
 
 if (import.meta.main) {
   const dir = process.argv[2] ?? 'dist/web/browser';
-  const maps = sourceMapsIn(dir);
-  if (maps.length) {
-    console.error(`finish-web-build: the web build must carry no source map, and has: ${maps.join(', ')}`);
-    process.exit(1);
-  }
-  const indexPath = join(dir, 'index.html');
-  const page = withPolicyMeta(readFileSync(indexPath, 'utf8'), webPolicy);
-  if (!page.includes('http-equiv="Content-Security-Policy"')) {
-    console.error(`finish-web-build: ${indexPath} has no <meta charset="utf-8"> to put the policy after`);
-    process.exit(1);
-  }
-  writeFileSync(indexPath, page);
+  const indexPath = finishShippedBuild('finish-web-build', dir, 'web build', webPolicy);
   let links = 'no app link files (device.settings.ts names no signing team or certificate yet)';
   try {
     const files = appLinkFiles({ appId: capacitorConfig.appId ?? '', ...deviceSettings.appLinks });

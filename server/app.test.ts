@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import { Writable } from 'node:stream';
 import { test } from 'node:test';
 import type { RouteOptions } from 'fastify';
 import { harness, meetupInput } from './testing/harness.ts';
+import { rawRequest } from './testing/raw-http.ts';
 
 test('every route validates its params, query and body with additionalProperties: false', async () => {
   const routes: RouteOptions[] = [];
@@ -199,20 +199,6 @@ test('cross-origin calls are allowed for the listed app origins only', async () 
     await h.app.close();
   }
 });
-
-/** Sends raw bytes, so the request can be one that no HTTP client would build; answers status and body. */
-function rawRequest(port: number, text: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(text));
-    let received = '';
-    socket.on('data', (chunk) => (received += chunk.toString()));
-    socket.on('error', reject);
-    socket.on('close', () => {
-      const [head = '', body = ''] = received.split('\r\n\r\n');
-      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]), body });
-    });
-  });
-}
 
 test('one error shape also for faults found outside the routes: oversized headers, malformed requests, two Authorization headers, a folder', async () => {
   const appDir = mkdtempSync(join(tmpdir(), 'morvelas-app-'));

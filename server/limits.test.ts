@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
 import { harness, type Harness } from './testing/harness.ts';
+import { untilClosed } from './testing/raw-http.ts';
 
 /** Log lines as JSON, written into memory. */
 function logCapture(): { stream: Writable; lines: () => Record<string, unknown>[] } {
@@ -28,19 +29,6 @@ async function listening(h: Harness): Promise<number> {
 /** The head of a sign-in whose body, by its Content-Length, has 1000 bytes to come. */
 const partialSignIn = (port: number) =>
   `POST /auth/social HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`;
-
-/** Everything the service sends on the socket until it closes it. */
-function untilClosed(socket: Socket): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    let received = '';
-    socket.on('data', (chunk) => (received += chunk.toString()));
-    socket.on('error', reject);
-    socket.on('close', () => {
-      const [head = '', body = ''] = received.split('\r\n\r\n');
-      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]), body });
-    });
-  });
-}
 
 const SENDERS: { name: string; send: (socket: Socket) => void }[] = [
   { name: 'a body that stalls after one byte', send: () => undefined },

@@ -5,8 +5,8 @@ import { openDatabase } from './database.ts';
 import { openPostgres, postgresPool } from './postgres-database.ts';
 import { PostgresStore } from './postgres-store.ts';
 import { SqliteStore } from './sqlite-store.ts';
-import type { MeetupFields, Store } from './store.ts';
-import { ENGINE, freshDatabaseUrl, START, TEST_DATABASE_URL } from './testing/harness.ts';
+import type { Store } from './store.ts';
+import { ENGINE, freshDatabaseUrl, MEETUP_FIELDS, START, TEST_DATABASE_URL } from './testing/harness.ts';
 
 // The list must cost the same however many meetups other people have: each of its statements
 // reaches the person's rows through an index. The plans are read from the engines themselves, for
@@ -16,25 +16,14 @@ const OTHERS = 20_000;
 const OTHER_MEETUPS = 20_000;
 const TABLES = ['meetups', 'attendees', 'users'];
 
-const FIELDS: MeetupFields = {
-  name: 'Cena',
-  details: '',
-  observations: '',
-  location: 'Plaza Mayor',
-  latitude: null,
-  longitude: null,
-  startsAt: START / 1000 + 86_400,
-  maxAttendees: null,
-  durationMinutes: null,
-};
 
 /** The person: five meetups of their own and five of other people that they joined. */
 async function person(store: Store): Promise<string> {
   const me = await store.signInUser({ provider: 'facebook', providerUserId: 'fb-me', displayName: 'Yo', avatar: '' }, START);
   const friend = await store.signInUser({ provider: 'facebook', providerUserId: 'fb-friend', displayName: 'Amiga', avatar: '' }, START);
   for (let n = 0; n < 5; n++) {
-    await store.createMeetup(me.id, { ...FIELDS, name: `Mía ${n}` }, START);
-    const joined = await store.createMeetup(friend.id, { ...FIELDS, name: `Suya ${n}` }, START);
+    await store.createMeetup(me.id, { ...MEETUP_FIELDS, name: `Mía ${n}` }, START);
+    const joined = await store.createMeetup(friend.id, { ...MEETUP_FIELDS, name: `Suya ${n}` }, START);
     await store.changeMeetup(joined.id, () => ({ kind: 'join', userId: me.id, status: 'Maybe' }), START);
   }
   return me.id;

@@ -11,23 +11,12 @@ import { openPostgres } from '../postgres-database.ts';
 import { PostgresStore } from '../postgres-store.ts';
 import { DATABASE_FILE } from '../settings.ts';
 import { SqliteStore } from '../sqlite-store.ts';
-import type { MeetupFields, Store } from '../store.ts';
-import { ENGINE, FakeSender, freshDatabaseUrl, START, TEST_DATABASE_URL, testSettings } from '../testing/harness.ts';
+import type { Store } from '../store.ts';
+import { ENGINE, FakeSender, freshDatabaseUrl, MEETUP_FIELDS, START, TEST_DATABASE_URL, testSettings } from '../testing/harness.ts';
 import { startService } from '../testing/service-process.ts';
 import { SessionTokens } from '../tokens.ts';
 import type { RelayedMessage } from './local-relay.ts';
 
-const FIELDS: MeetupFields = {
-  name: 'Cena',
-  details: '',
-  observations: '',
-  location: 'Plaza Mayor',
-  latitude: null,
-  longitude: null,
-  startsAt: START / 1000 + 86_400,
-  maxAttendees: null,
-  durationMinutes: null,
-};
 
 /** Where the instances of a test keep their data: a folder of its own on SQLite, a schema of its own on PostgreSQL. */
 async function database(): Promise<{ env: Record<string, string>; open: () => Promise<Store> }> {
@@ -73,7 +62,7 @@ test(`on ${ENGINE}, an instance killed while its push message is on its way: the
   const store = await open();
   const ana = await store.signInUser({ provider: 'facebook', providerUserId: 'fb-ana', displayName: 'Ana', avatar: '' }, START);
   const bea = await store.signInUser({ provider: 'facebook', providerUserId: 'fb-bea', displayName: 'Bea', avatar: '' }, START);
-  const meetup = await store.createMeetup(ana.id, { ...FIELDS, name: 'Paella' }, START);
+  const meetup = await store.createMeetup(ana.id, { ...MEETUP_FIELDS, name: 'Paella' }, START);
   await store.changeMeetup(meetup.id, () => ({ kind: 'join', userId: bea.id, status: 'Undefined' }), START);
   await store.registerDevice({ userId: ana.id, deviceId: 'ana-phone', registerToken: 'push-ana', model: 'Pixel 7', platform: 'android' }, START);
   await store.close();
@@ -127,7 +116,7 @@ test(`on ${ENGINE}, the messages of many changes are delivered once each`, async
   try {
     const [store] = stores as [Store];
     const ana = await store.signInUser({ provider: 'facebook', providerUserId: 'fb-ana', displayName: 'Ana', avatar: '' }, START);
-    const meetup = await store.createMeetup(ana.id, FIELDS, START);
+    const meetup = await store.createMeetup(ana.id, MEETUP_FIELDS, START);
     await store.registerDevice({ userId: ana.id, deviceId: 'ana-phone', registerToken: 'push-ana', model: 'Pixel 7', platform: null }, START);
     const people = await Promise.all(
       Array.from({ length: 30 }, (_, n) => store.signInUser({ provider: 'facebook', providerUserId: `fb-${n}`, displayName: `Persona ${n}`, avatar: '' }, START)),

@@ -10,7 +10,7 @@ import { PostgresStore } from '../postgres-store.ts';
 import type { PushMessage, PushSender, SendResult } from '../push/sender.ts';
 import type { Settings } from '../settings.ts';
 import { SqliteStore } from '../sqlite-store.ts';
-import type { Store } from '../store.ts';
+import type { MeetupFields, Store } from '../store.ts';
 
 /**
  * The engine the service suite runs on: SQLite in memory, or PostgreSQL when this names a server
@@ -141,6 +141,19 @@ export interface Harness {
 }
 
 export const START = Date.UTC(2030, 0, 15, 12, 0, 0);
+
+/** A meetup as the store takes it, a day after `START`, with nothing optional set. */
+export const MEETUP_FIELDS: MeetupFields = {
+  name: 'Cena',
+  details: '',
+  observations: '',
+  location: 'Plaza Mayor',
+  latitude: null,
+  longitude: null,
+  startsAt: START / 1000 + 86_400,
+  maxAttendees: null,
+  durationMinutes: null,
+};
 
 export function meetupInput(overrides: Partial<Record<string, unknown>> = {}): Record<string, unknown> {
   return {
