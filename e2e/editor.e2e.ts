@@ -303,7 +303,7 @@ test.describe('the editor holds the service\'s limits', () => {
       await expect(button).toHaveCSS('text-transform', 'none');
     }
     await calendar.locator('.calendar-month-year-toggle').click();
-    const years = calendar.locator('ion-picker-column[aria-label="Select a year"] ion-picker-column-option:not([disabled])');
+    const years = calendar.locator('ion-picker-column[aria-label="Año"] ion-picker-column-option:not([disabled])');
     const thisYear = await page.evaluate(() => new Date().getFullYear());
     await expect(years).toHaveText([0, 1, 2, 3, 4, 5].map((ahead) => String(thisYear + ahead)));
   });

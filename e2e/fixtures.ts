@@ -194,7 +194,7 @@ export async function pickDate(page: Page): Promise<string> {
       title: new Intl.DateTimeFormat('es-ES', { month: 'long', year: 'numeric' }).format(month),
     };
   });
-  await calendar.getByRole('button', { name: 'Next month' }).click();
+  await calendar.getByRole('button', { name: 'Mes siguiente' }).click();
   // The calendar scrolls to the month; its days move until it is there.
   await expect(calendar.locator('.calendar-month-year')).toHaveText(next.title);
   await calendar.locator(`.calendar-day[data-year="${next.year}"][data-month="${next.month}"][data-day="15"]`).click();
@@ -212,10 +212,10 @@ export async function pickTime(page: Page, hour: string, minute: string): Promis
   await expect(wheels).toBeVisible();
   const option = (column: string, value: string) =>
     wheels.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`, { hasText: new RegExp(`^${value}$`) });
-  await option('Select an hour', hour).click();
-  await expect(option('Select an hour', hour)).toHaveClass(/option-active/);
-  await option('Select a minute', minute).click();
-  await expect(option('Select a minute', minute)).toHaveClass(/option-active/);
+  await option('Hora', hour).click();
+  await expect(option('Hora', hour)).toHaveClass(/option-active/);
+  await option('Minutos', minute).click();
+  await expect(option('Minutos', minute)).toHaveClass(/option-active/);
   await wheels.getByRole('button', { name: 'Aceptar' }).click();
   await expect(shownPicker(page)).toHaveCount(0);
   await expect(picker(page, '¿A qué hora?').locator('.shown')).toHaveText(`${hour}:${minute}:00`);

@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { ApplicationInitStatus, Component, input, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonic, withSpanishTexts } from './provide-ionic';
+import { provideIonic, withMotionSetting, withSpanishTexts } from './provide-ionic';
 import { IonNav } from './shell-elements';
 
 @Component({ template: `<p class="meetup">{{ id() }}</p>` })
@@ -57,5 +57,20 @@ describe('provideIonic and the shell elements', () => {
     it('keeps a back text that the app sets itself', () => {
       expect(withSpanishTexts({ mode: 'ios', backButtonText: 'Volver' }, window).backButtonText).toBe('Volver');
     });
+  });
+
+  describe('withMotionSetting', () => {
+    const windowAsking = (reduced: boolean) =>
+      ({ matchMedia: (query: string) => ({ matches: reduced && query === '(prefers-reduced-motion: reduce)' }) }) as unknown as Window;
+    const cases = [
+      { name: "turns Ionic's animations off when the system asks for reduced motion", reduced: true, config: {}, animated: false },
+      { name: 'leaves them as Ionic has them otherwise', reduced: false, config: {}, animated: undefined },
+      { name: "keeps a setting of the app's own", reduced: true, config: { animated: true }, animated: true },
+    ];
+    for (const { name, reduced, config, animated } of cases) {
+      it(name, () => {
+        expect(withMotionSetting({ useSetInputAPI: true, ...config }, windowAsking(reduced)).animated).toBe(animated);
+      });
+    }
   });
 });

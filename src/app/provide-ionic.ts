@@ -23,7 +23,7 @@ export function provideIonic(config: IonicAngularConfig): EnvironmentProviders {
       // The custom-elements build has no hydration, so nothing may stay hidden waiting for it.
       const document = inject(DOCUMENT);
       document.documentElement.classList.add('ion-ce');
-      initialize(withSpanishTexts(config, document.defaultView));
+      initialize(withMotionSetting(withSpanishTexts(config, document.defaultView), document.defaultView));
     }),
     AngularDelegate,
   ]);
@@ -38,4 +38,14 @@ export function provideIonic(config: IonicAngularConfig): EnvironmentProviders {
 export function withSpanishTexts(config: IonicAngularConfig, win: Window | null): IonicAngularConfig {
   const mode = config.mode ?? (win && isPlatform(win, 'ios') ? 'ios' : 'md');
   return mode === 'ios' ? { backButtonText: 'Atrás', ...config } : config;
+}
+
+/**
+ * With the system's reduced-motion setting, screens and overlays come and go without their
+ * animations. Read once at start, as Ionic reads its config; a setting of the page's own
+ * (`?ionic:animated=`) still wins.
+ */
+export function withMotionSetting(config: IonicAngularConfig, win: Window | null): IonicAngularConfig {
+  const reduced = win?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  return reduced ? { animated: false, ...config } : config;
 }

@@ -35,6 +35,7 @@ import { GlobalVars } from '../../providers/global-vars';
 import { Meetup } from '../../../../contract/meetup';
 import { MeetupInput } from '../../../../contract/meetup-input';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
+import { SpanishLabels } from '../../spanish-labels';
 import { durationDigits, durationProblem, instantCheck, instantProblem, longest, notBlank, shiftedTimeNote, textProblem } from './field-checks';
 import { SavedInstant, pickerPrefill, savedInstant } from './meetup-instant';
 import { PickerField } from './picker-field';
@@ -69,6 +70,7 @@ const YEARS_AHEAD = 5;
   selector: 'page-create-morvela',
   imports: [
     ReactiveFormsModule,
+    SpanishLabels,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -8,6 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
+import { SpanishLabels } from '../../spanish-labels';
 import { PickerKind, ionValueOf, pickDate, pickOf, pickTime, shownDate, shownTime } from './picker-text';
 
 /**
@@ -17,7 +18,7 @@ import { PickerKind, ionValueOf, pickDate, pickOf, pickTime, shownDate, shownTim
  */
 @Component({
   selector: 'page-picker-field',
-  imports: [IonItem, IonIcon, IonLabel, IonNote, IonModal, IonDatetime, IonButtons, IonButton],
+  imports: [IonItem, IonIcon, IonLabel, IonNote, IonModal, IonDatetime, IonButtons, IonButton, SpanishLabels],
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => PickerField), multi: true }],
   template: `
     <ion-item button [detail]="false" [disabled]="disabled()" (click)="open()">
@@ -29,11 +30,13 @@ import { PickerKind, ionValueOf, pickDate, pickOf, pickTime, shownDate, shownTim
          fetched once the editor is idle, and they are built on the first open. The time wheels
          are the wheel presentation, which lets "Aceptar" take the time shown without a turn.
          The buttons are our own: Ionic's default ones sit in its shadow tree, where Material
-         writes them in capitals. -->
+         writes them in capitals. Being ours, they are the modal's first focusable elements, where
+         its focus trap would wrap Tab; \`wrapTab\` leads it round the calendar or wheels too. -->
     @defer (when isOpen(); prefetch on idle) {
-      <ion-modal class="picker-modal" [isOpen]="isOpen()" (didDismiss)="closed()">
+      <ion-modal class="picker-modal" [attr.aria-label]="label()" [isOpen]="isOpen()" (didDismiss)="closed()">
         <ng-template>
           <ion-datetime
+            pageSpanishLabels
             [presentation]="kind()"
             locale="es-ES"
             [firstDayOfWeek]="1"
@@ -43,6 +46,7 @@ import { PickerKind, ionValueOf, pickDate, pickOf, pickTime, shownDate, shownTim
             [max]="max()"
             [value]="ionValue()"
             (ionChange)="picked($event)"
+            (keydown)="wrapTab($event)"
             #datetime
           >
             <ion-buttons slot="buttons">
@@ -110,6 +114,8 @@ export class PickerField implements ControlValueAccessor {
     this.onTouched();
   }
 
+  protected readonly wrapTab = wrapTab;
+
   /** A confirmed pick; a cancelled picker emits nothing, and a confirm without a pick emits no value. */
   protected picked(event: Event): void {
     const { value } = (event as CustomEvent<{ value?: unknown }>).detail;
@@ -122,6 +128,49 @@ export class PickerField implements ControlValueAccessor {
     this.text.set(next);
     this.onChange(next);
   }
+}
+
+/** The elements Tab stops at, as Ionic's overlays count them. */
+const FOCUSABLE = [
+  'button:not([tabindex^="-"]):not([disabled])',
+  '[tabindex]:not([tabindex^="-"]):not([disabled])',
+  '.ion-focusable:not([tabindex^="-"]):not([disabled])',
+]
+  .map((selector) => `${selector}:not([hidden])`)
+  .join(', ');
+
+/**
+ * The first element Tab stops at inside `root`, in the order of the screen: shadow trees are
+ * looked into where their host stands, since the wheels keep their stop inside their own.
+ */
+function firstFocusable(root: ParentNode | null | undefined): HTMLElement | null {
+  for (const element of Array.from(root?.querySelectorAll<HTMLElement>('*') ?? [])) {
+    if (element.matches(FOCUSABLE) && element.checkVisibility()) return firstFocusable(element.shadowRoot) ?? element;
+    const inner = firstFocusable(element.shadowRoot);
+    if (inner) return inner;
+  }
+  return null;
+}
+
+/**
+ * Keeps the picker's own controls in the Tab cycle. The modal's focus trap wraps focus to the
+ * first focusable element of its light tree, our "Cancelar", so Tab from "Aceptar" would never
+ * come back to the calendar or the wheels, which live in the picker's shadow tree before the
+ * buttons. Tab from the last button goes to the picker's first control instead, and Shift+Tab
+ * from there to the last button, as the order on the screen runs.
+ */
+function wrapTab(event: KeyboardEvent): void {
+  if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+  const picker = event.currentTarget as HTMLElement;
+  const buttons = picker.querySelectorAll<HTMLElement>(':scope > ion-buttons[slot="buttons"] ion-button');
+  const last = buttons[buttons.length - 1];
+  const first = firstFocusable(picker.shadowRoot);
+  if (!last || !first) return;
+  const path = event.composedPath();
+  const to = event.shiftKey ? (path[0] === first ? (firstFocusable(last.shadowRoot) ?? last) : null) : path.includes(last) ? first : null;
+  if (!to) return;
+  event.preventDefault();
+  to.focus();
 }
 
 function withPick<P>(pick: P | null, apply: (pick: P) => string): string | null {

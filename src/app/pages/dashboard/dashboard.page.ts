@@ -9,6 +9,7 @@ import { meetupDateLine } from '../../meetup-date';
 import { Navigation } from '../../navigation';
 import { ServerCall } from '../../overlays/server-call';
 import { Toast } from '../../overlays/toast';
+import { SpanishLabels } from '../../spanish-labels';
 import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
 import { AttendanceStatus, Meetup } from '../../../../contract/meetup';
@@ -41,7 +42,7 @@ export const EAGER_CARDS = 1;
  */
 @Component({
   selector: 'page-dashboard',
-  imports: [MeetupCard, InView],
+  imports: [MeetupCard, InView, SpanishLabels],
   providers: [ViewportWatch],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './dashboard.page.html',

@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter, person } from 'ionicons/icons';
 import { InvitationLinks } from '../../invitation-links';
 import { Navigation } from '../../navigation';
+import { ReducedMotion } from '../../reduced-motion';
 import { FACEBOOK_SIGN_IN } from '../../platform/facebook-sign-in';
 import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
@@ -29,7 +30,7 @@ addIcons({ person, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, '
  */
 @Component({
   selector: 'page-login',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFab, IonFabButton, IonFabList, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFab, IonFabButton, IonFabList, IonIcon, ReducedMotion],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })

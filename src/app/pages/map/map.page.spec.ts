@@ -90,9 +90,11 @@ const turns = async (count = 5) => {
 interface SetUpOptions {
   direccion?: string;
   failCreate?: boolean;
+  /** Whether the picker is the screen on top; another may have been opened above it. */
+  onTop?: boolean;
 }
 
-async function setUp({ direccion, failCreate = false }: SetUpOptions = {}) {
+async function setUp({ direccion, failCreate = false, onTop = true }: SetUpOptions = {}) {
   const events: string[] = [];
   const debug: unknown[][] = [];
   const log: Log = {
@@ -130,6 +132,7 @@ async function setUp({ direccion, failCreate = false }: SetUpOptions = {}) {
         useValue: {
           // Only its own element: whatever else lies on the stack stays.
           close: async (element: Element) => void events.push(element === shown.screen ? 'close' : 'close another screen'),
+          shows: async () => onTop,
         },
       },
     ],
@@ -395,6 +398,20 @@ describe('MapPage', () => {
     await settled(world.fixture);
     expect(world.events).toEqual(['close']);
   });
+
+  const escapes = [
+    { name: 'closes the picker as its close button does while it is the screen on top', onTop: true, events: ['close'] },
+    { name: 'leaves the picker alone under another screen', onTop: false, events: [] },
+  ];
+  for (const escape of escapes) {
+    it(`Escape ${escape.name}`, async () => {
+      const world = await setUp({ onTop: escape.onTop });
+      world.events.length = 0;
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      await settled(world.fixture);
+      expect(world.events).toEqual(escape.events);
+    });
+  }
 
   it('shows its title, the map area and the send button', async () => {
     const { fixture } = await setUp();

@@ -44,13 +44,15 @@ export class PlaceNotFoundError extends Error {
  */
 @Component({
   selector: 'page-map',
+  // Escape closes the picker as its close button does, while it is the screen that shows.
+  host: { '(document:keydown.escape)': 'escapePressed()' },
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFab, IonFabButton],
   template: `
     <ion-header>
       <ion-toolbar color="cabecera">
         <ion-buttons slot="start">
           <ion-button class="close" aria-label="Volver sin elegir lugar" (click)="dismiss()">
-            <ion-icon slot="icon-only" name="close" />
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
         <ion-title>Selecciona ubicación</ion-title>
@@ -60,7 +62,7 @@ export class PlaceNotFoundError extends Error {
       <div id="map_canvas" #mapCanvas></div>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button class="send" color="cabecera" aria-label="Aceptar el lugar" (click)="sendMap()">
-          <ion-icon name="send" />
+          <ion-icon name="send" aria-hidden="true" />
         </ion-fab-button>
       </ion-fab>
     </ion-content>
@@ -161,6 +163,10 @@ export class MapPage implements OnInit {
     if (this.closing) return Promise.resolve();
     this.closing = true;
     return this.navigation.close(this.screen).catch((failure: unknown) => this.log.debug('', failure));
+  }
+
+  protected async escapePressed(): Promise<void> {
+    if (await this.navigation.shows(this.screen)) await this.dismiss();
   }
 
   /** The place of the text, or else the phone's own position. */

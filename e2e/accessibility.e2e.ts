@@ -1,0 +1,193 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { editor, expect, meetupInput, picker, shownPicker, test, type Service, type SignedIn } from './fixtures';
+
+interface Meetup {
+  readonly id: string;
+  readonly name: string;
+}
+
+const details = (page: Page) => page.locator('page-details');
+const mapPicker = (page: Page) => page.locator('page-map');
+
+/**
+ * The two findings that the app's fixed design keeps (docs/architecture.md, "Accessibility"):
+ * text in the palette's own colours under the contrast ratio (such as "letraAzulLogo" on white),
+ * and the host page's fixed scale. Contrast findings of any other colour still fail.
+ */
+const PALETTE = ['#488aff', '#32db64', '#f53d3d', '#3d495a', '#288ba6', '#ffc300'];
+const byDesign = (rule: string, data: unknown, kept: readonly string[]) => {
+  if (rule === 'meta-viewport') return true;
+  if (rule !== 'color-contrast') return false;
+  const { fgColor, bgColor } = (data ?? {}) as {
+    fgColor?: string;
+    bgColor?: string;
+  };
+  return kept.includes(fgColor ?? '') || kept.includes(bgColor ?? '');
+};
+
+/** The serious and critical findings of the WCAG 2 A and AA rules, outside the two kept by design. */
+async function findings(builder: AxeBuilder, kept: readonly string[]): Promise<string[]> {
+  const { violations } = await builder.withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+  return violations
+    .filter(({ impact }) => impact === 'serious' || impact === 'critical')
+    .flatMap(({ id, nodes }) =>
+      nodes
+        .filter((node) => !byDesign(id, node.any[0]?.data, kept))
+        .map((node) => `${id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`),
+    );
+}
+
+async function ownMeetup(service: Service, person: SignedIn): Promise<Meetup> {
+  return service.post<Meetup>('/meetings', meetupInput(`Cena accesible ${randomUUID().slice(0, 8)}`), person.token);
+}
+
+interface State {
+  readonly name: string;
+  readonly open: (page: Page, service: Service, person: SignedIn) => Promise<void>;
+  /** What the scan looks at, when not the whole page. */
+  readonly only?: string;
+  /** The colour scheme, when not the light one. */
+  readonly scheme?: 'dark';
+}
+
+const openDashboard = async (page: Page) => {
+  await page.goto('/');
+  await expect(page.locator('page-dashboard page-meetup-card').first()).toBeVisible();
+  await expect(page.locator('page-dashboard ion-fab-button')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+};
+
+/** The details once both fetches of their first display have come and their indicators gone. */
+const openDetails = async (page: Page, service: Service, person: SignedIn) => {
+  const meetup = await ownMeetup(service, person);
+  let joins = 0;
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === `/meetings/${meetup.id}/join`) joins++;
+  });
+  await page.goto(`/#/${meetup.id}`);
+  await expect(details(page).locator('.meetup-name')).toHaveText(meetup.name);
+  await expect.poll(() => joins).toBe(2);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+};
+
+const openEditor = async (page: Page) => {
+  await openDashboard(page);
+  await page.getByRole('button', { name: 'Crear morvela' }).click();
+  await expect(editor(page).locator('ion-title')).toHaveText('Detalles de la morvela');
+};
+
+const STATES: State[] = [
+  {
+    name: 'login, folded',
+    open: async (page) => {
+      await page.evaluate(() => localStorage.removeItem('token_jwt'));
+      await page.goto('/');
+      await expect(page.locator('page-login h2')).toHaveText('Choose your login');
+    },
+  },
+  {
+    name: 'login, unfolded',
+    open: async (page) => {
+      await page.evaluate(() => localStorage.removeItem('token_jwt'));
+      await page.goto('/');
+      await page.locator('page-login ion-fab > ion-fab-button').click();
+      await expect(page.locator('page-login ion-fab-list').first()).toHaveClass(/fab-list-active/);
+    },
+  },
+  { name: 'dashboard, "Organizador"', open: openDashboard },
+  {
+    name: 'dashboard, "Participante"',
+    open: async (page) => {
+      await openDashboard(page);
+      await page
+        .locator('page-dashboard ion-segment-button', {
+          hasText: 'Participante',
+        })
+        .click();
+      await expect(page.locator('page-dashboard page-meetup-card .route').first()).toBeVisible();
+    },
+  },
+  { name: 'details, "Detalles"', open: openDetails },
+  {
+    name: 'details, "Participantes"',
+    open: async (page, service, person) => {
+      await openDetails(page, service, person);
+      await details(page).locator('ion-segment-button', { hasText: 'Participantes' }).click();
+      await expect(details(page).locator('.attendees ion-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'the cancel alert',
+    open: async (page, service, person) => {
+      await openDetails(page, service, person);
+      await details(page).getByRole('button', { name: 'Cancelar' }).click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
+  },
+  {
+    name: 'the editor',
+    open: openEditor,
+  },
+  {
+    name: 'the editor, date picker open',
+    open: async (page) => {
+      await openEditor(page);
+      await picker(page, '¿Cuando?').click();
+      await expect(shownPicker(page)).toBeVisible();
+    },
+  },
+  {
+    name: 'the editor, time picker open',
+    open: async (page) => {
+      await openEditor(page);
+      await picker(page, '¿A qué hora?').click();
+      await expect(shownPicker(page)).toBeVisible();
+    },
+  },
+  {
+    name: 'the map picker',
+    open: async (page) => {
+      await openEditor(page);
+      await editor(page).locator('ion-input[formcontrolname="lugar"] input').fill('Plaza Mayor, Madrid');
+      await editor(page).getByRole('button', { name: 'Buscar en el mapa' }).click();
+      await expect(mapPicker(page).locator('.leaflet-popup-content')).toBeVisible();
+    },
+  },
+  {
+    name: 'a toast',
+    // It goes after 3 s: the scan looks at it alone, and checks that it was still there after.
+    only: 'ion-toast',
+    open: async (page) => {
+      await page.goto('/#/no-such-meetup');
+      await expect(page.locator('ion-toast')).toBeVisible();
+    },
+  },
+];
+
+/** The dark palette has no colour kept by design: its screens are scanned without exception. */
+const DARK: State[] = STATES.filter(({ name }) =>
+  [
+    'login, unfolded',
+    'dashboard, "Organizador"',
+    'dashboard, "Participante"',
+    'details, "Detalles"',
+    'the cancel alert',
+    'the editor, date picker open',
+  ].includes(name),
+).map((state) => ({ ...state, name: `${state.name}, dark`, scheme: 'dark' }));
+
+test.describe('no serious accessibility finding', () => {
+  for (const state of [...STATES, ...DARK]) {
+    test(`on ${state.name}`, async ({ page, signIn, service }) => {
+      if (state.scheme) await page.emulateMedia({ colorScheme: state.scheme });
+      const person = await signIn(page, { person: 'ana' });
+      await state.open(page, service, person);
+      const builder = new AxeBuilder({ page });
+      if (state.only) builder.include(state.only);
+      expect(await findings(builder, state.scheme === 'dark' ? [] : PALETTE)).toEqual([]);
+      if (state.only) await expect(page.locator(state.only)).toBeVisible();
+    });
+  }
+});
