@@ -10,7 +10,7 @@ import { SCREEN_REGISTRY, ScreenLink } from './screen-registry';
 import { links } from './screens';
 import { Later } from './testing/fakes';
 
-@Component({ template: '' })
+@Component({ selector: 'page-first', template: '' })
 class FirstScreen {}
 
 @Component({ template: '' })
@@ -97,6 +97,22 @@ describe('Navigation', () => {
       ['pop', null, undefined],
       ['pop', null, undefined],
     ]);
+  });
+
+  describe('a root unless it stands alone already', () => {
+    const [first, other] = ['page-first', 'page-other'].map((name) => document.createElement(name));
+
+    it.each([
+      { name: 'an empty stack', screens: [], set: true },
+      { name: 'another screen alone', screens: [other!], set: true },
+      { name: 'the screen under another', screens: [first!, other!], set: true },
+      { name: 'the screen alone already', screens: [first!], set: false },
+    ])('becomes the root over $name: $set', async ({ screens, set }) => {
+      navigation.attach(host);
+      host.screens = [...screens];
+      await navigation.setRoot('DetailsPage', { unlessAlone: true });
+      expect(host.calls).toEqual(set ? [['setRoot', FirstScreen, null]] : []);
+    });
   });
 
   describe('a screen that closes itself', () => {

@@ -1,4 +1,4 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, Type, inject, reflectComponentType } from '@angular/core';
 import { ScreenName } from './screen-name';
 import { SCREEN_REGISTRY } from './screen-registry';
 
@@ -39,8 +39,16 @@ export class Navigation {
     return this.inTurn(this.load(name), (nav, component) => nav.push(component, params ?? null));
   }
 
-  setRoot(name: ScreenName): Promise<void> {
-    return this.inTurn(this.load(name), (nav, component) => nav.setRoot(component, null));
+  /**
+   * Makes `name` the one screen of the stack. With `unlessAlone`, a stack that already holds that
+   * screen alone is left as it is: two screens that each find no session hand over to the login
+   * screen, and the second must not lay a fresh copy over the first.
+   */
+  setRoot(name: ScreenName, { unlessAlone = false }: { unlessAlone?: boolean } = {}): Promise<void> {
+    return this.inTurn(this.load(name), async (nav, component) => {
+      if (unlessAlone && (await standsAlone(nav, component))) return;
+      await nav.setRoot(component, null);
+    });
   }
 
   pop(): Promise<void> {
@@ -109,4 +117,10 @@ async function indexOf(nav: NavHost, screen: Element): Promise<number> {
     if (view.element === screen) return index;
   }
   return -1;
+}
+
+/** Whether the stack holds one screen only, and it is of `component`. */
+async function standsAlone(nav: NavHost, component: Type<unknown>): Promise<boolean> {
+  const bottom = (await nav.getByIndex(0))?.element;
+  return !!bottom && !(await nav.getByIndex(1)) && bottom.localName === reflectComponentType(component)?.selector;
 }

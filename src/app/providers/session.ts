@@ -50,7 +50,7 @@ export class Session {
    * asks (which then stays below it). The stored entry stays as it is: only a sign-in replaces it.
    */
   toLoginPage(how: 'root' | 'push' = 'root'): Promise<void> {
-    const opened = how === 'push' ? this.navigation.push('LoginPage') : this.navigation.setRoot('LoginPage');
+    const opened = how === 'push' ? this.navigation.push('LoginPage') : this.navigation.setRoot('LoginPage', { unlessAlone: true });
     return opened.catch((failure: unknown) => this.log.debug('', failure));
   }
 
