@@ -65,6 +65,21 @@ async function tabTo(page: Page, target: Locator, most = 40): Promise<void> {
   throw new Error(`Tab did not reach ${target.toString()} in ${most} presses`);
 }
 
+/**
+ * Does `open` and waits until the alert it opens has finished coming in: Ionic lets an overlay be
+ * closed only once it is presented, so a key pressed during its entrance does nothing.
+ */
+async function alertPresentedAfter(page: Page, open: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const flags = window as unknown as { alertPresented?: boolean };
+    flags.alertPresented = false;
+    document.addEventListener('ionAlertDidPresent', () => (flags.alertPresented = true), { once: true });
+  });
+  await open();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await page.waitForFunction(() => (window as unknown as { alertPresented?: boolean }).alertPresented === true);
+}
+
 const noIndicator = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0);
 
 test('without a pointer: sign in, create a meetup with the pickers and the map, answer on its card, answer on its details, cancel it', async ({
@@ -197,14 +212,13 @@ test('without a pointer: sign in, create a meetup with the pickers and the map, 
   });
   const cancel = details.getByRole('button', { name: 'Cancelar' });
   await tabTo(page, cancel);
-  await page.keyboard.press('Enter');
-  await expect(page.locator('ion-alert')).toBeVisible();
+  await alertPresentedAfter(page, () => page.keyboard.press('Enter'));
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(details).toHaveCount(1);
   expect(cancels).toEqual([]);
   await tabTo(page, cancel);
-  await page.keyboard.press('Enter');
+  await alertPresentedAfter(page, () => page.keyboard.press('Enter'));
   await tabTo(page, page.locator('ion-alert').getByRole('button', { name: 'Sí, estoy seguro' }));
   await page.keyboard.press('Enter');
   await expect(details).toHaveCount(0);
