@@ -10,7 +10,7 @@ export class SearchText {
   readonly pageSearchText = input.required<WritableSignal<string>>();
 
   constructor() {
-    const field = inject<ElementRef<HTMLIonSearchbarElement>>(ElementRef).nativeElement;
+    const field = inject<ElementRef<HTMLElement & { value?: string | null }>>(ElementRef).nativeElement;
     const typed = (event: Event) => this.pageSearchText().set((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
     field.addEventListener('ionInput', typed);
     inject(DestroyRef).onDestroy(() => field.removeEventListener('ionInput', typed));
