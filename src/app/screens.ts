@@ -1,3 +1,4 @@
+import { DashboardPage } from './pages/dashboard/dashboard.page';
 import { ScreenLink } from './screen-registry';
 
 /** The five screens, by the names under which every screen opens another. */
@@ -12,7 +13,9 @@ export const links: readonly ScreenLink[] = [
   {
     name: 'DashboardPage',
     segment: 'dashboard',
-    loadChildren: () => import('./pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
+    // Every start shows it first: it comes with the shell's own file, in one download, and is
+    // made in a task after the boot's, so that neither holds a slow phone for long.
+    loadChildren: () => new Promise((resolve) => setTimeout(() => resolve(DashboardPage))),
     priority: 'low',
     defaultHistory: [],
   },
