@@ -13,9 +13,8 @@ export const links: readonly ScreenLink[] = [
   {
     name: 'DashboardPage',
     segment: 'dashboard',
-    // Every start shows it first: it comes with the shell's own file, in one download, and is
-    // made in a task after the boot's, so that neither holds a slow phone for long.
-    loadChildren: () => new Promise((resolve) => setTimeout(() => resolve(DashboardPage))),
+    // Every start shows it first: it comes with the shell's own file, in one download.
+    loadChildren: () => Promise.resolve(DashboardPage),
     priority: 'low',
     defaultHistory: [],
   },
