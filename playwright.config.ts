@@ -70,6 +70,9 @@ function webDeployment(): Record<string, string> {
     MORVELAS_JWT_SECRET: randomBytes(32).toString('base64url'),
     MORVELAS_FACEBOOK_APP_ID: '000000000000000',
     MORVELAS_FACEBOOK_APP_SECRET: randomBytes(16).toString('hex'),
+    // Production's ten sign-ins a minute from one address would stop the journeys, which all
+    // come from this one and sign in some twenty times a run.
+    MORVELAS_SIGNIN_LIMIT: '1000',
     MORVELAS_TWITTER_CONSUMER_KEY: TWITTER_CONSUMER.key,
     MORVELAS_TWITTER_CONSUMER_SECRET: TWITTER_CONSUMER.secret,
     MORVELAS_FCM_SERVICE_ACCOUNT: account,
