@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appLinkFiles } from './scripts/app-link-files.ts';
 import { NO_CHROMIUM, findChromium } from './scripts/chromium.ts';
+import { TWITTER_CONSUMER } from './e2e/twitter-account.ts';
 
 function chromiumPath(): string {
   const found = findChromium();
@@ -34,12 +35,16 @@ export const TEST_APP_LINKS = {
 
 /**
  * A production deployment of the web build for the journeys: a copy of it with the app link
- * files, a throwaway data folder, a session secret and a Firebase key of its own. Only the
- * runner's own process starts the services (its workers read this file too).
+ * files, a throwaway data folder, a session secret and a Firebase key of its own, and the file
+ * where the fake of FCM writes what the service sends (E2E_FCM_OUTBOX, which the workers inherit).
+ * Only the runner's own process starts the services (its workers read this file too).
  */
 function webDeployment(): Record<string, string> {
   if (!webBuilt || process.env['TEST_WORKER_INDEX'] !== undefined) return {};
   const root = mkdtempSync(join(tmpdir(), 'morvelas-e2e-web-'));
+  const outbox = join(root, 'fcm-outbox.jsonl');
+  writeFileSync(outbox, '');
+  process.env['E2E_FCM_OUTBOX'] = outbox;
   const dir = join(root, 'browser');
   cpSync(webBuild, dir, { recursive: true });
   mkdirSync(join(dir, '.well-known'), { recursive: true });
@@ -65,7 +70,13 @@ function webDeployment(): Record<string, string> {
     MORVELAS_JWT_SECRET: randomBytes(32).toString('base64url'),
     MORVELAS_FACEBOOK_APP_ID: '000000000000000',
     MORVELAS_FACEBOOK_APP_SECRET: randomBytes(16).toString('hex'),
+    // Production's ten sign-ins a minute from one address would stop the journeys, which all
+    // come from this one and sign in some twenty times a run.
+    MORVELAS_SIGNIN_LIMIT: '1000',
+    MORVELAS_TWITTER_CONSUMER_KEY: TWITTER_CONSUMER.key,
+    MORVELAS_TWITTER_CONSUMER_SECRET: TWITTER_CONSUMER.secret,
     MORVELAS_FCM_SERVICE_ACCOUNT: account,
+    E2E_FCM_OUTBOX: outbox,
   };
 }
 
