@@ -31,9 +31,17 @@ export const TEST_APP_LINKS = {
   androidCertificateFingerprints: [Array.from({ length: 32 }, () => 'AB').join(':')],
 };
 
-/** The web build's deployment; only the runner's own process starts the services (its workers read this file too). */
-const webDeploymentEnv = (): Record<string, string> =>
-  !webBuilt || process.env['TEST_WORKER_INDEX'] !== undefined ? {} : webDeployment(webBuild, webPort, TEST_APP_LINKS);
+/**
+ * The web build's deployment, with the file where the fake of FCM writes what the service sends
+ * (E2E_FCM_OUTBOX, which the workers inherit). Only the runner's own process starts the services
+ * (its workers read this file too).
+ */
+function webDeploymentEnv(): Record<string, string> {
+  if (!webBuilt || process.env['TEST_WORKER_INDEX'] !== undefined) return {};
+  const env = webDeployment(webBuild, webPort, TEST_APP_LINKS);
+  process.env['E2E_FCM_OUTBOX'] = env['E2E_FCM_OUTBOX'];
+  return env;
+}
 
 export default defineConfig({
   testDir: 'e2e',
