@@ -350,7 +350,7 @@ test.describe('the web front end', () => {
   test('opens from the cache on a second visit, offline included', async ({ page, context }) => {
     await page.goto('/');
     await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
-    // Angular's worker registers once the app is stable, and caches the app's files as it starts.
+    // Angular's worker registers a while after the page has loaded, and caches the app's files as it starts.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.reload();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
