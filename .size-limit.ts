@@ -1,5 +1,5 @@
-// The JavaScript a start needs before the dashboard paints (the host page's scripts, the dashboard's
-// chunk and what they import), in brotli, as a phone downloads it. `npm test` fails past a limit.
+// The JavaScript a start needs before the dashboard paints (the host page's scripts, which hold the
+// dashboard, and what they import), in brotli, as a phone downloads it. `npm test` fails past a limit.
 // The goal is 110 kB; each limit holds what has been reached, with a little room, so that it can
 // only go down (docs/performance.md).
 import { firstScreenScripts } from './scripts/first-screen.ts';
@@ -12,7 +12,7 @@ const check = (name: string, appDir: string, limit: string) => ({
 });
 
 export default [
-  check('JavaScript before first paint, local build', 'dist/local/browser', '132 kB'),
-  check('JavaScript before first paint, device build', 'dist/device/browser', '135 kB'),
-  check('JavaScript before first paint, web build', 'dist/web/browser', '136 kB'),
+  check('JavaScript before first paint, local build', 'dist/local/browser', '125.5 kB'),
+  check('JavaScript before first paint, device build', 'dist/device/browser', '129 kB'),
+  check('JavaScript before first paint, web build', 'dist/web/browser', '128.5 kB'),
 ];

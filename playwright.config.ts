@@ -1,10 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appLinkFiles } from './scripts/app-link-files.ts';
 import { NO_CHROMIUM, findChromium } from './scripts/chromium.ts';
+import { WEB_SERVICE_ARGS, webDeployment } from './scripts/web-deployment.ts';
 
 function chromiumPath(): string {
   const found = findChromium();
@@ -33,40 +32,15 @@ export const TEST_APP_LINKS = {
 };
 
 /**
- * A production deployment of the web build for the journeys: a copy of it with the app link
- * files, a throwaway data folder, a session secret and a Firebase key of its own. Only the
- * runner's own process starts the services (its workers read this file too).
+ * The web build's deployment, with the file where the fake of FCM writes what the service sends
+ * (E2E_FCM_OUTBOX, which the workers inherit). Only the runner's own process starts the services
+ * (its workers read this file too).
  */
-function webDeployment(): Record<string, string> {
+function webDeploymentEnv(): Record<string, string> {
   if (!webBuilt || process.env['TEST_WORKER_INDEX'] !== undefined) return {};
-  const root = mkdtempSync(join(tmpdir(), 'morvelas-e2e-web-'));
-  const dir = join(root, 'browser');
-  cpSync(webBuild, dir, { recursive: true });
-  mkdirSync(join(dir, '.well-known'), { recursive: true });
-  for (const [name, text] of Object.entries(appLinkFiles(TEST_APP_LINKS))) writeFileSync(join(dir, '.well-known', name), text);
-  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const account = join(root, 'service-account.json');
-  writeFileSync(
-    account,
-    JSON.stringify({
-      type: 'service_account',
-      project_id: 'morvelas-e2e',
-      client_email: 'push@morvelas-e2e.iam.gserviceaccount.com',
-      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-      token_uri: 'https://oauth2.googleapis.com/token',
-    }),
-  );
-  return {
-    MORVELAS_MODE: 'production',
-    MORVELAS_PORT: String(webPort),
-    MORVELAS_WEB_DIR: dir,
-    MORVELAS_DATA_DIR: join(root, 'data'),
-    MORVELAS_DATABASE_URL: '',
-    MORVELAS_JWT_SECRET: randomBytes(32).toString('base64url'),
-    MORVELAS_FACEBOOK_APP_ID: '000000000000000',
-    MORVELAS_FACEBOOK_APP_SECRET: randomBytes(16).toString('hex'),
-    MORVELAS_FCM_SERVICE_ACCOUNT: account,
-  };
+  const env = webDeployment(webBuild, webPort, TEST_APP_LINKS);
+  process.env['E2E_FCM_OUTBOX'] = env['E2E_FCM_OUTBOX'];
+  return env;
 }
 
 export default defineConfig({
@@ -116,6 +90,8 @@ export default defineConfig({
         MORVELAS_DATABASE_URL: '',
       },
     },
-    ...(webBuilt ? [{ command: 'node --import ./e2e/provider-fakes.ts server/main.ts', url: `${webURL}/`, reuseExistingServer: false, timeout: 60_000, env: webDeployment() }] : []),
+    ...(webBuilt
+      ? [{ command: ['node', ...WEB_SERVICE_ARGS].join(' '), url: `${webURL}/`, reuseExistingServer: false, timeout: 60_000, env: webDeploymentEnv() }]
+      : []),
   ],
 });

@@ -93,24 +93,9 @@ test('an invitation: the friend opens it from a cold start and answers; the orga
     link: `${new URL(baseURL!).origin}/#/${meetup.id}`,
   });
 
-  // The friend's phone starts the app with the link, as the phone build starts (without the
-  // dashboard fetched ahead) on a slow connection: the dashboard's chunk comes only once the
-  // details' chunk has come, had the app asked for it before the root is in place. The app
-  // asks for it only after, so the dashboard's chunk is let go after a bound instead; the
-  // outcome does not depend on how long that is.
+  // The friend's phone starts the app with the link: its screen opens above the dashboard, which
+  // comes with the shell and is made in a task after the boot, while the details' chunk is asked for.
   const friend = await signIn(friendPage, { person: 'javier' });
-  await friendPage.route(/\/(index\.html)?$/, async (route) => {
-    const response = await route.fetch();
-    const html = (await response.text()).replace(/<link [^>]*data-first-screen>/g, '');
-    await route.fulfill({ status: response.status(), contentType: 'text/html; charset=utf-8', body: html });
-  });
-  const detailsChunkIn = friendPage
-    .waitForEvent('requestfinished', { predicate: (request) => /\/details\.page-[^/]*\.js$/.test(request.url()), timeout: 1500 })
-    .catch(() => undefined);
-  await friendPage.route(/\/dashboard\.page-[^/]*\.js$/, async (route) => {
-    await detailsChunkIn;
-    await route.continue();
-  });
   await friendPage.goto(share.link);
   await expect(details(friendPage).locator('.meetup-name')).toHaveText(NAME);
   await noIndicator(friendPage);

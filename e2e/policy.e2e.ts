@@ -9,7 +9,9 @@ test.describe('the host page policy', () => {
     await signIn(page);
     const response = await page.goto('/');
     const policy = response?.headers()['content-security-policy'] ?? '';
-    expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
+    // Inline, only the scripts that the build wrote, by their hashes: the styles' loader and the
+    // host page's early list request.
+    expect(policy).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/=]+'){2}(;|$)/);
     expect(policy).toContain("frame-ancestors 'none'");
     await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
     await expect(page.locator('ion-card').first()).toBeVisible();

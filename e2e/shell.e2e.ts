@@ -12,7 +12,7 @@ test.describe('the shell', () => {
     meetupId = results.find((meetup) => meetup.status !== 'Cancelled')!.id;
   });
 
-  test('starts on the dashboard and fetches no other screen ahead of use', async ({ page }) => {
+  test('starts on the dashboard, which comes with the shell, and fetches no other screen ahead of use', async ({ page }) => {
     const screens: string[] = [];
     page.on('request', (request) => {
       const match = screenChunk.exec(new URL(request.url()).pathname);
@@ -21,7 +21,33 @@ test.describe('the shell', () => {
     await page.goto('/');
     await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
     await dashboardStarted(page);
-    expect(screens).toEqual(['dashboard']);
+    expect(screens).toEqual([]);
+  });
+
+  test('the host page sends the list request while the shell\'s script is still on its way, and the dashboard takes it over', async ({
+    page,
+  }) => {
+    let releaseShell!: () => void;
+    const shellHeld = new Promise<void>((resolve) => (releaseShell = resolve));
+    await page.route(/\/main-[^/]+\.js$/, async (route) => {
+      await shellHeld;
+      await route.fallback();
+    });
+    const lists: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/meetings') lists.push(request.headers()['authorization'] ?? '');
+    });
+    const listed = page.waitForRequest((request) => new URL(request.url()).pathname === '/meetings');
+    await page.goto('/', { waitUntil: 'commit' });
+    // Had it waited for the app, it would never leave: the app's script is held back until then.
+    await listed;
+    releaseShell();
+
+    await expect(page.locator('page-dashboard page-meetup-card').first()).toBeVisible();
+    await dashboardStarted(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const token = await page.evaluate(() => localStorage.getItem('token_jwt'));
+    expect(lists).toEqual([`Bearer ${token}`]);
   });
 
   test('an app link of one segment opens the details of that meetup, above the dashboard', async ({ page }) => {

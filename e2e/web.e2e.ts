@@ -4,7 +4,21 @@
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
 import { TEST_APP_LINKS } from '../playwright.config';
 import { appLinkFiles } from '../scripts/app-link-files';
+import { webSettings } from '../src/app/profile/web.settings';
+import {
+  FIREBASE_PUSH_ORIGINS,
+  FIREBASE_SIGN_IN_ORIGINS,
+  deliverPush,
+  fakeFirebasePush,
+  fakeFirebaseTwitterSignIn,
+  nthSentTo,
+  pushNotifications,
+  pushWorkerSees,
+  sentTo,
+  tapPushNotification,
+} from './firebase-fakes';
 import { expect, meetupInput, test } from './fixtures';
+import { twitterAccount } from './twitter-account';
 
 const FACEBOOK_SDK = 'https://connect.facebook.net/es_ES/sdk.js';
 
@@ -19,9 +33,10 @@ window.FB = {
   },
 };`;
 
-async function fakeFacebook(page: Page, token: string): Promise<string[]> {
+/** Answers the SDK's address in the whole context, for the page and for Angular's worker that may fetch it. */
+async function fakeFacebook(context: BrowserContext, token: string): Promise<string[]> {
   const asked: string[] = [];
-  await page.route(FACEBOOK_SDK, (route) => {
+  await context.route(FACEBOOK_SDK, (route) => {
     asked.push(route.request().url());
     return route.fulfill({ contentType: 'text/javascript', headers: { 'access-control-allow-origin': '*' }, body: fakeFacebookSdk(token) });
   });
@@ -38,6 +53,16 @@ async function fakePictures(context: BrowserContext): Promise<void> {
 const facebookToken = (who: string, name: string, info: TestInfo) => `fb:${who}-${info.project.name}-${info.repeatEachIndex}:${name}`;
 
 const loginScreen = (page: Page) => page.locator('page-login ion-title');
+
+/** Unfolds the sign-in buttons and taps a provider's. */
+async function tapSignIn(page: Page, provider: 'facebook' | 'twitter'): Promise<void> {
+  await page.locator('page-login ion-fab > ion-fab-button').click();
+  await page.locator(`page-login ion-icon[name="logo-${provider}"]`).click();
+}
+
+const sessionOf = (page: Page) => page.evaluate(() => localStorage.getItem('token_jwt'));
+
+const toastWith = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 test.describe('the web front end', () => {
   test('comes with its caching and policy headers, compressed as built, and the two app link files as JSON', async ({ request }) => {
@@ -56,7 +81,11 @@ test.describe('the web front end', () => {
     expect(script.headers()['content-encoding']).toBe('br');
     expect(script.headers()['content-security-policy']).toBe(policy);
     for (const worker of ['/ngsw-worker.js', '/firebase-messaging-sw.js']) {
-      expect((await request.get(worker)).headers()['cache-control'], worker).toBe('no-cache');
+      const reply = await request.get(worker);
+      expect(reply.headers()['cache-control'], worker).toBe('no-cache');
+      // A worker in control of the page fetches the SDKs' scripts and the pictures itself.
+      const fetches = /(?:^|; )connect-src ([^;]*)/.exec(reply.headers()['content-security-policy'] ?? '')?.[1]?.split(' ') ?? [];
+      expect(fetches, worker).toEqual(expect.arrayContaining(['https://connect.facebook.net', 'https://apis.google.com', 'https://graph.facebook.com', 'https://pbs.twimg.com']));
     }
     // JSON, which the service never lets be stored, like each of its JSON replies.
     expect((await request.get('/ngsw.json')).headers()['cache-control']).toBe('no-store');
@@ -71,8 +100,7 @@ test.describe('the web front end', () => {
   });
 
   test.describe('with the providers answered by fakes', () => {
-    // Angular's worker would fetch the SDK from its own context, past the page's routing.
-    test.use({ outsideOrigins: ['https://connect.facebook.net', 'https://graph.facebook.com', 'https://www.google.com'], serviceWorkers: 'block' });
+    test.use({ outsideOrigins: ['https://connect.facebook.net', 'https://graph.facebook.com', 'https://www.google.com'] });
 
     test('a friend with no session opens an invitation, signs in with Facebook through its SDK loaded on the tap, and is in', async ({
       page,
@@ -80,14 +108,13 @@ test.describe('the web front end', () => {
     }, info) => {
       await fakePictures(context);
       const token = facebookToken('friend', 'Lucía Web', info);
-      const asked = await fakeFacebook(page, token);
+      const asked = await fakeFacebook(context, token);
       await page.goto('/#/an-invitation');
       await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
       expect(asked, 'nothing of Facebook before the tap').toEqual([]);
 
-      await page.locator('page-login ion-fab > ion-fab-button').click();
       const signIn = page.waitForResponse((response) => new URL(response.url()).pathname === '/auth/social');
-      await page.locator('page-login ion-icon[name="logo-facebook"]').click();
+      await tapSignIn(page, 'facebook');
       const reply = await signIn;
       expect(reply.request().postDataJSON()).toEqual({ provider: 'facebook', access_token: token, token_secret: null });
       expect(reply.status()).toBe(200);
@@ -99,44 +126,57 @@ test.describe('the web front end', () => {
       });
       // The browser refuses notifications here: the friend is in all the same.
       await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
-      expect(await page.evaluate(() => localStorage.getItem('token_jwt'))).toBeTruthy();
+      expect(await sessionOf(page)).toBeTruthy();
     });
 
-    test('the invitation journey: a friend with no session opens the link, signs in, lands on the meetup joined, and answers', async ({
-      page,
-      context,
-      request,
-    }, info) => {
-      await fakePictures(context);
-      const organiser = (await (
-        await request.post('/auth/social', {
-          data: { provider: 'facebook', access_token: facebookToken('host', 'Elena Web', info), token_secret: null },
-        })
-      ).json()) as { token: string };
-      const input = meetupInput(`Merienda web ${info.project.name}`);
-      const created = await request.post('/meetings', { headers: { authorization: `Bearer ${organiser.token}` }, data: input });
-      const { id } = (await created.json()) as { id: string };
+    test.describe('and Firebase', () => {
+      test.use({ outsideOrigins: FIREBASE_SIGN_IN_ORIGINS });
 
-      await fakeFacebook(page, facebookToken('guest', 'Nora Web', info));
-      await page.goto(`/#/${id}`);
-      await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
-      await page.locator('page-login ion-fab > ion-fab-button').click();
-      await page.locator('page-login ion-icon[name="logo-facebook"]').click();
+      test('a friend with no session signs in with Twitter in Firebase\'s window, and is in', async ({ page, context }, info) => {
+        const account = twitterAccount(`friend-${info.project.name}-${info.repeatEachIndex}`, 'Iñaki Web');
+        const firebase = await fakeFirebaseTwitterSignIn(context, account);
+        await page.goto('/');
+        await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
+        expect(firebase.asked, 'nothing of Firebase before the tap').toEqual([]);
 
-      const details = page.locator('page-details');
-      await expect(details.locator('.meetup-name')).toHaveText(input.name);
-      await expect(page.locator('ion-loading')).toHaveCount(0);
-      const going = details.locator('.answers').getByRole('button', { name: 'Voy', exact: true });
-      await going.click();
-      await expect(going).toHaveAttribute('aria-pressed', 'true');
-      const listed = (await (
-        await request.get('/meetings?pageSize=99', { headers: { authorization: `Bearer ${organiser.token}` } })
-      ).json()) as { results: { id: string; attendees: { displayName: string; status: string }[] }[] };
-      const attendees = listed.results.find((meetup) => meetup.id === id)?.attendees ?? [];
-      expect(attendees.map(({ displayName, status }) => [displayName, status])).toEqual([
-        ['Elena Web', 'Attend'],
-        ['Nora Web', 'Attend'],
-      ]);
+        const popup = page.waitForEvent('popup');
+        const signIn = page.waitForResponse((response) => new URL(response.url()).pathname === '/auth/social');
+        await tapSignIn(page, 'twitter');
+        const window = await popup;
+        const closed = window.waitForEvent('close');
+        await window.getByRole('button', { name: 'Authorize app' }).click();
+        const reply = await signIn;
+        // The pair that Twitter issued, which the service confirmed with Twitter itself.
+        expect(reply.request().postDataJSON()).toEqual({ provider: 'twitter', access_token: account.token, token_secret: account.secret });
+        expect(reply.status()).toBe(200);
+        await closed;
+        await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+        expect(await sessionOf(page)).toBeTruthy();
+
+        const handler = new URL(firebase.asked.find((asked) => asked.includes('/__/auth/handler?'))!);
+        expect(Object.fromEntries(handler.searchParams)).toMatchObject({
+          apiKey: webSettings.firebase.apiKey,
+          authType: 'signInViaPopup',
+          providerId: 'twitter.com',
+          redirectUrl: `${new URL(info.project.use.baseURL!).origin}/`,
+        });
+        const path = (asked: string) => asked.replace(/\?.*$/, '');
+        expect(firebase.asked.map(path)).toEqual(
+          expect.arrayContaining([
+            'https://apis.google.com/js/api.js',
+            `https://${webSettings.firebase.authDomain}/__/auth/iframe`,
+            `https://${webSettings.firebase.authDomain}/__/auth/handler`,
+            'POST https://identitytoolkit.googleapis.com/v1/accounts:createAuthUri',
+            'https://api.twitter.com/oauth/authenticate',
+            'GET https://identitytoolkit.googleapis.com/v1/projects',
+            'POST https://identitytoolkit.googleapis.com/v1/accounts:signInWithIdp',
+            'POST https://identitytoolkit.googleapis.com/v1/accounts:lookup',
+          ]),
+        );
+        expect(firebase.exchanges).toEqual([
+          expect.objectContaining({ requestUri: expect.stringContaining('oauth_verifier='), returnSecureToken: true, returnIdpCredential: true }),
+        ]);
+      });
     });
 
     test('the organiser shares an invitation, which goes to the clipboard where the browser cannot share, and asks for the route in a new tab', async ({
@@ -178,6 +218,109 @@ test.describe('the web front end', () => {
     });
   });
 
+  test.describe('with push allowed', () => {
+    test.use({ outsideOrigins: ['https://connect.facebook.net', 'https://graph.facebook.com', ...FIREBASE_PUSH_ORIGINS] });
+
+    /**
+     * Signs in through the app with Facebook in a browser whose person allows notifications, and
+     * checks the web push registration that follows: the push subscription registered with FCM,
+     * and FCM's token registered with the service as a browser's. Answers the token.
+     */
+    async function signInWithPush(page: Page, token: string): Promise<string> {
+      const context = page.context();
+      await fakePictures(context);
+      await fakeFacebook(context, token);
+      const push = await fakeFirebasePush(context);
+      await context.grantPermissions(['notifications']);
+      await page.goto('/');
+      await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
+      const registered = page.waitForResponse((response) => new URL(response.url()).pathname === '/register/device');
+      await tapSignIn(page, 'facebook');
+      await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+      const registration = await registered;
+      expect(registration.status()).toBe(200);
+
+      const subscription = await push.subscription(page);
+      expect(subscription.applicationServerKey, "the project's web push key").toBe(webSettings.vapidKey);
+      expect(push.registrations).toHaveLength(1);
+      const [{ body, token: registerToken }] = push.registrations as [(typeof push.registrations)[number]];
+      expect(body.web).toMatchObject({ endpoint: subscription.endpoint, applicationPubKey: webSettings.vapidKey });
+      expect(registration.request().postDataJSON()).toEqual({ deviceId: expect.any(String), registerToken, model: expect.any(String), platform: 'web' });
+      return registerToken;
+    }
+
+    test("the invitation journey: a friend with no session opens the link, signs in, lands on the meetup joined, and answers; the organiser's dashboard shows the push toasts", async ({
+      page,
+      secondPage: organiser,
+      context,
+      request,
+    }, info) => {
+      const host = facebookToken('host', 'Elena Web', info);
+      const pushToken = await signInWithPush(organiser, host);
+      const input = meetupInput(`Merienda web ${info.project.name} ${info.repeatEachIndex}`);
+      const created = await request.post('/meetings', { headers: { authorization: `Bearer ${await sessionOf(organiser)}` }, data: input });
+      const { id } = (await created.json()) as { id: string };
+
+      await fakePictures(context);
+      await fakeFacebook(context, facebookToken('guest', 'Nora Web', info));
+      await page.goto(`/#/${id}`);
+      await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
+      await tapSignIn(page, 'facebook');
+
+      const details = page.locator('page-details');
+      await expect(details.locator('.meetup-name')).toHaveText(input.name);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      // What the service sent FCM for the organiser's browser reaches it through its push worker.
+      await deliverPush(organiser, await nthSentTo(pushToken, 1));
+      await expect(toastWith(organiser, 'ha visto la morvela').locator('.toast-message')).toHaveText(`Nora Web ha visto la morvela: ${input.name}`);
+
+      const going = details.locator('.answers').getByRole('button', { name: 'Voy', exact: true });
+      await going.click();
+      await expect(going).toHaveAttribute('aria-pressed', 'true');
+      await deliverPush(organiser, await nthSentTo(pushToken, 2));
+      await expect(toastWith(organiser, 'Si va a la morvela').locator('.toast-message')).toHaveText(`Nora Web Si va a la morvela: ${input.name}`);
+      await expect(organiser.locator('ion-nav > .ion-page').last()).toHaveJSProperty('tagName', 'PAGE-DASHBOARD');
+      expect(sentTo(pushToken)).toHaveLength(2);
+
+      const listed = (await (
+        await request.get('/meetings?pageSize=99', { headers: { authorization: `Bearer ${await sessionOf(organiser)}` } })
+      ).json()) as { results: { id: string; attendees: { displayName: string; status: string }[] }[] };
+      const attendees = listed.results.find((meetup) => meetup.id === id)?.attendees ?? [];
+      expect(attendees.map(({ displayName, status }) => [displayName, status])).toEqual([
+        ['Elena Web', 'Attend'],
+        ['Nora Web', 'Attend'],
+      ]);
+    });
+
+    test("a message that comes while the app is out of sight shows as the browser's notification, and its tap opens the meetup's details", async ({
+      page,
+      request,
+    }, info) => {
+      const pushToken = await signInWithPush(page, facebookToken('tapped', 'Irene Web', info));
+      const input = meetupInput(`Vermut web ${info.project.name} ${info.repeatEachIndex}`);
+      const created = await request.post('/meetings', { headers: { authorization: `Bearer ${await sessionOf(page)}` }, data: input });
+      const { id } = (await created.json()) as { id: string };
+      const friend = (await (
+        await request.post('/auth/social', { data: { provider: 'facebook', access_token: facebookToken('joins', 'Tomás Web', info), token_secret: null } })
+      ).json()) as { token: string };
+      expect((await request.post(`/meetings/${id}/join`, { headers: { authorization: `Bearer ${friend.token}` } })).status()).toBe(200);
+      const message = await nthSentTo(pushToken, 1);
+
+      await pushWorkerSees(page, 'hidden');
+      await deliverPush(page, message);
+      await expect.poll(() => pushNotifications(page)).toEqual([{ title: 'Morvelas', body: `Tomás Web ha visto la morvela: ${input.name}`, data: message.data }]);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+
+      await pushWorkerSees(page, 'visible');
+      const handled = await tapPushNotification(page);
+      expect(handled).toEqual(['fulfilled']);
+      await expect(page.locator('ion-nav > .ion-page').last().locator('.meetup-name')).toHaveText(input.name);
+      await expect(page.locator('page-details')).toHaveCount(1);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await expect.poll(() => pushNotifications(page)).toEqual([]);
+    });
+  });
+
   test.describe('signed in', () => {
     test.use({ outsideOrigins: ['https://graph.facebook.com'] });
 
@@ -207,7 +350,7 @@ test.describe('the web front end', () => {
   test('opens from the cache on a second visit, offline included', async ({ page, context }) => {
     await page.goto('/');
     await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
-    // Angular's worker registers once the app is stable, and caches the app's files as it starts.
+    // Angular's worker registers a while after the page has loaded, and caches the app's files as it starts.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.reload();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);

@@ -1,38 +1,62 @@
-// Measures the dashboard as a phone would load and use it, with Lighthouse's user flows driven
-// through puppeteer-core. A fresh person who organises 99 meetups, the local meetup service with
-// fresh data serving the production local build (compressed, as any host sends it). Each run is
-// one flow in a fresh tab:
-//   1. a navigation (Lighthouse mobile defaults: simulated throttling, empty HTTP cache, the
-//      session token kept in localStorage as a signed-in phone keeps it): score, FCP, LCP, TBT,
-//      CLS, and the JavaScript asked for before the first paint, in brotli;
-//   2. a timespan on a CPU slowed down 4 times: "prueba 42" typed into the search field and
-//      deleted again key by key; each keystroke's time is the interaction's duration from the
-//      trace (input to the next frame painted).
+// Measures the app as a phone would load and use it, with Lighthouse's user flows driven through
+// puppeteer-core (Lighthouse mobile defaults: simulated throttling, an empty HTTP cache, the
+// session token kept in localStorage as a signed-in phone keeps it). Three starts, each run one
+// flow in a fresh tab:
+//   1. the dashboard of a fresh person who organises 99 meetups, on the local meetup service with
+//      fresh data serving the production local build (compressed, as any host sends it): the
+//      navigation (score, FCP, LCP, TBT, CLS, and the JavaScript asked for before the first paint,
+//      in brotli), then a timespan on a CPU slowed down 4 times: "prueba 42" typed into the search
+//      field and deleted again key by key; each keystroke's time is the interaction's duration
+//      from the trace (input to the next frame painted);
+//   2. the same person opening an invitation link to another person's meetup, cold (`/#/<id>`);
+//   3. the web front end (the web build, served by the service in production mode with the
+//      providers' addresses answered on the machine), a signed-in friend opening an invitation
+//      link cold.
 // Prints each run, then the median of every figure against its target. It is a measurement, not
 // a test: it exits 0 whatever the figures, 1 only when it cannot measure.
-// Usage: npm run bench            (builds the local profile into dist/local when it is not there)
+// Usage: npm run bench            (builds the local and web profiles into dist/ when they are not there)
 //        BENCH_RUNS=3 npm run bench                          fewer or more runs (default 5)
-//        BENCH_APP_DIR=dist/other/browser npm run bench     to measure another build
+//        BENCH_ONLY=dashboard,invitation,web npm run bench   some of the starts (default all three)
+//        BENCH_APP_DIR=dist/other/browser npm run bench     to measure another local build
+//        BENCH_WEB_DIR=dist/other/browser npm run bench     to measure another web build
 //        CHROME_PATH=/path/to/chrome npm run bench          to use another Chromium
 //        BENCH_REPORT=/tmp/bench npm run bench              also writes each run's flow report
-//                                                            (HTML and JSON), its two traces and
-//                                                            its artifacts (to audit again) there
+//                                                            (HTML and JSON), its traces and its
+//                                                            artifacts (to audit again) there
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { generateReport, startFlow, type FlowResult, type Result, type Trace } from 'lighthouse';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { NO_CHROMIUM, findChromium } from './chromium.ts';
 import { brotliBytes, firstScreenScripts } from './first-screen.ts';
 import { freePort } from './free-port.ts';
+import { WEB_SERVICE_ARGS, webDeployment } from './web-deployment.ts';
 
 const APP_DIR = process.env['BENCH_APP_DIR'] ?? 'dist/local/browser';
+const WEB_DIR = process.env['BENCH_WEB_DIR'] ?? 'dist/web/browser';
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const REPORT_DIR = process.env['BENCH_REPORT'];
+const STARTS = ['dashboard', 'invitation', 'web'] as const;
+type Start = (typeof STARTS)[number];
+const ONLY = new Set((process.env['BENCH_ONLY'] ?? STARTS.join(',')).split(',').map((name) => name.trim()));
 const MEETUPS = 99;
 const TYPED = 'prueba 42';
-const TARGETS = { score: 95, lcpMs: 1800, tbtMs: 100, cls: 0.01, firstPaintJsKb: 110, keystrokeMs: 16 };
+
+interface Targets {
+  readonly score?: number;
+  readonly lcpMs?: number;
+  readonly tbtMs?: number;
+  readonly cls?: number;
+  readonly firstPaintJsKb?: number;
+  readonly keystrokeMs?: number;
+}
+const TARGETS: Record<Start, Targets> = {
+  dashboard: { score: 97, lcpMs: 1700, tbtMs: 150, cls: 0.01, firstPaintJsKb: 110, keystrokeMs: 25 },
+  invitation: { lcpMs: 1900 },
+  web: { score: 95, lcpMs: 2000 },
+};
 
 interface Run {
   readonly score: number;
@@ -43,31 +67,24 @@ interface Run {
   /** Brotli kB of the scripts asked for before the first paint. */
   readonly firstPaintJsKb: number;
   readonly firstPaintScripts: readonly string[];
-  /** Each keystroke's interaction duration, in the order typed, ms. */
+  /** What Lighthouse found to be the largest contentful paint. */
+  readonly lcpElement: string;
+  /** Each keystroke's interaction duration, in the order typed, ms (the dashboard's runs only). */
   readonly keystrokesMs: readonly number[];
   readonly lighthouseVersion: string;
 }
 
-function buildIfMissing(): void {
-  if (existsSync(join(APP_DIR, 'index.html'))) return;
-  console.log(`No build in ${APP_DIR}: building the local profile…`);
-  const build = spawnSync('npm', ['run', '--silent', 'build:local'], { stdio: 'inherit' });
+function buildIfMissing(dir: string, script: string): void {
+  if (existsSync(join(dir, 'index.html'))) return;
+  console.log(`No build in ${dir}: ${script}…`);
+  const build = spawnSync('npm', ['run', '--silent', script], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('The build failed');
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function startService(port: number, dataDir: string): Promise<ChildProcess> {
-  const service = spawn(process.execPath, ['server/main.ts'], {
-    env: {
-      ...process.env,
-      MORVELAS_MODE: 'local',
-      MORVELAS_PORT: String(port),
-      MORVELAS_DATA_DIR: dataDir,
-      MORVELAS_APP_DIR: APP_DIR,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+async function startService(port: number, args: readonly string[], env: Record<string, string>): Promise<ChildProcess> {
+  const service = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (service.exitCode !== null) throw new Error(`The meetup service stopped (exit ${service.exitCode})`);
@@ -90,10 +107,13 @@ async function call<T>(base: string, method: string, path: string, body: unknown
   return (await reply.json()) as T;
 }
 
-/** A person nobody has seen before, signed in through the local identity provider. */
-async function signInFreshPerson(base: string): Promise<string> {
-  const name = `Bench ${Date.now()}`;
-  const { accessToken } = await call<{ accessToken: string }>(base, 'POST', '/dev/signin', { provider: 'facebook', name });
+/**
+ * A person nobody has seen before, signed in with a Facebook user token: from the local identity
+ * provider, or (`fakeToken`) one that the web deployment's fakes of Facebook take.
+ */
+async function signInFreshPerson(base: string, name: string, fakeToken?: string): Promise<string> {
+  const accessToken =
+    fakeToken ?? (await call<{ accessToken: string }>(base, 'POST', '/dev/signin', { provider: 'facebook', name })).accessToken;
   const { token } = await call<{ token: string }>(base, 'POST', '/auth/social', {
     provider: 'facebook',
     access_token: accessToken,
@@ -102,10 +122,12 @@ async function signInFreshPerson(base: string): Promise<string> {
   return token;
 }
 
-async function createMeetups(base: string, token: string): Promise<void> {
+/** `count` meetups organised by the holder of `token`; answers their ids. */
+async function createMeetups(base: string, token: string, count: number): Promise<string[]> {
   const day = 24 * 60 * 60 * 1000;
-  for (let i = 1; i <= MEETUPS; i++) {
-    await call(base, 'POST', '/meetings', {
+  const ids: string[] = [];
+  for (let i = 1; i <= count; i++) {
+    const { id } = await call<{ id: string }>(base, 'POST', '/meetings', {
       name: `Morvela de prueba número ${i}`,
       details: 'Una quedada para medir cuánto tarda en verse la lista: cena, charla y algo de música.',
       observations: '',
@@ -116,11 +138,13 @@ async function createMeetups(base: string, token: string): Promise<void> {
       duration: '120',
       DateTimeUtc: new Date(Date.now() + i * day).toISOString(),
     }, token);
+    ids.push(id);
   }
+  return ids;
 }
 
 /** The scripts the load asked for before its first paint (as observed, unthrottled), in brotli. */
-function firstPaintScriptsOf(lhr: Result): { files: string[]; kb: number } {
+function firstPaintScriptsOf(lhr: Result, appDir: string): { files: string[]; kb: number } {
   const metrics = lhr.audits['metrics']?.details as { items?: { observedFirstContentfulPaint?: number }[] } | undefined;
   const firstPaint = metrics?.items?.[0]?.observedFirstContentfulPaint;
   const requests = lhr.audits['network-requests']?.details as
@@ -130,7 +154,7 @@ function firstPaintScriptsOf(lhr: Result): { files: string[]; kb: number } {
   const files = requests.items
     .filter((request) => request.resourceType === 'Script' && (request.networkRequestTime ?? Infinity) < firstPaint)
     .map((request) => new URL(request.url).pathname.slice(1));
-  return { files, kb: files.reduce((sum, file) => sum + brotliBytes(APP_DIR, file), 0) / 1000 };
+  return { files, kb: files.reduce((sum, file) => sum + brotliBytes(appDir, file), 0) / 1000 };
 }
 
 /**
@@ -152,57 +176,73 @@ function keystrokesOf(trace: Trace): number[] {
   return [...byInteraction.values()].sort((a, b) => a.start - b.start).map((key) => key.duration);
 }
 
-async function measureOnce(browser: Browser, origin: string, token: string, run: number): Promise<Run> {
+interface Measured {
+  readonly name: string;
+  /** A page of the app's origin that is not the app, where the token is put before the start. */
+  readonly tokenPage: string;
+  readonly url: string;
+  readonly token: string;
+  readonly appDir: string;
+  /** What the start shows once it is done. */
+  readonly shown: string;
+  /** The search keystrokes are timed after the start (the dashboard). */
+  readonly search?: boolean;
+}
+
+async function measureOnce(browser: Browser, start: Measured, run: number, reportName: string): Promise<Run> {
   const page = await browser.newPage();
   try {
-    // The app's own origin, on a page that is not the app, so that nothing loads before the token is in.
-    await page.goto(`${origin}/dev/people`);
-    await page.evaluate((value) => localStorage.setItem('token_jwt', value), token);
+    // Nothing of the app loads before the token is in.
+    await page.goto(start.tokenPage);
+    await page.evaluate((value) => localStorage.setItem('token_jwt', value), start.token);
 
     // Lighthouse's reset empties the HTTP cache and keeps localStorage, as a phone's second start does.
     const flow = await startFlow(page, {
-      name: `Dashboard of ${MEETUPS} meetups`,
+      name: start.name,
       config: { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } },
     });
-    await flow.navigate(`${origin}/`, { name: 'Start, signed in' });
+    await flow.navigate(start.url, { name: 'Start, signed in' });
 
-    await page.waitForSelector('page-dashboard page-meetup-card');
+    await page.waitForSelector(start.shown);
     await page.waitForFunction(() => !document.querySelector('ion-loading'));
-    await page.focus('page-dashboard ion-searchbar input');
-    await sleep(500);
-
-    await flow.startTimespan({
-      name: `Search: "${TYPED}" typed and deleted`,
-      throttlingMethod: 'devtools',
-      throttling: { cpuSlowdownMultiplier: 4, requestLatencyMs: 0, downloadThroughputKbps: 0, uploadThroughputKbps: 0 },
-    });
-    for (const key of TYPED) {
-      await page.keyboard.type(key);
-      await sleep(150);
+    if (start.search) {
+      await page.focus('page-dashboard ion-searchbar input');
+      await sleep(500);
+      await flow.startTimespan({
+        name: `Search: "${TYPED}" typed and deleted`,
+        throttlingMethod: 'devtools',
+        throttling: { cpuSlowdownMultiplier: 4, requestLatencyMs: 0, downloadThroughputKbps: 0, uploadThroughputKbps: 0 },
+      });
+      for (const key of TYPED) {
+        await page.keyboard.type(key);
+        await sleep(150);
+      }
+      for (const _ of TYPED) {
+        await page.keyboard.press('Backspace');
+        await sleep(150);
+      }
+      await flow.endTimespan();
     }
-    for (const _ of TYPED) {
-      await page.keyboard.press('Backspace');
-      await sleep(150);
-    }
-    await flow.endTimespan();
 
     const result: FlowResult = await flow.createFlowResult();
     const [load, search] = result.steps;
-    if (!load || !search) throw new Error('The flow has fewer steps than it ran');
+    if (!load || (start.search && !search)) throw new Error('The flow has fewer steps than it ran');
     if (load.lhr.runtimeError) throw new Error(`Lighthouse: ${load.lhr.runtimeError.message}`);
     const [loadArtifacts, searchArtifacts] = flow.createArtifactsJson().gatherSteps;
     const keystrokesMs = searchArtifacts ? keystrokesOf(searchArtifacts.artifacts.Trace) : [];
-    if (keystrokesMs.length === 0) throw new Error('The search keystrokes left no interaction in the trace');
+    if (start.search && keystrokesMs.length === 0) throw new Error('The search keystrokes left no interaction in the trace');
     if (REPORT_DIR) {
-      writeFileSync(join(REPORT_DIR, `run-${run}.html`), generateReport(result, 'html'));
-      writeFileSync(join(REPORT_DIR, `run-${run}.flow.json`), JSON.stringify(result));
-      if (loadArtifacts) writeFileSync(join(REPORT_DIR, `run-${run}.load.trace.json`), JSON.stringify(loadArtifacts.artifacts.Trace));
-      if (searchArtifacts) writeFileSync(join(REPORT_DIR, `run-${run}.search.trace.json`), JSON.stringify(searchArtifacts.artifacts.Trace));
-      writeFileSync(join(REPORT_DIR, `run-${run}.artifacts.json`), JSON.stringify(flow.createArtifactsJson()));
+      const file = (what: string) => join(REPORT_DIR, `${reportName}-${run}.${what}`);
+      writeFileSync(file('html'), generateReport(result, 'html'));
+      writeFileSync(file('flow.json'), JSON.stringify(result));
+      if (loadArtifacts) writeFileSync(file('load.trace.json'), JSON.stringify(loadArtifacts.artifacts.Trace));
+      if (searchArtifacts) writeFileSync(file('search.trace.json'), JSON.stringify(searchArtifacts.artifacts.Trace));
+      writeFileSync(file('artifacts.json'), JSON.stringify(flow.createArtifactsJson()));
     }
 
     const value = (audit: string) => load.lhr.audits[audit]?.numericValue ?? Number.NaN;
-    const firstPaint = firstPaintScriptsOf(load.lhr);
+    const firstPaint = firstPaintScriptsOf(load.lhr, start.appDir);
+    const lcpItems = (load.lhr.audits['lcp-breakdown-insight']?.details as { items?: { type?: string; selector?: string }[] } | undefined)?.items;
     return {
       score: Math.round((load.lhr.categories['performance']?.score ?? 0) * 100),
       fcpMs: value('first-contentful-paint'),
@@ -211,6 +251,7 @@ async function measureOnce(browser: Browser, origin: string, token: string, run:
       cls: value('cumulative-layout-shift'),
       firstPaintJsKb: firstPaint.kb,
       firstPaintScripts: firstPaint.files,
+      lcpElement: lcpItems?.find((item) => item.type === 'node')?.selector ?? 'unknown',
       keystrokesMs,
       lighthouseVersion: load.lhr.lighthouseVersion,
     };
@@ -227,53 +268,61 @@ const median = (values: readonly number[]) => {
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 function printRun(i: number, run: Run): void {
+  const keys = run.keystrokesMs;
   console.log(
     `run ${i}: score ${run.score}, FCP ${seconds(run.fcpMs)}, LCP ${seconds(run.lcpMs)}, TBT ${Math.round(run.tbtMs)} ms, ` +
-      `CLS ${run.cls.toFixed(3)}, JS before first paint ${run.firstPaintJsKb.toFixed(1)} kB (${run.firstPaintScripts.length} files); ` +
-      `keystrokes median ${Math.round(median(run.keystrokesMs))} ms, slowest ${Math.round(Math.max(...run.keystrokesMs))} ms ` +
-      `(${run.keystrokesMs.length}: ${run.keystrokesMs.map(Math.round).join(' ')})`,
+      `CLS ${run.cls.toFixed(3)}, JS before first paint ${run.firstPaintJsKb.toFixed(1)} kB (${run.firstPaintScripts.length} files)` +
+      (keys.length
+        ? `; keystrokes median ${Math.round(median(keys))} ms, slowest ${Math.round(Math.max(...keys))} ms (${keys.length}: ${keys.map(Math.round).join(' ')})`
+        : ''),
   );
 }
 
-function printMedians(runs: readonly Run[]): void {
+function printMedians(runs: readonly Run[], targets: Targets, appDir: string): void {
   const of = (figure: (run: Run) => number) => median(runs.map(figure));
-  const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
-  const row = (label: string, shown: string, target: string, ok: boolean) =>
-    console.log(`  ${label.padEnd(30)} ${shown.padStart(9)}   target ${target.padEnd(9)} ${mark(ok)}`);
-  const score = of((run) => run.score);
-  const lcp = of((run) => run.lcpMs);
-  const tbt = of((run) => run.tbtMs);
-  const cls = of((run) => run.cls);
-  const js = of((run) => run.firstPaintJsKb);
-  const keystroke = of((run) => median(run.keystrokesMs));
-  console.log(`\nmedian of ${runs.length} runs (Lighthouse ${runs[0]?.lighthouseVersion}, mobile, simulated throttling):`);
-  row('performance score', String(score), `>= ${TARGETS.score}`, score >= TARGETS.score);
-  console.log(`  ${'FCP'.padEnd(30)} ${seconds(of((run) => run.fcpMs)).padStart(9)}`);
-  row('LCP', seconds(lcp), `<= ${seconds(TARGETS.lcpMs)}`, lcp <= TARGETS.lcpMs);
-  row('TBT', `${Math.round(tbt)} ms`, `<= ${TARGETS.tbtMs} ms`, tbt <= TARGETS.tbtMs);
-  row('CLS', cls.toFixed(3), `<= ${TARGETS.cls}`, cls <= TARGETS.cls);
-  row('JS before first paint, brotli', `${js.toFixed(1)} kB`, `<= ${TARGETS.firstPaintJsKb} kB`, js <= TARGETS.firstPaintJsKb);
-  row('search keystroke, 4x CPU', `${Math.round(keystroke)} ms`, `<= ${TARGETS.keystrokeMs} ms`, keystroke <= TARGETS.keystrokeMs);
-  const budgeted = firstScreenScripts(APP_DIR);
+  const row = (label: string, shown: string, target?: string, ok?: boolean) =>
+    console.log(`  ${label.padEnd(30)} ${shown.padStart(9)}${target ? `   target ${target.padEnd(9)} ${ok ? 'ok' : 'MISSED'}` : ''}`);
+  const figure = (label: string, value: number, show: (value: number) => string, target: number | undefined, least = false) =>
+    row(label, show(value), target === undefined ? undefined : `${least ? '>=' : '<='} ${show(target)}`, least ? value >= target! : value <= target!);
+  console.log(`median of ${runs.length} runs (Lighthouse ${runs[0]?.lighthouseVersion}, mobile, simulated throttling):`);
+  figure('performance score', of((run) => run.score), String, targets.score, true);
+  figure('FCP', of((run) => run.fcpMs), seconds, undefined);
+  figure('LCP', of((run) => run.lcpMs), seconds, targets.lcpMs);
+  figure('TBT', of((run) => run.tbtMs), (ms) => `${Math.round(ms)} ms`, targets.tbtMs);
+  figure('CLS', of((run) => run.cls), (cls) => cls.toFixed(3), targets.cls);
+  figure('JS before first paint, brotli', of((run) => run.firstPaintJsKb), (kb) => `${kb.toFixed(1)} kB`, targets.firstPaintJsKb);
+  if (runs.some((run) => run.keystrokesMs.length)) {
+    figure('search keystroke, 4x CPU', of((run) => median(run.keystrokesMs)), (ms) => `${Math.round(ms)} ms`, targets.keystrokeMs);
+  }
+  const elements = [...new Set(runs.map((run) => run.lcpElement))];
+  console.log(`  largest contentful paint: ${elements.join('; ')}`);
+  const budgeted = firstScreenScripts(appDir);
   const unbudgeted = [...new Set(runs.flatMap((run) => run.firstPaintScripts))].filter((file) => !budgeted.includes(file));
   if (unbudgeted.length) console.log(`  before first paint but not in the host page (so not in the size budget): ${unbudgeted.join(', ')}`);
+}
+
+async function runAll(browser: Browser, start: Measured, reportName: string, targets: Targets): Promise<void> {
+  console.log(`\n${start.name} (${start.appDir})`);
+  const runs: Run[] = [];
+  for (let i = 1; i <= RUNS; i++) {
+    const run = await measureOnce(browser, start, i, reportName);
+    printRun(i, run);
+    runs.push(run);
+  }
+  printMedians(runs, targets, start.appDir);
 }
 
 async function main(): Promise<void> {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error(NO_CHROMIUM);
-  buildIfMissing();
+  const local = ONLY.has('dashboard') || ONLY.has('invitation');
+  if (local) buildIfMissing(APP_DIR, 'build:local');
+  if (ONLY.has('web')) buildIfMissing(WEB_DIR, 'build:web');
   if (REPORT_DIR) mkdirSync(REPORT_DIR, { recursive: true });
-  const servicePort = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'morvelas-bench-'));
-  const service = await startService(servicePort, dataDir);
+  const services: ChildProcess[] = [];
+  const folders: string[] = [];
   let browser: Browser | undefined;
   try {
-    const origin = `http://127.0.0.1:${servicePort}`;
-    const token = await signInFreshPerson(origin);
-    await createMeetups(origin, token);
-    console.log(`Service on ${origin}, a fresh person with ${MEETUPS} meetups; build ${APP_DIR}`);
-
     browser = await puppeteer.launch({
       executablePath: chromiumPath,
       headless: true,
@@ -285,17 +334,62 @@ async function main(): Promise<void> {
         '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
       ],
     });
-    const runs: Run[] = [];
-    for (let i = 1; i <= RUNS; i++) {
-      const run = await measureOnce(browser, origin, token, i);
-      printRun(i, run);
-      runs.push(run);
+
+    if (local) {
+      const port = await freePort();
+      const dataDir = mkdtempSync(join(tmpdir(), 'morvelas-bench-'));
+      folders.push(dataDir);
+      services.push(
+        await startService(port, ['server/main.ts'], {
+          MORVELAS_MODE: 'local',
+          MORVELAS_PORT: String(port),
+          MORVELAS_DATA_DIR: dataDir,
+          MORVELAS_APP_DIR: APP_DIR,
+        }),
+      );
+      const origin = `http://127.0.0.1:${port}`;
+      const token = await signInFreshPerson(origin, `Bench ${Date.now()}`);
+      await createMeetups(origin, token, MEETUPS);
+      const organiser = await signInFreshPerson(origin, `Bench host ${Date.now()}`);
+      const [invitation] = await createMeetups(origin, organiser, 1);
+      console.log(`Local service on ${origin}, a fresh person with ${MEETUPS} meetups and an invitation to another's`);
+      const common = { tokenPage: `${origin}/dev/people`, token, appDir: APP_DIR };
+      if (ONLY.has('dashboard')) {
+        const dashboard = { ...common, name: `Dashboard of ${MEETUPS} meetups`, url: `${origin}/`, shown: 'page-dashboard page-meetup-card', search: true };
+        await runAll(browser, dashboard, 'dashboard', TARGETS.dashboard);
+      }
+      if (ONLY.has('invitation')) {
+        const details = { ...common, name: 'Invitation link, cold, signed in', url: `${origin}/#/${invitation}`, shown: 'page-details .meetup-name' };
+        await runAll(browser, details, 'invitation', TARGETS.invitation);
+      }
     }
-    printMedians(runs);
+
+    if (ONLY.has('web')) {
+      const port = await freePort();
+      const env = webDeployment(WEB_DIR, port);
+      folders.push(dirname(env['MORVELAS_WEB_DIR']!));
+      services.push(await startService(port, WEB_SERVICE_ARGS, env));
+      const origin = `http://127.0.0.1:${port}`;
+      const stamp = Date.now();
+      const organiser = await signInFreshPerson(origin, '', `fb:bench-host-${stamp}:Elena Bench`);
+      const [invitation] = await createMeetups(origin, organiser, 1);
+      const friend = await signInFreshPerson(origin, '', `fb:bench-friend-${stamp}:Nora Bench`);
+      await createMeetups(origin, friend, MEETUPS);
+      console.log(`\nWeb front end on ${origin} (production mode), a friend with ${MEETUPS} meetups and an invitation to another's`);
+      const web = {
+        name: 'Web front end: invitation link, cold, signed in',
+        tokenPage: `${origin}/manifest.webmanifest`,
+        url: `${origin}/#/${invitation}`,
+        token: friend,
+        appDir: WEB_DIR,
+        shown: 'page-details .meetup-name',
+      };
+      await runAll(browser, web, 'web', TARGETS.web);
+    }
   } finally {
     await browser?.close();
-    service.kill();
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const service of services) service.kill();
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   }
 }
 

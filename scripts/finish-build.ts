@@ -11,12 +11,10 @@ const dir = process.argv[2] ?? 'dist/local/browser';
 const indexPath = join(dir, 'index.html');
 let index = readFileSync(indexPath, 'utf8');
 
-// Every start shows the dashboard first: fetching its chunks beside the shell saves the round
-// trips of finding them only once the shell has run. Its cards' picture is not asked for here:
-// of the six connections a browser opens to the service, the manifest, the icon, the styles and
-// the push stream take five at once, and the picture took the sixth, so that every script
-// waited a round trip more. The dashboard asks for the picture as it builds (its own preload),
-// and it still comes before the list it illustrates.
+// Every start shows the dashboard first, which comes with the shell's own script: any chunk that
+// script imports statically is fetched beside it, saving the round trips of finding it only once
+// the shell has run. The list and the cards' picture are asked for by the host page itself
+// (src/index.html), with a session.
 const loaded = new Set(hostPageScripts(dir));
 const preloads = firstScreenScripts(dir)
   .filter((file) => !loaded.has(file))

@@ -3,7 +3,7 @@
 // frame-ancestors), the build must hold no source map, and the app link files go to
 // .well-known/ when device.settings.ts names who signs the apps.
 // Usage: node scripts/finish-web-build.ts dist/web/browser
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import capacitorConfig from '../capacitor.config.ts';
 import { PROVIDER_PICTURES, contentSecurityPolicy, inlineScriptsOf } from '../server/app-policy.ts';
@@ -29,6 +29,12 @@ export function webPolicy(indexHtml: string): string {
 
 if (import.meta.main) {
   const dir = process.argv[2] ?? 'dist/web/browser';
+  // The host page's early list request goes where the app's requests go.
+  if (webSettings.serviceBaseUrl) {
+    const page = join(dir, 'index.html');
+    const service = new URL(webSettings.serviceBaseUrl).origin;
+    writeFileSync(page, readFileSync(page, 'utf8').replace(/<script data-service(?:="")?>/, `<script data-service="${service}">`));
+  }
   const indexPath = finishShippedBuild('finish-web-build', dir, 'web build', webPolicy);
   let links = 'no app link files (device.settings.ts names no signing team or certificate yet)';
   try {

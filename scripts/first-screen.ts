@@ -21,19 +21,20 @@ export function hostPageScripts(appDir: string): string[] {
   return [...new Set([...index.matchAll(/<script src="([^"]+\.js)"/g)].map((match) => match[1]!))];
 }
 
-/** The dashboard's chunk: every start shows the dashboard first. */
-export function dashboardChunk(appDir: string): string {
-  const chunk = readdirSync(appDir).find((file) => file.startsWith('dashboard.page-') && file.endsWith('.js'));
-  if (!chunk) throw new Error(`No dashboard chunk in ${appDir}`);
-  return chunk;
+/**
+ * The dashboard's chunk, where the build has one (every start shows the dashboard first); none
+ * when it comes with the shell's own script.
+ */
+export function dashboardChunk(appDir: string): string[] {
+  return readdirSync(appDir).filter((file) => file.startsWith('dashboard.page-') && file.endsWith('.js'));
 }
 
 /**
  * The JavaScript a start needs before the dashboard can paint: the host page's scripts, the
- * dashboard's chunk, and all that they import statically.
+ * dashboard's chunk if it has one, and all that they import statically.
  */
 export function firstScreenScripts(appDir: string): string[] {
-  return staticClosure(appDir, [...hostPageScripts(appDir), dashboardChunk(appDir)]);
+  return staticClosure(appDir, [...hostPageScripts(appDir), ...dashboardChunk(appDir)]);
 }
 
 /** Brotli (quality 11, as the build's `.br` twins) size of a file of the build, in bytes. */

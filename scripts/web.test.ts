@@ -17,6 +17,8 @@ interface FakeWindow {
   visibilityState: 'visible' | 'hidden';
   posted: unknown[];
   focused: number;
+  /** The browser refuses to bring the window forward (the tap's allowance has lapsed). */
+  refusesFocus?: boolean;
 }
 
 /** The worker in a context of its own, with the worker globals it uses recorded. */
@@ -34,7 +36,10 @@ function worker(windows: FakeWindow[]) {
         windows.map((window) => ({
           visibilityState: window.visibilityState,
           postMessage: (message: unknown) => window.posted.push(message),
-          focus: async () => void window.focused++,
+          focus: async () => {
+            if (window.refusesFocus) throw new Error('InvalidAccessError: Not allowed to focus a window.');
+            window.focused++;
+          },
         })),
       openWindow: async (url: string) => void opened.push(url),
     },
@@ -89,15 +94,17 @@ describe('the push worker', () => {
     }
   });
 
-  test('a tap brings an open window forward and hands it the message as tapped', async () => {
-    const open = window('hidden');
-    const sw = worker([open]);
-    const notification = await sw.click(FCM.data);
-    assert.equal(notification.closed, true);
-    assert.equal(open.focused, 1);
-    assert.deepEqual(plain(open.posted), [{ source: PUSH_WORKER_SOURCE, wasTapped: true, data: FCM.data }]);
-    assert.deepEqual(sw.opened, []);
-  });
+  for (const refusesFocus of [false, true]) {
+    test(`a tap brings an open window forward${refusesFocus ? ', or cannot,' : ''} and hands it the message as tapped`, async () => {
+      const open: FakeWindow = { ...window('hidden'), refusesFocus };
+      const sw = worker([open]);
+      const notification = await sw.click(FCM.data);
+      assert.equal(notification.closed, true);
+      assert.equal(open.focused, refusesFocus ? 0 : 1);
+      assert.deepEqual(plain(open.posted), [{ source: PUSH_WORKER_SOURCE, wasTapped: true, data: FCM.data }]);
+      assert.deepEqual(sw.opened, []);
+    });
+  }
 
   test('a tap with no window open opens the meetup as its invitation link does', async () => {
     const cases = [

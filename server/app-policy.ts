@@ -114,6 +114,29 @@ export function headerPolicyOf(indexHtml: string): string | null {
   return content ? `${content}; frame-ancestors 'none'` : null;
 }
 
+/** The directives of the loads that a service worker in control of the page makes as fetches of its own. */
+const FETCHED_BY_WORKER = ['script-src', 'style-src', 'img-src', 'font-src', 'connect-src'];
+
+/**
+ * The policy of a service worker's own script. A worker that controls the page fetches each file
+ * and call of the page itself, and its fetches answer to its own connect-src: the worker's
+ * connect-src is every source the page may load from, and no other (hashes and 'unsafe-inline'
+ * say nothing of fetches). Without it, a page under Angular's worker could not load Facebook's
+ * SDK, Google's loader of the Firebase frame, or people's pictures.
+ */
+export function workerPolicyOf(pagePolicy: string): string {
+  const directives = pagePolicy.split('; ').map((directive) => directive.split(' '));
+  const sources = directives
+    .filter(([name]) => FETCHED_BY_WORKER.includes(name!))
+    .flatMap(([, ...values]) => values)
+    .filter((source) => !source.startsWith("'") || source === "'self'");
+  const connect = ['connect-src', ...new Set(sources)];
+  const named = directives.some(([name]) => name === 'connect-src');
+  return (named ? directives.map((directive) => (directive[0] === 'connect-src' ? connect : directive)) : [...directives, connect])
+    .map((directive) => directive.join(' '))
+    .join('; ');
+}
+
 /** The local service's header for the local-profile app: it is the app's own origin. */
 export function localAppPolicy(indexHtml: string): string {
   return contentSecurityPolicy({ inlineScripts: inlineScriptsOf(indexHtml), header: true });

@@ -8,6 +8,7 @@ import Fastify from 'fastify';
 import { installErrorHandling } from './errors.ts';
 import { StartupError } from './startup-error.ts';
 import { harness } from './testing/harness.ts';
+import { workerPolicyOf } from './app-policy.ts';
 import { webFrontEnd, webFrontEndPolicy } from './web-front-end.ts';
 
 const POLICY = "default-src 'self'; script-src 'self' https://connect.facebook.net; object-src 'none'";
@@ -44,25 +45,27 @@ async function serving(dir: string) {
 }
 
 describe('the web front end in production mode', () => {
-  test('serves each file with its caching, and every one with the page\'s policy and frame-ancestors \'none\'', async () => {
+  test('serves each file with its caching, and every one with the page\'s policy and frame-ancestors \'none\', the workers\' fetches widened', async () => {
     const app = await serving(built());
     const cases = [
       { url: '/', cache: 'no-cache', type: 'text/html' },
       { url: '/index.html', cache: 'no-cache', type: 'text/html' },
       { url: '/main-6MRJY7NY.js', cache: 'public, max-age=31536000, immutable', type: 'application/javascript' },
       { url: '/styles-C3BO33J3.css', cache: 'public, max-age=31536000, immutable', type: 'text/css' },
-      { url: '/ngsw-worker.js', cache: 'no-cache', type: 'application/javascript' },
+      { url: '/ngsw-worker.js', cache: 'no-cache', type: 'application/javascript', worker: true },
       { url: '/ngsw.json', cache: 'no-cache', type: 'application/json' },
-      { url: '/firebase-messaging-sw.js', cache: 'no-cache', type: 'application/javascript' },
+      { url: '/firebase-messaging-sw.js', cache: 'no-cache', type: 'application/javascript', worker: true },
       { url: '/manifest.webmanifest', cache: 'no-cache', type: 'application/manifest+json' },
     ];
-    for (const { url, cache, type } of cases) {
+    const page = `${POLICY}; frame-ancestors 'none'`;
+    for (const { url, cache, type, worker } of cases) {
       const reply = await app.inject({ url });
       assert.equal(reply.statusCode, 200, url);
       assert.equal(reply.headers['cache-control'], cache, url);
       assert.ok(String(reply.headers['content-type']).startsWith(type), `${url}: ${reply.headers['content-type']}`);
-      assert.equal(reply.headers['content-security-policy'], `${POLICY}; frame-ancestors 'none'`, url);
+      assert.equal(reply.headers['content-security-policy'], worker ? workerPolicyOf(page) : page, url);
     }
+    assert.match(workerPolicyOf(page), /connect-src 'self' https:\/\/connect\.facebook\.net/);
   });
 
   test('sends the compressed file as it was built to a browser that takes it', async () => {

@@ -2,10 +2,10 @@
 // with the caching each kind of file needs, its policy as a header, and the two app link files
 // with which the phones open its invitation links in the app.
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { headerPolicyOf } from './app-policy.ts';
+import { headerPolicyOf, workerPolicyOf } from './app-policy.ts';
 import { notFound } from './errors.ts';
 import { StartupError } from './startup-error.ts';
 
@@ -22,6 +22,14 @@ const FOREVER = 'public, max-age=31536000, immutable';
 
 /** The app link files, served as JSON under their own names, never redirected. */
 export const APP_LINK_FILES = ['assetlinks.json', 'apple-app-site-association'] as const;
+
+/**
+ * The service workers' scripts: Angular's (and its spare ones, which a deployment may put in its
+ * place) and the push worker. Each runs under the policy its own reply carries.
+ */
+export const WORKER_SCRIPTS = ['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js', 'firebase-messaging-sw.js'];
+
+const isWorkerScript = (path: string) => WORKER_SCRIPTS.includes(basename(path).replace(/\.(?:br|gz)$/, ''));
 
 /** How long a browser may keep a served file without asking again. */
 export function cachingOf(path: string): string {
@@ -46,6 +54,7 @@ export function webFrontEndPolicy(dir: string): string {
 
 export async function webFrontEnd(app: FastifyInstance, { dir }: WebFrontEndOptions): Promise<void> {
   const policy = webFrontEndPolicy(dir);
+  const workerPolicy = workerPolicyOf(policy);
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/',
@@ -55,7 +64,7 @@ export async function webFrontEnd(app: FastifyInstance, { dir }: WebFrontEndOpti
     // Express's own caching headers would stand beside ours.
     cacheControl: false,
     setHeaders: (response, path) => {
-      response.setHeader('content-security-policy', policy);
+      response.setHeader('content-security-policy', isWorkerScript(path) ? workerPolicy : policy);
       response.setHeader('cache-control', cachingOf(path));
     },
   });

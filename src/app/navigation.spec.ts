@@ -48,7 +48,10 @@ class FakeHost implements NavHost {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** A few turns of the event loop: a screen is handed to the stack in a task after its chunk came. */
+const settle = async () => {
+  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 describe('the screen registry', () => {
   it('lists the five screens in order, each loaded on first use and never ahead of it', () => {

@@ -99,10 +99,16 @@ export class Navigation {
     return done;
   }
 
-  private load(name: ScreenName): Promise<Type<unknown>> {
+  /**
+   * The screen's component, in a task after the one in which its code arrived: the chunk's
+   * evaluation and the screen's making would otherwise hold a slow phone in one long task.
+   */
+  private async load(name: ScreenName): Promise<Type<unknown>> {
     const link = this.registry.find((entry) => entry.name === name);
-    if (!link) return Promise.reject(new Error(`No screen is registered as ${name}`));
-    return link.loadChildren();
+    if (!link) throw new Error(`No screen is registered as ${name}`);
+    const component = await link.loadChildren();
+    await new Promise((resolve) => setTimeout(resolve));
+    return component;
   }
 
   private nav(): NavHost {

@@ -1,3 +1,4 @@
+import { DashboardPage } from './pages/dashboard/dashboard.page';
 import { ScreenLink } from './screen-registry';
 
 /** The five screens, by the names under which every screen opens another. */
@@ -12,7 +13,8 @@ export const links: readonly ScreenLink[] = [
   {
     name: 'DashboardPage',
     segment: 'dashboard',
-    loadChildren: () => import('./pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
+    // Every start shows it first: it comes with the shell's own file, in one download.
+    loadChildren: () => Promise.resolve(DashboardPage),
     priority: 'low',
     defaultHistory: [],
   },

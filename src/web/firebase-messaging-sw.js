@@ -54,8 +54,10 @@ self.addEventListener('notificationclick', (event) => {
     (async () => {
       const [open] = await windows();
       if (open) {
-        await open.focus();
+        // The message first: the details open whether or not the browser lets the window come
+        // forward (it may refuse once the tap's allowance has lapsed).
         open.postMessage({ source: SOURCE, wasTapped: true, data });
+        await open.focus().catch(() => undefined);
         return;
       }
       // No window of the app is open: the details open as an invitation link opens them.

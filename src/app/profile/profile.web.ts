@@ -1,5 +1,6 @@
 import { EnvironmentProviders, Provider, inject, isDevMode } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
+import { Observable } from 'rxjs';
 import { Toast } from '../overlays/toast';
 import { APP_LINKS } from '../platform/app-links';
 import { BACK_BUTTON } from '../platform/back-button';
@@ -75,5 +76,24 @@ export const profileProviders: (Provider | EnvironmentProviders)[] = [
   },
   // The app's own files from the cache, so that a second visit starts at once and the shell
   // opens offline; data calls always go to the network (ngsw-config.json).
-  provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
+  provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: afterFirstScreen }),
 ];
+
+/**
+ * When the worker registers: a while after the page has loaded. Installing, it fetches every file
+ * of the app, and then takes the page over; registered while the first screen is still coming
+ * (as soon as the app is stable), it held that screen's own chunks and calls for most of a
+ * second on a first visit, the one an invitation link makes.
+ */
+function afterFirstScreen(): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const wait = () => (timer = setTimeout(() => subscriber.next(), 3000));
+    if (document.readyState === 'complete') wait();
+    else window.addEventListener('load', wait, { once: true });
+    return () => {
+      window.removeEventListener('load', wait);
+      clearTimeout(timer);
+    };
+  });
+}

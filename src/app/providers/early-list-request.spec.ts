@@ -3,9 +3,9 @@ import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MemoryStore } from '../testing/fakes';
 import { TEST_SERVICE_BASE, serviceClientTestProviders } from '../testing/service-testing';
-import { provideEarlyListRequest } from './early-list-request';
 import { MorvelaApiProvider } from './morvela-api.provider';
-import { ServiceHttpError } from './service-http';
+import { HostPageList, provideEarlyListRequest as provideWith } from './early-list-request';
+import { ServiceHttpError, ServiceUnreachableError } from './service-http';
 
 const LIST = `${TEST_SERVICE_BASE}/meetings?pageSize=99`;
 
@@ -19,8 +19,12 @@ const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-async function start(store: MemoryStore) {
-  TestBed.configureTestingModule({ providers: [...serviceClientTestProviders(store), provideEarlyListRequest()] });
+/** A page whose host page may have sent the list request itself. */
+const pageWith = (list?: HostPageList) =>
+  ({ location: { href: 'https://web.example.test/#/m1' }, morvelasEarlyList: list }) as unknown as Window;
+
+async function start(store: MemoryStore, page: Window = pageWith()) {
+  TestBed.configureTestingModule({ providers: [...serviceClientTestProviders(store), provideWith(page)] });
   await TestBed.inject(ApplicationInitStatus).donePromise;
   await settle();
   return { api: TestBed.inject(MorvelaApiProvider), http: TestBed.inject(HttpTestingController) };
@@ -77,5 +81,44 @@ describe('the early list request', () => {
   it.each(nothingSent)('sends nothing with %s', async (_case, store) => {
     const { http } = await start(store);
     http.expectNone(LIST);
+  });
+
+  describe('sent by the host page', () => {
+    const sentWith = (token: string, reply: Promise<Response>, url = LIST): HostPageList => ({ url, token, reply });
+
+    it('is taken over by the first list fetch, which sends nothing of its own', async () => {
+      const page = pageWith(sentWith(TOKEN, Promise.resolve(new Response('{"results":[{"id":"m1","attendees":[]}]}'))));
+      const { api, http } = await start(new MemoryStore({ token_jwt: TOKEN }), page);
+      await expect(api.getMorvelas(TOKEN)).resolves.toEqual({ results: [{ id: 'm1', attendees: [] }] });
+      http.expectNone(LIST);
+      expect(page.morvelasEarlyList).toBeUndefined();
+    });
+
+    const failures: [string, () => Promise<Response>, unknown][] = [
+      ['a refused token', async () => new Response('{"message":"expired"}', { status: 401 }), new ServiceHttpError(401, { message: 'expired' })],
+      ['a reply that is not JSON', async () => new Response('<html>', { status: 502 }), new ServiceHttpError(502, '<html>')],
+      ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), new ServiceUnreachableError('Failed to fetch')],
+    ];
+    it.each(failures)('hands %s to the fetch that takes it over, as a request of the app would fail', async (_case, reply, failure) => {
+      const { api } = await start(new MemoryStore({ token_jwt: TOKEN }), pageWith(sentWith(TOKEN, reply())));
+      await expect(api.getMorvelas(TOKEN)).rejects.toEqual(failure);
+    });
+
+    it('fails a success reply that is not JSON, as the app\'s own request does', async () => {
+      const { api } = await start(new MemoryStore({ token_jwt: TOKEN }), pageWith(sentWith(TOKEN, Promise.resolve(new Response('')))));
+      await expect(api.getMorvelas(TOKEN)).rejects.toBeInstanceOf(SyntaxError);
+    });
+
+    const notTheAppsOwn: [string, HostPageList][] = [
+      ['another token than the stored one', sentWith(tokenOf({ _id: 'u-other' }), Promise.resolve(new Response('{"results":[]}')))],
+      ['another address than the service', sentWith(TOKEN, Promise.resolve(new Response('{"results":[]}')), 'https://web.example.test/meetings?pageSize=99')],
+    ];
+    it.each(notTheAppsOwn)('is left alone when sent with %s: the app sends its own', async (_case, list) => {
+      const { api, http } = await start(new MemoryStore({ token_jwt: TOKEN }), pageWith(list));
+      const own = http.expectOne(LIST);
+      expect(own.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+      own.flush('{"results":[{"id":"m2","attendees":[]}]}');
+      await expect(api.getMorvelas(TOKEN)).resolves.toEqual({ results: [{ id: 'm2', attendees: [] }] });
+    });
   });
 });

@@ -7,6 +7,9 @@ import { meetupSegment } from './meetup-id';
 import { Session } from './session';
 import { KEY_TOKEN } from './session-token';
 
+/** The list, as the dashboard asks for it. */
+export const LIST_PATH = '/meetings?pageSize=99';
+
 /**
  * The app's only way to the meetups of the meetup service. Each operation is one request; it
  * keeps nothing but the token copy that create and edit load, and it logs and shows nothing.
@@ -30,11 +33,11 @@ export class MorvelaApiProvider {
 
   /**
    * Sends the list request ahead of time, at start-up, while the first screen is still being
-   * built. The next `getMorvelas` takes it over when it asks with the same token, in place of
-   * sending one of its own, and gets its reply or its failure; any other call drops it.
+   * built, or keeps the `reply` of one already sent with `token`. The next `getMorvelas` takes
+   * it over when it asks with the same token, in place of sending one of its own, and gets its
+   * reply or its failure; any other call drops it.
    */
-  requestMorvelasEarly(token: string): void {
-    const reply = this.listRequest(token);
+  requestMorvelasEarly(token: string, reply: Promise<unknown> = this.listRequest(token)): void {
     // Its failure belongs to the call that takes it over; until then it is not unhandled.
     reply.catch(() => undefined);
     this.early = { token, reply };
@@ -72,7 +75,7 @@ export class MorvelaApiProvider {
   }
 
   private listRequest(token: string | null): Promise<unknown> {
-    return this.http.request('GET', '/meetings?pageSize=99', contentThenAuth(token));
+    return this.http.request('GET', LIST_PATH, contentThenAuth(token));
   }
 
   private async action(token: string | null, id: string, suffix: string): Promise<unknown> {

@@ -55,6 +55,23 @@ export class ServiceHttp {
     }
     return JSON.parse(text ?? '');
   }
+
+  /**
+   * The outcome of a request sent with `fetch` outside the app (the host page's), as `request`
+   * gives it: the body parsed as JSON, or the same failures.
+   */
+  async reply(sent: Promise<Response>): Promise<unknown> {
+    let reply: Response;
+    let text: string;
+    try {
+      reply = await sent;
+      text = await reply.text();
+    } catch (failure) {
+      throw new ServiceUnreachableError(failure instanceof Error ? failure.message : String(failure));
+    }
+    if (!reply.ok) throw new ServiceHttpError(reply.status, parseOrText(text));
+    return JSON.parse(text);
+  }
 }
 
 function parseOrText(body: unknown): unknown {
