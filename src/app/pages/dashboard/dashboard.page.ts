@@ -127,9 +127,10 @@ export class DashboardPage implements OnInit, ViewDidEnter {
 
   constructor() {
     this.destroyRef.onDestroy(() => (this.destroyed = true));
-    // The dashboard is created without the cards' elements; they follow in a task of their own
-    // at once, while the list is on its way. Waiting for a frame brought them next to the list's
-    // reply, and the first card's render into a frame, with its layout and paint in one task.
+    // The dashboard is created without the cards' elements: they follow at once, in a task of
+    // their own while the list is on its way, and the first card waits for them. (After a frame,
+    // they would come with the reply and push the first card's render into a frame of its own
+    // layout and paint, one long task.)
     afterNextRender(() => void this.pendingTasks.run(() => nextTask().then(() => this.defineCardElements())));
     const placeholdersDue = afterRenderEffect(() => {
       if (this.rows().length === 0 || this.tabCards().length <= EAGER_CARDS) return;
