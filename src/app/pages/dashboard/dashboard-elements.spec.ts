@@ -1,4 +1,6 @@
-import { defineLaterElements } from './dashboard-elements';
+import { addIcons } from 'ionicons';
+import { people, thumbsUp } from 'ionicons/icons';
+import { defineCardElements, defineLaterElements } from './dashboard-elements';
 
 describe('defineLaterElements', () => {
   const g = globalThis as unknown as { requestAnimationFrame?: (callback: () => void) => number };
@@ -32,5 +34,16 @@ describe('defineLaterElements', () => {
     frames.shift()!();
     await turns();
     expect(done).toBe(true);
+  });
+});
+
+describe('defineCardElements', () => {
+  it("defines the cards' elements, and leaves nothing in the page for the icons it reads", () => {
+    addIcons({ people, thumbsUp });
+    const before = document.body.innerHTML;
+    defineCardElements(['thumbs-up', 'people']);
+    const tags = ['ion-icon', 'ion-card', 'ion-button', 'ion-badge', 'ion-avatar', 'ion-note', 'ion-text'];
+    expect(tags.filter((tag) => !customElements.get(tag))).toEqual([]);
+    expect(document.body.innerHTML).toBe(before);
   });
 });

@@ -13,19 +13,38 @@ import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/
 // The dashboard's Ionic elements, defined here rather than taken as Angular wrappers
 // (ionic-angular-parts.ts says why).
 
-/** The elements of the header and of the cards: what the first paint shows. */
+/** The elements of the header and of the content: what the dashboard shows as it is created. */
 export function defineFirstPaintElements(): void {
   defineIonHeader();
   defineIonToolbar();
   defineIonTitle();
   defineIonContent();
+}
+
+/**
+ * The elements of the cards, and the pictures of the icons that a card shows, in a task after
+ * the dashboard's creation, while its list is on the way: the first card's render then builds
+ * the card alone. Ionic's icon reads a picture the first time an icon of its name connects,
+ * a parse of a document of its own each, and keeps it for the icons that follow; icons
+ * connected here, off the page, have it read in this task instead.
+ */
+export function defineCardElements(iconNames: readonly string[]): void {
+  defineIonIcon();
   defineIonCard();
   defineIonButton();
-  defineIonIcon();
   defineIonBadge();
   defineIonAvatar();
   defineIonNote();
   defineIonText();
+  const shelf = document.createElement('div');
+  shelf.hidden = true;
+  for (const name of iconNames) {
+    const icon = document.createElement('ion-icon');
+    icon.name = name;
+    shelf.append(icon);
+  }
+  document.body.append(shelf);
+  shelf.remove();
 }
 
 /**
@@ -44,4 +63,9 @@ export async function defineLaterElements(): Promise<void> {
 /** After the next frame has been rendered, so that what follows is a task of its own. */
 export function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => (globalThis.requestAnimationFrame ?? setTimeout)(() => setTimeout(resolve)));
+}
+
+/** A task of its own, once those already queued have run. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
 }

@@ -416,6 +416,15 @@ describe('DashboardPage', () => {
       });
     }
 
+    it('shows all again once the field is emptied with its clear button', async () => {
+      const { fixture, page } = await setUp({ list: list.slice(0, 3) });
+      await type(fixture, 'Ruta');
+      expect(await titles(fixture)).toEqual(['Ruta del Árbol']);
+      el(fixture).querySelector<HTMLElement>('ion-searchbar .searchbar-clear-button')!.click();
+      await vi.waitFor(() => expect(page.query()).toBe(''));
+      expect(await titles(fixture)).toEqual(['cena de amigos', 'PAELLA EN LA PLAYA', 'Ruta del Árbol']);
+    });
+
     it('filters as the person types in the search field, and shows all again once it is emptied', async () => {
       const { fixture, page } = await setUp({ list: list.slice(0, 3) });
       await type(fixture, 'Ruta');

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, Injector, OnInit, PendingTasks, afterNextRender, afterRenderEffect, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, Injector, OnInit, PendingTasks, afterNextRender, afterRenderEffect, computed, effect, inject, signal, untracked } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp } from 'ionicons/icons';
@@ -16,9 +16,10 @@ import { AttendanceStatus, Meetup } from '../../../../contract/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { Session } from '../../providers/session';
 import { KEY_TOKEN } from '../../providers/session-token';
-import { afterNextFrame, defineFirstPaintElements, defineLaterElements } from './dashboard-elements';
+import { afterNextFrame, defineCardElements, defineFirstPaintElements, defineLaterElements, nextTask } from './dashboard-elements';
 import { InView, ViewportWatch } from './in-view';
-import { AnswerColour, MeetupCard, MeetupCardView } from './meetup-card';
+import { SearchText } from './search-text';
+import { AnswerColour, MeetupCard, MeetupCardView, ORGANISER_CARD_ICONS } from './meetup-card';
 import { FIRST_NOTIFICATION_TEXTS, handleNotification } from './push-notification';
 
 // The icons travel inside this chunk: an icon fetched at run time would leave the app's origin.
@@ -42,7 +43,7 @@ export const EAGER_CARDS = 1;
  */
 @Component({
   selector: 'page-dashboard',
-  imports: [MeetupCard, InView, SpanishLabels],
+  imports: [MeetupCard, InView, SearchText, SpanishLabels],
   providers: [ViewportWatch],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './dashboard.page.html',
@@ -95,12 +96,21 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     const byTab = this.segment() === 'ownerSegment' ? this.createdByFilter : this.notCreatedByFilter;
     return active(byTab.transform(this.morvelasCopy(), this.myId()));
   });
-  protected readonly shownIds = computed(() => new Set(this.cards().map((meetup) => meetup.id)));
   /**
-   * The rows of the list: with the first list, its first cards only, and the placeholders of
-   * the others a task later, so that neither task keeps a slow phone busy for long.
+   * The ids of the cards the search leaves in. A keystroke that leaves in the same cards (most
+   * of them) gives no new set, so that the list's 99 rows are not checked again.
    */
-  protected readonly rows = computed(() => (this.placeholdersBuilt() ? this.tabCards() : this.tabCards().slice(0, EAGER_CARDS)));
+  protected readonly shownIds = computed(() => new Set(this.cards().map((meetup) => meetup.id)), { equal: sameMembers });
+  /**
+   * The rows of the list: none until the cards' elements are defined, then with the first list,
+   * its first cards only, and the placeholders of the others a task later, so that no task
+   * keeps a slow phone busy for long.
+   */
+  protected readonly rows = computed(() => {
+    if (!this.cardElementsDefined()) return [];
+    return this.placeholdersBuilt() ? this.tabCards() : this.tabCards().slice(0, EAGER_CARDS);
+  });
+  private readonly cardElementsDefined = signal(false);
   private readonly placeholdersBuilt = signal(false);
   /** The cards of the selected tab that came into view, past the first ones, by meetup id. */
   protected readonly revealed = signal<ReadonlySet<string>>(new Set());
@@ -117,13 +127,23 @@ export class DashboardPage implements OnInit, ViewDidEnter {
 
   constructor() {
     this.destroyRef.onDestroy(() => (this.destroyed = true));
+    // The dashboard is created without the cards' elements: they follow at once, in a task of
+    // their own while the list is on its way, and the first card waits for them. (After a frame,
+    // they would come with the reply and push the first card's render into a frame of its own
+    // layout and paint, one long task.)
+    afterNextRender(() => void this.pendingTasks.run(() => nextTask().then(() => this.defineCardElements())));
     const placeholdersDue = afterRenderEffect(() => {
-      if (this.tabCards().length <= EAGER_CARDS) return;
+      if (this.rows().length === 0 || this.tabCards().length <= EAGER_CARDS) return;
       placeholdersDue.destroy();
       void this.pendingTasks.run(() => afterNextFrame().then(() => this.placeholdersBuilt.set(true)));
     });
     this.registerNotification();
     this.segment.set('ownerSegment');
+    // Every change of the field's text filters, typed or cleared (`SearchText` keeps both equal).
+    effect(() => {
+      this.query();
+      untracked(() => this.onInput());
+    });
   }
 
   ngOnInit(): void {
@@ -152,6 +172,9 @@ export class DashboardPage implements OnInit, ViewDidEnter {
         this.morvelas.set(results);
         this.morvelasCopy.set(results);
         this.log.debug('', results);
+        // In the reply's task: the render that follows then builds the first card's elements only.
+        const first = this.tabCards()[0];
+        if (first) this.cardView(first);
       },
       (failure) => this.session.toLoginPageIfRefused(failure),
     );
@@ -245,11 +268,6 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     this.destroyRef.onDestroy(remove);
   }
 
-  protected searchChanged(event: Event): void {
-    this.query.set((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
-    this.onInput();
-  }
-
   protected cardView(meetup: Meetup): MeetupCardView {
     const views = this.cardViews();
     let view = views.get(meetup);
@@ -279,10 +297,20 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     this.defineLaterElements();
   }
 
+  private defineCardElements(): void {
+    if (this.destroyed) return;
+    defineCardElements(ORGANISER_CARD_ICONS);
+    this.cardElementsDefined.set(true);
+  }
+
   /** Once the first list has shown: what can wait for it, until then kept in its place unseen. */
   private defineLaterElements(): void {
     if (this.destroyed) return;
-    afterNextRender(() => void this.pendingTasks.run(() => defineLaterElements()), { injector: this.injector });
+    // After the frame that shows the list, so that their chunk's request and definition do not
+    // hold up its paint.
+    afterNextRender(() => void this.pendingTasks.run(() => afterNextFrame().then(() => defineLaterElements())), {
+      injector: this.injector,
+    });
   }
 
   /** An answer, then the list again so that the highlight follows what the service now holds. */
@@ -317,4 +345,8 @@ function active(meetups: readonly Meetup[]): readonly Meetup[] {
 
 function countWithStatus(meetup: Meetup, status: AttendanceStatus): number {
   return meetup.attendees.filter((attendee) => attendee.status === status).length;
+}
+
+function sameMembers(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((id) => b.has(id));
 }

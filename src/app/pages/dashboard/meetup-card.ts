@@ -4,6 +4,9 @@ import { Meetup } from '../../../../contract/meetup';
 /** The colour of an answer button: "letraAzulLogo" for the answer the user gave, "dark" for the others. */
 export type AnswerColour = 'letraAzulLogo' | 'dark';
 
+/** The icons of the organiser card (meetup-card.html), the one of the tab shown first. */
+export const ORGANISER_CARD_ICONS: readonly string[] = ['thumbs-up', 'thumbs-down', 'help', 'people', 'share-social'];
+
 /** Everything one card shows, derived from the meetup as received. */
 export interface MeetupCardView {
   readonly meetup: Meetup;
