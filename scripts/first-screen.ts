@@ -25,7 +25,7 @@ export function hostPageScripts(appDir: string): string[] {
  * The dashboard's chunk, where the build has one (every start shows the dashboard first); none
  * when it comes with the shell's own script.
  */
-export function dashboardChunk(appDir: string): string[] {
+export function dashboardChunks(appDir: string): string[] {
   return readdirSync(appDir).filter((file) => file.startsWith('dashboard.page-') && file.endsWith('.js'));
 }
 
@@ -34,7 +34,7 @@ export function dashboardChunk(appDir: string): string[] {
  * dashboard's chunk if it has one, and all that they import statically.
  */
 export function firstScreenScripts(appDir: string): string[] {
-  return staticClosure(appDir, [...hostPageScripts(appDir), ...dashboardChunk(appDir)]);
+  return staticClosure(appDir, [...hostPageScripts(appDir), ...dashboardChunks(appDir)]);
 }
 
 /** Brotli (quality 11, as the build's `.br` twins) size of a file of the build, in bytes. */

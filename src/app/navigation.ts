@@ -1,6 +1,7 @@
 import { Injectable, Type, inject, reflectComponentType } from '@angular/core';
 import { ScreenName } from './screen-name';
 import { SCREEN_REGISTRY } from './screen-registry';
+import { nextTask } from './tasks';
 
 /** Named parameters handed to a screen; each one arrives as the screen's input of that name. */
 export type NavParams = Readonly<Record<string, unknown>>;
@@ -107,7 +108,7 @@ export class Navigation {
     const link = this.registry.find((entry) => entry.name === name);
     if (!link) throw new Error(`No screen is registered as ${name}`);
     const component = await link.loadChildren();
-    await new Promise((resolve) => setTimeout(resolve));
+    await nextTask();
     return component;
   }
 

@@ -9,6 +9,7 @@ import { defineCustomElement as defineIonNote } from '@ionic/core/components/ion
 import { defineCustomElement as defineIonText } from '@ionic/core/components/ion-text.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { afterNextFrame } from '../../tasks';
 
 // The dashboard's Ionic elements, defined here rather than taken as Angular wrappers
 // (ionic-angular-parts.ts says why).
@@ -58,14 +59,4 @@ export async function defineLaterElements(): Promise<void> {
     defineGroup();
     await afterNextFrame();
   }
-}
-
-/** After the next frame has been rendered, so that what follows is a task of its own. */
-export function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => (globalThis.requestAnimationFrame ?? setTimeout)(() => setTimeout(resolve)));
-}
-
-/** A task of its own, once those already queued have run. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve));
 }
