@@ -66,6 +66,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     webDir: null,
     seed: false,
     signInLimit: 1000,
+    trustedProxies: [],
+    devicesPerPerson: 10,
     verifierTimeoutMs: 200,
     corsOrigins: [],
     logLevel: 'info',
