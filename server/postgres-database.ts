@@ -78,6 +78,13 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     created_at bigint NOT NULL
   );
   `,
+  `
+  -- A message is claimed for one attempt at a time, until due_at; a failed attempt makes it due
+  -- again later, so that no message waits behind another one's retries.
+  ALTER TABLE push_outbox ADD COLUMN attempts integer NOT NULL DEFAULT 0;
+  ALTER TABLE push_outbox ADD COLUMN due_at bigint NOT NULL DEFAULT 0;
+  CREATE INDEX push_outbox_due ON push_outbox (due_at, seq);
+  `,
 ];
 
 /**

@@ -171,8 +171,8 @@ test('an answer stands when the outbox cannot be read: 200, stored, and its mess
   const h = await harness({ deps: { logStream } });
   try {
     const { people, meetup } = await scene(h);
-    const deliverPush = h.store.deliverPush.bind(h.store);
-    h.store.deliverPush = async () => {
+    const claimPush = h.store.claimPush.bind(h.store);
+    h.store.claimPush = async () => {
       throw new Error('the database went away');
     };
     const reply = await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/maybe`, token: people.bea.token });
@@ -182,7 +182,7 @@ test('an answer stands when the outbox cannot be read: 200, stored, and its mess
     assert.deepEqual(await h.pushed(), []);
     assert.match(logged, /push outbox not read/);
 
-    h.store.deliverPush = deliverPush;
+    h.store.claimPush = claimPush;
     h.app.notifier.deliver();
     assert.deepEqual((await h.pushed()).map((m) => [m.token, m.data.attendeeStatus]).sort(), [
       ['push-ana-phone', 'Maybe'],
@@ -227,6 +227,39 @@ test('a phone shared by two people belongs to the one who registered it last: th
     // And Carlos's own actions no longer reach it.
     await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/maybe`, token: people.carlos.token });
     assert.deepEqual((await h.pushed()).map((m) => m.token).sort(), ['push-bea-phone', 'push-bea-tablet']);
+  } finally {
+    await h.app.close();
+  }
+});
+
+test('a person keeps the devices they registered last, as many as the setting allows: a registration past it drops the one registered longest ago', async () => {
+  const h = await harness({ settings: { devicesPerPerson: 3 } });
+  try {
+    const ana = await h.signIn('ana');
+    const bea = await h.signIn('bea');
+    const register = async (token: string, deviceId: string) => {
+      h.clock.now += 1000;
+      const reply = await h.request({ method: 'POST', url: '/register/device', token, body: { deviceId, registerToken: `push-${deviceId}`, model: 'Pixel 7' } });
+      assert.equal(reply.statusCode, 200, reply.body);
+    };
+    const devicesOf = async (userId: string) => (await h.store.devices()).filter((device) => device.userId === userId).map((device) => device.deviceId).sort();
+    await register(ana.token, 'ana-phone');
+    for (const deviceId of ['bea-1', 'bea-2', 'bea-3']) await register(bea.token, deviceId);
+    // bea-1 registers again (the app does at each sign-in), so bea-2 is now the oldest.
+    await register(bea.token, 'bea-1');
+    await register(bea.token, 'bea-4');
+    assert.deepEqual(await devicesOf(bea.id), ['bea-1', 'bea-3', 'bea-4']);
+    assert.deepEqual(await devicesOf(ana.id), ['ana-phone'], "another person's devices stay");
+
+    // Registrations at the same moment, from any instance, still leave three.
+    await Promise.all(['bea-5', 'bea-6', 'bea-7', 'bea-8', 'bea-9'].map((deviceId) => register(bea.token, deviceId)));
+    assert.equal((await devicesOf(bea.id)).length, 3);
+
+    // And her messages go to those three only.
+    const meetup = await h.createMeetup(bea.token);
+    await h.request({ method: 'POST', url: `/meetings/${meetup.id}/join`, token: ana.token });
+    const sent = (await h.pushed()).map((message) => message.token).sort();
+    assert.deepEqual(sent, (await devicesOf(bea.id)).map((deviceId) => `push-${deviceId}`));
   } finally {
     await h.app.close();
   }
