@@ -134,25 +134,19 @@ export function readSettings(env: Env, cwd = process.cwd()): EnvironmentSettings
     problems.push(`MORVELAS_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
   }
 
-  const corsOrigins = (text('MORVELAS_CORS_ORIGINS') ?? '')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '');
-  for (const origin of corsOrigins) {
-    if (!isOrigin(origin)) {
-      problems.push(`MORVELAS_CORS_ORIGINS holds "${origin}", which is not an origin such as https://localhost.`);
+  /** A comma-separated list; each entry that `valid` refuses is a problem, saying what it should be. */
+  const list = (name: string, valid: (entry: string) => boolean, what: string): string[] => {
+    const entries = (text(name) ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== '');
+    for (const entry of entries) {
+      if (!valid(entry)) problems.push(`${name} holds "${entry}", which is not ${what}.`);
     }
-  }
-
-  const trustedProxies = (text('MORVELAS_TRUSTED_PROXIES') ?? '')
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
-  for (const entry of trustedProxies) {
-    if (!isAddressOrRange(entry)) {
-      problems.push(`MORVELAS_TRUSTED_PROXIES holds "${entry}", which is not an address or range such as 10.0.0.5 or 10.0.0.0/8.`);
-    }
-  }
+    return entries;
+  };
+  const corsOrigins = list('MORVELAS_CORS_ORIGINS', isOrigin, 'an origin such as https://localhost');
+  const trustedProxies = list('MORVELAS_TRUSTED_PROXIES', isAddressOrRange, 'an address or range such as 10.0.0.5 or 10.0.0.0/8');
 
   const pair = <T>(first: string, second: string, build: (a: string, b: string) => T): T | null => {
     const a = text(first);
