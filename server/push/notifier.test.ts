@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import { Writable } from 'node:stream';
 import { harness, meetupInput, type Harness } from '../testing/harness.ts';
 import { PUSH_FIELDS } from '../../contract/push-message.ts';
+import { CONCURRENT_SENDS } from './notifier.ts';
 
 /** Ana organises; Bea (two phones) and Carlos have joined; Dani has not. Everyone but Dani registered. */
 async function scene(h: Harness) {
@@ -261,6 +262,41 @@ test('a person keeps the devices they registered last, as many as the setting al
     const sent = (await h.pushed()).map((message) => message.token).sort();
     assert.deepEqual(sent, (await devicesOf(bea.id)).map((deviceId) => `push-${deviceId}`));
   } finally {
+    await h.app.close();
+  }
+});
+
+test(`no more than ${CONCURRENT_SENDS} messages are on their way at once: the next goes when one of them ends`, async () => {
+  const h = await harness();
+  const held: (() => void)[] = [];
+  try {
+    const ana = await h.signIn('ana');
+    const meetup = await h.createMeetup(ana.token);
+    // Five friends with eight phones each: forty messages when Ana edits the meetup.
+    for (let n = 0; n < 5; n++) {
+      const friend = await h.signIn(`amigo-${n}`);
+      for (let phone = 0; phone < 8; phone++) {
+        await h.request({ method: 'POST', url: '/register/device', token: friend.token, body: { deviceId: `phone-${phone}`, registerToken: `push-${n}-${phone}`, model: 'Pixel 7' } });
+      }
+      await h.request({ method: 'POST', url: `/meetings/${meetup.id}/join`, token: friend.token });
+    }
+    await h.pushed();
+    h.sender.result = () => new Promise((resolve) => held.push(() => resolve('sent')));
+    const edit = await h.request({ method: 'PUT', url: `/meetings/${meetup.id}`, token: ana.token, body: meetupInput({ name: 'Otra cena' }) });
+    assert.equal(edit.statusCode, 200, edit.body);
+
+    await h.sender.until(CONCURRENT_SENDS);
+    held.shift()!();
+    await h.sender.until(CONCURRENT_SENDS + 1);
+    assert.equal(h.sender.sent.length, CONCURRENT_SENDS + 1, 'one more handed over for the one that ended');
+    // The rest follow as the sends end.
+    while (held.length > 0) held.shift()!();
+    await h.sender.until(40);
+    while (held.length > 0) held.shift()!();
+    await h.app.notifier.idle();
+    assert.equal(new Set(h.sender.take().map((message) => message.token)).size, 40);
+  } finally {
+    for (const release of held) release();
     await h.app.close();
   }
 });

@@ -212,6 +212,8 @@ export class Notifier {
         controller.abort(failure);
         reject(failure);
       }, this.sendLimitMs);
+      // A stopping process does not wait for it: what is not settled stays in the outbox.
+      timer.unref();
     });
     try {
       return await Promise.race([sender.send(message, controller.signal), limit]);
