@@ -73,12 +73,18 @@ test.describe('the web front end', () => {
     expect(policy).toContain('https://connect.facebook.net');
     expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     expect(page.headers()['cache-control']).toBe('no-cache');
+    // The sign-in windows hear back from the page; the map's requests carry its origin.
+    expect(page.headers()['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
+    expect(page.headers()['referrer-policy']).toBe('strict-origin-when-cross-origin');
 
     const shell = /src="(main-[^"]+\.js)"/.exec(await page.text())?.[1];
     expect(shell).toBeTruthy();
     const script = await request.get(`/${shell}`, { headers: { 'accept-encoding': 'br' } });
     expect(script.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(script.headers()['content-encoding']).toBe('br');
+    // Sent in more than one encoding: a shared cache keeps one copy for each.
+    expect(script.headers()['vary']).toBe('accept-encoding');
+    expect((await request.get(`/${shell}`, { headers: { 'accept-encoding': 'identity' } })).headers()['vary']).toBe('accept-encoding');
     expect(script.headers()['content-security-policy']).toBe(policy);
     for (const worker of ['/ngsw-worker.js', '/firebase-messaging-sw.js']) {
       const reply = await request.get(worker);
