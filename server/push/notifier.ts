@@ -182,7 +182,7 @@ export class Notifier {
    */
   private async attempt({ seq, attempt, token, data }: ClaimedPush): Promise<void> {
     const about = { meetingId: data.meetingId, actionType: data.actionType, attempt };
-    const outcome = await this.withinLimit(this.sender, { token, data: { ...data } });
+    const outcome = await this.withinLimit({ token, data: { ...data } });
     try {
       if (outcome === 'unregistered') await this.store.forgetPushToken(token);
       if (outcome === 'sent' || outcome === 'unregistered') return await this.store.settlePush(seq);
@@ -203,7 +203,7 @@ export class Notifier {
   }
 
   /** The sender's answer, or its failure; one that takes longer than the limit is abandoned as a retryable failure. */
-  private async withinLimit(sender: PushSender, message: PushMessage): Promise<SendResult | Error> {
+  private async withinLimit(message: PushMessage): Promise<SendResult | Error> {
     const controller = new AbortController();
     let timer: NodeJS.Timeout | undefined;
     const limit = new Promise<never>((_resolve, reject) => {
@@ -216,7 +216,7 @@ export class Notifier {
       timer.unref();
     });
     try {
-      return await Promise.race([sender.send(message, controller.signal), limit]);
+      return await Promise.race([this.sender.send(message, controller.signal), limit]);
     } catch (error) {
       return error instanceof Error ? error : new Error(String(error));
     } finally {
