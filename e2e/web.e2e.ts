@@ -71,6 +71,14 @@ async function tapSignIn(page: Page, provider: 'facebook' | 'twitter'): Promise<
   await page.locator(`page-login ion-icon[name="logo-${provider}"]`).click();
 }
 
+/** Taps a provider's button again, unfolding the buttons first where the last tap folded them. */
+async function tapSignInAgain(page: Page, provider: 'facebook' | 'twitter'): Promise<void> {
+  const lists = page.locator('page-login ion-fab-list').first();
+  if (!(await lists.evaluate((list) => list.classList.contains('fab-list-active')))) await page.locator('page-login ion-fab > ion-fab-button').click();
+  await expect(lists).toHaveClass(/fab-list-active/);
+  await page.locator(`page-login ion-icon[name="logo-${provider}"]`).click();
+}
+
 const sessionOf = (page: Page) => page.evaluate(() => localStorage.getItem('token_jwt'));
 
 const toastWith = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
@@ -384,7 +392,7 @@ test.describe('the web front end', () => {
 
       await context.unroute(FACEBOOK_SDK);
       await fakeFacebook(context, facebookToken('unblocked', 'Rosa Web', info));
-      await page.locator('page-login ion-icon[name="logo-facebook"]').click();
+      await tapSignInAgain(page, 'facebook');
       await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
       expect(await sessionOf(page)).toBeTruthy();
     });
@@ -403,15 +411,25 @@ test.describe('the web front end', () => {
       await page.goto('/');
       await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
       await tapSignIn(page, 'facebook');
-      // The browser would open no window for a tap this old.
-      await expect.poll(() => page.evaluate(() => navigator.userActivation.isActive), { timeout: 15_000 }).toBe(false);
+      // The browser would open no window for a tap this old. Watched from inside the page: each of
+      // Playwright's evaluations counts as a tap of its own.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const watch = setInterval(() => {
+              if (navigator.userActivation.isActive) return;
+              clearInterval(watch);
+              resolve();
+            }, 100);
+          }),
+      );
       release();
       await expect(page.locator('ion-toast .toast-message')).toHaveText(
         'No se ha podido iniciar sesión: el navegador ha bloqueado la ventana; vuelve a tocar el botón.',
       );
       expect(await page.evaluate(() => (window as unknown as { fakeFacebook: { logins: unknown[] } }).fakeFacebook.logins)).toEqual([]);
 
-      await page.locator('page-login ion-icon[name="logo-facebook"]').click();
+      await tapSignInAgain(page, 'facebook');
       await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
       expect(await sessionOf(page)).toBeTruthy();
     });
@@ -477,10 +495,14 @@ test.describe('the web front end', () => {
       await answers.getByRole('button', { name: 'Quizás' }).click();
       await expect(answers.getByRole('button', { name: 'Quizás' })).toHaveAttribute('aria-pressed', 'true');
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      await page.reload();
-      await expect(details.locator('.meetup-name')).toHaveText(name);
-      await answers.getByRole('button', { name: 'No voy' }).click();
-      await expect(answers.getByRole('button', { name: 'No voy' })).toHaveAttribute('aria-pressed', 'true');
+      await expect(question(page)).toHaveCount(0);
+
+      // A later visit: an answer on the dashboard asks nothing either.
+      await page.goto('/');
+      await page.locator('page-dashboard ion-segment-button', { hasText: 'Participante' }).click();
+      const card = page.locator('page-dashboard page-meetup-card:visible', { has: page.locator('.card-title', { hasText: name }) });
+      await card.getByRole('button', { name: 'No voy' }).click();
+      await expect(card.getByRole('button', { name: 'No voy' })).toHaveAttribute('aria-pressed', 'true');
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(question(page)).toHaveCount(0);
       expect(await browserQuestions()).toBe(0);
