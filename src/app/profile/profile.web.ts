@@ -24,7 +24,7 @@ import { SHARE_SHEET } from '../platform/share-sheet';
 import { TWITTER_SIGN_IN } from '../platform/twitter-sign-in';
 import { firebaseWebApp } from '../platform/web/firebase-web-app';
 import { FirebaseWebPushClient } from '../platform/web/firebase-web-push-client';
-import { facebookOnPrepare, twitterOnPrepare } from '../platform/web/sign-in-on-prepare';
+import { facebookOnPrepare, twitterOnPrepare } from '../platform/sign-in-on-prepare';
 import { HistoryBackButton } from '../platform/web/history-back-button';
 import { NewTabNavigator } from '../platform/web/new-tab-navigator';
 import { WebShareSheet } from '../platform/web/web-share-sheet';

@@ -1,9 +1,9 @@
-import { FacebookSignIn } from '../facebook-sign-in';
-import { SignInUnavailableError } from '../sign-in-failures';
-import { TwitterSignIn } from '../twitter-sign-in';
+import { FacebookSignIn } from './facebook-sign-in';
+import { SignInUnavailableError } from './sign-in-failures';
+import { TwitterSignIn } from './twitter-sign-in';
 
 /**
- * One web sign-in facility whose adapter is loaded when the login screen prepares it (or at the
+ * One sign-in facility whose adapter is loaded when the login screen prepares it (or at the
  * first sign-in), so that neither the adapter nor the providers' code weighs on the app's start.
  * A failed load is tried again at the next call, and fails a sign-in as the provider's code that
  * could not be had.

@@ -1,5 +1,5 @@
-import { FacebookLoginResponse, FacebookSignIn } from '../facebook-sign-in';
-import { SignInUnavailableError } from '../sign-in-failures';
+import { FacebookLoginResponse, FacebookSignIn } from './facebook-sign-in';
+import { SignInUnavailableError } from './sign-in-failures';
 import { facebookOnPrepare, twitterOnPrepare } from './sign-in-on-prepare';
 
 describe('sign-in facilities loaded on prepare', () => {
