@@ -233,8 +233,13 @@ async function noLongerActive(page: Page): Promise<void> {
   await toast.evaluate((element) => (element as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
 }
 
+/** The service's own answer while its database is away (`server/errors.ts`). */
+const DATABASE_AWAY = {
+  name: '503 with the database away',
+  answer: reply(503, '{"code":"database_unavailable","message":"The database is not available"}'),
+} as const;
 /** The faults that mean the service is away: no reply, or a failed service. */
-const OUTAGES = ['500 with a JSON body', '500 with an HTML body', 'a refused connection', 'a request that timed out'];
+const OUTAGES = ['500 with a JSON body', '500 with an HTML body', 'a refused connection', 'a request that timed out', DATABASE_AWAY.name];
 const LIST_NOT_UPDATED = 'Sin conexión: no se ha podido actualizar.';
 const ANSWER_NOT_SAVED = 'No se ha guardado tu respuesta: sin conexión.';
 const MEETUP_CANCELLED = 'La morvela se ha cancelado.';
@@ -270,7 +275,7 @@ const rows = <E extends string>(usual: E, unusual: Partial<Record<string, E>>, e
 
 test.describe('the first list', () => {
   for (const { name, answer } of [
-    { name: 'a 503 with the database away', answer: reply(503, '{"code":"database_unavailable","message":"The database is not available"}') },
+    DATABASE_AWAY,
     { name: 'a refused connection', answer: ((route) => route.abort('connectionrefused')) as Answer },
   ]) {
     test(`${name}: no cards, and the dashboard says it could not update rather than show an empty list silently`, async ({ page, service }) => {
@@ -294,6 +299,7 @@ test.describe('the list, fetched again after an answer', () => {
     // A session the service refuses leads to the login screen.
     { '401': 'login' },
     [
+      { ...DATABASE_AWAY, expected: 'unchanged' },
       { name: '200 with results that are not a list', answer: reply(200, '{"results":{"id":"x"}}'), expected: 'unchanged' },
       {
         name: '200 with a number where a name belongs',
@@ -457,7 +463,7 @@ const acceptedAnswers: Row<'accepted'>[] = [
 ];
 
 test.describe('the answers on a dashboard card', () => {
-  for (const { name, answer } of FAULTS) {
+  for (const { name, answer } of [...FAULTS, DATABASE_AWAY]) {
     const message = answerMessage(name);
     test(`${name}: unchanged, nothing fetched${message ? `, "${message}"` : ''}`, async ({ page, service }) => {
       await signedIn(page, service);
@@ -605,7 +611,7 @@ test.describe('the details, fetched through the join call', () => {
 });
 
 test.describe('the answers on the details screen', () => {
-  for (const { name, answer } of FAULTS) {
+  for (const { name, answer } of [...FAULTS, DATABASE_AWAY]) {
     const message = answerMessage(name);
     test(`${name}: unchanged, nothing fetched${message ? `, "${message}"` : ''}`, async ({ page, service }) => {
       await signedIn(page, service);
@@ -945,7 +951,7 @@ test.describe('the sign-in', () => {
         route.fulfill({ status: 429, contentType: 'application/json', headers: { 'retry-after': '60' }, body: '{"code":"rate_limited","message":"Rate limit exceeded, retry in 1 minute"}' }),
       expected: 'refused',
     },
-    { name: '503 with the database away', answer: reply(503, '{"code":"database_unavailable","message":"The database is not available"}'), expected: 'refused' },
+    { ...DATABASE_AWAY, expected: 'refused' },
     // A success that carries no token stores none: the dashboard finds no session and hands back.
     { name: '200 without a token', answer: reply(200, '{}'), expected: 'signed out again' },
     { name: '200 with a number for a token', answer: reply(200, '{"token":42}'), expected: 'signed out again' },

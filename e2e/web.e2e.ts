@@ -411,19 +411,25 @@ test.describe('the web front end', () => {
       await page.goto('/');
       await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
       await tapSignIn(page, 'facebook');
-      // The browser would open no window for a tap this old. Watched from inside the page: each of
-      // Playwright's evaluations counts as a tap of its own.
+      // The browser would open no window for a tap this old. Each of Playwright's calls into the
+      // page counts as a tap of its own: the expiry is watched from inside the page, and what
+      // follows the script's arrival is read from the outside, without such a call.
       await page.evaluate(
         () =>
           new Promise<void>((resolve) => {
-            const watch = setInterval(() => {
+            const expiry = setInterval(() => {
               if (navigator.userActivation.isActive) return;
-              clearInterval(watch);
+              clearInterval(expiry);
               resolve();
             }, 100);
           }),
       );
+      const outcome = Promise.race([
+        page.waitForEvent('console', (message) => message.text().startsWith('Error logging into Facebook')).then(() => 'told'),
+        page.waitForRequest((sent) => new URL(sent.url()).pathname === '/auth/social').then(() => 'signed in'),
+      ]);
       release();
+      expect(await outcome).toBe('told');
       await expect(page.locator('ion-toast .toast-message')).toHaveText(
         'No se ha podido iniciar sesión: el navegador ha bloqueado la ventana; vuelve a tocar el botón.',
       );
