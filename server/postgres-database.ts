@@ -235,17 +235,19 @@ export function postgresPool(url: string, options: PoolOptions): Sql {
     });
 
   const begin = async <T>(work: (tx: Query) => Promise<T>): Promise<T> => {
-    let client: PoolClient;
-    try {
-      client = await pool.connect();
-    } catch (error) {
-      throw connectionFailure(error);
-    }
     // A connection lent out is no longer watched by the pool: its failure between statements (while
     // a transaction waits on other work) must meet a listener here, or it would end the process.
     let failed: Error | undefined;
     const onError = (error: Error) => (failed ??= error);
-    client.on('error', onError);
+    // The listener goes on in the pool's own callback, not after an awaited promise: a connection
+    // handed over while its socket's data is being read can fail before a promise's continuation runs.
+    const client = await new Promise<PoolClient>((resolve, reject) =>
+      pool.connect((error, lentClient) => {
+        if (error || !lentClient) return reject(connectionFailure(error));
+        lentClient.on('error', onError);
+        resolve(lentClient);
+      }),
+    );
     try {
       const tx = queryOn(client);
       await tx`BEGIN`;
