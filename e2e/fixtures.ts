@@ -212,10 +212,18 @@ export async function pickTime(page: Page, hour: string, minute: string): Promis
   await expect(wheels).toBeVisible();
   const option = (column: string, value: string) =>
     wheels.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`, { hasText: new RegExp(`^${value}$`) });
-  await option('Hora', hour).click();
-  await expect(option('Hora', hour)).toHaveClass(/option-active/);
-  await option('Minutos', minute).click();
-  await expect(option('Minutos', minute)).toHaveClass(/option-active/);
+  // The wheels open on the time of now and may still be turning to it when the click comes, so a
+  // click can land on a neighbour; and on the value a wheel already shows it marks nothing. So
+  // click until the wheel's own value is the one asked for.
+  const choose = async (column: string, value: string) => {
+    const wheel = wheels.locator(`ion-picker-column[aria-label="${column}"]`);
+    await expect(async () => {
+      await option(column, value).click();
+      await expect.poll(() => wheel.evaluate((element) => String((element as HTMLElement & { value?: unknown }).value)), { timeout: 1_000 }).toBe(String(Number(value)));
+    }).toPass();
+  };
+  await choose('Hora', hour);
+  await choose('Minutos', minute);
   await wheels.getByRole('button', { name: 'Aceptar' }).click();
   await expect(shownPicker(page)).toHaveCount(0);
   await expect(picker(page, '¿A qué hora?').locator('.shown')).toHaveText(`${hour}:${minute}:00`);
