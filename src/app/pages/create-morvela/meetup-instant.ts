@@ -130,8 +130,9 @@ const FARTHEST_WEST = -13 * HOUR;
 function wallClockInstant(asUtc: number, timeZone: string): number {
   const offsetAt = (instant: number) => tzOffset(timeZone, new Date(instant)) * MINUTE;
   const offsets = [offsetAt(asUtc - FARTHEST_EAST), offsetAt(asUtc - FARTHEST_WEST)];
-  for (let i = 0; i < offsets.length; i++) {
-    const next = offsetAt(asUtc - offsets[i]!);
+  // An array's iterator also reaches the members pushed while it runs.
+  for (const offset of offsets) {
+    const next = offsetAt(asUtc - offset);
     if (!offsets.includes(next)) offsets.push(next);
   }
   const fits = offsets.filter((offset) => offsetAt(asUtc - offset) === offset).map((offset) => asUtc - offset);
