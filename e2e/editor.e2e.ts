@@ -270,7 +270,7 @@ test.describe('the editor on a phone whose day differs from UTC\'s', () => {
       await openEditorFromDashboard(page);
       await field(page, 'titulo').fill(`Cambio de hora en Auckland ${randomUUID().slice(0, 8)}`);
       await field(page, 'direccion').fill('Queen Street, Auckland');
-      await pickDay(page, ...day);
+      await pickDay(page, day[0], day[1], day[2]);
       await pickTime(page, '02', '30');
       await expect(editor(page).locator('.shifted-time')).toHaveText(note === null ? [] : [note]);
       const created = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/meetings');

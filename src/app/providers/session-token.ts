@@ -10,6 +10,14 @@ export class UnusableSessionError extends Error {
 }
 
 /**
+ * A call with a session that another tab of the browser has replaced (another person signed in
+ * there, or the session is gone), or made while this tab follows that change: nothing is sent.
+ */
+export class ReplacedSessionError extends Error {
+  override readonly name = 'ReplacedSessionError';
+}
+
+/**
  * The signed-in user's id: the `_id` claim of the session token. Only the payload is read;
  * the signature is the service's to check. Throws when the token does not decode, carries
  * no user id, or has expired by `now`: the service refuses an expired token, and without a

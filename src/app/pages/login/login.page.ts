@@ -11,14 +11,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter, person } from 'ionicons/icons';
-import { InvitationLinks } from '../../invitation-links';
-import { Navigation } from '../../navigation';
 import { ReducedMotion } from '../../reduced-motion';
 import { FACEBOOK_SIGN_IN } from '../../platform/facebook-sign-in';
 import { LOG } from '../../platform/log';
-import { PUSH_CLIENT } from '../../platform/push-client';
 import { TWITTER_SIGN_IN } from '../../platform/twitter-sign-in';
 import { LoginServiceProvider, SocialProvider } from '../../providers/login-service.provider';
+import { SignedInStart } from '../../signed-in-start';
 import { logoGoogleplus } from './logo-googleplus';
 
 // Registered by value so that no icon is ever fetched; ionicons 8 has no Google+ logo.
@@ -35,13 +33,11 @@ addIcons({ person, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, '
   styleUrl: './login.page.scss',
 })
 export class LoginPage {
-  private readonly navigation = inject(Navigation);
   private readonly loginService = inject(LoginServiceProvider);
   private readonly facebook = inject(FACEBOOK_SIGN_IN);
   private readonly twitter = inject(TWITTER_SIGN_IN);
-  private readonly push = inject(PUSH_CLIENT);
   private readonly log = inject(LOG);
-  private readonly invitationLinks = inject(InvitationLinks);
+  private readonly signedInStart = inject(SignedInStart);
 
   // The sign-in facilities are called before anything else: the local ones open a window,
   // which the browser allows only within the user's tap.
@@ -78,13 +74,6 @@ export class LoginPage {
   }
 
   private afterSignIn(): void {
-    const pushToken = this.push.getToken();
-    const dashboardShown = this.navigation.setRoot('DashboardPage').catch(() => undefined);
-    // An invitation that came while signed out opens now, above the dashboard.
-    this.invitationLinks.openKept();
-    // The registration goes out once the dashboard has replaced this screen.
-    pushToken
-      .then((token) => dashboardShown.then(() => this.loginService.registerDevice(token)))
-      .catch(() => undefined);
+    void this.signedInStart.show();
   }
 }
