@@ -17,6 +17,8 @@ export interface NavHost {
   /** The screen at `index`, 0 being the bottom one; none past the top. */
   getByIndex(index: number): Promise<{ readonly element?: Element } | undefined>;
   removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
+  /** Calls `listener` as the screen on top changes and once it has; answers the way to stop. */
+  onChange?(listener: () => void): () => void;
 }
 
 /**
@@ -73,6 +75,11 @@ export class Navigation {
   /** Whether `screen` is the one that shows, on top of the stack. */
   async shows(screen: Element): Promise<boolean> {
     return (await this.nav().getActive())?.element === screen;
+  }
+
+  /** Calls `listener` each time the screen on top changes; answers the way to stop. */
+  onTopChange(listener: () => void): () => void {
+    return this.host?.onChange?.(listener) ?? (() => undefined);
   }
 
   /** Whether a screen lies below the top one. */

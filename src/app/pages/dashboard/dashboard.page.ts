@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, Injector, OnInit, PendingTasks, afterNextRender, afterRenderEffect, computed, effect, inject, signal, untracked } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, Injector, OnInit, PendingTasks, afterNextRender, afterRenderEffect, computed, effect, inject, signal, untracked } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp } from 'ionicons/icons';
@@ -13,6 +13,7 @@ import { SpanishLabels } from '../../spanish-labels';
 import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
 import { AttendanceStatus, Meetup } from '../../../../contract/meetup';
+import { CreatedMeetup } from '../../providers/created-meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { Session } from '../../providers/session';
 import { KEY_TOKEN } from '../../providers/session-token';
@@ -45,7 +46,8 @@ export const EAGER_CARDS = 1;
 @Component({
   selector: 'page-dashboard',
   imports: [MeetupCard, InView, SearchText, SpanishLabels],
-  providers: [ViewportWatch],
+  // Its own indicators, shown only while it is the screen on top.
+  providers: [ViewportWatch, ServerCall],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
@@ -63,6 +65,9 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   private readonly destroyRef = inject(DestroyRef);
   private destroyed = false;
   private readonly toast = inject(Toast);
+  private readonly created = inject(CreatedMeetup);
+  /** This screen on the navigation stack. */
+  private readonly screen: HTMLElement = inject(ElementRef).nativeElement;
   private readonly createdByFilter = new CreatedByFilter();
   private readonly notCreatedByFilter = new NotCreatedByFilter();
 
@@ -158,7 +163,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
    */
   ionViewDidEnter(): void {
     if (this.firstLoad || !this.jwtToken) return;
-    void this.getMorvelasFromServer();
+    void this.getMorvelasFromServer().then(() => this.showCreated());
   }
 
   /**
@@ -296,6 +301,23 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     this.myId.set(session.userId);
     await this.getMorvelasFromServer();
     this.defineLaterElements();
+  }
+
+  /**
+   * After a return from the editor that created a meetup: its tab, "Organizador", and its card
+   * (or the placeholder that stands for it until then) brought into view.
+   */
+  private showCreated(): void {
+    const id = this.created.take();
+    if (id === null || !this.morvelasCopy().some((meetup) => meetup.id === id)) return;
+    this.selectSegemntValue('ownerSegment');
+    afterNextRender(
+      () => {
+        const rows = this.screen.querySelectorAll<HTMLElement>('.cards > [data-meetup-id]');
+        [...rows].find((row) => row.dataset['meetupId'] === id)?.scrollIntoView({ block: 'center' });
+      },
+      { injector: this.injector },
+    );
   }
 
   private defineCardElements(): void {

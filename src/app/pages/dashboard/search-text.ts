@@ -3,7 +3,8 @@ import { DestroyRef, Directive, ElementRef, WritableSignal, effect, inject, inpu
 /**
  * Keeps the text of an Ionic search field and a signal equal in both directions. It listens to
  * the field itself rather than through a template listener, which would mark the whole screen for
- * a check on every keystroke; a keystroke then refreshes only what reads the text.
+ * a check on every keystroke; a keystroke then refreshes only what reads the text. It also keeps
+ * the field's cancel button out of the Tab order.
  */
 @Directive({ selector: 'ion-searchbar[pageSearchText]' })
 export class SearchText {
@@ -18,5 +19,16 @@ export class SearchText {
       const text = this.pageSearchText()();
       if ((field.value ?? '') !== text) field.value = text;
     });
+    // Ionic's cancel button hides as the text box loses focus, so a Tab onto it lands on nothing
+    // to be seen, and it acts on a pointer's press only: it stays out of the Tab order (the
+    // clear button, "Borrar el texto", clears the text from the keyboard).
+    const untabbable = () => {
+      const cancel = field.querySelector('.searchbar-cancel-button');
+      if (cancel && cancel.getAttribute('tabindex') !== '-1') cancel.setAttribute('tabindex', '-1');
+    };
+    const observer = new MutationObserver(untabbable);
+    observer.observe(field, { subtree: true, childList: true, attributeFilter: ['tabindex'] });
+    untabbable();
+    inject(DestroyRef).onDestroy(() => observer.disconnect());
   }
 }
