@@ -212,3 +212,34 @@ test.describe('the header on a narrow phone', () => {
     });
   }
 });
+
+test('a cold invitation on a slow network: the dashboard\'s indicator does not cover the details, and shows again only with the dashboard', async ({
+  page,
+  service,
+  signIn,
+}) => {
+  const organiser = await signIn(page, { person: 'ana' });
+  const meetup = await service.post<Meetup>('/meetings', meetupInput('Invitación en una red lenta'), organiser.token);
+  // The list is held until the test lets it go; the details' own calls go through.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/meetings?pageSize=99', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const listed = page.waitForResponse((response) => response.url().endsWith('/meetings?pageSize=99'));
+  await page.goto(`/#/${meetup.id}`);
+  await expect(details(page).locator('.meetup-name')).toHaveText('Invitación en una red lenta');
+  // The details have loaded: no indicator covers them while the list is still on its way.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(details(page).getByRole('button', { name: 'Voy', exact: true })).toBeVisible();
+
+  // Back on the dashboard, its own fetch still under way: its indicator shows again.
+  await details(page).getByRole('button', { name: 'Atrás' }).click();
+  await expect(details(page)).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveText('Actualizando datos');
+  release();
+  expect((await listed).ok()).toBe(true);
+  await noIndicator(page);
+  await expect(page.locator('page-dashboard page-meetup-card').first()).toBeVisible();
+});
