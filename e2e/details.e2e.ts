@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, meetupInput, test, type Service, type SignedIn } from './fixtures';
+import { expect, holdRequests, meetupInput, test, type Service, type SignedIn } from './fixtures';
 import type { Meetup, MeetupList } from '../contract/meetup';
 
 interface Share {
@@ -221,12 +221,7 @@ test('a cold invitation on a slow network: the dashboard\'s indicator does not c
   const organiser = await signIn(page, { person: 'ana' });
   const meetup = await service.post<Meetup>('/meetings', meetupInput('Invitación en una red lenta'), organiser.token);
   // The list is held until the test lets it go; the details' own calls go through.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/meetings?pageSize=99', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/meetings?pageSize=99');
   const listed = page.waitForResponse((response) => response.url().endsWith('/meetings?pageSize=99'));
   await page.goto(`/#/${meetup.id}`);
   await expect(details(page).locator('.meetup-name')).toHaveText('Invitación en una red lenta');

@@ -133,7 +133,7 @@ test('without a pointer: sign in, create a meetup with the pickers and the map, 
   // From the search field every Tab lands on something seen (its cancel button hides as it
   // loses focus), and the add button comes right after the tabs, before the twenty cards.
   const search = page.locator('page-dashboard ion-searchbar input');
-  await tabTo(page, search, 3);
+  await tabTo(page, search);
   for (const tab of ['Participante', 'Organizador']) {
     await page.keyboard.press('Tab');
     expect(await focusSeen(page)).toBe(true);

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import type { Meetup, MeetupList } from '../contract/meetup';
-import { expect, meetupInput, signInAtService, test, userIdOfToken, type Service } from './fixtures';
+import { expect, holdRequests, meetupInput, signInAtService, test, userIdOfToken, type Service } from './fixtures';
 
 type Provider = 'facebook' | 'twitter';
 
@@ -412,12 +412,7 @@ test.describe('one browser, one person', () => {
     page.on('console', (message) => void (message.type() === 'debug' && debugLines.push(message.text())));
 
     // Ana answers; the answer's reply is held while another person signs in in the second tab.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/attend/no', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/attend/no');
     const answered = page.waitForResponse((response) => response.url().endsWith('/attend/no'));
     await page.locator('page-meetup-card').getByRole('button', { name: 'No voy' }).click();
     await expect.poll(() => bearers.length).toBe(1);
