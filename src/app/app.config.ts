@@ -6,7 +6,7 @@ import { PUSH_CLIENT } from './platform/push-client';
 import { profileProviders } from './profile/profile';
 import { provideEarlyListRequest } from './providers/early-list-request';
 import { SCREEN_REGISTRY } from './screen-registry';
-import { provideSessionOfOtherTabs } from './signed-in-start';
+import { provideSessionOfOtherTabs } from './other-tabs';
 import { links } from './screens';
 
 export const appConfig: ApplicationConfig = {

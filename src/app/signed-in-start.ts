@@ -1,9 +1,8 @@
-import { EnvironmentProviders, Injectable, inject, provideAppInitializer } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { InvitationLinks } from './invitation-links';
 import { Navigation } from './navigation';
 import { PUSH_CLIENT } from './platform/push-client';
 import { LoginServiceProvider } from './providers/login-service.provider';
-import { Session } from './providers/session';
 
 /**
  * What follows once a session has become this tab's, by a sign-in here or in another tab: a
@@ -28,21 +27,4 @@ export class SignedInStart {
     pushToken.then((token) => dashboardShown.then(() => this.loginService.registerDevice(token))).catch(() => undefined);
     return dashboardShown;
   }
-}
-
-/**
- * One browser, one person: when another tab changes the stored session, this tab follows it at
- * once, without the screens' transition (the screens of the person who was signed in go
- * straight away): to the login screen when it is gone, to a fresh dashboard when it is another
- * person's. `Session` refuses every call with the session replaced from the moment of the change.
- */
-export function provideSessionOfOtherTabs(): EnvironmentProviders {
-  return provideAppInitializer(() => {
-    const session = inject(Session);
-    const navigation = inject(Navigation);
-    const signedIn = inject(SignedInStart);
-    session.followOtherTabs((change) =>
-      change === 'signed out' ? navigation.setRoot('LoginPage', { unlessAlone: true, animated: false }) : signedIn.show({ animated: false }),
-    );
-  });
 }

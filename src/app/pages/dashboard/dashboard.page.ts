@@ -312,10 +312,8 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     if (id === null || !this.morvelasCopy().some((meetup) => meetup.id === id)) return;
     this.selectSegemntValue('ownerSegment');
     afterNextRender(
-      () => {
-        const rows = this.screen.querySelectorAll<HTMLElement>('.cards > [data-meetup-id]');
-        [...rows].find((row) => row.dataset['meetupId'] === id)?.scrollIntoView({ block: 'center' });
-      },
+      // The list's rows are its cards and their placeholders, in the order of `rows`.
+      () => this.screen.querySelector('.cards')?.children[this.rows().findIndex((meetup) => meetup.id === id)]?.scrollIntoView({ block: 'center' }),
       { injector: this.injector },
     );
   }

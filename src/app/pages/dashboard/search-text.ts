@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, ElementRef, WritableSignal, effect, inject, input } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, WritableSignal, afterNextRender, effect, inject, input } from '@angular/core';
 
 /**
  * Keeps the text of an Ionic search field and a signal equal in both directions. It listens to
@@ -21,14 +21,11 @@ export class SearchText {
     });
     // Ionic's cancel button hides as the text box loses focus, so a Tab onto it lands on nothing
     // to be seen, and it acts on a pointer's press only: it stays out of the Tab order (the
-    // clear button, "Borrar el texto", clears the text from the keyboard).
-    const untabbable = () => {
-      const cancel = field.querySelector('.searchbar-cancel-button');
-      if (cancel && cancel.getAttribute('tabindex') !== '-1') cancel.setAttribute('tabindex', '-1');
-    };
-    const observer = new MutationObserver(untabbable);
-    observer.observe(field, { subtree: true, childList: true, attributeFilter: ['tabindex'] });
-    untabbable();
-    inject(DestroyRef).onDestroy(() => observer.disconnect());
+    // clear button, "Borrar el texto", clears the text from the keyboard). The field itself is
+    // defined once the first list has shown; the watch comes after the first render.
+    let stop: (() => void) | undefined;
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => ((destroyed = true), stop?.()));
+    afterNextRender(() => void import('./search-cancel').then(({ keepCancelUntabbable }) => destroyed || (stop = keepCancelUntabbable(field))));
   }
 }
