@@ -322,9 +322,13 @@ describe('DashboardPage', () => {
       expect(await titles(fixture)).toEqual(['Morvela m1']);
     });
 
-    it('runs each time the screen becomes the active one', async () => {
+    it('runs each time the screen becomes the active one again', async () => {
       const { page, events } = await setUp();
       events.length = 0;
+      // The first activation, after the first load's own fetch: nothing more.
+      page.ionViewDidEnter();
+      await turns();
+      expect(events.filter((e) => e.startsWith('getMorvelas'))).toHaveLength(0);
       page.ionViewDidEnter();
       page.ionViewDidEnter();
       await turns();

@@ -80,6 +80,8 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   jwtToken: string | null = null;
   /** The first load while it runs: the token read and the fetch that follows it. */
   private firstLoad: Promise<void> | null = null;
+  /** The screen has become the active one at least once. */
+  private activated = false;
   readonly myId = signal<string | null>(null);
   readonly query = signal('');
   readonly segment = signal<Segment>('ownerSegment');
@@ -157,12 +159,15 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   }
 
   /**
-   * Fetches the list again, except while the first load is still under way: that one fetches
-   * with the token it is reading, so the first display sends one request, and none without a
+   * Fetches the list again, except on the first activation and while the first load is still
+   * under way: that one fetches with the token it is reading, so the first display sends one
+   * request (whether its fetch ends before the screen's arrival or after), and none without a
    * token (which the service would refuse, sending a signed-in user to the login screen).
    */
   ionViewDidEnter(): void {
-    if (this.firstLoad || !this.jwtToken) return;
+    const first = !this.activated;
+    this.activated = true;
+    if (first || this.firstLoad || !this.jwtToken) return;
     void this.getMorvelasFromServer().then(() => this.showCreated());
   }
 
