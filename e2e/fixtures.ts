@@ -69,6 +69,17 @@ export async function signInAtService(
   return { token: reply.token, userId: userIdOfToken(reply.token) };
 }
 
+/** Holds the page's requests to `url` (a glob) until the answer is called; they then go on to the service. */
+export async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** The body of a new meetup as the editor sends it: a place in Madrid, a date years ahead. */
 export function meetupInput(name: string) {
   return {
