@@ -10,9 +10,11 @@
 // and that with 0, 10,000 and 100,000 meetups of other people in the database. Each row gives the
 // req/s in all (and per instance), p50, p95, p99, errors (connection errors, timeouts and non-2xx
 // replies), the CPU the database server spent per request (PostgreSQL's processes, read from /proc
-// before and after the run), the instances' CPU, and the machine's: how busy its cores were during
-// the run and its load average. The summary holds the figures against their targets and the
-// list's cost ratio: req/s with no other meetups ÷ req/s with 100,000.
+// before and after the run), the instances' CPU per request (in all, and of their main thread, with
+// how busy that was), and the machine's: how busy its cores were during the run and its load
+// average. CPU per request holds on a crowded machine, where req/s follow the neighbours. The
+// summary holds the figures against their targets and the list's cost ratio: req/s with no other
+// meetups ÷ req/s with 100,000.
 // The instances run in local mode (the relay is their push service); data is written through the
 // store, as the service writes it, and PostgreSQL's statistics are refreshed after each batch, as
 // its autovacuum would. The throwaway server runs without fsync, as the tests' server does.
@@ -22,6 +24,9 @@
 //        BENCH_ENGINES=sqlite npm run bench:service      one engine (sqlite, postgres)
 //        BENCH_LEVELS=0,1000 npm run bench:service       other numbers of other people's meetups
 //        BENCH_INSTANCES=1,4 npm run bench:service       other numbers of PostgreSQL instances
+//        BENCH_CALLS=list npm run bench:service          one call (list, answer)
+//        NODE_OPTIONS='--cpu-prof --cpu-prof-dir=/tmp/profiles' BENCH_ENGINES=postgres BENCH_INSTANCES=1 BENCH_CALLS=list ...
+//            a CPU profile of each process (the instances inherit NODE_OPTIONS)
 //        BENCH_OTHER=/elsewhere/server/main.ts npm run bench:service
 //            each figure measured on that checkout's service too, the two in turn, for a before
 //            and after on the same machine at the same time
@@ -48,6 +53,7 @@ const LEVELS = (process.env['BENCH_LEVELS'] ?? '0,10000,100000').split(',').map(
 const INSTANCES = (process.env['BENCH_INSTANCES'] ?? '1,2,4').split(',').map(Number);
 const OTHER_PEOPLE = 1_000;
 const ENGINES = (process.env['BENCH_ENGINES'] ?? 'sqlite,postgres').split(',');
+const CALLS = (process.env['BENCH_CALLS'] ?? 'list,answer').split(',') as Row['call'][];
 const VARIANTS: readonly Variant[] = [
   { name: 'this', main: SERVICE_MAIN },
   ...(process.env['BENCH_OTHER'] ? [{ name: 'other', main: resolve(process.env['BENCH_OTHER']) }] : []),
@@ -81,8 +87,9 @@ interface Row {
   readonly dbMs: number | null;
   /** Mean CPU of each loaded instance's main thread, in % of one core: near 100 the instance is saturated. */
   readonly mainThreadCpu: number;
-  /** Mean CPU of each loaded instance in all (its compression, GC and I/O threads too), in % of one core. */
-  readonly instanceCpu: number;
+  /** The instances' CPU per request in all (their compression, GC and I/O threads too), and of their main threads, in ms. */
+  readonly instanceMs: number;
+  readonly mainThreadMs: number;
   /** This process's CPU (the load generator), in % of one core: near 100 it, not the service, sets the pace. */
   readonly benchCpu: number;
   /** Share of the machine's cores busy during the run, everything on it included. */
@@ -266,6 +273,8 @@ async function measure(context: Context, call: Row['call'], instances: ServicePr
   const dbAfter = context.postmaster === null ? null : postgresCpuMs(context.postmaster);
 
   const requests = measured.reduce((sum, m) => sum + m.requests, 0);
+  const serviceUsed = serviceAfter.reduce((sum, after, i) => sum + after - service[i]!, 0);
+  const mainThreadUsed = mainThreadAfter.reduce((sum, after, i) => sum + after - mainThread[i]!, 0);
   const times = measured.flatMap((m) => m.times).sort((a, b) => a - b);
   const at = (p: number) => (times.length ? times[Math.min(times.length - 1, Math.ceil((p / 100) * times.length) - 1)]! : NaN);
   report({
@@ -281,8 +290,9 @@ async function measure(context: Context, call: Row['call'], instances: ServicePr
     p99: at(99),
     errors: measured.reduce((sum, m) => sum + m.errors, 0),
     dbMs: db === null || dbAfter === null || requests === 0 ? null : (dbAfter - db) / requests,
-    mainThreadCpu: (100 * mainThreadAfter.reduce((sum, after, i) => sum + after - mainThread[i]!, 0)) / instances.length / wallMs,
-    instanceCpu: (100 * serviceAfter.reduce((sum, after, i) => sum + after - service[i]!, 0)) / instances.length / wallMs,
+    mainThreadCpu: (100 * mainThreadUsed) / instances.length / wallMs,
+    instanceMs: serviceUsed / requests,
+    mainThreadMs: mainThreadUsed / requests,
     benchCpu: (100 * (benchUsage.user + benchUsage.system)) / 1000 / wallMs,
     machineBusy: (100 * (machineAfter.busy - machine.busy)) / (machineAfter.total - machine.total),
     load: loadavg()[0]!,
@@ -307,7 +317,7 @@ function report(row: Row): void {
       `p99 ${ms(row.p99)}`,
       `errors ${row.errors}`,
       row.dbMs === null ? '' : `database ${row.dbMs.toFixed(2)} ms CPU/req`,
-      `instance CPU ${row.mainThreadCpu.toFixed(0)} % main thread, ${row.instanceCpu.toFixed(0)} % in all`,
+      `instance ${row.instanceMs.toFixed(2)} ms CPU/req (main thread ${row.mainThreadMs.toFixed(2)} ms, busy ${row.mainThreadCpu.toFixed(0)} %)`,
       `bench ${row.benchCpu.toFixed(0)} %`,
       `machine ${row.machineBusy.toFixed(0)} % busy of ${cpus().length} cores, load ${row.load.toFixed(1)}`,
     ]
@@ -360,7 +370,7 @@ async function bench(engine: Engine): Promise<void> {
       if (level > seeded) console.log(`  (${level - seeded} more meetups of other people written in ${((Date.now() - began) / 1000).toFixed(0)} s)`);
       seeded = level;
       for (const count of engine.instanceCounts) {
-        for (const call of ['list', 'answer'] as const) {
+        for (const call of CALLS) {
           // The variants in turn, each starting every other time, so that neither always runs on the
           // machine the other has just warmed or loaded.
           const order = turn++ % 2 === 0 ? VARIANTS : [...VARIANTS].reverse();
@@ -405,6 +415,10 @@ function summary(): void {
           if (matching.length === 0 || (engine === 'SQLite' && count > 1)) continue;
           console.log(`${label}: ${call} on ${count} instance${count > 1 ? 's' : ''}, ${range(matching.map((row) => row.rps), perSecond)} req/s in all (target ≥ ${perSecond(target)})`);
         }
+        const own = of((row) => row.call === call);
+        console.log(
+          `${label}: ${call}, instance CPU per request ${range(own.map((row) => row.instanceMs), (value) => `${value.toFixed(2)} ms`)}, of it on the main thread ${range(own.map((row) => row.mainThreadMs), (value) => `${value.toFixed(2)} ms`)}`,
+        );
         const db = of((row) => row.call === call && row.dbMs !== null).map((row) => row.dbMs!);
         if (db.length > 0) {
           const target = call === 'list' ? ` (target ≤ ${TARGETS.postgresMsPerList})` : '';

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { chosenEncoding, COMPRESSION_THRESHOLD } from './compression.ts';
+import { randomBytes } from 'node:crypto';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
+import { brotliParams, chosenEncoding, COMPRESSION_THRESHOLD } from './compression.ts';
 import { harness } from './testing/harness.ts';
 
 const varied = (vary: unknown) => String(vary ?? '').split(',').map((name) => name.trim().toLowerCase());
@@ -93,4 +94,17 @@ test('Accept-Encoding is read as written: q-values, case, x-gzip, a wildcard', (
     ['zstd', null],
   ];
   for (const [header, expected] of cases) assert.equal(chosenEncoding(header), expected, String(header));
+});
+
+test('brotli as one block with a window the size of the body: every size comes back whole', () => {
+  for (const length of [COMPRESSION_THRESHOLD, 65_535, 65_537, 300_000, 5_000_000]) {
+    // Half text, half noise: both the matches and the literals of a real reply.
+    const body = Buffer.from(Array.from({ length: Math.ceil(length / 64) }, () => `{"name":"Cena","_id":"${randomBytes(12).toString('hex')}"}`).join(',').slice(0, length));
+    const params = brotliParams(body.length);
+    const window = params[constants.BROTLI_PARAM_LGWIN]!;
+    assert.ok((1 << window) - 16 >= Math.min(body.length, (1 << constants.BROTLI_DEFAULT_WINDOW) - 16), `${length}: the window spans the body`);
+    const compressed = brotliCompressSync(body, { params });
+    assert.ok(compressed.length < body.length, String(length));
+    assert.ok(brotliDecompressSync(compressed).equals(body), String(length));
+  }
 });
