@@ -87,7 +87,7 @@ interface Row {
   readonly dbMs: number | null;
   /** Mean CPU of each loaded instance's main thread, in % of one core: near 100 the instance is saturated. */
   readonly mainThreadCpu: number;
-  /** The instances' CPU per request in all (their compression, GC and I/O threads too), and of their main threads, in ms. */
+  /** The CPU per request of every instance running, in all (their compression, GC and I/O threads too) and of their main threads, in ms. */
   readonly instanceMs: number;
   readonly mainThreadMs: number;
   /** This process's CPU (the load generator), in % of one core: near 100 it, not the service, sets the pace. */
@@ -241,8 +241,11 @@ interface Context {
   readonly postmaster: number | null;
 }
 
-/** One call on the first `count` instances at once, with the CPU and the machine beside it. */
-async function measure(context: Context, call: Row['call'], instances: ServiceProcess[]): Promise<void> {
+/**
+ * One call on `instances` at once, with the CPU and the machine beside it. The CPU per request is
+ * that of every instance running (`all`): any of them may deliver the push messages a run writes.
+ */
+async function measure(context: Context, call: Row['call'], instances: ServiceProcess[], all: ServiceProcess[]): Promise<void> {
   const { scene: s } = context;
   const requestsOf = (i: number) => (client: number): autocannon.Request[] => {
     if (call === 'list') {
@@ -256,11 +259,12 @@ async function measure(context: Context, call: Row['call'], instances: ServicePr
   const run = (seconds: number) => Promise.all(instances.map((instance, i) => load(instance.base, seconds, requestsOf(i))));
   await run(WARM_UP);
 
-  const cpuOf = () => instances.map((instance) => statOf(instance.child.pid!)?.ownMs ?? 0);
-  const mainCpuOf = () => instances.map((instance) => statOf(instance.child.pid!, instance.child.pid!)?.ownMs ?? 0);
+  const cpuOf = () => all.map((instance) => statOf(instance.child.pid!)?.ownMs ?? 0);
+  const mainCpuOf = (of: ServiceProcess[]) => of.map((instance) => statOf(instance.child.pid!, instance.child.pid!)?.ownMs ?? 0);
   const db = context.postmaster === null ? null : postgresCpuMs(context.postmaster);
   const service = cpuOf();
-  const mainThread = mainCpuOf();
+  const mainThread = mainCpuOf(all);
+  const loadedMainThread = mainCpuOf(instances);
   const machine = machineTicks();
   const bench = process.cpuUsage();
   const started = performance.now();
@@ -269,7 +273,8 @@ async function measure(context: Context, call: Row['call'], instances: ServicePr
   const benchUsage = process.cpuUsage(bench);
   const machineAfter = machineTicks();
   const serviceAfter = cpuOf();
-  const mainThreadAfter = mainCpuOf();
+  const mainThreadAfter = mainCpuOf(all);
+  const loadedMainThreadAfter = mainCpuOf(instances);
   const dbAfter = context.postmaster === null ? null : postgresCpuMs(context.postmaster);
 
   const requests = measured.reduce((sum, m) => sum + m.requests, 0);
@@ -290,7 +295,7 @@ async function measure(context: Context, call: Row['call'], instances: ServicePr
     p99: at(99),
     errors: measured.reduce((sum, m) => sum + m.errors, 0),
     dbMs: db === null || dbAfter === null || requests === 0 ? null : (dbAfter - db) / requests,
-    mainThreadCpu: (100 * mainThreadUsed) / instances.length / wallMs,
+    mainThreadCpu: (100 * loadedMainThreadAfter.reduce((sum, after, i) => sum + after - loadedMainThread[i]!, 0)) / instances.length / wallMs,
     instanceMs: serviceUsed / requests,
     mainThreadMs: mainThreadUsed / requests,
     benchCpu: (100 * (benchUsage.user + benchUsage.system)) / 1000 / wallMs,
@@ -362,7 +367,7 @@ async function bench(engine: Engine): Promise<void> {
     const services = new Map<string, ServiceProcess[]>();
     for (const variant of VARIANTS) services.set(variant.name, await start(variant));
     let seeded = 0;
-    let turn = 0;
+    let pair = 0;
     for (const level of LEVELS) {
       const began = Date.now();
       await othersUpTo(store, others, seeded, level, engine.parallel);
@@ -370,15 +375,16 @@ async function bench(engine: Engine): Promise<void> {
       if (level > seeded) console.log(`  (${level - seeded} more meetups of other people written in ${((Date.now() - began) / 1000).toFixed(0)} s)`);
       seeded = level;
       for (const count of engine.instanceCounts) {
-        for (const call of CALLS) {
-          // The variants in turn, each starting every other time, so that neither always runs on the
-          // machine the other has just warmed or loaded.
-          const order = turn++ % 2 === 0 ? VARIANTS : [...VARIANTS].reverse();
+        for (const [index, call] of CALLS.entries()) {
+          // The variants in turn, each call starting with each of them every other time, so that
+          // neither always runs on the machine the other has just warmed or loaded.
+          const order = (pair + index) % 2 === 0 ? VARIANTS : [...VARIANTS].reverse();
           for (const variant of order) {
             const context = { engine: engine.name, variant: variant.name, others: level, scene: s, postmaster: engine.postmaster };
-            await measure(context, call, services.get(variant.name)!.slice(0, count));
+            await measure(context, call, services.get(variant.name)!.slice(0, count), started);
           }
         }
+        pair++;
       }
     }
   } finally {
