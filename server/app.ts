@@ -5,7 +5,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import { requireBearer } from './bearer.ts';
-import { BROTLI_QUALITY, COMPRESSIBLE, COMPRESSION_THRESHOLD, compressReplies, ENCODINGS } from './compression.ts';
+import { BROTLI_QUALITY, COMPRESSION_THRESHOLD, compressReplies, ENCODINGS } from './compression.ts';
 import { openDatabase } from './database.ts';
 import type { LocalMode } from './dev/local-mode.ts';
 import type { LocalRelay } from './push/local-relay.ts';
@@ -112,7 +112,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     global: true,
     encodings: [...ENCODINGS],
     threshold: COMPRESSION_THRESHOLD,
-    customTypes: COMPRESSIBLE,
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
 
