@@ -1,5 +1,7 @@
-import { Provider } from '@angular/core';
+import { Provider, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { APP_LINKS } from '../platform/app-links';
+import { APPLE_SIGN_IN } from '../platform/apple-sign-in';
 import { BACK_BUTTON } from '../platform/back-button';
 import { CapacitorBackButton } from '../platform/device/capacitor-back-button';
 import { DEVICE_INFO } from '../platform/device-info';
@@ -9,6 +11,7 @@ import { CapacitorDevicePosition } from '../platform/device/capacitor-device-pos
 import { CapacitorAppLinks } from '../platform/device/capacitor-app-links';
 import { CapacitorPlatformShell } from '../platform/device/capacitor-platform-shell';
 import { CapacitorShareSheet } from '../platform/device/capacitor-share-sheet';
+import { CapgoAppleSignIn } from '../platform/device/capgo-apple-sign-in';
 import { CapgoFacebookSignIn } from '../platform/device/capgo-facebook-sign-in';
 import { CapgoGeocoder } from '../platform/device/capgo-geocoder';
 import { FirebasePushClient } from '../platform/device/firebase-push-client';
@@ -25,6 +28,7 @@ import { PUSH_CLIENT } from '../platform/push-client';
 import { SETTINGS, Settings, addressSetting } from '../platform/settings';
 import { SHARE_SHEET } from '../platform/share-sheet';
 import { TWITTER_SIGN_IN } from '../platform/twitter-sign-in';
+import { SignInNonces } from '../providers/sign-in-nonce';
 import { deviceSettings } from './device.settings';
 
 /** The phone profile: every facility is a Capacitor plugin, the service is remote and HTTPS. */
@@ -33,13 +37,20 @@ const settings: Settings = {
   webFrontEndUrl: addressSetting('webFrontEndUrl', deviceSettings.webFrontEndUrl, { httpsOnly: true }),
 };
 
+function identityTokenOptions() {
+  const nonces = inject(SignInNonces);
+  return { platform: Capacitor.getPlatform(), nonce: () => nonces.next() };
+}
+
 export const profileProviders: Provider[] = [
   { provide: SETTINGS, useValue: settings },
   { provide: KEY_VALUE_STORE, useFactory: () => new OrderedKeyValueStore(new SecureStore()) },
   { provide: PLATFORM_SHELL, useFactory: () => new CapacitorPlatformShell() },
   { provide: BACK_BUTTON, useFactory: () => new CapacitorBackButton() },
   { provide: APP_LINKS, useFactory: () => new CapacitorAppLinks(settings.webFrontEndUrl) },
-  { provide: FACEBOOK_SIGN_IN, useFactory: () => new CapgoFacebookSignIn(deviceSettings.facebook) },
+  // iOS signs in with identity tokens bound to a nonce of the service (Limited Login, Apple).
+  { provide: FACEBOOK_SIGN_IN, useFactory: () => new CapgoFacebookSignIn(deviceSettings.facebook, identityTokenOptions()) },
+  { provide: APPLE_SIGN_IN, useFactory: () => new CapgoAppleSignIn(identityTokenOptions()) },
   { provide: TWITTER_SIGN_IN, useFactory: () => new FirebaseTwitterSignIn() },
   { provide: PUSH_CLIENT, useFactory: () => new FirebasePushClient() },
   { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },

@@ -10,10 +10,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { logoFacebook, logoTwitter, person } from 'ionicons/icons';
+import { logoApple, logoFacebook, logoTwitter, person } from 'ionicons/icons';
 import { InvitationLinks } from '../../invitation-links';
 import { Navigation } from '../../navigation';
 import { ReducedMotion } from '../../reduced-motion';
+import { APPLE_SIGN_IN } from '../../platform/apple-sign-in';
 import { FACEBOOK_SIGN_IN } from '../../platform/facebook-sign-in';
 import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
@@ -22,7 +23,7 @@ import { LoginServiceProvider, SocialProvider } from '../../providers/login-serv
 import { logoGoogleplus } from './logo-googleplus';
 
 // Registered by value so that no icon is ever fetched; ionicons 8 has no Google+ logo.
-addIcons({ person, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, 'logo-googleplus': logoGoogleplus });
+addIcons({ person, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, 'logo-apple': logoApple, 'logo-googleplus': logoGoogleplus });
 
 /**
  * Where a user without a session signs in. The screen keeps no state of its own: the fab
@@ -39,6 +40,9 @@ export class LoginPage {
   private readonly loginService = inject(LoginServiceProvider);
   private readonly facebook = inject(FACEBOOK_SIGN_IN);
   private readonly twitter = inject(TWITTER_SIGN_IN);
+  private readonly apple = inject(APPLE_SIGN_IN);
+  /** Sign in with Apple is offered where the platform has it: iOS. */
+  protected readonly appleAvailable = this.apple.available;
   private readonly push = inject(PUSH_CLIENT);
   private readonly log = inject(LOG);
   private readonly invitationLinks = inject(InvitationLinks);
@@ -48,9 +52,12 @@ export class LoginPage {
   loginFacebook(): void {
     this.facebook.login(['public_profile', 'email']).then(
       (answer) => {
-        if (answer.status === 'connected' && answer.authResponse) {
-          this.signIn('facebook', answer.authResponse.accessToken, null);
-        }
+        const response = answer.authResponse;
+        if (answer.status !== 'connected' || !response) return;
+        // iOS's Limited Login answers with an identity token instead of an access token.
+        this.signIn('accessToken' in response
+          ? this.loginService.doSocial('facebook', response.accessToken, null)
+          : this.loginService.doSocialIdToken('facebook', response));
       },
       (failure: unknown) => this.log.error('Error logging into Facebook', failure),
     );
@@ -58,8 +65,17 @@ export class LoginPage {
 
   twLogin(): void {
     this.twitter.login().then(
-      (answer) => this.signIn('twitter', answer.token, answer.secret),
+      (answer) => this.signIn(this.loginService.doSocial('twitter', answer.token, answer.secret)),
       () => undefined,
+    );
+  }
+
+  loginApple(): void {
+    this.apple.login().then(
+      (credential) => {
+        if (credential) this.signIn(this.loginService.doSocialIdToken('apple', credential));
+      },
+      (failure: unknown) => this.log.error('Error logging into Apple', failure),
     );
   }
 
@@ -67,11 +83,13 @@ export class LoginPage {
   protected keyed(event: Event, provider: SocialProvider): void {
     event.preventDefault();
     if (provider === 'facebook') this.loginFacebook();
+    else if (provider === 'apple') this.loginApple();
     else this.twLogin();
   }
 
-  private signIn(provider: SocialProvider, accessToken: string, tokenSecret: string | null): void {
-    this.loginService.doSocial(provider, accessToken, tokenSecret).then(
+  /** Every provider's sign-in at the service ends here, whatever token it traded. */
+  private signIn(signingIn: Promise<unknown>): void {
+    signingIn.then(
       () => this.afterSignIn(),
       () => undefined,
     );
