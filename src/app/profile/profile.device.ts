@@ -11,8 +11,6 @@ import { CapacitorDevicePosition } from '../platform/device/capacitor-device-pos
 import { CapacitorAppLinks } from '../platform/device/capacitor-app-links';
 import { CapacitorPlatformShell } from '../platform/device/capacitor-platform-shell';
 import { CapacitorShareSheet } from '../platform/device/capacitor-share-sheet';
-import { CapgoAppleSignIn } from '../platform/device/capgo-apple-sign-in';
-import { CapgoFacebookSignIn } from '../platform/device/capgo-facebook-sign-in';
 import { CapgoGeocoder } from '../platform/device/capgo-geocoder';
 import { FirebasePushClient } from '../platform/device/firebase-push-client';
 import { FirebaseTwitterSignIn } from '../platform/device/firebase-twitter-sign-in';
@@ -21,6 +19,7 @@ import { SecureStore } from '../platform/device/secure-store';
 import { FACEBOOK_SIGN_IN } from '../platform/facebook-sign-in';
 import { GEOCODER } from '../platform/geocoder';
 import { KEY_VALUE_STORE, OrderedKeyValueStore } from '../platform/key-value-store';
+import { loadedOnFirstUse } from '../platform/loaded-on-first-use';
 import { MAP_VIEWS, loadedOnFirstMap } from '../platform/map-view';
 import { NAVIGATOR_APP } from '../platform/navigator-app';
 import { PLATFORM_SHELL } from '../platform/platform-shell';
@@ -48,9 +47,24 @@ export const profileProviders: Provider[] = [
   { provide: PLATFORM_SHELL, useFactory: () => new CapacitorPlatformShell() },
   { provide: BACK_BUTTON, useFactory: () => new CapacitorBackButton() },
   { provide: APP_LINKS, useFactory: () => new CapacitorAppLinks(settings.webFrontEndUrl) },
-  // iOS signs in with identity tokens bound to a nonce of the service (Limited Login, Apple).
-  { provide: FACEBOOK_SIGN_IN, useFactory: () => new CapgoFacebookSignIn(deviceSettings.facebook, identityTokenOptions()) },
-  { provide: APPLE_SIGN_IN, useFactory: () => new CapgoAppleSignIn(identityTokenOptions()) },
+  // iOS signs in with identity tokens bound to a nonce of the service (Limited Login, Apple). The
+  // adapters load with the first sign-in: a start with a session never needs them.
+  {
+    provide: FACEBOOK_SIGN_IN,
+    useFactory: () => {
+      const options = identityTokenOptions();
+      const adapter = loadedOnFirstUse(() => import('../platform/device/capgo-facebook-sign-in').then((m) => new m.CapgoFacebookSignIn(deviceSettings.facebook, options)));
+      return { login: (permissions: readonly string[]) => adapter().then((facebook) => facebook.login(permissions)) };
+    },
+  },
+  {
+    provide: APPLE_SIGN_IN,
+    useFactory: () => {
+      const options = identityTokenOptions();
+      const adapter = loadedOnFirstUse(() => import('../platform/device/capgo-apple-sign-in').then((m) => new m.CapgoAppleSignIn(options)));
+      return { available: options.platform === 'ios', login: () => adapter().then((apple) => apple.login()) };
+    },
+  },
   { provide: TWITTER_SIGN_IN, useFactory: () => new FirebaseTwitterSignIn() },
   { provide: PUSH_CLIENT, useFactory: () => new FirebasePushClient() },
   { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },
