@@ -73,12 +73,18 @@ test.describe('the web front end', () => {
     expect(policy).toContain('https://connect.facebook.net');
     expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     expect(page.headers()['cache-control']).toBe('no-cache');
+    // The sign-in windows hear back from the page; the map's requests carry its origin.
+    expect(page.headers()['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
+    expect(page.headers()['referrer-policy']).toBe('strict-origin-when-cross-origin');
 
     const shell = /src="(main-[^"]+\.js)"/.exec(await page.text())?.[1];
     expect(shell).toBeTruthy();
     const script = await request.get(`/${shell}`, { headers: { 'accept-encoding': 'br' } });
     expect(script.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(script.headers()['content-encoding']).toBe('br');
+    // Sent in more than one encoding: a shared cache keeps one copy for each.
+    expect(script.headers()['vary']).toBe('accept-encoding');
+    expect((await request.get(`/${shell}`, { headers: { 'accept-encoding': 'identity' } })).headers()['vary']).toBe('accept-encoding');
     expect(script.headers()['content-security-policy']).toBe(policy);
     for (const worker of ['/ngsw-worker.js', '/firebase-messaging-sw.js']) {
       const reply = await request.get(worker);
@@ -345,6 +351,46 @@ test.describe('the web front end', () => {
     await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
     expect(new URL(page.url()).origin).toBe(new URL(info.project.use.baseURL!).origin);
   });
+  });
+
+  test.describe('with a stored token tampered with', () => {
+    test.use({ outsideOrigins: ['https://graph.facebook.com'] });
+
+    /** A token as the service signs it, changed in storage so that no header can carry it, or none the service takes. */
+    const TAMPERED: { name: string; tamper: (token: string) => string }[] = [
+      { name: 'a CR LF after it', tamper: (token) => `${token}\r\nX-Injected: 1` },
+      { name: 'a character above U+00FF in it', tamper: (token) => `${token}\u0100` },
+      {
+        name: 'a 3 MB claim in it',
+        tamper: (token) => {
+          const [header, payload] = token.split('.') as [string, string];
+          const claims = { ...JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')), padding: 'x'.repeat(3_000_000) };
+          return `${header}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.signature`;
+        },
+      },
+    ];
+    for (const { name, tamper } of TAMPERED) {
+      test(`a session token with ${name} leads to the login screen, with no request sent with it`, async ({ page, context, request }, info) => {
+        await fakePictures(context);
+        const signedIn = await request.post('/auth/social', {
+          data: { provider: 'facebook', access_token: facebookToken('tampered', 'Raúl Web', info), token_secret: null },
+        });
+        const { token } = (await signedIn.json()) as { token: string };
+        const tampered = tamper(token);
+        await page.addInitScript((stored) => localStorage.setItem('token_jwt', stored), tampered);
+        const lists: string[] = [];
+        page.on('request', (sent) => {
+          if (new URL(sent.url()).pathname === '/meetings') lists.push(sent.url());
+        });
+
+        await page.goto('/');
+        await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
+        await expect(page.locator('page-dashboard')).toHaveCount(0);
+        expect(lists, 'no list request with the tampered token').toEqual([]);
+        // The stored entry is left as it is: only a sign-in replaces it.
+        expect(await sessionOf(page)).toBe(tampered);
+      });
+    }
   });
 
   test('opens from the cache on a second visit, offline included', async ({ page, context }) => {

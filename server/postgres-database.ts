@@ -79,6 +79,13 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   `,
   `
+  -- A message is claimed for one attempt at a time, until due_at; a failed attempt makes it due
+  -- again later, so that no message waits behind another one's retries.
+  ALTER TABLE push_outbox ADD COLUMN attempts integer NOT NULL DEFAULT 0;
+  ALTER TABLE push_outbox ADD COLUMN due_at bigint NOT NULL DEFAULT 0;
+  CREATE INDEX push_outbox_due ON push_outbox (due_at, seq);
+  `,
+  `
   -- Nonces of identity-token sign-ins: issued by POST /auth/nonce, used once, short-lived.
   CREATE TABLE sign_in_nonces (
     nonce text PRIMARY KEY,

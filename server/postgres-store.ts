@@ -5,7 +5,7 @@ import {
   NO_NAME,
   toDevice,
   toMeetups,
-  toOutboxMessage,
+  toClaimedPush,
   toUser,
   type ChangeDecision,
   type ChangeOutcome,
@@ -13,7 +13,7 @@ import {
   type MeetupChange,
   type MeetupFields,
   type NoticeOf,
-  type OutboxMessage,
+  type ClaimedPush,
   type Row,
   type SignInAccount,
   type Store,
@@ -117,7 +117,7 @@ export class PostgresStore implements Store {
     });
   }
 
-  async registerDevice(device: Omit<Device, 'registeredAt'>, now: number): Promise<void> {
+  async registerDevice(device: Omit<Device, 'registeredAt'>, now: number, devicesPerPerson?: number): Promise<void> {
     await this.sql.begin(async (tx) => {
       // Registrations of one token, from any instance, take turns; the last one keeps it.
       await tx`SELECT pg_advisory_xact_lock(${TOKEN_LOCK}, hashtext(${device.registerToken}))`;
@@ -130,19 +130,33 @@ export class PostgresStore implements Store {
         ON CONFLICT (user_id, device_id) DO UPDATE SET
           register_token = excluded.register_token, model = excluded.model,
           platform = excluded.platform, registered_at = excluded.registered_at`;
+      if (devicesPerPerson !== undefined) {
+        // The person's registrations, from any instance, take turns here: each keeps the newest.
+        await tx`SELECT 1 FROM users WHERE id = ${device.userId} FOR NO KEY UPDATE`;
+        await tx`
+          DELETE FROM devices
+          WHERE user_id = ${device.userId} AND seq NOT IN (
+            SELECT seq FROM devices WHERE user_id = ${device.userId} ORDER BY registered_at DESC, seq DESC LIMIT ${devicesPerPerson})`;
+      }
     });
   }
 
-  async deliverPush(limit: number, deliver: (messages: readonly OutboxMessage[]) => Promise<void>): Promise<number> {
-    // The rows stay locked while they are delivered: other instances skip them, and if this one
-    // dies its connection goes, the transaction with it, and they are anyone's again.
-    return this.sql.begin(async (tx) => {
-      const rows = await tx`SELECT * FROM push_outbox ORDER BY seq LIMIT ${limit} FOR UPDATE SKIP LOCKED`;
-      if (rows.length === 0) return 0;
-      await deliver(rows.map(toOutboxMessage));
-      await tx`DELETE FROM push_outbox WHERE seq = ANY(${tx.array(rows.map((row) => String(row['seq'])))}::bigint[])`;
-      return rows.length;
-    });
+  async claimPush(limit: number, now: number, leaseMs: number): Promise<ClaimedPush[]> {
+    // One short statement: the claim is the row's due time, not a lock held while sending, so
+    // neither a connection nor other instances wait for a slow send.
+    const rows = await this.sql`
+      UPDATE push_outbox SET due_at = ${now + leaseMs}, attempts = attempts + 1
+      WHERE seq IN (SELECT seq FROM push_outbox WHERE due_at <= ${now} ORDER BY seq LIMIT ${limit} FOR UPDATE SKIP LOCKED)
+      RETURNING *`;
+    return rows.map(toClaimedPush).sort((a, b) => a.seq - b.seq);
+  }
+
+  async settlePush(seq: number): Promise<void> {
+    await this.sql`DELETE FROM push_outbox WHERE seq = ${seq}`;
+  }
+
+  async retryPush(seq: number, attempt: number, at: number): Promise<void> {
+    await this.sql`UPDATE push_outbox SET due_at = ${at} WHERE seq = ${seq} AND attempts = ${attempt}`;
   }
 
   async forgetPushToken(registerToken: string): Promise<void> {

@@ -51,11 +51,16 @@ const refused = (message: string) => new HttpError(401, 'signin_refused', messag
 export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
   const { store, tokens, verifiers, idTokenVerifiers, appleAccounts, verifierTimeoutMs, signInLimit, now } = options;
 
+  // Counted once the attempt has arrived whole (before the handler), not when its headers
+  // do: a request that stalls or is cut off before its body ends is no attempt, so stalled
+  // connections from behind a proxy cannot use up the limit of everyone behind it.
+  const signInRate = { rateLimit: { max: signInLimit, timeWindow: 60_000, hook: 'preHandler' as const } };
+
   // 256 random bits, kept in the database so that any instance takes the sign-in that uses it.
   app.post(
     '/auth/nonce',
     {
-      config: { rateLimit: { max: signInLimit, timeWindow: 60_000 } },
+      config: signInRate,
       schema: {
         response: {
           200: {
@@ -77,7 +82,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   app.post<{ Body: SocialSignIn }>(
     '/auth/social',
     {
-      config: { rateLimit: { max: signInLimit, timeWindow: 60_000 } },
+      config: signInRate,
       schema: {
         body: {
           type: 'object',

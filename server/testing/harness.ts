@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { after } from 'node:test';
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Meetup } from '../../contract/meetup.ts';
 import { buildApp, type AppDeps } from '../app.ts';
 import { openDatabase } from '../database.ts';
@@ -67,6 +67,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     webDir: null,
     seed: false,
     signInLimit: 1000,
+    trustedProxies: [],
+    devicesPerPerson: 10,
     verifierTimeoutMs: 200,
     corsOrigins: [],
     logLevel: 'info',
@@ -81,7 +83,7 @@ export class FakeSender implements PushSender {
   result: () => Promise<SendResult> = async () => 'sent';
   private readonly waiting: { count: number; resolve: () => void }[] = [];
 
-  send(message: PushMessage): Promise<SendResult> {
+  send(message: PushMessage, _signal?: AbortSignal): Promise<SendResult> {
     this.sent.push(message);
     for (const waiter of this.waiting.filter((w) => this.sent.length >= w.count)) {
       this.waiting.splice(this.waiting.indexOf(waiter), 1);
@@ -99,6 +101,27 @@ export class FakeSender implements PushSender {
   take(): PushMessage[] {
     return this.sent.splice(0);
   }
+}
+
+/** A logger that keeps each line (its fields and message) in `lines`, for parts built without an app. */
+export function recordingLog(): { log: FastifyBaseLogger; lines: (Record<string, unknown> & { level: string; msg: string })[] } {
+  const lines: (Record<string, unknown> & { level: string; msg: string })[] = [];
+  const at =
+    (level: string) =>
+    (fields: unknown, msg = '') =>
+      void lines.push(typeof fields === 'string' ? { level, msg: fields } : { ...(fields as object), level, msg });
+  const log = {
+    level: 'trace',
+    fatal: at('fatal'),
+    error: at('error'),
+    warn: at('warn'),
+    info: at('info'),
+    debug: at('debug'),
+    trace: at('trace'),
+    silent: () => undefined,
+    child: () => log,
+  };
+  return { log: log as unknown as FastifyBaseLogger, lines };
 }
 
 /**
