@@ -20,12 +20,9 @@ export interface AppleSignIn {
    * of the facility (or of the nonce's request) rejects.
    */
   login(): Promise<AppleCredential | null>;
+  /** Loads the facility's code ahead of the tap, where it has any to load. */
+  prepare?(): void;
 }
 
-/** The platforms without Sign in with Apple: the web and local profiles, and Android. */
-export const NO_APPLE_SIGN_IN: AppleSignIn = {
-  available: false,
-  login: () => Promise.reject(new Error('Sign in with Apple is offered on iOS only')),
-};
-
-export const APPLE_SIGN_IN = new InjectionToken<AppleSignIn>('AppleSignIn', { providedIn: 'root', factory: () => NO_APPLE_SIGN_IN });
+/** Bound on iOS only (the device profile); where nothing is bound, the platform has no Sign in with Apple. */
+export const APPLE_SIGN_IN = new InjectionToken<AppleSignIn>('AppleSignIn');

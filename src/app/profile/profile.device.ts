@@ -19,15 +19,15 @@ import { SecureStore } from '../platform/device/secure-store';
 import { FACEBOOK_SIGN_IN } from '../platform/facebook-sign-in';
 import { GEOCODER } from '../platform/geocoder';
 import { KEY_VALUE_STORE, OrderedKeyValueStore } from '../platform/key-value-store';
-import { loadedOnFirstUse } from '../platform/loaded-on-first-use';
 import { MAP_VIEWS, loadedOnFirstMap } from '../platform/map-view';
 import { NAVIGATOR_APP } from '../platform/navigator-app';
 import { PLATFORM_SHELL } from '../platform/platform-shell';
 import { PUSH_CLIENT } from '../platform/push-client';
 import { SETTINGS, Settings, addressSetting } from '../platform/settings';
 import { SHARE_SHEET } from '../platform/share-sheet';
+import { appleOnPrepare, facebookOnPrepare } from '../platform/sign-in-on-prepare';
 import { TWITTER_SIGN_IN } from '../platform/twitter-sign-in';
-import { SignInNonces } from '../providers/sign-in-nonce';
+import { ServiceHttp } from '../providers/service-http';
 import { deviceSettings } from './device.settings';
 
 /** The phone profile: every facility is a Capacitor plugin, the service is remote and HTTPS. */
@@ -36,9 +36,10 @@ const settings: Settings = {
   webFrontEndUrl: addressSetting('webFrontEndUrl', deviceSettings.webFrontEndUrl, { httpsOnly: true }),
 };
 
+/** The platform, and the service's nonces for iOS's identity-token sign-ins, fetched by code that loads with the first. */
 function identityTokenOptions() {
-  const nonces = inject(SignInNonces);
-  return { platform: Capacitor.getPlatform(), nonce: () => nonces.next() };
+  const http = inject(ServiceHttp);
+  return { platform: Capacitor.getPlatform(), nonce: () => import('../providers/sign-in-nonce').then((m) => m.nextSignInNonce(http)) };
 }
 
 export const profileProviders: Provider[] = [
@@ -48,21 +49,19 @@ export const profileProviders: Provider[] = [
   { provide: BACK_BUTTON, useFactory: () => new CapacitorBackButton() },
   { provide: APP_LINKS, useFactory: () => new CapacitorAppLinks(settings.webFrontEndUrl) },
   // iOS signs in with identity tokens bound to a nonce of the service (Limited Login, Apple). The
-  // adapters load with the first sign-in: a start with a session never needs them.
+  // adapters load with the login screen: a start with a session never needs them.
   {
     provide: FACEBOOK_SIGN_IN,
     useFactory: () => {
       const options = identityTokenOptions();
-      const adapter = loadedOnFirstUse(() => import('../platform/device/capgo-facebook-sign-in').then((m) => new m.CapgoFacebookSignIn(deviceSettings.facebook, options)));
-      return { login: (permissions: readonly string[]) => adapter().then((facebook) => facebook.login(permissions)) };
+      return facebookOnPrepare(() => import('../platform/device/capgo-facebook-sign-in').then((m) => new m.CapgoFacebookSignIn(deviceSettings.facebook, options)));
     },
   },
   {
     provide: APPLE_SIGN_IN,
     useFactory: () => {
       const options = identityTokenOptions();
-      const adapter = loadedOnFirstUse(() => import('../platform/device/capgo-apple-sign-in').then((m) => new m.CapgoAppleSignIn(options)));
-      return { available: options.platform === 'ios', login: () => adapter().then((apple) => apple.login()) };
+      return appleOnPrepare(options.platform === 'ios', () => import('../platform/device/capgo-apple-sign-in').then((m) => new m.CapgoAppleSignIn(options)));
     },
   },
   { provide: TWITTER_SIGN_IN, useFactory: () => new FirebaseTwitterSignIn() },

@@ -6,8 +6,8 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LOG, Log } from '../platform/log';
 import { SETTINGS } from '../platform/settings';
 import { LoginServiceProvider, SignInError } from './login-service.provider';
-import { ServiceHttpError } from './service-http';
-import { SignInNonces } from './sign-in-nonce';
+import { ServiceHttp, ServiceHttpError } from './service-http';
+import { nextSignInNonce } from './sign-in-nonce';
 import { MemoryStore } from '../testing/fakes';
 import { sent } from '../testing/service-testing';
 
@@ -226,12 +226,13 @@ describe('LoginServiceProvider sign-in', () => {
   });
 });
 
-describe('SignInNonces', () => {
+describe('nextSignInNonce', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   it('asks the service for a nonce, without a session, and fails on a reply without one', async () => {
     setUp();
-    const nonces = TestBed.inject(SignInNonces);
+    const service = TestBed.inject(ServiceHttp);
+    const nonces = { next: () => nextSignInNonce(service) };
     const http = TestBed.inject(HttpTestingController);
     const first = nonces.next();
     const request = await sent(http, BASE + '/auth/nonce');
@@ -243,11 +244,17 @@ describe('SignInNonces', () => {
     for (const body of ['{}', '{"nonce":""}', '{"nonce":7}', 'null']) {
       const next = nonces.next();
       (await sent(http, BASE + '/auth/nonce')).flush(body);
-      await expect(next).rejects.toThrow(/no sign-in nonce/);
+      await expect(next).rejects.toThrow(SignInError);
     }
-    const refused = nonces.next();
+    // Failed as a sign-in is, with the reply's failure as the cause the login screen reads.
+    const refused = nonces.next().catch((failure: unknown) => failure);
     (await sent(http, BASE + '/auth/nonce')).flush('{"code":"too_many_requests"}', { status: 429, statusText: 'Too Many' });
-    await expect(refused).rejects.toBeInstanceOf(ServiceHttpError);
+    const failure = await refused;
+    expect(failure).toBeInstanceOf(SignInError);
+    expect([(failure as SignInError).message, ((failure as SignInError).cause as ServiceHttpError).status]).toEqual(['429', 429]);
+    const away = nonces.next().catch((failure: unknown) => failure);
+    (await sent(http, BASE + '/auth/nonce')).error(new ProgressEvent('error'), { status: 0 });
+    expect((await away) as SignInError).toBeInstanceOf(SignInError);
   });
 });
 

@@ -5,6 +5,7 @@ import { SETTINGS } from '../platform/settings';
 import { HeaderList, ServiceHttp, ServiceHttpError } from './service-http';
 import { Session } from './session';
 import { KEY_TOKEN } from './session-token';
+import { SignInError } from './sign-in-error';
 
 export type SocialProvider = 'facebook' | 'twitter' | 'apple';
 
@@ -24,10 +25,8 @@ export interface SignInReply {
   readonly [member: string]: unknown;
 }
 
-/** A failed sign-in; its message is the error text that `doSocial` reports. */
-export class SignInError extends Error {
-  override readonly name = 'SignInError';
-}
+// In a file of its own, so that the phone's nonce request can fail with it without bringing this service into the start.
+export { SignInError } from './sign-in-error';
 
 /** The service turned the sign-in down. It carries no message, so it reads as "400". */
 class SignInRefusedError extends Error {
@@ -110,7 +109,8 @@ export class LoginServiceProvider {
       const reply = await this.http.request('POST', '/auth/social', this.createHeaders(), request);
       return await this.handleLogin(reply);
     } catch (failure) {
-      throw new SignInError(this.handleErrors(failure));
+      // The failure itself travels along, so that the login screen can tell the person why.
+      throw new SignInError(this.handleErrors(failure), { cause: failure });
     }
   }
 

@@ -10,24 +10,53 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { logoApple, logoFacebook, logoTwitter, person } from 'ionicons/icons';
+import { logoFacebook, logoTwitter, person } from 'ionicons/icons';
 import { InvitationLinks } from '../../invitation-links';
 import { Navigation } from '../../navigation';
+import { Toast } from '../../overlays/toast';
 import { ReducedMotion } from '../../reduced-motion';
 import { APPLE_SIGN_IN } from '../../platform/apple-sign-in';
 import { FACEBOOK_SIGN_IN } from '../../platform/facebook-sign-in';
 import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
+import { SignInUnavailableError, SignInWindowRefusedError } from '../../platform/sign-in-failures';
 import { TWITTER_SIGN_IN } from '../../platform/twitter-sign-in';
-import { LoginServiceProvider, SocialProvider } from '../../providers/login-service.provider';
+import { LoginServiceProvider, SignInError, SocialProvider } from '../../providers/login-service.provider';
+import { ServiceHttpError, isOutage } from '../../providers/service-http';
+import { logoApple } from './logo-apple';
 import { logoGoogleplus } from './logo-googleplus';
 
 // Registered by value so that no icon is ever fetched; ionicons 8 has no Google+ logo.
 addIcons({ person, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, 'logo-apple': logoApple, 'logo-googleplus': logoGoogleplus });
 
+const PROVIDER_NAMES: Record<SocialProvider, string> = { facebook: 'Facebook', twitter: 'Twitter', apple: 'Apple' };
+
+/**
+ * What the login screen says when a sign-in did not go through, or null where the person chose
+ * that (a closed window, a refusal at the provider). The service's own refusals say only that
+ * it failed; the person can but try again.
+ */
+export function signInFailureMessage(failure: unknown, provider: SocialProvider): string | null {
+  const why = signInFailureReason(failure, provider);
+  return why === null ? null : why === '' ? 'No se ha podido iniciar sesión; vuelve a intentarlo.' : `No se ha podido iniciar sesión: ${why}.`;
+}
+
+function signInFailureReason(failure: unknown, provider: SocialProvider): string | null {
+  if (failure instanceof SignInWindowRefusedError) return 'el navegador ha bloqueado la ventana; vuelve a tocar el botón';
+  if (failure instanceof SignInUnavailableError) {
+    return `no se ha podido cargar ${PROVIDER_NAMES[provider]}; revisa la conexión o si el navegador lo bloquea`;
+  }
+  if (!(failure instanceof SignInError)) return null;
+  const { cause } = failure;
+  if (isOutage(cause)) return 'sin conexión';
+  if (cause instanceof ServiceHttpError && cause.status === 429) return 'demasiados intentos; espera un minuto';
+  return '';
+}
+
 /**
  * Where a user without a session signs in. The screen keeps no state of its own: the fab
  * folds and unfolds itself, and nothing blocks a second tap, which starts a second sign-in.
+ * The providers' code loads as the screen is made, so that their windows open within the tap.
  */
 @Component({
   selector: 'page-login',
@@ -40,42 +69,58 @@ export class LoginPage {
   private readonly loginService = inject(LoginServiceProvider);
   private readonly facebook = inject(FACEBOOK_SIGN_IN);
   private readonly twitter = inject(TWITTER_SIGN_IN);
-  private readonly apple = inject(APPLE_SIGN_IN);
+  private readonly apple = inject(APPLE_SIGN_IN, { optional: true });
   /** Sign in with Apple is offered where the platform has it: iOS. */
-  protected readonly appleAvailable = this.apple.available;
+  protected readonly appleAvailable = this.apple?.available === true;
   private readonly push = inject(PUSH_CLIENT);
   private readonly log = inject(LOG);
   private readonly invitationLinks = inject(InvitationLinks);
+  private readonly toast = inject(Toast);
 
-  // The sign-in facilities are called before anything else: the local ones open a window,
-  // which the browser allows only within the user's tap.
+  constructor() {
+    this.facebook.prepare?.();
+    this.twitter.prepare?.();
+    this.apple?.prepare?.();
+    // So that a sign-in without a network can still say so.
+    this.toast.prepare();
+  }
+
+  // The sign-in facilities are called before anything else: they open a window, which the
+  // browser allows only within the user's tap.
   loginFacebook(): void {
     this.facebook.login(['public_profile', 'email']).then(
       (answer) => {
         const response = answer.authResponse;
         if (answer.status !== 'connected' || !response) return;
         // iOS's Limited Login answers with an identity token instead of an access token.
-        this.signIn('accessToken' in response
+        this.signIn('facebook', 'accessToken' in response
           ? this.loginService.doSocial('facebook', response.accessToken, null)
           : this.loginService.doSocialIdToken('facebook', response));
       },
-      (failure: unknown) => this.log.error('Error logging into Facebook', failure),
+      (failure: unknown) => {
+        this.log.error('Error logging into Facebook', failure);
+        this.tell(failure, 'facebook');
+      },
     );
   }
 
   twLogin(): void {
     this.twitter.login().then(
-      (answer) => this.signIn(this.loginService.doSocial('twitter', answer.token, answer.secret)),
-      () => undefined,
+      (answer) => this.signIn('twitter', this.loginService.doSocial('twitter', answer.token, answer.secret)),
+      (failure: unknown) => this.tell(failure, 'twitter'),
     );
   }
 
   loginApple(): void {
+    if (!this.apple) return;
     this.apple.login().then(
       (credential) => {
-        if (credential) this.signIn(this.loginService.doSocialIdToken('apple', credential));
+        if (credential) this.signIn('apple', this.loginService.doSocialIdToken('apple', credential));
       },
-      (failure: unknown) => this.log.error('Error logging into Apple', failure),
+      (failure: unknown) => {
+        this.log.error('Error logging into Apple', failure);
+        this.tell(failure, 'apple');
+      },
     );
   }
 
@@ -88,11 +133,17 @@ export class LoginPage {
   }
 
   /** Every provider's sign-in at the service ends here, whatever token it traded. */
-  private signIn(signingIn: Promise<unknown>): void {
+  private signIn(provider: SocialProvider, signingIn: Promise<unknown>): void {
     signingIn.then(
       () => this.afterSignIn(),
-      () => undefined,
+      (failure: unknown) => this.tell(failure, provider),
     );
+  }
+
+  private tell(failure: unknown, provider: SocialProvider): void {
+    const message = signInFailureMessage(failure, provider);
+    if (message === null) return;
+    this.toast.show({ message, duration: 4000, position: 'bottom' }).catch((shown: unknown) => this.log.debug('', shown));
   }
 
   private afterSignIn(): void {
