@@ -1,4 +1,4 @@
-import type { Sql, TransactionSql } from 'postgres';
+import type { Query, Sql } from './postgres-database.ts';
 import {
   fieldParams,
   newId,
@@ -21,15 +21,13 @@ import {
   type User,
 } from './store.ts';
 
-type Query = Sql | TransactionSql;
-
 /** The first key of the advisory locks that make registrations of one push token take turns; any number of our own. */
 const TOKEN_LOCK = 7_318_005;
 
 /**
  * The store on PostgreSQL, shared by any number of service instances. Every value travels as a
- * bound parameter (the driver's tagged templates). A change of a meetup locks its row first, so
- * the changes of one meetup follow each other while other meetups go on in parallel.
+ * bound parameter (the tagged templates of postgres-database.ts). A change of a meetup locks its
+ * row first, so the changes of one meetup follow each other while other meetups go on in parallel.
  */
 export class PostgresStore implements Store {
   private readonly sql: Sql;
@@ -110,7 +108,7 @@ export class PostgresStore implements Store {
         await tx`
           INSERT INTO push_outbox (register_token, data, created_at)
           SELECT register_token, ${JSON.stringify(message.data)}, ${now} FROM devices
-          WHERE user_id = ANY(${tx.array([...message.recipients])}::text[])
+          WHERE user_id = ANY(${[...message.recipients]}::text[])
           ORDER BY register_token COLLATE "C"`;
       }
       return { meetup: after, changed };
@@ -193,7 +191,7 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
-    await this.sql.end({ timeout: 5 });
+    await this.sql.end();
   }
 }
 
@@ -210,7 +208,7 @@ async function withAttendees(sql: Query, rows: readonly Row[]): Promise<StoredMe
     FROM attendees a
     JOIN meetups m ON m.id = a.meetup_id
     JOIN users u ON u.id = a.user_id
-    WHERE a.meetup_id = ANY(${sql.array(ids)}::text[])
+    WHERE a.meetup_id = ANY(${ids}::text[])
     ORDER BY a.meetup_id, a.user_id = m.created_by DESC, a.seq`;
   return toMeetups(rows, attendees);
 }

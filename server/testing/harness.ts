@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { after } from 'node:test';
 import type { FastifyBaseLogger, FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { escapeIdentifier } from 'pg';
 import type { Meetup } from '../../contract/meetup.ts';
 import { buildApp, type AppDeps } from '../app.ts';
 import { openDatabase } from '../database.ts';
@@ -25,7 +26,7 @@ const admin = TEST_DATABASE_URL === null ? null : postgresPool(TEST_DATABASE_URL
 if (admin) {
   after(async () => {
     await Promise.all(stores.map((store) => store.close()));
-    for (const schema of schemas) await admin`DROP SCHEMA ${admin(schema)} CASCADE`;
+    for (const schema of schemas) await admin.unsafe(`DROP SCHEMA ${escapeIdentifier(schema)} CASCADE`);
     await admin.end();
   });
 }
@@ -34,10 +35,11 @@ if (admin) {
 export async function freshDatabaseUrl(): Promise<string> {
   if (!admin || !TEST_DATABASE_URL) throw new Error('freshDatabaseUrl needs MORVELAS_TEST_DATABASE_URL');
   const schema = `test_${randomBytes(8).toString('hex')}`;
-  await admin`CREATE SCHEMA ${admin(schema)}`;
+  await admin.unsafe(`CREATE SCHEMA ${escapeIdentifier(schema)}`);
   schemas.push(schema);
   const url = new URL(TEST_DATABASE_URL);
-  url.searchParams.set('search_path', schema);
+  // libpq's way to give the connection a setting, which node-postgres sends as well.
+  url.searchParams.set('options', `-c search_path=${schema}`);
   return url.toString();
 }
 
