@@ -8,6 +8,13 @@ import pkg from './package.json' with { type: 'json' };
  */
 export const appVersion: string = pkg.version;
 
+/**
+ * The build number of the next upload (Android's versionCode, iOS's CURRENT_PROJECT_VERSION), a
+ * counter of its own: raise it by one for every build that goes to a store, whatever the version,
+ * since both stores refuse a number they have had (a rejected 1.0.0 is replaced by 1.0.0 again).
+ */
+export const buildNumber = 1;
+
 const config: CapacitorConfig = {
   appId: 'app.morvelas',
   appName: 'Morvelas',
@@ -18,8 +25,9 @@ const config: CapacitorConfig = {
   // debug builds only.
   plugins: {
     SplashScreen: { launchAutoHide: false },
-    // Facebook only, so that the other providers' SDKs stay out of the app.
-    SocialLogin: { providers: { facebook: true, google: false, apple: false, twitter: false } },
+    // Facebook and Apple only, so that the other providers' SDKs stay out of the app. Apple uses
+    // the system's AuthenticationServices (iOS; Android gets no Apple button and no SDK for it).
+    SocialLogin: { providers: { facebook: true, google: false, apple: true, twitter: false } },
     FirebaseAuthentication: { skipNativeAuth: false, providers: ['twitter.com'] },
     // In the foreground the app shows its own toast; the system adds no banner on top of it.
     FirebaseMessaging: { presentationOptions: ['badge', 'sound'] },

@@ -5,7 +5,7 @@
 // Usage: node scripts/phone-settings.ts
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import capacitorConfig, { appVersion } from '../capacitor.config.ts';
+import capacitorConfig, { appVersion, buildNumber } from '../capacitor.config.ts';
 import { deviceSettings } from '../src/app/profile/device.settings.ts';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -22,6 +22,8 @@ export interface PhoneSettingsInput {
   readonly appId: string;
   readonly appName: string;
   readonly version: string;
+  /** The store build counter of capacitor.config.ts. */
+  readonly buildNumber: number;
   readonly webFrontEndUrl: string;
   readonly facebook: { readonly appId: string; readonly clientToken: string };
   readonly appleTeamId: string;
@@ -33,7 +35,7 @@ export interface PhoneSettings {
   readonly appId: string;
   readonly appName: string;
   readonly versionName: string;
-  /** Android's versionCode and iOS's build number: major·10000 + minor·100 + patch. */
+  /** Android's versionCode and iOS's build number: the build counter, not the version. */
   readonly versionCode: number;
   /** The host of invitation links, which the phone hands to the app. */
   readonly appLinksHost: string;
@@ -56,7 +58,9 @@ export function phoneSettings(input: PhoneSettingsInput): PhoneSettings {
   check(/^[\p{L}\p{N}][\p{L}\p{N} -]{0,29}$/u.test(input.appName), `appName must be 1 to 30 letters, digits, spaces or hyphens, not "${input.appName}"`);
   const version = /^(\d+)\.(\d+)\.(\d+)$/.exec(input.version);
   const [major, minor, patch] = version ? version.slice(1).map(Number) : [0, 0, 0];
-  check(!!version && minor! < 100 && patch! < 100 && major! + minor! + patch! > 0, `the version in package.json must be three numbers like 1.2.3 (minor and patch below 100, not 0.0.0), not "${input.version}"`);
+  check(!!version && major! + minor! + patch! > 0, `the version in package.json must be three numbers like 1.2.3 (not 0.0.0), not "${input.version}"`);
+  // Google Play takes version codes up to 2100000000.
+  check(Number.isInteger(input.buildNumber) && input.buildNumber >= 1 && input.buildNumber <= 2_100_000_000, `buildNumber in capacitor.config.ts must be a whole number from 1 to 2100000000, not ${input.buildNumber}`);
   let appLinksHost = '';
   try {
     const url = new URL(input.webFrontEndUrl);
@@ -75,7 +79,7 @@ export function phoneSettings(input: PhoneSettingsInput): PhoneSettings {
     appId: input.appId,
     appName: input.appName,
     versionName: input.version,
-    versionCode: major! * 10000 + minor! * 100 + patch!,
+    versionCode: input.buildNumber,
     appLinksHost,
     facebookAppId: input.facebook.appId,
     facebookClientToken: input.facebook.clientToken,
@@ -123,7 +127,9 @@ export function notes(input: PhoneSettingsInput, present: (path: string) => bool
   const found: string[] = [];
   for (const [platform, path] of Object.entries(FIREBASE_FILES)) {
     if (!present(path)) {
-      found.push(`${path} is missing: push notifications and Twitter sign-in need it, so the ${platform === 'ios' ? 'iOS' : 'Android'} build stops until it is there. Download it from the Firebase console (docs/phone.md, "Firebase").`);
+      found.push(
+        `${path} is missing: push notifications and Twitter sign-in need it, so the ${platform === 'ios' ? 'iOS' : 'Android'} build stops until it is there. Download it from the Firebase console (docs/phone.md, "Firebase")${platform === 'ios' ? ', then run npm run build:device again: Twitter\'s return scheme on iOS is made from it' : ''}.`,
+      );
     }
   }
   if (FACEBOOK_PLACEHOLDER.test(input.facebook.appId) || FACEBOOK_PLACEHOLDER.test(input.facebook.clientToken)) {
@@ -144,6 +150,7 @@ export function inputFromProject(present: (path: string) => boolean = (path) => 
     appId: capacitorConfig.appId ?? '',
     appName: capacitorConfig.appName ?? '',
     version: appVersion,
+    buildNumber,
     webFrontEndUrl: deviceSettings.webFrontEndUrl,
     facebook: deviceSettings.facebook,
     appleTeamId: deviceSettings.appLinks.appleTeamId,

@@ -37,6 +37,12 @@ function plistValue(plist: string, key: string): string | undefined {
   return new RegExp(`<key>${key}</key>\\s*(<string>[^<]*</string>|<(array|dict)>[\\s\\S]*?</\\2>|<true/>|<false/>)`).exec(plist)?.[1];
 }
 
+/** The Swift and Objective-C files under a folder, none when there is no such folder. */
+function swiftAndObjcFiles(folder: string): string[] {
+  if (!existsSync(root + folder)) return [];
+  return (readdirSync(root + folder, { recursive: true }) as string[]).filter((file) => /\.(swift|m|mm|h)$/.test(file)).map((file) => `${root}${folder}/${file}`);
+}
+
 /** The committed files of the native projects (the generated and copied ones are ignored). */
 const committed = execFileSync('git', ['ls-files', 'android', 'ios'], { cwd: root, encoding: 'utf8' }).trim().split('\n');
 
@@ -96,6 +102,62 @@ describe('the native projects and the config, as committed', () => {
       assert.doesNotMatch(gradle, /debuggable\s+true/);
       assert.match(gradle, /tasks.named\('preBuild'\) \{ dependsOn 'checkFirebaseConfig' \}/);
       assert.match(gradle, /throw new GradleException\("android\/app\/google-services.json is missing: download it from the Firebase console/);
+    }],
+    ['Android: no advertising id permission, and Facebook\'s automatic app events and advertiser id collection off', () => {
+      assert.match(manifest, /<manifest xmlns:android="http:\/\/schemas.android.com\/apk\/res\/android"\s+xmlns:tools="http:\/\/schemas.android.com\/tools">/);
+      assert.match(manifest, /<uses-permission android:name="com.google.android.gms.permission.AD_ID" tools:node="remove" \/>/);
+      assert.equal(manifest.match(/com.google.android.gms.permission.AD_ID/g)?.length, 1, 'only the removal');
+      assert.match(manifest, /<meta-data android:name="com.facebook.sdk.AutoLogAppEventsEnabled" android:value="false" \/>/);
+      assert.match(manifest, /<meta-data android:name="com.facebook.sdk.AdvertiserIDCollectionEnabled" android:value="false" \/>/);
+    }],
+    ['iOS: Sign in with Apple\'s entitlement, and the social-login plugin\'s Apple provider on', () => {
+      assert.match(plistValue(entitlements, 'com.apple.developer.applesignin') ?? '', /^<array>\s*<string>Default<\/string>\s*<\/array>$/);
+      const providers = (capacitorConfig.plugins?.['SocialLogin'] as { providers?: Record<string, boolean> } | undefined)?.providers;
+      assert.deepEqual(providers, { facebook: true, google: false, apple: true, twitter: false });
+    }],
+    ['iOS: a privacy manifest in the app\'s resources that declares UserDefaults and no tracking', () => {
+      const manifest = read(IOS + 'PrivacyInfo.xcprivacy');
+      assert.equal(plistValue(manifest, 'NSPrivacyTracking'), '<false/>');
+      assert.match(manifest, /<key>NSPrivacyAccessedAPIType<\/key>\s*<string>NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92.1<\/string>/);
+      for (const type of ['Name', 'UserID', 'DeviceID', 'PhotosorVideos', 'OtherUserContent']) {
+        assert.match(manifest, new RegExp(`<string>NSPrivacyCollectedDataType${type}</string>\\s*<key>NSPrivacyCollectedDataTypeLinked</key>\\s*<true/>\\s*<key>NSPrivacyCollectedDataTypeTracking</key>\\s*<false/>`), type);
+      }
+      assert.doesNotMatch(manifest, /<!--/, 'no comments: Apple\'s check takes documented keys only');
+      const file = /(\w+) \/\* PrivacyInfo.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo.xcprivacy;/.exec(pbxproj)?.[1];
+      const build = new RegExp(`(\\w+) /\\* PrivacyInfo.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${file} `).exec(pbxproj)?.[1];
+      assert.ok(file && build, 'referenced and built');
+      const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(pbxproj)?.[1] ?? '';
+      assert.ok(resources.includes(`${build} /* PrivacyInfo.xcprivacy in Resources */`), 'copied into the app');
+    }],
+    ['iOS: the UserDefaults reason covers every installed plugin that reads or writes them, and nothing else needs a reason', () => {
+      const plugins = Object.keys((JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies);
+      const sources = plugins.flatMap((name) => swiftAndObjcFiles(`node_modules/${name}/ios`));
+      const users = sources.filter((file) => /\bUserDefaults\b|NSUserDefaults/.test(readFileSync(file, 'utf8')));
+      assert.ok(users.length > 0, 'the social-login plugin does');
+      // The other kinds of required-reason API: file timestamps, boot time, disk space, active keyboards.
+      const others = /\.(creationDate|modificationDate|contentModificationDateKey)\b.*(FileManager|URLResourceKey|attributesOfItem)|attributesOfItem\(|systemUptime|mach_absolute_time|volumeAvailableCapacity|NSFileSystemFreeSize|statfs\(|activeInputModes/;
+      assert.deepEqual(sources.filter((file) => others.test(readFileSync(file, 'utf8'))), []);
+    }],
+    ['no tracking: no tracking prompt or its purpose string, and the app never asks the plugins for one', () => {
+      assert.doesNotMatch(plist, /NSUserTrackingUsageDescription/);
+      const appCode = execFileSync('git', ['ls-files', 'src'], { cwd: root, encoding: 'utf8' }).trim().split('\n').filter((file) => file.endsWith('.ts'));
+      assert.deepEqual(appCode.filter((file) => /requestTracking|AppTrackingTransparency/.test(read(file))), []);
+    }],
+    ['iOS: both location purpose strings, the same Spanish sentence', () => {
+      const whenInUse = plistValue(plist, 'NSLocationWhenInUseUsageDescription');
+      assert.match(whenInUse ?? '', /<string>Morvelas usa tu ubicación [^<]+<\/string>/);
+      assert.equal(plistValue(plist, 'NSLocationAlwaysAndWhenInUseUsageDescription'), whenInUse);
+    }],
+    ['iOS: Facebook\'s automatic app events and advertiser id collection off', () => {
+      assert.equal(plistValue(plist, 'FacebookAutoLogAppEventsEnabled'), '<false/>');
+      assert.equal(plistValue(plist, 'FacebookAdvertiserIDCollectionEnabled'), '<false/>');
+    }],
+    ['iOS: the build stops when Twitter\'s return scheme does not match GoogleService-Info.plist (empty when the file came after build:device)', () => {
+      const phase = /shellScript = "([^\n]*)";/.exec(pbxproj)?.[1] ?? '';
+      assert.match(phase, /GOOGLE_APP_ID=\$\(\/usr\/libexec\/PlistBuddy -c \\"Print :GOOGLE_APP_ID\\" \\"\$\{SRCROOT\}\/App\/GoogleService-Info.plist\\"/);
+      assert.match(phase, /if \[ -z \\"\$\{FIREBASE_ENCODED_APP_ID\}\\" \] \|\| \[ \\"\$\{FIREBASE_ENCODED_APP_ID\}\\" != \\"app-\$\(echo \\"\$\{GOOGLE_APP_ID\}\\" \| tr ':' '-'\)\\" \]; then/);
+      assert.match(phase, /run npm run build:device again now that the file is there[^"]*\\"\\n  exit 1/);
+      assert.ok(phase.indexOf('FIREBASE_ENCODED_APP_ID') > phase.indexOf('GoogleService-Info.plist is missing'), 'after the file itself is checked');
     }],
     ['iOS: Associated Domains for the settings\' host, and push', () => {
       assert.match(plistValue(entitlements, 'com.apple.developer.associated-domains') ?? '', /<string>applinks:\$\(APP_LINKS_HOST\)<\/string>/);
@@ -204,20 +266,23 @@ describe('the settings handed to the native projects', () => {
     appId: 'app.morvelas',
     appName: 'Morvelas',
     version: '2.3.4',
+    buildNumber: 17,
     webFrontEndUrl: 'https://quedadas.example',
     facebook: { appId: '1234567890', clientToken: 'ab'.repeat(16) },
     appleTeamId: 'ABCDE12345',
     firebaseIosAppId: '1:1234:ios:abcd',
   };
 
-  test('derive the version code, the app-link host and Firebase\'s URL scheme', () => {
+  test('derive the build number from its own counter, the app-link host and Firebase\'s URL scheme', () => {
     const settings = phoneSettings(input);
     assert.deepEqual(
-      [settings.versionCode, settings.appLinksHost, settings.firebaseEncodedAppId],
-      [20304, 'quedadas.example', 'app-1-1234-ios-abcd'],
+      [settings.versionCode, settings.versionName, settings.appLinksHost, settings.firebaseEncodedAppId],
+      [17, '2.3.4', 'quedadas.example', 'app-1-1234-ios-abcd'],
     );
-    assert.match(gradleProperties(settings), /^appId=app.morvelas$[\s\S]*^versionCode=20304$[\s\S]*^appLinksHost=quedadas.example$/m);
-    assert.match(xcconfig(settings), /^PRODUCT_BUNDLE_IDENTIFIER = app.morvelas$[\s\S]*^CURRENT_PROJECT_VERSION = 20304$[\s\S]*^DEVELOPMENT_TEAM = ABCDE12345$/m);
+    assert.match(gradleProperties(settings), /^appId=app.morvelas$[\s\S]*^versionName=2.3.4$[\s\S]*^versionCode=17$[\s\S]*^appLinksHost=quedadas.example$/m);
+    assert.match(xcconfig(settings), /^PRODUCT_BUNDLE_IDENTIFIER = app.morvelas$[\s\S]*^MARKETING_VERSION = 2.3.4$[\s\S]*^CURRENT_PROJECT_VERSION = 17$[\s\S]*^DEVELOPMENT_TEAM = ABCDE12345$/m);
+    assert.equal(phoneSettings({ ...input, version: '2.3.4', buildNumber: 18 }).versionCode, 18, 'a second upload of the same version');
+    assert.equal(phoneSettings({ ...input, version: '1.100.0' }).versionName, '1.100.0', 'the version no longer limits the build number');
     assert.doesNotMatch(xcconfig({ ...settings, appleTeamId: '' }), /DEVELOPMENT_TEAM/);
     assert.equal(firebaseIosAppIdOf('<key>GOOGLE_APP_ID</key>\n\t<string>1:99:ios:ff</string>'), '1:99:ios:ff');
   });
@@ -225,7 +290,9 @@ describe('the settings handed to the native projects', () => {
   for (const [change, problem] of [
     [{ version: '0.0.0' }, /version in package.json/],
     [{ version: '1.2.3-beta' }, /version in package.json/],
-    [{ version: '1.100.0' }, /version in package.json/],
+    [{ buildNumber: 0 }, /buildNumber in capacitor.config.ts/],
+    [{ buildNumber: 1.5 }, /buildNumber in capacitor.config.ts/],
+    [{ buildNumber: 2_100_000_001 }, /buildNumber in capacitor.config.ts/],
     [{ webFrontEndUrl: 'https://quedadas.example:8443' }, /default port/],
     [{ webFrontEndUrl: 'http://quedadas.example' }, /must be https/],
     [{ appId: 'morvelas' }, /reverse domain name/],
@@ -236,10 +303,21 @@ describe('the settings handed to the native projects', () => {
     test(`refuse ${JSON.stringify(change)}`, () => assert.throws(() => phoneSettings({ ...input, ...change }), problem));
   }
 
+  test('an app name with an accent reaches both projects as written', () => {
+    const settings = phoneSettings({ ...input, appName: 'Morvelás Peña' });
+    const written = Buffer.from(gradleProperties(settings), 'utf8');
+    // Gradle reads the file as UTF-8; read as ISO-8859-1, as Properties.load of a stream does, it would be garbled.
+    assert.match(read('android/app/build.gradle'), /phoneSettingsFile\.withReader\('UTF-8'\) \{ phoneSettings\.load\(it\) \}/);
+    assert.doesNotMatch(read('android/app/build.gradle'), /phoneSettingsFile\.withInputStream/);
+    assert.match(written.toString('utf8'), /^appName=Morvelás Peña$/m);
+    assert.match(written.toString('latin1'), /^appName=MorvelÃ¡s PeÃ±a$/m, 'what the old reading made of it');
+    assert.match(xcconfig(settings), /^APP_DISPLAY_NAME = Morvelás Peña$/m);
+  });
+
   test('say plainly what is missing: Firebase files, Facebook ids, the Apple team', () => {
     const said = notes({ ...input, facebook: { appId: '000', clientToken: '000' }, appleTeamId: '' }, () => false).join('\n');
     assert.match(said, /android\/app\/google-services.json is missing: push notifications and Twitter sign-in need it/);
-    assert.match(said, /ios\/App\/App\/GoogleService-Info.plist is missing/);
+    assert.match(said, /ios\/App\/App\/GoogleService-Info.plist is missing[^\n]*then run npm run build:device again/);
     assert.match(said, /still placeholders/);
     assert.match(said, /appleTeamId is empty/);
     assert.deepEqual(notes(input, () => true), []);

@@ -11,6 +11,7 @@ const SETTINGS = {
   MORVELAS_JWT_SECRET: 'planted-jwt-secret-setting-9f3c1a7e5b2d4068c1e7',
   MORVELAS_FACEBOOK_APP_SECRET: 'planted-facebook-app-secret-71d2e8a4b6c0f953',
   MORVELAS_TWITTER_CONSUMER_SECRET: 'planted-twitter-consumer-secret-c05b93f6e2a8d714',
+  MORVELAS_APPLE_TOKEN_KEY: 'planted-apple-token-key-setting-4b9e1d7a3c60f2e8',
 } as const;
 const SECRET_FILE = 'planted-jwt-secret-file-3e8d0b6a92c1f4750da9';
 const FCM_KEY = 'planted-fcm-private-key-5a7c2e9b04d1f8e36b2c';

@@ -57,11 +57,12 @@ describe('the built bundles', () => {
 
   /**
    * The service's secrets that npm test planted for the builds, and those that this machine
-   * holds: the settings, the local secret file, the FCM key.
+   * holds: the settings, the local secret file, the FCM key. (The Apple key file is a PEM, which
+   * the markers find whatever key it holds.)
    */
   function knownSecrets(): { name: string; value: string }[] {
     const secrets: { name: string; value: string }[] = [...PLANTED_SECRETS];
-    for (const name of ['MORVELAS_JWT_SECRET', 'MORVELAS_FACEBOOK_APP_SECRET', 'MORVELAS_TWITTER_CONSUMER_SECRET']) {
+    for (const name of ['MORVELAS_JWT_SECRET', 'MORVELAS_FACEBOOK_APP_SECRET', 'MORVELAS_TWITTER_CONSUMER_SECRET', 'MORVELAS_APPLE_TOKEN_KEY']) {
       const value = process.env[name]?.trim();
       if (value) secrets.push({ name, value });
     }
@@ -86,7 +87,7 @@ describe('the built bundles', () => {
         // Keys and the names of the service's secret settings, which only the service reads.
         /-----BEGIN [A-Z ]*PRIVATE KEY-----/,
         /"private_key"\s*:/,
-        /MORVELAS_(?:JWT_SECRET|FACEBOOK_APP_SECRET|TWITTER_CONSUMER_SECRET|FCM_SERVICE_ACCOUNT)/,
+        /MORVELAS_(?:JWT_SECRET|FACEBOOK_APP_SECRET|TWITTER_CONSUMER_SECRET|FCM_SERVICE_ACCOUNT|APPLE_PRIVATE_KEY|APPLE_TOKEN_KEY)/,
         /jwt-secret/,
         // The service's own code, which would carry them.
         /node:(?:crypto|sqlite|fs)/,

@@ -11,9 +11,11 @@ import type { LocalMode } from './dev/local-mode.ts';
 import type { LocalRelay } from './push/local-relay.ts';
 import { clientErrors, frameworkErrors, HttpError, installErrorHandling, logHangUpsOnce } from './errors.ts';
 import { healthRoutes } from './health.ts';
+import { AppleAccounts, appleVerifier } from './identity/apple.ts';
 import { FacebookVerifier } from './identity/facebook.ts';
+import { limitedLoginVerifier, type NonceBook } from './identity/oidc.ts';
 import { TwitterVerifier } from './identity/twitter.ts';
-import type { IdentityVerifier, Provider } from './identity/verifier.ts';
+import type { IdentityVerifier, IdTokenVerifier, Provider } from './identity/verifier.ts';
 import { FcmSender } from './push/fcm.ts';
 import { Notifier } from './push/notifier.ts';
 import type { PushSender } from './push/sender.ts';
@@ -32,6 +34,8 @@ export interface AppDeps {
   /** The service's data, open and migrated; an empty in-memory SQLite database when absent. */
   readonly store?: Store;
   readonly verifiers?: readonly IdentityVerifier[];
+  /** In place of the identity-token verifiers that the settings make (local mode has none). */
+  readonly idTokenVerifiers?: readonly IdTokenVerifier[];
   readonly sender?: PushSender;
   readonly now?: () => number;
   /** Where logs go; nowhere when absent. */
@@ -63,6 +67,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (!local && verifiers.some((verifier) => verifier.isLocal)) {
     throw new Error('The local identity provider signs anyone in and cannot run in production mode.');
   }
+  const nonces: NonceBook = { consume: (nonce) => store.consumeNonce(nonce, now()) };
+  const idTokenVerifiers = deps.idTokenVerifiers ?? (local ? [] : remoteIdTokenVerifiers(settings, { nonces, now }));
   const sender = deps.sender ?? local?.sender ?? (settings.fcm ? new FcmSender(settings.fcm, { now }) : undefined);
   if (!sender) throw new Error('Production mode needs a push sender: set MORVELAS_FCM_SERVICE_ACCOUNT.');
 
@@ -147,6 +153,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     store,
     tokens,
     verifiers: new Map<Provider, IdentityVerifier>(verifiers.map((verifier) => [verifier.provider, verifier])),
+    idTokenVerifiers: new Map<Provider, IdTokenVerifier>(idTokenVerifiers.map((verifier) => [verifier.provider, verifier])),
+    appleAccounts: settings.apple ? new AppleAccounts(settings.apple, { now, timeoutMs: settings.verifierTimeoutMs }) : null,
     verifierTimeoutMs: settings.verifierTimeoutMs,
     signInLimit: settings.signInLimit,
     now,
@@ -171,6 +179,15 @@ function remoteVerifiers(settings: Settings): IdentityVerifier[] {
   const verifiers: IdentityVerifier[] = [];
   if (settings.facebook) verifiers.push(new FacebookVerifier(settings.facebook));
   if (settings.twitter) verifiers.push(new TwitterVerifier(settings.twitter));
+  return verifiers;
+}
+
+/** Facebook's Limited Login (iOS) beside its Graph tokens, and Sign in with Apple, as the settings set them up. */
+function remoteIdTokenVerifiers(settings: Settings, options: { nonces: NonceBook; now: () => number }): IdTokenVerifier[] {
+  const common = { ...options, timeoutMs: settings.verifierTimeoutMs };
+  const verifiers: IdTokenVerifier[] = [];
+  if (settings.facebook) verifiers.push(limitedLoginVerifier(settings.facebook.appId, settings.facebook.jwksUrl, common));
+  if (settings.apple) verifiers.push(appleVerifier(settings.apple, common));
   return verifiers;
 }
 

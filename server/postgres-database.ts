@@ -86,6 +86,22 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   ALTER TABLE push_outbox ADD COLUMN due_at bigint NOT NULL DEFAULT 0;
   CREATE INDEX push_outbox_due ON push_outbox (due_at, seq);
   `,
+  `
+  -- Nonces of identity-token sign-ins: issued by POST /auth/nonce, used once, short-lived.
+  CREATE TABLE sign_in_nonces (
+    nonce text PRIMARY KEY,
+    expires_at bigint NOT NULL
+  );
+  CREATE INDEX sign_in_nonces_by_expiry ON sign_in_nonces (expires_at);
+
+  -- Apple's refresh token of a person who signed in with Apple, sealed: deleting the account
+  -- revokes it at Apple. It goes when the user goes.
+  CREATE TABLE apple_tokens (
+    user_id text PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    sealed_refresh_token text NOT NULL,
+    updated_at bigint NOT NULL
+  );
+  `,
 ];
 
 /**

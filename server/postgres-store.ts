@@ -2,6 +2,7 @@ import type { Query, Sql } from './postgres-database.ts';
 import {
   fieldParams,
   newId,
+  NO_NAME,
   toDevice,
   toMeetups,
   toClaimedPush,
@@ -14,6 +15,7 @@ import {
   type NoticeOf,
   type ClaimedPush,
   type Row,
+  type SignInAccount,
   type Store,
   type StoredMeetup,
   type User,
@@ -34,13 +36,15 @@ export class PostgresStore implements Store {
     this.sql = sql;
   }
 
-  async signInUser(account: Omit<User, 'id'>, now: number): Promise<User> {
+  async signInUser(account: SignInAccount, now: number): Promise<User> {
     // One statement, so two instances signing the same new account in at once make one user.
+    const keepName = account.displayName === null;
     const [row] = await this.sql`
       INSERT INTO users (id, provider, provider_user_id, display_name, avatar, created_at)
-      VALUES (${newId()}, ${account.provider}, ${account.providerUserId}, ${account.displayName}, ${account.avatar}, ${now})
+      VALUES (${newId()}, ${account.provider}, ${account.providerUserId}, ${account.displayName ?? NO_NAME}, ${account.avatar}, ${now})
       ON CONFLICT (provider, provider_user_id) DO UPDATE SET
-        display_name = excluded.display_name, avatar = excluded.avatar
+        display_name = CASE WHEN ${keepName}::boolean THEN users.display_name ELSE excluded.display_name END,
+        avatar = excluded.avatar
       RETURNING *`;
     return toUser(row!);
   }
@@ -159,6 +163,31 @@ export class PostgresStore implements Store {
 
   async devices(): Promise<Device[]> {
     return (await this.sql`SELECT * FROM devices ORDER BY seq`).map(toDevice);
+  }
+
+  async issueNonce(nonce: string, expiresAt: number, now: number): Promise<void> {
+    await this.sql.begin(async (tx) => {
+      await tx`DELETE FROM sign_in_nonces WHERE expires_at <= ${now}`;
+      await tx`INSERT INTO sign_in_nonces (nonce, expires_at) VALUES (${nonce}, ${expiresAt})`;
+    });
+  }
+
+  async consumeNonce(nonce: string, now: number): Promise<boolean> {
+    // Of two instances deleting the same row at once, only one finds it.
+    const result = await this.sql`DELETE FROM sign_in_nonces WHERE nonce = ${nonce} AND expires_at > ${now}`;
+    return result.count === 1;
+  }
+
+  async keepAppleRefreshToken(userId: string, sealed: string, now: number): Promise<void> {
+    await this.sql`
+      INSERT INTO apple_tokens (user_id, sealed_refresh_token, updated_at) VALUES (${userId}, ${sealed}, ${now})
+      ON CONFLICT (user_id) DO UPDATE SET
+        sealed_refresh_token = excluded.sealed_refresh_token, updated_at = excluded.updated_at`;
+  }
+
+  async appleRefreshToken(userId: string): Promise<string | null> {
+    const [row] = await this.sql`SELECT sealed_refresh_token FROM apple_tokens WHERE user_id = ${userId}`;
+    return row ? String(row['sealed_refresh_token']) : null;
   }
 
   async close(): Promise<void> {

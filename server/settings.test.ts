@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +29,21 @@ const production = (extra: Record<string, string> = {}) => ({
   MORVELAS_FACEBOOK_APP_ID: '1111',
   MORVELAS_FACEBOOK_APP_SECRET: 'app-secret',
   MORVELAS_FCM_SERVICE_ACCOUNT: serviceAccount(goodAccount),
+  ...extra,
+});
+
+const keyFile = (key: string) => {
+  const file = join(folder(), 'AuthKey.p8');
+  writeFileSync(file, key);
+  return file;
+};
+const appleKey = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+const apple = (extra: Record<string, string> = {}) => ({
+  MORVELAS_APPLE_BUNDLE_ID: 'app.morvelas',
+  MORVELAS_APPLE_TEAM_ID: 'ABCDE12345',
+  MORVELAS_APPLE_KEY_ID: 'KEY1234567',
+  MORVELAS_APPLE_PRIVATE_KEY: keyFile(appleKey),
+  MORVELAS_APPLE_TOKEN_KEY: randomBytes(32).toString('base64url'),
   ...extra,
 });
 
@@ -74,6 +90,22 @@ test('settings: production with everything it needs starts', () => {
   assert.equal(settings.databaseUrl, null, 'SQLite in the data folder unless a database is named');
 });
 
+test('settings: Sign in with Apple with all its settings, the key servers at their defaults; none of it needed otherwise', () => {
+  const settings = readSettings(production(apple()));
+  assert.equal(settings.apple?.bundleId, 'app.morvelas');
+  assert.equal(settings.apple?.privateKey, appleKey);
+  assert.equal(settings.apple?.tokenKey.length, 32);
+  assert.equal(settings.apple?.jwksUrl, 'https://appleid.apple.com/auth/keys');
+  assert.equal(settings.apple?.revokeUrl, 'https://appleid.apple.com/auth/revoke');
+  assert.equal(settings.facebook?.jwksUrl, 'https://limited.facebook.com/.well-known/oauth/openid/jwks/');
+  assert.equal(readSettings(production()).apple, null, 'production without Apple');
+  assert.equal(readSettings({ MORVELAS_DATA_DIR: folder() }).apple, null, 'local mode without Apple');
+  const onlyApple = readSettings(production(apple({ MORVELAS_FACEBOOK_APP_ID: '', MORVELAS_FACEBOOK_APP_SECRET: '' })));
+  assert.ok(onlyApple.apple && onlyApple.facebook === null, 'Apple alone is an identity provider');
+  const local = readSettings({ MORVELAS_DATA_DIR: folder(), MORVELAS_APPLE_JWKS_URL: 'http://127.0.0.1:9/keys' });
+  assert.equal(local.mode, 'local', 'a local fake key server may be plain HTTP');
+});
+
 test('settings: a PostgreSQL address chooses that database, with a bounded pool', () => {
   const url = 'postgresql://morvelas:s3cret@db.example:5432/morvelas?sslmode=verify-full';
   const settings = readSettings(production({ MORVELAS_DATABASE_URL: url, MORVELAS_DATABASE_POOL: '25' }));
@@ -110,6 +142,21 @@ const REFUSED: { name: string; env: Record<string, string | undefined>; says: Re
   { name: 'a database address that is not an address', env: production({ MORVELAS_DATABASE_URL: 'db.example' }), says: /MORVELAS_DATABASE_URL/ },
   { name: 'a pool of no connections', env: production({ MORVELAS_DATABASE_POOL: '0' }), says: /MORVELAS_DATABASE_POOL must be a whole number from 1/ },
   { name: 'an origin with a path', env: production({ MORVELAS_CORS_ORIGINS: 'https://localhost/app' }), says: /MORVELAS_CORS_ORIGINS/ },
+  { name: 'Sign in with Apple without its key', env: production(apple({ MORVELAS_APPLE_PRIVATE_KEY: '' })), says: /needs all of MORVELAS_APPLE_BUNDLE_ID.*MORVELAS_APPLE_PRIVATE_KEY is not set/ },
+  {
+    name: 'Sign in with Apple with only the team and key ids',
+    env: production({ MORVELAS_APPLE_TEAM_ID: 'ABCDE12345', MORVELAS_APPLE_KEY_ID: 'KEY1234567' }),
+    says: /MORVELAS_APPLE_BUNDLE_ID, MORVELAS_APPLE_PRIVATE_KEY, MORVELAS_APPLE_TOKEN_KEY are not set/,
+  },
+  { name: 'an Apple key file that is missing', env: production(apple({ MORVELAS_APPLE_PRIVATE_KEY: '/no/such/AuthKey.p8' })), says: /no such file/ },
+  {
+    name: 'an Apple key that is not P-256',
+    env: production(apple({ MORVELAS_APPLE_PRIVATE_KEY: keyFile(generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()) })),
+    says: /not the P-256 private key/,
+  },
+  { name: 'an Apple token key that is not 32 bytes', env: production(apple({ MORVELAS_APPLE_TOKEN_KEY: 'short' })), says: /MORVELAS_APPLE_TOKEN_KEY must be 32 random bytes/ },
+  { name: 'an Apple team id in lower case', env: production(apple({ MORVELAS_APPLE_TEAM_ID: 'abcde12345' })), says: /MORVELAS_APPLE_TEAM_ID/ },
+  { name: 'a key server over plain HTTP in production', env: production({ MORVELAS_FACEBOOK_JWKS_URL: 'http://keys.example/jwks' }), says: /MORVELAS_FACEBOOK_JWKS_URL must be an https address/ },
   { name: 'a trusted proxy that is a name', env: production({ MORVELAS_TRUSTED_PROXIES: 'proxy.internal' }), says: /MORVELAS_TRUSTED_PROXIES holds "proxy.internal", which is not an address or range/ },
   { name: 'a trusted range past its family\'s length', env: production({ MORVELAS_TRUSTED_PROXIES: '10.0.0.0/33' }), says: /MORVELAS_TRUSTED_PROXIES holds "10.0.0.0\/33"/ },
   { name: 'no devices per person', env: production({ MORVELAS_DEVICES_PER_PERSON: '0' }), says: /MORVELAS_DEVICES_PER_PERSON must be a whole number from 1 to 1000/ },

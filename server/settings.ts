@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -8,7 +9,32 @@ export type Mode = 'local' | 'production';
 export interface FacebookCredentials {
   readonly appId: string;
   readonly appSecret: string;
+  /** Where Meta publishes the keys of Limited Login's identity tokens. */
+  readonly jwksUrl: string;
 }
+
+/** Sign in with Apple: whose identity tokens are ours, and the key that exchanges and revokes Apple's tokens. */
+export interface AppleCredentials {
+  /** The iOS app's bundle id: the `aud` of its identity tokens and the client id at Apple's token endpoints. */
+  readonly bundleId: string;
+  readonly teamId: string;
+  /** The id of the Sign in with Apple key (the .p8 file) that signs the client secret. */
+  readonly keyId: string;
+  /** That key, PKCS#8 PEM. */
+  readonly privateKey: string;
+  /** AES-256-GCM key that seals Apple's refresh tokens in the database. */
+  readonly tokenKey: Uint8Array<ArrayBuffer>;
+  readonly jwksUrl: string;
+  readonly tokenUrl: string;
+  readonly revokeUrl: string;
+}
+
+export const DEFAULT_ENDPOINTS = {
+  facebookJwks: 'https://limited.facebook.com/.well-known/oauth/openid/jwks/',
+  appleJwks: 'https://appleid.apple.com/auth/keys',
+  appleToken: 'https://appleid.apple.com/auth/token',
+  appleRevoke: 'https://appleid.apple.com/auth/revoke',
+} as const;
 
 export interface TwitterCredentials {
   readonly consumerKey: string;
@@ -38,6 +64,7 @@ export interface Settings {
   readonly sessionDays: number;
   readonly facebook: FacebookCredentials | null;
   readonly twitter: TwitterCredentials | null;
+  readonly apple: AppleCredentials | null;
   readonly fcm: ServiceAccount | null;
   readonly appDir: string;
   /** The built web front end that production mode serves; null serves no page. */
@@ -158,18 +185,35 @@ export function readSettings(env: Env, cwd = process.cwd()): EnvironmentSettings
     }
     return build(a, b);
   };
+  // A key server reached over plain HTTP could hand out keys of anyone's choosing.
+  const endpoint = (name: string, fallback: string): string => {
+    const value = text(name) ?? fallback;
+    let url: URL | undefined;
+    try {
+      url = new URL(value);
+    } catch {
+      // reported below
+    }
+    if (!url || !(url.protocol === 'https:' || (local && url.protocol === 'http:'))) {
+      problems.push(`${name} must be an https address${local ? ' (or http in local mode)' : ''}, not "${value}".`);
+    }
+    return value;
+  };
+  const facebookJwksUrl = endpoint('MORVELAS_FACEBOOK_JWKS_URL', DEFAULT_ENDPOINTS.facebookJwks);
   const facebook = pair('MORVELAS_FACEBOOK_APP_ID', 'MORVELAS_FACEBOOK_APP_SECRET', (appId, appSecret) => ({
     appId,
     appSecret,
+    jwksUrl: facebookJwksUrl,
   }));
   const twitter = pair(
     'MORVELAS_TWITTER_CONSUMER_KEY',
     'MORVELAS_TWITTER_CONSUMER_SECRET',
     (consumerKey, consumerSecret) => ({ consumerKey, consumerSecret }),
   );
-  if (!local && facebook === null && twitter === null) {
+  const apple = readApple(text, endpoint, cwd, problems);
+  if (!local && facebook === null && twitter === null && apple === null) {
     problems.push(
-      'Production mode needs at least one identity provider: set MORVELAS_FACEBOOK_APP_ID and MORVELAS_FACEBOOK_APP_SECRET, or MORVELAS_TWITTER_CONSUMER_KEY and MORVELAS_TWITTER_CONSUMER_SECRET.',
+      'Production mode needs at least one identity provider: set MORVELAS_FACEBOOK_APP_ID and MORVELAS_FACEBOOK_APP_SECRET, or MORVELAS_TWITTER_CONSUMER_KEY and MORVELAS_TWITTER_CONSUMER_SECRET, or the MORVELAS_APPLE_* settings.',
     );
   }
 
@@ -215,6 +259,7 @@ export function readSettings(env: Env, cwd = process.cwd()): EnvironmentSettings
     sessionDays,
     facebook,
     twitter,
+    apple,
     fcm,
     appDir,
     webDir,
@@ -237,6 +282,61 @@ export function secretProblem(secret: string): string | null {
   // Catches placeholders such as "changeme…" or a repeated character, which are long but guessable.
   if (new Set(secret).size < 10) return 'looks like a placeholder: use random text.';
   return null;
+}
+
+export const APPLE_SETTINGS = [
+  'MORVELAS_APPLE_BUNDLE_ID',
+  'MORVELAS_APPLE_TEAM_ID',
+  'MORVELAS_APPLE_KEY_ID',
+  'MORVELAS_APPLE_PRIVATE_KEY',
+  'MORVELAS_APPLE_TOKEN_KEY',
+] as const;
+
+/**
+ * Sign in with Apple comes with its revocation or not at all: an account made with Apple must be
+ * revocable at Apple when it is deleted, so the five settings go together.
+ */
+function readApple(
+  text: (name: string) => string | undefined,
+  endpoint: (name: string, fallback: string) => string,
+  cwd: string,
+  problems: string[],
+): AppleCredentials | null {
+  const urls = {
+    jwksUrl: endpoint('MORVELAS_APPLE_JWKS_URL', DEFAULT_ENDPOINTS.appleJwks),
+    tokenUrl: endpoint('MORVELAS_APPLE_TOKEN_URL', DEFAULT_ENDPOINTS.appleToken),
+    revokeUrl: endpoint('MORVELAS_APPLE_REVOKE_URL', DEFAULT_ENDPOINTS.appleRevoke),
+  };
+  const given = APPLE_SETTINGS.filter((name) => text(name) !== undefined);
+  if (given.length === 0) return null;
+  if (given.length < APPLE_SETTINGS.length) {
+    const missing = APPLE_SETTINGS.filter((name) => !given.includes(name));
+    problems.push(`Sign in with Apple needs all of ${APPLE_SETTINGS.join(', ')}, or none: ${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} not set.`);
+    return null;
+  }
+  const [bundleId, teamId, keyId, keyPath, tokenKeyText] = APPLE_SETTINGS.map((name) => text(name)!) as [string, string, string, string, string];
+  const before = problems.length;
+  if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(bundleId)) problems.push(`MORVELAS_APPLE_BUNDLE_ID must be the iOS bundle id, such as app.morvelas, not "${bundleId}".`);
+  if (!/^[A-Z0-9]{10}$/.test(teamId)) problems.push(`MORVELAS_APPLE_TEAM_ID must be the ten capital letters and digits of the Apple team, not "${teamId}".`);
+  if (!/^[A-Z0-9]{10}$/.test(keyId)) problems.push(`MORVELAS_APPLE_KEY_ID must be the ten capital letters and digits of the key's id, not "${keyId}".`);
+  let privateKey = '';
+  const file = resolve(cwd, keyPath);
+  try {
+    privateKey = readFileSync(file, 'utf8');
+    const key = createPrivateKey(privateKey);
+    if (key.asymmetricKeyType !== 'ec' || key.asymmetricKeyDetails?.namedCurve !== 'prime256v1') throw new Error('not P-256');
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'there is no such file' : 'it is not the P-256 private key (.p8) that Apple issues';
+    problems.push(`MORVELAS_APPLE_PRIVATE_KEY points to ${file}, but ${reason}.`);
+  }
+  const tokenKey = Buffer.from(tokenKeyText, 'base64url');
+  if (tokenKey.length !== 32 || tokenKey.toString('base64url') !== tokenKeyText.replace(/=+$/, '')) {
+    problems.push(
+      `MORVELAS_APPLE_TOKEN_KEY must be 32 random bytes in base64url. Make one with: node -e "console.log(require('node:crypto').randomBytes(32).toString('base64url'))"`,
+    );
+  }
+  if (problems.length > before) return null;
+  return { bundleId, teamId, keyId, privateKey, tokenKey: new Uint8Array(tokenKey), ...urls };
 }
 
 function readServiceAccount(file: string, problems: string[]): ServiceAccount | null {

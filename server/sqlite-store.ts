@@ -2,6 +2,7 @@ import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import {
   fieldParams,
   newId,
+  NO_NAME,
   toDevice,
   toMeetups,
   toClaimedPush,
@@ -14,6 +15,7 @@ import {
   type NoticeOf,
   type ClaimedPush,
   type Row,
+  type SignInAccount,
   type Store,
   type StoredMeetup,
   type User,
@@ -110,10 +112,18 @@ export class SqliteStore implements Store {
       retryPush: prepare('UPDATE push_outbox SET due_at = :at WHERE seq = :seq AND attempts = :attempt'),
       deleteDevicesByToken: prepare('DELETE FROM devices WHERE register_token = ?'),
       allDevices: prepare('SELECT * FROM devices ORDER BY seq'),
+      insertNonce: prepare('INSERT INTO sign_in_nonces (nonce, expires_at) VALUES (:nonce, :expiresAt)'),
+      forgetExpiredNonces: prepare('DELETE FROM sign_in_nonces WHERE expires_at <= :now'),
+      consumeNonce: prepare('DELETE FROM sign_in_nonces WHERE nonce = :nonce AND expires_at > :now'),
+      keepAppleToken: prepare(
+        `INSERT INTO apple_tokens (user_id, sealed_refresh_token, updated_at) VALUES (:userId, :sealed, :now)
+         ON CONFLICT (user_id) DO UPDATE SET sealed_refresh_token = excluded.sealed_refresh_token, updated_at = excluded.updated_at`,
+      ),
+      appleTokenOf: prepare('SELECT sealed_refresh_token FROM apple_tokens WHERE user_id = ?'),
     };
   }
 
-  async signInUser(account: Omit<User, 'id'>, now: number): Promise<User> {
+  async signInUser(account: SignInAccount, now: number): Promise<User> {
     return this.transaction(() => {
       const found = this.sql['userByProvider']!.get({
         provider: account.provider,
@@ -121,7 +131,8 @@ export class SqliteStore implements Store {
       });
       if (found) {
         const id = String(found['id']);
-        this.sql['refreshUser']!.run({ id, displayName: account.displayName, avatar: account.avatar });
+        const displayName = account.displayName ?? String(found['display_name']);
+        this.sql['refreshUser']!.run({ id, displayName, avatar: account.avatar });
         return this.user(id)!;
       }
       const id = newId();
@@ -129,7 +140,7 @@ export class SqliteStore implements Store {
         id,
         provider: account.provider,
         providerUserId: account.providerUserId,
-        displayName: account.displayName,
+        displayName: account.displayName ?? NO_NAME,
         avatar: account.avatar,
         now,
       });
@@ -205,6 +216,26 @@ export class SqliteStore implements Store {
 
   async devices(): Promise<Device[]> {
     return this.sql['allDevices']!.all().map(toDevice);
+  }
+
+  async issueNonce(nonce: string, expiresAt: number, now: number): Promise<void> {
+    this.transaction(() => {
+      this.sql['forgetExpiredNonces']!.run({ now });
+      this.sql['insertNonce']!.run({ nonce, expiresAt });
+    });
+  }
+
+  async consumeNonce(nonce: string, now: number): Promise<boolean> {
+    return this.sql['consumeNonce']!.run({ nonce, now }).changes === 1;
+  }
+
+  async keepAppleRefreshToken(userId: string, sealed: string, now: number): Promise<void> {
+    this.sql['keepAppleToken']!.run({ userId, sealed, now });
+  }
+
+  async appleRefreshToken(userId: string): Promise<string | null> {
+    const row = this.sql['appleTokenOf']!.get(userId);
+    return row ? String(row['sealed_refresh_token']) : null;
   }
 
   async close(): Promise<void> {

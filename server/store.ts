@@ -10,6 +10,12 @@ export interface User {
   readonly avatar: string;
 }
 
+/** The account a provider confirmed; a null name keeps the one stored (a new user gets `NO_NAME`). */
+export type SignInAccount = Omit<User, 'id' | 'displayName'> & { readonly displayName: string | null };
+
+/** The name of a user whose provider gave none. */
+export const NO_NAME = 'Sin nombre';
+
 /** What the creator writes; everything else about a meetup is the service's. */
 export interface MeetupFields {
   readonly name: string;
@@ -100,7 +106,15 @@ export interface ChangeOutcome {
  */
 export interface Store {
   /** The user of an account at a provider: made on the first sign-in, name and picture refreshed on later ones. */
-  signInUser(account: Omit<User, 'id'>, now: number): Promise<User>;
+  signInUser(account: SignInAccount, now: number): Promise<User>;
+  /** Keeps a sign-in nonce until `expiresAt` (milliseconds), and forgets those that have expired. */
+  issueNonce(nonce: string, expiresAt: number, now: number): Promise<void>;
+  /** True once for a nonce issued and not yet expired; any instance, and only one caller, gets it. */
+  consumeNonce(nonce: string, now: number): Promise<boolean>;
+  /** Keeps Apple's refresh token of a user, sealed, in place of an earlier one; it goes with the user. */
+  keepAppleRefreshToken(userId: string, sealed: string, now: number): Promise<void>;
+  /** The sealed Apple refresh token of a user, null when there is none. */
+  appleRefreshToken(userId: string): Promise<string | null>;
   findUser(id: string): Promise<User | undefined>;
   isEmpty(): Promise<boolean>;
   /** A new active meetup with its creator as the first attendee, going. */

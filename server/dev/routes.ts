@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../errors.ts';
 import type { LocalIdentityProvider } from '../identity/local-provider.ts';
-import { PROVIDERS, type Provider } from '../identity/verifier.ts';
+import { ACCESS_TOKEN_PROVIDERS, type AccessTokenProvider } from '../identity/verifier.ts';
 import type { LocalRelay } from '../push/local-relay.ts';
 import { PUSH_FIELDS } from '../../contract/push-message.ts';
 import type { Store } from '../store.ts';
@@ -62,7 +62,7 @@ export async function devRoutes(app: FastifyInstance, options: DevRoutesOptions)
         .send(avatarSvg(request.params.file.slice(0, -'.svg'.length))),
   );
 
-  app.get<{ Querystring: { provider: Provider } }>(
+  app.get<{ Querystring: { provider: AccessTokenProvider } }>(
     '/dev/signin',
     {
       schema: {
@@ -70,7 +70,7 @@ export async function devRoutes(app: FastifyInstance, options: DevRoutesOptions)
           type: 'object',
           additionalProperties: false,
           required: ['provider'],
-          properties: { provider: { type: 'string', enum: PROVIDERS } },
+          properties: { provider: { type: 'string', enum: ACCESS_TOKEN_PROVIDERS } },
         },
       },
     },
@@ -82,7 +82,7 @@ export async function devRoutes(app: FastifyInstance, options: DevRoutesOptions)
         .send(signInPage(request.query.provider)),
   );
 
-  app.post<{ Body: { provider: Provider; person?: string; name?: string } }>(
+  app.post<{ Body: { provider: AccessTokenProvider; person?: string; name?: string } }>(
     '/dev/signin',
     {
       schema: {
@@ -91,7 +91,7 @@ export async function devRoutes(app: FastifyInstance, options: DevRoutesOptions)
           additionalProperties: false,
           required: ['provider'],
           properties: {
-            provider: { type: 'string', enum: PROVIDERS },
+            provider: { type: 'string', enum: ACCESS_TOKEN_PROVIDERS },
             person: { type: 'string', maxLength: 40 },
             name: { type: 'string', minLength: 1, maxLength: MAX_TYPED_NAME, pattern: '\\S' },
           },

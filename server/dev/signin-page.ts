@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { Provider } from '../identity/verifier.ts';
+import type { AccessTokenProvider } from '../identity/verifier.ts';
 import { DEMO_PEOPLE, MAX_TYPED_NAME, avatarUrl } from './people.ts';
 
-const PROVIDER_NAMES: Record<Provider, string> = { facebook: 'Facebook', twitter: 'Twitter' };
+const PROVIDER_NAMES: Record<AccessTokenProvider, string> = { facebook: 'Facebook', twitter: 'Twitter' };
 
 /** Runs in the window the app opened; it reports back to the opener only, and only on our own origin. */
 const SCRIPT = `
@@ -87,7 +87,7 @@ const escape = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** The window that plays a provider's sign-in: pick a demo person, type a name, or cancel. */
-export function signInPage(provider: Provider): string {
+export function signInPage(provider: AccessTokenProvider): string {
   const name = PROVIDER_NAMES[provider];
   const people = DEMO_PEOPLE.map(
     (person) =>

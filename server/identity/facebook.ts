@@ -11,10 +11,10 @@ const INVALID_TOKEN = Symbol('invalid token');
 export class FacebookVerifier implements IdentityVerifier {
   readonly provider = 'facebook';
   readonly isLocal = false;
-  private readonly credentials: FacebookCredentials;
+  private readonly credentials: Pick<FacebookCredentials, 'appId' | 'appSecret'>;
   private readonly graph: string;
 
-  constructor(credentials: FacebookCredentials, options: { graphBase?: string } = {}) {
+  constructor(credentials: Pick<FacebookCredentials, 'appId' | 'appSecret'>, options: { graphBase?: string } = {}) {
     this.credentials = credentials;
     this.graph = options.graphBase ?? 'https://graph.facebook.com/v23.0';
   }

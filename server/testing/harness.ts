@@ -62,6 +62,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     jwtSecret: new Uint8Array(randomBytes(32)),
     sessionDays: 30,
     facebook: null,
+    apple: null,
     twitter: null,
     fcm: null,
     appDir: '/nonexistent',

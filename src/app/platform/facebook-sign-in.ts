@@ -1,11 +1,15 @@
 import { InjectionToken } from '@angular/core';
 
-/** Facebook's answer to a sign-in: "connected" with an access token, or another status. */
+/**
+ * Facebook's answer to a sign-in: "connected" with an access token (a Graph token, as Android
+ * and the web get), or with an identity token of Limited Login (iOS) and the service's nonce
+ * it is bound to; or another status.
+ */
 export interface FacebookLoginResponse {
   /** "connected" when the user let the app in; any other value when they did not. */
   readonly status: string;
   /** Present when `status` is "connected". */
-  readonly authResponse?: { readonly accessToken: string };
+  readonly authResponse?: { readonly accessToken: string } | { readonly idToken: string; readonly nonce: string };
 }
 
 /** Facebook sign-in. */

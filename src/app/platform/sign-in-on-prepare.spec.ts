@@ -1,6 +1,6 @@
 import { FacebookLoginResponse, FacebookSignIn } from './facebook-sign-in';
 import { SignInUnavailableError } from './sign-in-failures';
-import { facebookOnPrepare, twitterOnPrepare } from './sign-in-on-prepare';
+import { appleOnPrepare, facebookOnPrepare, twitterOnPrepare } from './sign-in-on-prepare';
 
 describe('sign-in facilities loaded on prepare', () => {
   it('loads the adapter once, when prepared, and has it prepare the provider\'s code; the tap then uses it', async () => {
@@ -27,5 +27,21 @@ describe('sign-in facilities loaded on prepare', () => {
     await expect(signIn.login()).rejects.toBeInstanceOf(SignInUnavailableError);
     online = true;
     await expect(signIn.login()).resolves.toEqual({ token: 't', secret: 's' });
+  });
+
+  it('loads Sign in with Apple on prepare only where it is available, and signs in through it', async () => {
+    let loads = 0;
+    const credential = { idToken: 'apple.id', nonce: 'n-1', authorizationCode: null, displayName: null };
+    const load = async () => (loads++, { available: true, login: async () => credential });
+    const elsewhere = appleOnPrepare(false, load);
+    elsewhere.prepare!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([elsewhere.available, loads]).toEqual([false, 0]);
+
+    const onIos = appleOnPrepare(true, load);
+    onIos.prepare!();
+    await vi.waitFor(() => expect(loads).toBe(1));
+    await expect(onIos.login()).resolves.toEqual(credential);
+    expect([onIos.available, loads]).toEqual([true, 1]);
   });
 });

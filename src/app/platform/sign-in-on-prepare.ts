@@ -1,3 +1,4 @@
+import { AppleSignIn } from './apple-sign-in';
 import { FacebookSignIn } from './facebook-sign-in';
 import { SignInUnavailableError } from './sign-in-failures';
 import { TwitterSignIn } from './twitter-sign-in';
@@ -31,4 +32,14 @@ export function facebookOnPrepare(load: () => Promise<FacebookSignIn>): Facebook
 export function twitterOnPrepare(load: () => Promise<TwitterSignIn>): TwitterSignIn {
   const { prepare, facility } = onPrepare(load);
   return { prepare, login: () => facility().then((loaded) => loaded.login()) };
+}
+
+/** Sign in with Apple where `available` says the platform has it; elsewhere nothing is loaded. */
+export function appleOnPrepare(available: boolean, load: () => Promise<AppleSignIn>): AppleSignIn {
+  const { prepare, facility } = onPrepare(load);
+  return {
+    available,
+    prepare: () => (available ? prepare() : undefined),
+    login: () => facility().then((loaded) => loaded.login()),
+  };
 }

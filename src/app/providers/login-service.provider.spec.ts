@@ -6,7 +6,8 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LOG, Log } from '../platform/log';
 import { SETTINGS } from '../platform/settings';
 import { LoginServiceProvider, SignInError } from './login-service.provider';
-import { ServiceHttpError } from './service-http';
+import { ServiceHttp, ServiceHttpError } from './service-http';
+import { nextSignInNonce } from './sign-in-nonce';
 import { MemoryStore } from '../testing/fakes';
 import { sent } from '../testing/service-testing';
 
@@ -182,11 +183,78 @@ describe('LoginServiceProvider sign-in', () => {
     await expect(result).resolves.toEqual({ token: ISSUED });
   });
 
+  it.each([
+    {
+      provider: 'facebook',
+      credential: { idToken: 'meta.id', nonce: 'n-1' },
+      wire: '{"provider":"facebook","id_token":"meta.id","nonce":"n-1"}',
+    },
+    {
+      provider: 'apple',
+      credential: { idToken: 'apple.id', nonce: 'n-2', authorizationCode: 'c-1', displayName: 'Lucía Martín' },
+      wire: '{"provider":"apple","id_token":"apple.id","nonce":"n-2","authorization_code":"c-1","display_name":"Lucía Martín"}',
+    },
+    {
+      provider: 'apple',
+      credential: { idToken: 'apple.id', nonce: 'n-3', authorizationCode: null, displayName: null },
+      wire: '{"provider":"apple","id_token":"apple.id","nonce":"n-3","authorization_code":null,"display_name":null}',
+    },
+  ] as const)('posts a $provider identity token with its nonce in place of an access token: $wire', async ({ provider, credential, wire }) => {
+    const { service, http, store } = setUp(EARLIER);
+    const result = service.doSocialIdToken(provider, credential);
+    const request = await sent(http, BASE + '/auth/social');
+    expect(request.request.serializeBody()).toBe(wire);
+    expect(headersOf(request)).toEqual({ 'Content-Type': ['application/json'], Accept: ['application/json'] });
+    request.flush(JSON.stringify({ token: ISSUED }));
+    await expect(result).resolves.toEqual({ token: ISSUED });
+    expect(store.data.get('token_jwt')).toBe(ISSUED);
+  });
+
+  it('an identity-token sign-in the service refuses fails as the others do, keeping the earlier token', async () => {
+    const { service, http, store } = setUp(EARLIER);
+    const result = settle(service.doSocialIdToken('apple', { idToken: 'apple.id', nonce: 'n-1' }));
+    (await sent(http, BASE + '/auth/social')).flush(JSON.stringify({ statusCode: 401, code: 'signin_refused' }), { status: 401, statusText: 'Refused' });
+    expect(await result).toEqual({ ok: false, text: '401' });
+    expect(store.data.get('token_jwt')).toBe(EARLIER);
+  });
+
   it('has the token stored by the time the sign-in completes', async () => {
     const { service, http, store } = setUp();
     const result = service.doSocial('facebook', 'fb-access', null).then(() => store.data.get('token_jwt'));
     (await sent(http, BASE + '/auth/social')).flush(JSON.stringify({ token: ISSUED }));
     await expect(result).resolves.toBe(ISSUED);
+  });
+});
+
+describe('nextSignInNonce', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('asks the service for a nonce, without a session, and fails on a reply without one', async () => {
+    setUp();
+    const service = TestBed.inject(ServiceHttp);
+    const nonces = { next: () => nextSignInNonce(service) };
+    const http = TestBed.inject(HttpTestingController);
+    const first = nonces.next();
+    const request = await sent(http, BASE + '/auth/nonce');
+    expect(request.request.method).toBe('POST');
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    request.flush(JSON.stringify({ nonce: 'n-1' }));
+    await expect(first).resolves.toBe('n-1');
+
+    for (const body of ['{}', '{"nonce":""}', '{"nonce":7}', 'null']) {
+      const next = nonces.next();
+      (await sent(http, BASE + '/auth/nonce')).flush(body);
+      await expect(next).rejects.toThrow(SignInError);
+    }
+    // Failed as a sign-in is, with the reply's failure as the cause the login screen reads.
+    const refused = nonces.next().catch((failure: unknown) => failure);
+    (await sent(http, BASE + '/auth/nonce')).flush('{"code":"too_many_requests"}', { status: 429, statusText: 'Too Many' });
+    const failure = await refused;
+    expect(failure).toBeInstanceOf(SignInError);
+    expect([(failure as SignInError).message, ((failure as SignInError).cause as ServiceHttpError).status]).toEqual(['429', 429]);
+    const away = nonces.next().catch((failure: unknown) => failure);
+    (await sent(http, BASE + '/auth/nonce')).error(new ProgressEvent('error'), { status: 0 });
+    expect((await away) as SignInError).toBeInstanceOf(SignInError);
   });
 });
 

@@ -5,8 +5,18 @@ import { SETTINGS } from '../platform/settings';
 import { HeaderList, ServiceHttp, ServiceHttpError } from './service-http';
 import { Session } from './session';
 import { KEY_TOKEN } from './session-token';
+import { SignInError } from './sign-in-error';
 
-export type SocialProvider = 'facebook' | 'twitter';
+export type SocialProvider = 'facebook' | 'twitter' | 'apple';
+
+/** An identity token of Facebook's Limited Login or of Sign in with Apple, with the service's nonce. */
+export interface IdTokenSignIn {
+  readonly idToken: string;
+  readonly nonce: string;
+  /** Apple only: the one-time code, and the name Apple gives on the first sign-in. */
+  readonly authorizationCode?: string | null;
+  readonly displayName?: string | null;
+}
 
 /** The service's answer to a sign-in. A `code` that is neither absent nor null is a refusal. */
 export interface SignInReply {
@@ -15,10 +25,8 @@ export interface SignInReply {
   readonly [member: string]: unknown;
 }
 
-/** A failed sign-in; its message is the error text that `doSocial` reports. */
-export class SignInError extends Error {
-  override readonly name = 'SignInError';
-}
+// In a file of its own, so that the phone's nonce request can fail with it without bringing this service into the start.
+export { SignInError } from './sign-in-error';
 
 /** The service turned the sign-in down. It carries no message, so it reads as "400". */
 class SignInRefusedError extends Error {
@@ -35,7 +43,8 @@ class MalformedSignInReplyError extends Error {
 }
 
 /**
- * The signed-in session: trades a Facebook or Twitter access token for a session token,
+ * The signed-in session: trades a Facebook or Twitter access token (or, on iOS, Facebook's or
+ * Apple's identity token) for a session token,
  * keeps it under "token_jwt", and registers the phone for push notifications. The token is
  * a credential, so it never goes to the log, not even inside a value.
  */
@@ -83,7 +92,19 @@ export class LoginServiceProvider {
    * `SignInError` whose message is the error text; a failure stores nothing.
    */
   async doSocial(provider: SocialProvider, accessToken: string, tokenSecret: string | null): Promise<SignInReply> {
-    const request = { provider, access_token: accessToken, token_secret: tokenSecret };
+    return this.signIn({ provider, access_token: accessToken, token_secret: tokenSecret });
+  }
+
+  /**
+   * The same as `doSocial`, for a sign-in that ended in an identity token (iOS): the token goes
+   * in place of an access token, with the nonce it is bound to, and for Apple its code and name.
+   */
+  async doSocialIdToken(provider: 'facebook' | 'apple', credential: IdTokenSignIn): Promise<SignInReply> {
+    const apple = provider === 'apple' ? { authorization_code: credential.authorizationCode ?? null, display_name: credential.displayName ?? null } : {};
+    return this.signIn({ provider, id_token: credential.idToken, nonce: credential.nonce, ...apple });
+  }
+
+  private async signIn(request: object): Promise<SignInReply> {
     try {
       const reply = await this.http.request('POST', '/auth/social', this.createHeaders(), request);
       return await this.handleLogin(reply);

@@ -5,6 +5,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { InvitationLinks } from '../../invitation-links';
 import { Navigation } from '../../navigation';
+import { APPLE_SIGN_IN, AppleCredential } from '../../platform/apple-sign-in';
 import { FACEBOOK_SIGN_IN, FacebookLoginResponse } from '../../platform/facebook-sign-in';
 import { LOG, Log } from '../../platform/log';
 import { PUSH_CLIENT, PushClient } from '../../platform/push-client';
@@ -27,11 +28,13 @@ const turns = async (count = 5) => {
   for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-async function setUp() {
+/** `appleAvailable` plays iOS, the one platform with Sign in with Apple; without it nothing is bound, as on the others. */
+async function setUp(options: { appleAvailable?: boolean } = {}) {
   const events: string[] = [];
   const later = {
     facebook: [] as Later<FacebookLoginResponse>[],
     twitter: [] as Later<TwitterCredentials>[],
+    apple: [] as Later<AppleCredential | null>[],
     doSocial: [] as Later<unknown>[],
     pushToken: new Later<string>(),
     setRoot: new Later<void>(),
@@ -79,11 +82,33 @@ async function setUp() {
           },
         },
       },
+      ...(options.appleAvailable === undefined
+        ? []
+        : [
+            {
+              provide: APPLE_SIGN_IN,
+              useValue: {
+                available: options.appleAvailable,
+                login: () => {
+                  events.push('apple');
+                  const answer = new Later<AppleCredential | null>();
+                  later.apple.push(answer);
+                  return answer.promise;
+                },
+              },
+            },
+          ]),
       {
         provide: LoginServiceProvider,
         useValue: {
           doSocial: (...args: unknown[]) => {
             events.push('doSocial ' + JSON.stringify(args));
+            const reply = new Later<unknown>();
+            later.doSocial.push(reply);
+            return reply.promise;
+          },
+          doSocialIdToken: (...args: unknown[]) => {
+            events.push('doSocialIdToken ' + JSON.stringify(args));
             const reply = new Later<unknown>();
             later.doSocial.push(reply);
             return reply.promise;
@@ -129,6 +154,29 @@ describe('LoginPage', () => {
       ['start', 'dark', 'logo-googleplus'],
       ['end', 'dark', 'logo-twitter'],
     ]);
+  });
+
+  it('offers Sign in with Apple only where the platform has it (iOS): below Facebook, a button like the others with Apple\'s logo', async () => {
+    for (const appleAvailable of [undefined, false]) {
+      const { root } = await setUp(appleAvailable === undefined ? {} : { appleAvailable });
+      expect(root.querySelector('ion-icon[name="logo-apple"]')).toBeNull();
+      TestBed.resetTestingModule();
+    }
+    const { root, icon } = await setUp({ appleAvailable: true });
+    const bottom = root.querySelector('ion-fab-list[side="bottom"]')!;
+    const buttons = [...bottom.querySelectorAll('ion-fab-button')];
+    expect(buttons.map((button) => button.querySelector('ion-icon')!.getAttribute('name'))).toEqual(['logo-facebook', 'logo-apple']);
+    const apple = icon('logo-apple').closest('ion-fab-button')!;
+    await customElements.whenDefined('ion-fab-button');
+    await turns();
+    // Ionic hands the label to the button inside the element, as it does Facebook's.
+    const label = (button: Element) => button.shadowRoot!.querySelector('button')!.getAttribute('aria-label');
+    expect(label(apple)).toBe('Iniciar sesión con Apple');
+    expect(label(buttons[0]!)).toBe('Facebook');
+    expect(icon('logo-apple').getAttribute('aria-hidden')).toBe('true');
+    // Equal size: the same kind of button in the same list, with nothing that makes one smaller or larger.
+    expect([apple.getAttribute('color'), apple.getAttribute('size')]).toEqual([buttons[0]!.getAttribute('color'), buttons[0]!.getAttribute('size')]);
+    expect(apple.className.replace(/\s*apple\S*/g, '')).toBe(buttons[0]!.className);
   });
 
   it('has a back control that pops it when it was pushed, and none as the root', async () => {
@@ -195,8 +243,9 @@ describe('LoginPage', () => {
     { tapped: 'logo-facebook', started: ['facebook ["public_profile","email"]'] },
     { tapped: 'logo-twitter', started: ['twitter'] },
     { tapped: 'logo-googleplus', started: [] },
+    { tapped: 'logo-apple', started: ['apple'] },
   ])('a tap on $tapped starts $started', async ({ tapped, started }) => {
-    const { tap, events, errors } = await setUp();
+    const { tap, events, errors } = await setUp({ appleAvailable: true });
     await tap(tapped);
     expect(events).toEqual(started);
     expect(errors).toEqual([]);
@@ -210,8 +259,10 @@ describe('LoginPage', () => {
     { key: 'Enter', button: 'logo-googleplus', started: [] },
     { key: 'a', button: 'logo-facebook', started: [] },
     { key: 'Tab', button: 'logo-twitter', started: [] },
+    { key: 'Enter', button: 'logo-apple', started: ['apple'] },
+    { key: ' ', button: 'logo-apple', started: ['apple'] },
   ])('the key "$key" on the focused $button button starts $started', async ({ key, button, started }) => {
-    const { icon, events } = await setUp();
+    const { icon, events } = await setUp({ appleAvailable: true });
     const pressed = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
     icon(button).closest<HTMLElement>('ion-fab-button')!.dispatchEvent(pressed);
     await turns();
@@ -241,8 +292,22 @@ describe('LoginPage', () => {
       answer: (later: Awaited<ReturnType<typeof setUp>>['later']) => later.twitter[0]!.resolve({ token: 'tw-1', secret: 'tw-s' }),
       doSocial: 'doSocial ["twitter","tw-1","tw-s"]',
     },
+    {
+      provider: 'Facebook Limited Login (iOS)',
+      button: 'logo-facebook',
+      answer: (later: Awaited<ReturnType<typeof setUp>>['later']) =>
+        later.facebook[0]!.resolve({ status: 'connected', authResponse: { idToken: 'meta.id.token', nonce: 'n-1' } }),
+      doSocial: 'doSocialIdToken ["facebook",{"idToken":"meta.id.token","nonce":"n-1"}]',
+    },
+    {
+      provider: 'Apple',
+      button: 'logo-apple',
+      answer: (later: Awaited<ReturnType<typeof setUp>>['later']) =>
+        later.apple[0]!.resolve({ idToken: 'apple.id.token', nonce: 'n-2', authorizationCode: 'c-1', displayName: 'Lucía Martín' }),
+      doSocial: 'doSocialIdToken ["apple",{"idToken":"apple.id.token","nonce":"n-2","authorizationCode":"c-1","displayName":"Lucía Martín"}]',
+    },
   ])('after a $provider sign-in: asks for the push token, sets the dashboard as root, opens the links kept meanwhile above it, then registers', async ({ button, answer, doSocial }) => {
-    const { tap, events, later, errors } = await setUp();
+    const { tap, events, later, errors } = await setUp({ appleAvailable: true });
     await tap(button);
     answer(later);
     await turns();
@@ -309,8 +374,23 @@ describe('LoginPage', () => {
     },
   ];
 
+  failures.push(
+    {
+      name: 'the Apple sheet closed',
+      button: 'logo-apple',
+      fail: (later: Awaited<ReturnType<typeof setUp>>['later']) => later.apple[0]!.resolve(null),
+      logged: [],
+    },
+    {
+      name: 'Sign in with Apple failing',
+      button: 'logo-apple',
+      fail: (later: Awaited<ReturnType<typeof setUp>>['later']) => later.apple[0]!.reject(new Error('no nonce')),
+      logged: [['Error logging into Apple', new Error('no nonce')]],
+    },
+  );
+
   it.each(failures)('with $name the screen stays as it was and shows nothing', async ({ button, fail, logged }) => {
-    const { root, tap, events, later, errors } = await setUp();
+    const { root, tap, events, later, errors } = await setUp({ appleAvailable: true });
     const before = root.textContent;
     await tap(button);
     await fail(later);
@@ -319,6 +399,26 @@ describe('LoginPage', () => {
     expect(errors).toEqual(logged);
     expect(root.textContent).toBe(before);
     expect(document.querySelector('ion-toast, ion-alert, ion-loading')).toBeNull();
+  });
+
+  it.each([
+    { name: 'the service away when the nonce is asked for', fail: (later: Awaited<ReturnType<typeof setUp>>['later']) => later.apple[0]!.reject(new SignInError('0', { cause: new ServiceUnreachableError('offline') })) },
+    {
+      name: 'the service refusing the token',
+      fail: async (later: Awaited<ReturnType<typeof setUp>>['later']) => {
+        later.apple[0]!.resolve({ idToken: 'apple.id', nonce: 'n-1', authorizationCode: null, displayName: null });
+        await turns();
+        later.doSocial[0]!.reject(new SignInError('429', { cause: new ServiceHttpError(429, {}) }));
+      },
+    },
+  ])('Sign in with Apple with $name says why in the same toast, and stays', async ({ fail }) => {
+    const { tap, events, later, toasts } = await setUp({ appleAvailable: true });
+    await tap('logo-apple');
+    await fail(later);
+    await turns();
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toEqual({ message: expect.stringMatching(/^No se ha podido iniciar sesión: (sin conexión|demasiados intentos; espera un minuto)\.$/), duration: 4000, position: 'bottom' });
+    expect(events.filter((event) => /push|setRoot|registerDevice/.test(event))).toEqual([]);
   });
 
   it("loads the providers' code, and the toast's, as it is made: before any tap", async () => {

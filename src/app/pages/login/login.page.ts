@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter, person } from 'ionicons/icons';
 import { Toast } from '../../overlays/toast';
 import { ReducedMotion } from '../../reduced-motion';
+import { APPLE_SIGN_IN } from '../../platform/apple-sign-in';
 import { FACEBOOK_SIGN_IN } from '../../platform/facebook-sign-in';
 import { LOG } from '../../platform/log';
 import { SignInUnavailableError, SignInWindowRefusedError } from '../../platform/sign-in-failures';
@@ -20,12 +21,13 @@ import { TWITTER_SIGN_IN } from '../../platform/twitter-sign-in';
 import { LoginServiceProvider, SignInError, SocialProvider } from '../../providers/login-service.provider';
 import { ServiceHttpError, isOutage } from '../../providers/service-http';
 import { SignedInStart } from '../../signed-in-start';
+import { logoApple } from './logo-apple';
 import { logoGoogleplus } from './logo-googleplus';
 
 // Registered by value so that no icon is ever fetched; ionicons 8 has no Google+ logo.
-addIcons({ person, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, 'logo-googleplus': logoGoogleplus });
+addIcons({ person, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, 'logo-apple': logoApple, 'logo-googleplus': logoGoogleplus });
 
-const PROVIDER_NAMES: Record<SocialProvider, string> = { facebook: 'Facebook', twitter: 'Twitter' };
+const PROVIDER_NAMES: Record<SocialProvider, string> = { facebook: 'Facebook', twitter: 'Twitter', apple: 'Apple' };
 
 /**
  * What the login screen says when a sign-in did not go through, or null where the person chose
@@ -64,6 +66,9 @@ export class LoginPage {
   private readonly loginService = inject(LoginServiceProvider);
   private readonly facebook = inject(FACEBOOK_SIGN_IN);
   private readonly twitter = inject(TWITTER_SIGN_IN);
+  private readonly apple = inject(APPLE_SIGN_IN, { optional: true });
+  /** Sign in with Apple is offered where the platform has it: iOS. */
+  protected readonly appleAvailable = this.apple?.available === true;
   private readonly log = inject(LOG);
   private readonly toast = inject(Toast);
   private readonly signedInStart = inject(SignedInStart);
@@ -71,6 +76,7 @@ export class LoginPage {
   constructor() {
     this.facebook.prepare?.();
     this.twitter.prepare?.();
+    this.apple?.prepare?.();
     // So that a sign-in without a network can still say so.
     this.toast.prepare();
   }
@@ -80,9 +86,12 @@ export class LoginPage {
   loginFacebook(): void {
     this.facebook.login(['public_profile', 'email']).then(
       (answer) => {
-        if (answer.status === 'connected' && answer.authResponse) {
-          this.signIn('facebook', answer.authResponse.accessToken, null);
-        }
+        const response = answer.authResponse;
+        if (answer.status !== 'connected' || !response) return;
+        // iOS's Limited Login answers with an identity token instead of an access token.
+        this.signIn('facebook', 'accessToken' in response
+          ? this.loginService.doSocial('facebook', response.accessToken, null)
+          : this.loginService.doSocialIdToken('facebook', response));
       },
       (failure: unknown) => {
         this.log.error('Error logging into Facebook', failure);
@@ -93,8 +102,21 @@ export class LoginPage {
 
   twLogin(): void {
     this.twitter.login().then(
-      (answer) => this.signIn('twitter', answer.token, answer.secret),
+      (answer) => this.signIn('twitter', this.loginService.doSocial('twitter', answer.token, answer.secret)),
       (failure: unknown) => this.tell(failure, 'twitter'),
+    );
+  }
+
+  loginApple(): void {
+    if (!this.apple) return;
+    this.apple.login().then(
+      (credential) => {
+        if (credential) this.signIn('apple', this.loginService.doSocialIdToken('apple', credential));
+      },
+      (failure: unknown) => {
+        this.log.error('Error logging into Apple', failure);
+        this.tell(failure, 'apple');
+      },
     );
   }
 
@@ -102,11 +124,13 @@ export class LoginPage {
   protected keyed(event: Event, provider: SocialProvider): void {
     event.preventDefault();
     if (provider === 'facebook') this.loginFacebook();
+    else if (provider === 'apple') this.loginApple();
     else this.twLogin();
   }
 
-  private signIn(provider: SocialProvider, accessToken: string, tokenSecret: string | null): void {
-    this.loginService.doSocial(provider, accessToken, tokenSecret).then(
+  /** Every provider's sign-in at the service ends here, whatever token it traded. */
+  private signIn(provider: SocialProvider, signingIn: Promise<unknown>): void {
+    signingIn.then(
       () => this.afterSignIn(),
       (failure: unknown) => this.tell(failure, provider),
     );
