@@ -309,7 +309,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     if (this.destroyed) return;
     // After the frame that shows the list, so that their chunk's request and definition do not
     // hold up its paint.
-    afterNextRender(() => void this.pendingTasks.run(() => afterNextFrame().then(() => defineLaterElements())), {
+    afterNextRender(() => void this.pendingTasks.run(() => afterNextFrame().then(() => defineLaterElements(this.injector))), {
       injector: this.injector,
     });
   }

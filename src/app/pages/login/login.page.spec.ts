@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { AccountActions } from '../../account-actions';
 import { InvitationLinks } from '../../invitation-links';
 import { Navigation } from '../../navigation';
 import { FACEBOOK_SIGN_IN, FacebookLoginResponse } from '../../platform/facebook-sign-in';
@@ -88,6 +89,7 @@ async function setUp() {
         useValue: { setRoot: (name: string) => (events.push('setRoot ' + name), later.setRoot.promise) },
       },
       { provide: InvitationLinks, useValue: { openKept: () => void events.push('open kept links') } },
+      { provide: AccountActions, useValue: { openPrivacyPolicy: async () => void events.push('privacy policy') } },
     ],
   });
   const fixture = TestBed.createComponent(LoginPage);
@@ -121,6 +123,14 @@ describe('LoginPage', () => {
       ['start', 'dark', 'logo-googleplus'],
       ['end', 'dark', 'logo-twitter'],
     ]);
+  });
+
+  it('opens the privacy policy from its link at the foot, and starts no sign-in', async () => {
+    const { root, events } = await setUp();
+    const link = [...root.querySelectorAll('button')].find((button) => button.textContent!.trim() === 'Política de privacidad')!;
+    link.click();
+    await turns();
+    expect(events).toEqual(['privacy policy']);
   });
 
   it('has a back control that pops it when it was pushed, and none as the root', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter, person } from 'ionicons/icons';
+import { AccountActions } from '../../account-actions';
 import { InvitationLinks } from '../../invitation-links';
 import { Navigation } from '../../navigation';
 import { ReducedMotion } from '../../reduced-motion';
@@ -42,6 +43,8 @@ export class LoginPage {
   private readonly push = inject(PUSH_CLIENT);
   private readonly log = inject(LOG);
   private readonly invitationLinks = inject(InvitationLinks);
+  // Asked for on the tap: the screen needs none of what it takes to start.
+  private readonly injector = inject(Injector);
 
   // The sign-in facilities are called before anything else: the local ones open a window,
   // which the browser allows only within the user's tap.
@@ -61,6 +64,11 @@ export class LoginPage {
       (answer) => this.signIn('twitter', answer.token, answer.secret),
       () => undefined,
     );
+  }
+
+  /** The privacy policy, opened outside the app as the phone opens outside pages. */
+  protected openPrivacyPolicy(): void {
+    void this.injector.get(AccountActions).openPrivacyPolicy();
   }
 
   /** Enter or Space on a focused provider button; the key's own click would land beside the pictogram. */
