@@ -84,7 +84,10 @@ export class DashboardMenu {
   /** Opens over `covered`, the focus on the first entry. */
   open(covered: readonly HTMLElement[]): void {
     if (this.shown()) return;
-    this.opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // The button inside the shadow tree of Ionic's element, which its host cannot take back.
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    this.opener = active instanceof HTMLElement ? active : null;
     this.covered = covered;
     for (const element of covered) element.inert = true;
     this.shown.set(true);
