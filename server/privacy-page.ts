@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sha256Source } from './app-policy.ts';
 import type { PrivacyController } from './settings.ts';
+import { escapeHtml as escape } from './html.ts';
 
 export interface PrivacyPageOptions {
   readonly controller: PrivacyController;
@@ -37,9 +38,6 @@ export const PRIVACY_PAGE_CSP = [
   "form-action 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
-
-const escape = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** The whole page, for this deployment's controller. */
 export function privacyPage({ controller, sessionDays, servesApp }: PrivacyPageOptions): string {
