@@ -81,6 +81,43 @@ test.describe('the dashboard menu', () => {
     expect(menuChunks).toHaveLength(1);
   });
 
+  test('works without a pointer: the header\'s button is the first stop, Enter opens, Tab goes round the entries, Escape closes', async ({ page, signIn }) => {
+    await signIn(page, { person: 'ana' });
+    await page.goto('/');
+    await dashboardStarted(page);
+    await expect(menuButton(page)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // Before the search field, the tabs and the cards: the page itself may take a press first.
+    const search = page.locator('page-dashboard ion-searchbar input');
+    for (let presses = 0; presses < 3 && !(await menuButton(page).evaluate((button) => button.matches(':focus'))); presses++) {
+      await page.keyboard.press('Tab');
+      await expect(search).not.toBeFocused();
+    }
+    await expect(menuButton(page)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(menu(page)).toBeVisible();
+    const entry = (name: string) => menu(page).getByRole('button', { name });
+    await expect(entry('Cerrar sesión')).toBeFocused();
+    for (const next of ['Eliminar mi cuenta', 'Política de privacidad', 'Cerrar menú', 'Cerrar sesión']) {
+      await page.keyboard.press('Tab');
+      await expect(entry(next)).toBeFocused();
+    }
+    await page.keyboard.press('Shift+Tab');
+    await expect(entry('Cerrar menú')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(menu(page)).toBeHidden();
+    await expect(menuButton(page)).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(menu(page)).toBeVisible();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(entry('Cerrar menú')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(menu(page)).toBeHidden();
+    expect(await storedToken(page)).toBeTruthy();
+  });
+
   test('"Cerrar sesión" forgets the session and this phone at the service, and shows the login screen; a reload stays signed out', async ({ page, service }) => {
     const token = await signInAs(page, unique('Sale'));
     const userId = userIdOfToken(token);
