@@ -91,15 +91,24 @@ test(`DELETE /me (${ENGINE}): the meetups the person organises are cancelled for
   }
 });
 
-test(`DELETE /me (${ENGINE}): two deletions at once both answer 204, and the friends are told once`, async () => {
+test(`DELETE /me (${ENGINE}): two deletions at once delete once and tell the friends once; neither fails`, async () => {
   const h = await harness();
   try {
     const { ana, bea } = await anaAndFriends(h);
+    // The later one either passed the bearer check before the first committed (204: the account is
+    // gone all the same) or after it (401, as for any call of a deleted account).
     const replies = await Promise.all([deleteAccount(h, ana.token), deleteAccount(h, ana.token)]);
-    assert.deepEqual(replies.map((reply) => reply.statusCode), [204, 204]);
+    assert.ok(replies.some((reply) => reply.statusCode === 204), replies.map((reply) => reply.statusCode).join());
+    assert.ok(replies.every((reply) => [204, 401].includes(reply.statusCode)), replies.map((reply) => reply.statusCode).join());
     assert.deepEqual((await h.pushed()).map((message) => message.token).sort(), ['push-bea', 'push-carlos']);
     assert.equal(await h.store.findUser(ana.id), undefined);
     assert.deepEqual((await list(h, bea.token)).map((meetup) => meetup.name), ['Paella de Bea']);
+
+    // Both past the bearer check: the engine lets one of them delete, and the other finds nobody.
+    const carlos = (await h.store.devices()).find((device) => device.deviceId === 'carlos-phone')!.userId;
+    const outcomes = await Promise.all([1, 2].map(() => h.store.deleteUser(carlos, h.clock.now, () => null)));
+    assert.deepEqual(outcomes.map((user) => user?.id ?? null).sort(), [carlos, null].sort());
+    assert.equal(await h.store.findUser(carlos), undefined);
   } finally {
     await h.app.close();
   }
