@@ -85,7 +85,7 @@ export function privacyPage({ controller, sessionDays, servesApp }: PrivacyPageO
     <li><strong>Twitter</strong>: si entras con Twitter, la entrada pasa por Firebase Authentication (de Google) y el servicio pregunta a Twitter quién eres; recibe tu identificador, tu nombre y tu foto, que se descarga de Twitter en los dispositivos de quienes ven tus morvelas.</li>
     <li><strong>Apple</strong>: si entras con Apple en un iPhone, Apple confirma quién eres y da tu nombre la primera vez; puedes ocultar tu correo, que no guardamos. Al eliminar tu cuenta, el servicio pide a Apple que retire el acceso de Morvelas.</li>
     <li><strong>Firebase Cloud Messaging</strong> (de Google): recibe el token de notificaciones de cada dispositivo y el texto de cada aviso (el nombre de la morvela y, si alguien respondió, su nombre y su respuesta) para hacerlo llegar.</li>
-    <li><strong>Google Maps</strong>: al elegir un lugar en el mapa, el mapa y las direcciones que buscas se piden a Google Maps desde tu dispositivo, y «¿Cómo llegar?» abre Google Maps con el lugar de la morvela como destino.</li>
+    <li><strong>Google Maps</strong>: al elegir un lugar, el mapa se pide a Google Maps desde tu dispositivo, y las direcciones que buscas, a Google (en Android y en la web) o a Apple (en un iPhone); «¿Cómo llegar?» abre Google Maps con el lugar de la morvela como destino.</li>
   </ul>
 
   <h2>El enlace de invitación</h2>
