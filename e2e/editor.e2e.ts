@@ -156,7 +156,7 @@ test.describe('the editor', () => {
     await expect(field(page, 'direccion')).toHaveValue('Avenida de Isabel la Católica, 41004. Sevilla. España');
   });
 
-  test('without the position or a place the geocoder knows, the map stays empty; accepting does nothing, closing goes back', async ({
+  test('without the position the map picker says why there is no map, without a place the geocoder knows it stays empty; accepting does nothing, closing goes back', async ({
     page,
     context,
     service,
@@ -165,7 +165,7 @@ test.describe('the editor', () => {
     await openEditorFromDashboard(page);
     await field(page, 'direccion').fill('Mi casa');
 
-    // The browser refuses the position: no map, no message.
+    // The browser refuses the position: no map, and a line that says why and what to do.
     const mapLoads: string[] = [];
     page.on('request', (request) => {
       if (/leaflet/.test(request.url())) mapLoads.push(request.url());
@@ -177,6 +177,9 @@ test.describe('the editor', () => {
       () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('given'), (error) => resolve(error.code))),
     );
     expect(refusal).toBe(1);
+    await expect(mapPicker(page).getByRole('status')).toHaveText(
+      'No se puede mostrar el mapa porque no sabemos dónde estás: permite la ubicación en el navegador y vuelve a abrir el mapa, o vuelve atrás y escribe la dirección antes de abrirlo.',
+    );
     await expect(mapPicker(page).locator('.leaflet-container')).toHaveCount(0);
     expect(mapLoads).toEqual([]);
     await mapPicker(page).getByRole('button', { name: 'Aceptar el lugar' }).click();

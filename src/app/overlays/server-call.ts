@@ -4,8 +4,8 @@ import { Loading } from './loading';
 
 /**
  * A call to the meetup service made behind the blocking indicator, with the one failure path
- * of the screens: the indicator closes, the error goes to the debug log, nothing changes and
- * the person sees no message.
+ * of the screens: the indicator closes, the error goes to the debug log and nothing changes;
+ * what the person is told, if anything, is the screen's own `onFailure`.
  */
 @Injectable({ providedIn: 'root' })
 export class ServerCall {

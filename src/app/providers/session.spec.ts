@@ -36,6 +36,9 @@ describe('Session', () => {
       { name: 'a token that does not decode', stored: 'not-a-token', session: { kind: 'signed out' } },
       { name: 'a token without a user id', stored: sessionTokenOf({ sub: 'u-ana' }), session: { kind: 'signed out' } },
       { name: 'an expired token', stored: sessionTokenOf({ _id: 'u-ana', exp: 1 }), session: { kind: 'signed out' } },
+      { name: 'a token tampered with a CR LF', stored: `${TOKEN}\r\n`, session: { kind: 'signed out' } },
+      { name: 'a token tampered with a character above U+00FF', stored: `${TOKEN}\u20ac`, session: { kind: 'signed out' } },
+      { name: 'a 3 MB token', stored: sessionTokenOf({ _id: 'u-ana', padding: 'x'.repeat(3_000_000) }), session: { kind: 'signed out' } },
       { name: 'a store that cannot be read', stored: TOKEN, failReads: true, session: { kind: 'unreadable' } },
     ];
     for (const { name, stored, failReads = false, session: expected } of cases) {
@@ -85,6 +88,7 @@ describe('Session', () => {
 
     const failures: { name: string; failure: unknown; events: string[] }[] = [
       { name: 'a refused token (401)', failure: new ServiceHttpError(401, { message: 'expired' }), events: ['setRoot LoginPage'] },
+      { name: 'headers too large (431)', failure: new ServiceHttpError(431, ''), events: ['setRoot LoginPage'] },
       { name: 'a refused call (403)', failure: new ServiceHttpError(403, {}), events: [] },
       { name: 'a failing service (500)', failure: new ServiceHttpError(500, 'down'), events: [] },
       { name: 'no reply', failure: new ServiceUnreachableError(), events: [] },

@@ -23,7 +23,7 @@ describe('defineLaterElements', () => {
     return Injector.create({
       providers: [
         { provide: ElementRef, useValue: new ElementRef(page) },
-        { provide: DestroyRef, useValue: { onDestroy: () => () => undefined } },
+        { provide: DestroyRef, useValue: { destroyed: false, onDestroy: () => () => undefined } },
       ],
     });
   };

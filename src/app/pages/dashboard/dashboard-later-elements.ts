@@ -45,6 +45,9 @@ const THRESHOLD = 10;
  * Ionic's index and would so land in the shell's script.
  */
 export function prepareMenu(dashboard: Injector): void {
+  const destroyRef = dashboard.get(DestroyRef);
+  // A dashboard that ended while this chunk loaded (the login screen took its place) needs none.
+  if (destroyRef.destroyed) return;
   const page = dashboard.get(ElementRef).nativeElement as HTMLElement;
   const open = () =>
     void import('./dashboard-menu').then(
@@ -83,7 +86,7 @@ export function prepareMenu(dashboard: Injector): void {
     ['mouseup', () => (start = null)],
   ];
   for (const [name, listener] of listeners) document.addEventListener(name, listener, { passive: true });
-  dashboard.get(DestroyRef).onDestroy(() => {
+  destroyRef.onDestroy(() => {
     for (const [name, listener] of listeners) document.removeEventListener(name, listener);
   });
 }

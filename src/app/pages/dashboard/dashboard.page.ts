@@ -14,9 +14,11 @@ import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
 import { AttendanceStatus, Meetup } from '../../../../contract/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
+import { isOutage } from '../../providers/service-http';
 import { Session } from '../../providers/session';
 import { KEY_TOKEN } from '../../providers/session-token';
 import { afterNextFrame, nextTask } from '../../tasks';
+import { answerFailureMessage } from '../../answer-failure';
 import { defineCardElements, defineFirstPaintElements, defineLaterElements } from './dashboard-elements';
 import { InView, ViewportWatch } from './in-view';
 import { SearchText } from './search-text';
@@ -37,6 +39,9 @@ export type Segment = 'ownerSegment' | 'attendSegment';
  * go would block the screen for seconds.
  */
 export const EAGER_CARDS = 1;
+
+/** A list that could not be fetched: the one shown stays, and is not the person's whole list. */
+export const LIST_NOT_UPDATED = 'Sin conexión: no se ha podido actualizar.';
 
 /**
  * The main screen: the signed-in user's meetups under "Organizador" (created by them) and
@@ -163,7 +168,8 @@ export class DashboardPage implements OnInit, ViewDidEnter {
 
   /**
    * Fetches the list; a success replaces both lists and leaves the search text unapplied. A
-   * session that the service refuses leads to the login screen.
+   * session that the service refuses leads to the login screen; no reply or a failed service
+   * keeps the list shown and says so (an empty first list would read as "you have none").
    */
   getMorvelasFromServer(): Promise<void> {
     return this.serverCall.run(
@@ -177,7 +183,10 @@ export class DashboardPage implements OnInit, ViewDidEnter {
         const first = this.tabCards()[0];
         if (first) this.cardView(first);
       },
-      (failure) => this.session.toLoginPageIfRefused(failure),
+      (failure) => {
+        if (isOutage(failure)) this.tell(LIST_NOT_UPDATED);
+        return this.session.toLoginPageIfRefused(failure);
+      },
     );
   }
 
@@ -309,14 +318,49 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     if (this.destroyed) return;
     // After the frame that shows the list, so that their chunk's request and definition do not
     // hold up its paint.
-    afterNextRender(() => void this.pendingTasks.run(() => afterNextFrame().then(() => defineLaterElements(this.injector))), {
-      injector: this.injector,
-    });
+    afterNextRender(
+      () =>
+        void this.pendingTasks.run(() =>
+          afterNextFrame().then(() => {
+            defineLaterElements(this.injector);
+            // So that a failure without a network can still say so.
+            this.toast.prepare();
+          }),
+        ),
+      { injector: this.injector },
+    );
   }
 
-  /** An answer, then the list again so that the highlight follows what the service now holds. */
+  /**
+   * An answer, then the list again so that the highlight follows what the service now holds,
+   * and then, where the app chooses when to ask, the notification question. A failed answer
+   * leaves the list as it was and says why where it can.
+   */
   private answer(call: () => Promise<unknown>): Promise<void> {
-    return this.serverCall.run('Cambiando estado...', call, () => this.getMorvelasFromServer());
+    return this.serverCall.run(
+      'Cambiando estado...',
+      call,
+      async () => {
+        await this.getMorvelasFromServer();
+        if (!this.destroyed) this.offerNotifications();
+      },
+      (failure) => {
+        const message = answerFailureMessage(failure);
+        if (message) this.tell(message);
+      },
+    );
+  }
+
+  /** Its code comes with the first answer: the first screen does without it. */
+  private offerNotifications(): void {
+    import('../../notification-question')
+      .then(({ NotificationQuestion }) => this.injector.get(NotificationQuestion).afterAnswer())
+      .catch((failure: unknown) => this.log.debug('', failure));
+  }
+
+  /** A toast over the list, not waited for; one that cannot show goes to the debug log. */
+  private tell(message: string): void {
+    this.toast.show({ message, duration: 3000, position: 'middle' }).catch((failure: unknown) => this.log.debug('', failure));
   }
 
   private answerColour(meetup: Meetup, status: AttendanceStatus): AnswerColour {

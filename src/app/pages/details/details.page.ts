@@ -19,7 +19,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircle, create, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp, time } from 'ionicons/icons';
+import { answerFailureMessage } from '../../answer-failure';
 import { MeetupActions } from '../../meetup-actions';
+import { NotificationQuestion } from '../../notification-question';
 import { meetupDateLine } from '../../meetup-date';
 import { Navigation } from '../../navigation';
 import { Alert } from '../../overlays/alert';
@@ -115,6 +117,7 @@ export class DetailsPage implements OnInit, ViewDidEnter {
   private readonly toast = inject(Toast);
   private readonly alert = inject(Alert);
   private readonly log = inject(LOG);
+  private readonly notificationQuestion = inject(NotificationQuestion);
   /** This screen on the navigation stack. */
   private readonly screen: Element = inject(ElementRef).nativeElement;
 
@@ -300,12 +303,26 @@ export class DetailsPage implements OnInit, ViewDidEnter {
     }
   }
 
-  /** An answer: its button stands out at once, and the refetch then sets all three from the reply. */
+  /**
+   * An answer: its button stands out once the service took it, and the refetch then sets all
+   * three from the reply; then, where the app chooses when to ask, the notification question. A
+   * failed answer leaves the buttons as they were and says why where it can.
+   */
   private answer(call: () => Promise<unknown>, colour: WritableSignal<AnswerColour>): Promise<void> {
-    return this.serverCall.run('Cambiando estado...', call, () => {
-      colour.set('letraAzulLogo');
-      return this.getMorvelaFromServer();
-    });
+    return this.serverCall.run(
+      'Cambiando estado...',
+      call,
+      async () => {
+        colour.set('letraAzulLogo');
+        await this.getMorvelaFromServer();
+        if (!this.ended) void this.notificationQuestion.afterAnswer();
+      },
+      (failure) => {
+        const message = answerFailureMessage(failure);
+        if (!message) return;
+        this.toast.show({ message, duration: 3000, position: 'middle' }).catch((shown: unknown) => this.log.debug('', shown));
+      },
+    );
   }
 
   /**

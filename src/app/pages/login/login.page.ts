@@ -14,20 +14,48 @@ import { logoFacebook, logoTwitter, person } from 'ionicons/icons';
 import { AccountActions } from '../../account-actions';
 import { InvitationLinks } from '../../invitation-links';
 import { Navigation } from '../../navigation';
+import { Toast } from '../../overlays/toast';
 import { ReducedMotion } from '../../reduced-motion';
 import { FACEBOOK_SIGN_IN } from '../../platform/facebook-sign-in';
 import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
+import { SignInUnavailableError, SignInWindowRefusedError } from '../../platform/sign-in-failures';
 import { TWITTER_SIGN_IN } from '../../platform/twitter-sign-in';
-import { LoginServiceProvider, SocialProvider } from '../../providers/login-service.provider';
+import { LoginServiceProvider, SignInError, SocialProvider } from '../../providers/login-service.provider';
+import { ServiceHttpError, isOutage } from '../../providers/service-http';
 import { logoGoogleplus } from './logo-googleplus';
 
 // Registered by value so that no icon is ever fetched; ionicons 8 has no Google+ logo.
 addIcons({ person, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, 'logo-googleplus': logoGoogleplus });
 
+const PROVIDER_NAMES: Record<SocialProvider, string> = { facebook: 'Facebook', twitter: 'Twitter' };
+
+/**
+ * What the login screen says when a sign-in did not go through, or null where the person chose
+ * that (a closed window, a refusal at the provider). The service's own refusals say only that
+ * it failed; the person can but try again.
+ */
+export function signInFailureMessage(failure: unknown, provider: SocialProvider): string | null {
+  const why = signInFailureReason(failure, provider);
+  return why === null ? null : why === '' ? 'No se ha podido iniciar sesión; vuelve a intentarlo.' : `No se ha podido iniciar sesión: ${why}.`;
+}
+
+function signInFailureReason(failure: unknown, provider: SocialProvider): string | null {
+  if (failure instanceof SignInWindowRefusedError) return 'el navegador ha bloqueado la ventana; vuelve a tocar el botón';
+  if (failure instanceof SignInUnavailableError) {
+    return `no se ha podido cargar ${PROVIDER_NAMES[provider]}; revisa la conexión o si el navegador lo bloquea`;
+  }
+  if (!(failure instanceof SignInError)) return null;
+  const { cause } = failure;
+  if (isOutage(cause)) return 'sin conexión';
+  if (cause instanceof ServiceHttpError && cause.status === 429) return 'demasiados intentos; espera un minuto';
+  return '';
+}
+
 /**
  * Where a user without a session signs in. The screen keeps no state of its own: the fab
  * folds and unfolds itself, and nothing blocks a second tap, which starts a second sign-in.
+ * The providers' code loads as the screen is made, so that their windows open within the tap.
  */
 @Component({
   selector: 'page-login',
@@ -43,11 +71,19 @@ export class LoginPage {
   private readonly push = inject(PUSH_CLIENT);
   private readonly log = inject(LOG);
   private readonly invitationLinks = inject(InvitationLinks);
+  private readonly toast = inject(Toast);
   // Asked for on the tap: the screen needs none of what it takes to start.
   private readonly injector = inject(Injector);
 
-  // The sign-in facilities are called before anything else: the local ones open a window,
-  // which the browser allows only within the user's tap.
+  constructor() {
+    this.facebook.prepare?.();
+    this.twitter.prepare?.();
+    // So that a sign-in without a network can still say so.
+    this.toast.prepare();
+  }
+
+  // The sign-in facilities are called before anything else: they open a window, which the
+  // browser allows only within the user's tap.
   loginFacebook(): void {
     this.facebook.login(['public_profile', 'email']).then(
       (answer) => {
@@ -55,14 +91,17 @@ export class LoginPage {
           this.signIn('facebook', answer.authResponse.accessToken, null);
         }
       },
-      (failure: unknown) => this.log.error('Error logging into Facebook', failure),
+      (failure: unknown) => {
+        this.log.error('Error logging into Facebook', failure);
+        this.tell(failure, 'facebook');
+      },
     );
   }
 
   twLogin(): void {
     this.twitter.login().then(
       (answer) => this.signIn('twitter', answer.token, answer.secret),
-      () => undefined,
+      (failure: unknown) => this.tell(failure, 'twitter'),
     );
   }
 
@@ -81,8 +120,14 @@ export class LoginPage {
   private signIn(provider: SocialProvider, accessToken: string, tokenSecret: string | null): void {
     this.loginService.doSocial(provider, accessToken, tokenSecret).then(
       () => this.afterSignIn(),
-      () => undefined,
+      (failure: unknown) => this.tell(failure, provider),
     );
+  }
+
+  private tell(failure: unknown, provider: SocialProvider): void {
+    const message = signInFailureMessage(failure, provider);
+    if (message === null) return;
+    this.toast.show({ message, duration: 4000, position: 'bottom' }).catch((shown: unknown) => this.log.debug('', shown));
   }
 
   private afterSignIn(): void {
