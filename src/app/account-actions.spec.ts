@@ -8,13 +8,15 @@ import { Toast, ToastOptions } from './overlays/toast';
 import { DEVICE_INFO } from './platform/device-info';
 import { LOG } from './platform/log';
 import { OUTSIDE_PAGES, PageNotOpenedError } from './platform/outside-pages';
+import { Session } from './providers/session';
 import { KEY_TOKEN } from './providers/session-token';
 import { MemoryStore, recordingLoading, sessionTokenOf } from './testing/fakes';
 import { TEST_SERVICE_BASE, sent, serviceClientTestProviders } from './testing/service-testing';
 
 const TOKEN = sessionTokenOf({ _id: 'ana', exp: 4_102_444_800 });
+const BEA = sessionTokenOf({ _id: 'bea', exp: 4_102_444_800 });
 
-function setUp(options: { alertRole?: string; removeFails?: boolean; pageFails?: boolean } = {}) {
+function setUp(options: { alertRole?: string; removeFails?: boolean; pageFails?: boolean; whileAsking?: (store: MemoryStore) => void } = {}) {
   const events: string[] = [];
   const toasts: ToastOptions[] = [];
   const alerts: AlertOptions[] = [];
@@ -37,7 +39,14 @@ function setUp(options: { alertRole?: string; removeFails?: boolean; pageFails?:
       { provide: Toast, useValue: { show: async (toast: ToastOptions) => void (toasts.push(toast), events.push(`toast ${toast.message}`)) } },
       {
         provide: Alert,
-        useValue: { show: async (alert: AlertOptions) => (alerts.push(alert), events.push('alert'), options.alertRole ?? 'destructive') },
+        useValue: {
+          show: async (alert: AlertOptions) => {
+            alerts.push(alert);
+            events.push('alert');
+            options.whileAsking?.(store);
+            return options.alertRole ?? 'destructive';
+          },
+        },
       },
       {
         provide: OUTSIDE_PAGES,
@@ -50,7 +59,9 @@ function setUp(options: { alertRole?: string; removeFails?: boolean; pageFails?:
       },
     ],
   });
-  return { actions: TestBed.inject(AccountActions), http: TestBed.inject(HttpTestingController), store, events, toasts, alerts, pages };
+  const session = TestBed.inject(Session);
+  session.followOtherTabs(async () => void events.push('follow the other tab'));
+  return { actions: TestBed.inject(AccountActions), http: TestBed.inject(HttpTestingController), session, store, events, toasts, alerts, pages };
 }
 
 describe('AccountActions', () => {
@@ -145,6 +156,27 @@ describe('AccountActions', () => {
       await done;
       expect(store.data.get(KEY_TOKEN)).toBe(TOKEN);
       expect(events).toEqual(['alert', 'show Eliminando la cuenta...', 'dismiss Eliminando la cuenta...', `toast ${message}`, ...after]);
+    });
+  });
+
+  describe('with another tab of the same browser', () => {
+    it('deletes nothing when another person signed in there while the question showed, and this tab follows', async () => {
+      const { actions, session, store, events, toasts } = setUp({ whileAsking: (store) => store.changeElsewhere(KEY_TOKEN, BEA) });
+      await session.check();
+      await actions.deleteAccount();
+      // No request goes out (the HTTP fake would fail the test on one left unanswered).
+      expect(store.data.get(KEY_TOKEN)).toBe(BEA);
+      expect(events).toEqual(['alert', 'follow the other tab', 'show Eliminando la cuenta...', 'dismiss Eliminando la cuenta...']);
+      expect(toasts).toEqual([]);
+    });
+
+    it('signs nobody out while this tab is still following another person\'s sign-in there', async () => {
+      const { actions, session, store, events } = setUp();
+      await session.check();
+      store.changeElsewhere(KEY_TOKEN, BEA);
+      await actions.signOut();
+      expect(store.data.get(KEY_TOKEN)).toBe(BEA);
+      expect(events).toEqual(['follow the other tab']);
     });
   });
 

@@ -8,7 +8,7 @@ import { OUTSIDE_PAGES } from './platform/outside-pages';
 import { SETTINGS } from './platform/settings';
 import { HeaderList, ServiceHttp, ServiceUnreachableError } from './providers/service-http';
 import { Session } from './providers/session';
-import { sessionRefused } from './providers/session-token';
+import { ReplacedSessionError, sessionRefused } from './providers/session-token';
 
 /** Where the service keeps its privacy policy, in Spanish. */
 export const PRIVACY_PATH = '/privacidad';
@@ -43,6 +43,9 @@ export class AccountActions {
    */
   async signOut(): Promise<void> {
     const token = await this.session.token();
+    // Another tab has stored another session since this one showed: this tab follows it, and
+    // signs nobody out.
+    if (replaced(() => this.session.assertCurrent(token))) return;
     try {
       await this.session.setToken(null);
     } catch (failure) {
@@ -60,6 +63,7 @@ export class AccountActions {
    * the person signed in, except when the service no longer takes the session at all.
    */
   async deleteAccount(): Promise<void> {
+    const token = await this.session.token();
     const answer = await this.alert.show({
       header: 'Eliminar mi cuenta',
       message: DELETION_WARNING,
@@ -69,10 +73,13 @@ export class AccountActions {
       ],
     });
     if (answer !== 'destructive') return;
-    const token = await this.session.token();
     await this.serverCall.run(
       'Eliminando la cuenta...',
-      () => this.http.request('DELETE', '/me', bearer(token)),
+      async () => {
+        // Only the account this tab showed when asked, never one another tab signed in meanwhile.
+        this.session.assertCurrent(token);
+        return this.http.request('DELETE', '/me', bearer(token));
+      },
       async () => {
         // The account is gone: a token that cannot be forgotten here is refused by the service anyway.
         await this.session.setToken(null).catch((failure: unknown) => this.log.debug('', failure));
@@ -80,6 +87,8 @@ export class AccountActions {
         void this.toast.show({ message: ACCOUNT_DELETED, duration: TOAST_MS, position: 'bottom' });
       },
       async (failure) => {
+        // A session replaced in another tab: this tab follows it, and there is nothing to say.
+        if (failure instanceof ReplacedSessionError) return;
         void this.toast.show({ message: notDeletedMessage(failure), duration: TOAST_MS, position: 'bottom' });
         await this.session.toLoginPageIfRefused(failure);
       },
@@ -103,6 +112,16 @@ export class AccountActions {
     } catch (failure) {
       this.log.debug('', failure);
     }
+  }
+}
+
+function replaced(check: () => void): boolean {
+  try {
+    check();
+    return false;
+  } catch (failure) {
+    if (failure instanceof ReplacedSessionError) return true;
+    throw failure;
   }
 }
 

@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
+import { FocusReturn } from '../focus-return';
+import { Navigation } from '../navigation';
 import { LOADING_CONTROLLER, Loading } from './loading';
 
-/** An indicator whose opening animation ends when the test says so. */
+/** Indicators whose opening animations end when the test says so, oldest first. */
 class FakeLoadingController {
   readonly events: string[] = [];
-  private endAnimation: () => void = () => undefined;
+  private readonly opening: (() => void)[] = [];
 
   async create({ message }: { message: string }) {
     this.events.push(`create ${message}`);
@@ -12,17 +14,17 @@ class FakeLoadingController {
       present: () =>
         new Promise<void>((resolve) => {
           this.events.push('present');
-          this.endAnimation = () => {
+          this.opening.push(() => {
             this.events.push('presented');
             resolve();
-          };
+          });
         }),
       dismiss: async () => void this.events.push('dismiss'),
     };
   }
 
   presented(): void {
-    this.endAnimation();
+    this.opening.shift()?.();
   }
 }
 
@@ -32,9 +34,27 @@ describe('Loading', () => {
   let controller: FakeLoadingController;
   let loading: Loading;
 
+  /** The stack as the indicators see it: which screen is on top, and the news that it changed. */
+  const stack = { top: null as Element | null, listeners: new Set<() => void>() };
+  const navigation = {
+    shows: async (screen: Element) => stack.top === screen,
+    onTopChange: (listener: () => void) => (stack.listeners.add(listener), () => stack.listeners.delete(listener)),
+  };
+  const onTop = (screen: Element) => {
+    stack.top = screen;
+    for (const listener of stack.listeners) listener();
+  };
+
   beforeEach(() => {
     controller = new FakeLoadingController();
-    TestBed.configureTestingModule({ providers: [{ provide: LOADING_CONTROLLER, useValue: controller }] });
+    stack.top = null;
+    stack.listeners.clear();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LOADING_CONTROLLER, useValue: controller },
+        { provide: Navigation, useValue: navigation },
+      ],
+    });
     loading = TestBed.inject(Loading);
   });
 
@@ -71,5 +91,57 @@ describe('Loading', () => {
     await outcome;
     await settle();
     expect(controller.events.at(-1)).toBe('dismiss');
+  });
+
+  it("shows a screen's indicator only while that screen is on top, and again when it comes back", async () => {
+    const dashboard = document.createElement('page-dashboard');
+    const details = document.createElement('page-details');
+    onTop(dashboard);
+    let finish: (value: string) => void = () => undefined;
+    const done = loading.during('Actualizando datos', () => new Promise<string>((resolve) => (finish = resolve)), dashboard);
+    await settle();
+    controller.presented();
+    expect(controller.events).toEqual(['create Actualizando datos', 'present', 'presented']);
+    // A link's details come over it: its indicator goes.
+    onTop(details);
+    await settle();
+    expect(controller.events.at(-1)).toBe('dismiss');
+    // Back on the dashboard, its fetch still under way: shown again.
+    onTop(dashboard);
+    await settle();
+    expect(controller.events.slice(-2)).toEqual(['create Actualizando datos', 'present']);
+    controller.presented();
+    finish('list');
+    await expect(done).resolves.toBe('list');
+    await settle();
+    expect(controller.events.at(-1)).toBe('dismiss');
+    expect(stack.listeners.size).toBe(0);
+  });
+
+  it('starts without an indicator the work of a screen that is not on top', async () => {
+    const dashboard = document.createElement('page-dashboard');
+    onTop(document.createElement('page-details'));
+    await expect(loading.during('Actualizando datos', async () => 'list', dashboard)).resolves.toBe('list');
+    onTop(dashboard);
+    await settle();
+    expect(controller.events).toEqual([]);
+  });
+
+  it('gives focus back to what had it once the last of two indicators in a row has closed', async () => {
+    const button = document.body.appendChild(document.createElement('button'));
+    button.focus();
+    const refetch = () => loading.during('Actualizando datos', async () => 'list');
+    const answer = loading.during('Cambiando estado...', async () => 'ok').then(refetch);
+    // The indicator takes focus, and the first one's close finds the second open.
+    button.blur();
+    await settle();
+    controller.presented();
+    await settle();
+    controller.presented();
+    await expect(answer).resolves.toBe('list');
+    await settle();
+    expect(document.activeElement).toBe(button);
+    expect(TestBed.inject(FocusReturn).focused()).toBe(button);
+    button.remove();
   });
 });

@@ -22,6 +22,14 @@ export class UnusableSessionError extends Error {
 }
 
 /**
+ * A call with a session that another tab of the browser has replaced (another person signed in
+ * there, or the session is gone), or made while this tab follows that change: nothing is sent.
+ */
+export class ReplacedSessionError extends Error {
+  override readonly name = 'ReplacedSessionError';
+}
+
+/**
  * The signed-in user's id: the `_id` claim of the session token. Only the payload is read;
  * the signature is the service's to check. Throws when the token cannot be sent as a header
  * (a tampered store: no request with it would ever leave, or the service would refuse its

@@ -4,7 +4,8 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LOG } from '../platform/log';
 import { MemoryStore, sessionTokenOf } from '../testing/fakes';
 import { ServiceHttpError, ServiceUnreachableError } from './service-http';
-import { Session, StoredSession } from './session';
+import { OtherTabChange, Session, StoredSession } from './session';
+import { ReplacedSessionError } from './session-token';
 
 const TOKEN = sessionTokenOf({ _id: 'u-ana', iat: 1 });
 
@@ -100,5 +101,64 @@ describe('Session', () => {
         expect(events).toEqual(expected);
       });
     }
+  });
+
+  describe('a change made in another tab', () => {
+    const BEA = sessionTokenOf({ _id: 'u-bea', iat: 2 });
+    const ANA_AGAIN = sessionTokenOf({ _id: 'u-ana', iat: 3 });
+
+    async function following(stored: Record<string, string>) {
+      const store = new MemoryStore(stored);
+      const { session } = setUp(store);
+      const changes: OtherTabChange[] = [];
+      session.followOtherTabs(async (change) => void changes.push(change));
+      return { store, session, changes };
+    }
+
+    const cases: { name: string; now: string | null; change: OtherTabChange | null }[] = [
+      { name: 'another person signed in', now: BEA, change: 'another person' },
+      { name: 'the session removed', now: null, change: 'signed out' },
+      { name: 'a token that names nobody stored', now: 'not-a-token', change: 'signed out' },
+      { name: 'a new token of the same person', now: ANA_AGAIN, change: null },
+    ];
+    for (const { name, now, change } of cases) {
+      it(`with ${name}: ${change ?? 'nothing to follow'}, and the session acted for is ${change ? 'refused from then on' : 'kept'}`, async () => {
+        const { store, session, changes } = await following({ token_jwt: TOKEN });
+        await session.check();
+        expect(() => session.assertCurrent(TOKEN)).not.toThrow();
+        store.changeElsewhere('token_jwt', now);
+        expect(changes).toEqual(change ? [change] : []);
+        if (change) expect(() => session.assertCurrent(TOKEN)).toThrow(ReplacedSessionError);
+        else expect(() => session.assertCurrent(TOKEN)).not.toThrow();
+      });
+    }
+
+    it('refuses every call until a check finds the new session, then only the replaced one', async () => {
+      const { store, session } = await following({ token_jwt: TOKEN });
+      await session.check();
+      store.changeElsewhere('token_jwt', BEA);
+      // The token now stored too: a screen of the person before must not act as the next one.
+      expect(() => session.assertCurrent(BEA)).toThrow(ReplacedSessionError);
+      await expect(session.check()).resolves.toMatchObject({ kind: 'signed in', userId: 'u-bea' });
+      expect(() => session.assertCurrent(BEA)).not.toThrow();
+      expect(() => session.assertCurrent(TOKEN)).toThrow(ReplacedSessionError);
+    });
+
+    it('follows a sign-in elsewhere while signed out here, and nothing while nobody is signed in either way', async () => {
+      const { store, session, changes } = await following({});
+      await session.check();
+      store.changeElsewhere('token_jwt', 'not-a-token');
+      expect(changes).toEqual([]);
+      store.changeElsewhere('token_jwt', BEA);
+      expect(changes).toEqual(['another person']);
+    });
+
+    it('counts a sign-in made in this tab as the session it acts for', async () => {
+      const { store, session, changes } = await following({});
+      await session.setToken(BEA);
+      store.changeElsewhere('token_jwt', TOKEN);
+      expect(changes).toEqual(['another person']);
+      expect(() => session.assertCurrent(BEA)).toThrow(ReplacedSessionError);
+    });
   });
 });

@@ -351,9 +351,13 @@ describe('DashboardPage', () => {
       expect(toasts.map(({ message }) => message)).toEqual([LIST_NOT_UPDATED]);
     });
 
-    it('runs each time the screen becomes the active one', async () => {
+    it('runs each time the screen becomes the active one again', async () => {
       const { page, events } = await setUp();
       events.length = 0;
+      // The first activation, after the first load's own fetch: nothing more.
+      page.ionViewDidEnter();
+      await turns();
+      expect(events.filter((e) => e.startsWith('getMorvelas'))).toHaveLength(0);
       page.ionViewDidEnter();
       page.ionViewDidEnter();
       await turns();

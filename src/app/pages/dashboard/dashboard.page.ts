@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, Injector, OnInit, PendingTasks, afterNextRender, afterRenderEffect, computed, effect, inject, signal, untracked } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, Injector, OnInit, PendingTasks, afterNextRender, afterRenderEffect, computed, effect, inject, signal, untracked } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp } from 'ionicons/icons';
@@ -13,6 +13,7 @@ import { SpanishLabels } from '../../spanish-labels';
 import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
 import { AttendanceStatus, Meetup } from '../../../../contract/meetup';
+import { CreatedMeetup } from '../../providers/created-meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { isOutage } from '../../providers/service-http';
 import { Session } from '../../providers/session';
@@ -50,7 +51,8 @@ export const LIST_NOT_UPDATED = 'Sin conexión: no se ha podido actualizar.';
 @Component({
   selector: 'page-dashboard',
   imports: [MeetupCard, InView, SearchText, SpanishLabels],
-  providers: [ViewportWatch],
+  // Its own indicators, shown only while it is the screen on top.
+  providers: [ViewportWatch, ServerCall],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
@@ -68,6 +70,9 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   private readonly destroyRef = inject(DestroyRef);
   private destroyed = false;
   private readonly toast = inject(Toast);
+  private readonly created = inject(CreatedMeetup);
+  /** This screen on the navigation stack. */
+  private readonly screen: HTMLElement = inject(ElementRef).nativeElement;
   private readonly createdByFilter = new CreatedByFilter();
   private readonly notCreatedByFilter = new NotCreatedByFilter();
 
@@ -80,6 +85,8 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   jwtToken: string | null = null;
   /** The first load while it runs: the token read and the fetch that follows it. */
   private firstLoad: Promise<void> | null = null;
+  /** The screen has become the active one at least once. */
+  private activated = false;
   readonly myId = signal<string | null>(null);
   readonly query = signal('');
   readonly segment = signal<Segment>('ownerSegment');
@@ -157,13 +164,16 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   }
 
   /**
-   * Fetches the list again, except while the first load is still under way: that one fetches
-   * with the token it is reading, so the first display sends one request, and none without a
+   * Fetches the list again, except on the first activation and while the first load is still
+   * under way: that one fetches with the token it is reading, so the first display sends one
+   * request (whether its fetch ends before the screen's arrival or after), and none without a
    * token (which the service would refuse, sending a signed-in user to the login screen).
    */
   ionViewDidEnter(): void {
-    if (this.firstLoad || !this.jwtToken) return;
-    void this.getMorvelasFromServer();
+    const first = !this.activated;
+    this.activated = true;
+    if (first || this.firstLoad || !this.jwtToken) return;
+    void this.getMorvelasFromServer().then(() => this.showCreated());
   }
 
   /**
@@ -305,6 +315,21 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     this.myId.set(session.userId);
     await this.getMorvelasFromServer();
     this.defineLaterElements();
+  }
+
+  /**
+   * After a return from the editor that created a meetup: its tab, "Organizador", and its card
+   * (or the placeholder that stands for it until then) brought into view.
+   */
+  private showCreated(): void {
+    const id = this.created.take();
+    if (id === null || !this.morvelasCopy().some((meetup) => meetup.id === id)) return;
+    this.selectSegemntValue('ownerSegment');
+    afterNextRender(
+      // The list's rows are its cards and their placeholders, in the order of `rows`.
+      () => this.screen.querySelector('.cards')?.children[this.rows().findIndex((meetup) => meetup.id === id)]?.scrollIntoView({ block: 'center' }),
+      { injector: this.injector },
+    );
   }
 
   private defineCardElements(): void {

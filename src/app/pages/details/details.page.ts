@@ -105,6 +105,8 @@ export const NO_LONGER_ACTIVE = 'Lo siento, esta morvela ya no está activa.';
     IonList,
     IonItem,
   ],
+  // Its own indicators, shown only while it is the screen on top.
+  providers: [ServerCall],
   templateUrl: './details.page.html',
   styleUrl: './details.page.scss',
 })

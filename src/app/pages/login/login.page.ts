@@ -12,17 +12,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter, person } from 'ionicons/icons';
 import { AccountActions } from '../../account-actions';
-import { InvitationLinks } from '../../invitation-links';
-import { Navigation } from '../../navigation';
 import { Toast } from '../../overlays/toast';
 import { ReducedMotion } from '../../reduced-motion';
 import { FACEBOOK_SIGN_IN } from '../../platform/facebook-sign-in';
 import { LOG } from '../../platform/log';
-import { PUSH_CLIENT } from '../../platform/push-client';
 import { SignInUnavailableError, SignInWindowRefusedError } from '../../platform/sign-in-failures';
 import { TWITTER_SIGN_IN } from '../../platform/twitter-sign-in';
 import { LoginServiceProvider, SignInError, SocialProvider } from '../../providers/login-service.provider';
 import { ServiceHttpError, isOutage } from '../../providers/service-http';
+import { SignedInStart } from '../../signed-in-start';
 import { logoGoogleplus } from './logo-googleplus';
 
 // Registered by value so that no icon is ever fetched; ionicons 8 has no Google+ logo.
@@ -64,14 +62,12 @@ function signInFailureReason(failure: unknown, provider: SocialProvider): string
   styleUrl: './login.page.scss',
 })
 export class LoginPage {
-  private readonly navigation = inject(Navigation);
   private readonly loginService = inject(LoginServiceProvider);
   private readonly facebook = inject(FACEBOOK_SIGN_IN);
   private readonly twitter = inject(TWITTER_SIGN_IN);
-  private readonly push = inject(PUSH_CLIENT);
   private readonly log = inject(LOG);
-  private readonly invitationLinks = inject(InvitationLinks);
   private readonly toast = inject(Toast);
+  private readonly signedInStart = inject(SignedInStart);
   // Asked for on the tap: the screen needs none of what it takes to start.
   private readonly injector = inject(Injector);
 
@@ -131,13 +127,6 @@ export class LoginPage {
   }
 
   private afterSignIn(): void {
-    const pushToken = this.push.getToken();
-    const dashboardShown = this.navigation.setRoot('DashboardPage').catch(() => undefined);
-    // An invitation that came while signed out opens now, above the dashboard.
-    this.invitationLinks.openKept();
-    // The registration goes out once the dashboard has replaced this screen.
-    pushToken
-      .then((token) => dashboardShown.then(() => this.loginService.registerDevice(token)))
-      .catch(() => undefined);
+    void this.signedInStart.show();
   }
 }
