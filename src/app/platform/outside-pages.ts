@@ -6,14 +6,8 @@ export interface OutsidePages {
   open(url: string): Promise<void>;
 }
 
-/**
- * A tab of the browser unless the profile binds another (the phone's: its browser). The tab's
- * code loads with the first page, so that no start carries it.
- */
-export const OUTSIDE_PAGES = new InjectionToken<OutsidePages>('OutsidePages', {
-  providedIn: 'root',
-  factory: () => ({ open: async (url) => new (await import('./web/new-tab-pages')).NewTabPages().open(url) }),
-});
+/** Bound by the phone's profile only; elsewhere the page opens in a tab (`AccountActions`). */
+export const OUTSIDE_PAGES = new InjectionToken<OutsidePages>('OutsidePages');
 
 /** Nothing took the page: no browser, or a blocked tab. */
 export class PageNotOpenedError extends Error {

@@ -47,7 +47,7 @@ export const profileProviders: Provider[] = [
   { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },
   { provide: SHARE_SHEET, useFactory: () => new CapacitorShareSheet() },
   { provide: NAVIGATOR_APP, useFactory: () => new MapsUrlNavigator() },
-  { provide: OUTSIDE_PAGES, useFactory: () => new AppLauncherPages() },
+  { provide: OUTSIDE_PAGES, useClass: AppLauncherPages },
   { provide: GEOCODER, useFactory: () => new CapgoGeocoder() },
   { provide: DEVICE_POSITION, useFactory: () => new CapacitorDevicePosition() },
   {
