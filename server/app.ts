@@ -1,9 +1,11 @@
 import type { Writable } from 'node:stream';
+import { constants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import { requireBearer } from './bearer.ts';
+import { BROTLI_QUALITY, COMPRESSION_THRESHOLD, compressReplies, ENCODINGS } from './compression.ts';
 import { openDatabase } from './database.ts';
 import type { LocalMode } from './dev/local-mode.ts';
 import type { LocalRelay } from './push/local-relay.ts';
@@ -109,8 +111,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     if (String(reply.getHeader('content-type') ?? '').startsWith('application/json')) reply.header('cache-control', 'no-store');
     return payload;
   });
-  // A phone on a slow network pays for every byte: a list of 99 meetups shrinks to a tenth.
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+  // A phone on a slow network pays for every byte: a list of 99 meetups shrinks from 68 kB to 3.
+  // Replies held in memory are compressed in one call each; files streamed from disk without a
+  // precompressed twin, through the plugin's streams (a file is never held whole).
+  compressReplies(app);
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: [...ENCODINGS],
+    threshold: COMPRESSION_THRESHOLD,
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
 
   await app.register(fastifyRateLimit, {
     global: false,

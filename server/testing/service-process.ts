@@ -15,10 +15,16 @@ export interface ServiceProcess {
   readonly child: ChildProcess;
 }
 
-/** Starts the service with `env` (and none of this process's MORVELAS_ settings); resolves once it listens. */
-export async function startService(env: Record<string, string>): Promise<ServiceProcess> {
+/** This checkout's service. */
+export const SERVICE_MAIN = join(import.meta.dirname, '..', 'main.ts');
+
+/**
+ * Starts the service with `env` (and none of this process's MORVELAS_ settings); resolves once it
+ * listens. `main` names another checkout's `server/main.ts`, for a benchmark that compares two.
+ */
+export async function startService(env: Record<string, string>, main = SERVICE_MAIN): Promise<ServiceProcess> {
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('MORVELAS_')));
-  const child = spawn(process.execPath, [join(import.meta.dirname, '..', 'main.ts')], {
+  const child = spawn(process.execPath, [main], {
     env: { ...inherited, MORVELAS_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
