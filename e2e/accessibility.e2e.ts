@@ -193,6 +193,10 @@ test.describe('no serious accessibility finding', () => {
       if (state.scheme) await page.emulateMedia({ colorScheme: state.scheme });
       const person = await signIn(page, { person: 'ana' });
       await state.open(page, service, person);
+      // A screen's entrance fades it in: scanned mid-way, its colours are a blend with the screen below.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+      );
       const builder = new AxeBuilder({ page });
       if (state.only) builder.include(state.only);
       expect(await findings(builder, state.scheme === 'dark' ? [] : PALETTE)).toEqual([]);
