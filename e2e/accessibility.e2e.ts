@@ -109,6 +109,14 @@ const STATES: State[] = [
       await expect(page.locator('page-dashboard page-meetup-card .route').first()).toBeVisible();
     },
   },
+  {
+    name: 'the dashboard menu',
+    open: async (page) => {
+      await openDashboard(page);
+      await page.locator('page-dashboard').getByRole('button', { name: 'Abrir el menú' }).click();
+      await expect(page.getByRole('dialog', { name: 'Morvelas' })).toBeVisible();
+    },
+  },
   { name: 'details, "Detalles"', open: openDetails },
   {
     name: 'details, "Participantes"',
@@ -172,6 +180,7 @@ const DARK: State[] = STATES.filter(({ name }) =>
     'login, unfolded',
     'dashboard, "Organizador"',
     'dashboard, "Participante"',
+    'the dashboard menu',
     'details, "Detalles"',
     'the cancel alert',
     'the editor, date picker open',

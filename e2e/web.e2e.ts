@@ -378,6 +378,77 @@ test.describe('the web front end', () => {
   });
   });
 
+  test.describe('the menu', () => {
+    // The login screen after the sign-out and the deletion loads the providers' scripts.
+    test.use({ outsideOrigins: [...LOGIN_SCREEN_ORIGINS, 'https://graph.facebook.com'] });
+
+    /** A person signed in at the service with a Facebook token of the fakes, and their session in this page. */
+    async function sessionIn(page: Page, token: string): Promise<void> {
+      await page.goto('/');
+      await page.evaluate((stored) => localStorage.setItem('token_jwt', stored), token);
+      await page.reload();
+      await expect(page.locator('page-dashboard > ion-header ion-title')).toHaveText('morvelas');
+    }
+
+    test('signs out, opens the privacy page in Spanish, and deletes the account, whose meetup leaves a friend\'s dashboard', async ({
+      page,
+      context,
+      request,
+      secondPage: friend,
+    }, info) => {
+      await fakePictures(context);
+      await fakePictures(friend.context());
+      const signIn = async (who: string, name: string) =>
+        ((await (await request.post('/auth/social', { data: { provider: 'facebook', access_token: facebookToken(who, name, info), token_secret: null } })).json()) as { token: string }).token;
+      const organiser = await signIn('leaving', 'Rosa Web');
+      const input = meetupInput(`Merienda web ${info.project.name}`);
+      const { id } = (await (await request.post('/meetings', { headers: { authorization: `Bearer ${organiser}` }, data: input })).json()) as { id: string };
+      const friendToken = await signIn('staying', 'Teo Web');
+      expect((await request.post(`/meetings/${id}/join`, { headers: { authorization: `Bearer ${friendToken}` } })).status()).toBe(200);
+      await sessionIn(friend, friendToken);
+      await friend.locator('page-dashboard ion-segment-button', { hasText: 'Participante' }).click();
+      await expect(friend.locator('page-meetup-card', { hasText: input.name })).toBeVisible();
+
+      const menu = page.getByRole('dialog', { name: 'Morvelas' });
+      const openMenu = async () => {
+        await page.locator('page-dashboard').getByRole('button', { name: 'Abrir el menú' }).click();
+        await expect(menu).toBeVisible();
+      };
+      await sessionIn(page, organiser);
+      await openMenu();
+      await expect(menu.locator('.entries button')).toHaveText(['Cerrar sesión', 'Eliminar mi cuenta', 'Política de privacidad', 'Cerrar menú']);
+      const tab = context.waitForEvent('page');
+      await menu.getByRole('button', { name: 'Política de privacidad' }).click();
+      const policy = await tab;
+      await policy.waitForLoadState();
+      expect(new URL(policy.url()).pathname).toBe('/privacidad');
+      await expect(policy.getByRole('heading', { level: 1 })).toHaveText('Política de privacidad de Morvelas');
+      await expect(policy.getByText('Peña Morvelas de Prueba', { exact: true })).toBeVisible();
+      expect(await policy.locator('html').getAttribute('lang')).toBe('es');
+      await policy.close();
+
+      await openMenu();
+      await menu.getByRole('button', { name: 'Cerrar sesión' }).click();
+      await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
+      expect(await sessionOf(page)).toBeNull();
+      await page.reload();
+      await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
+
+      await sessionIn(page, organiser);
+      await openMenu();
+      await menu.getByRole('button', { name: 'Eliminar mi cuenta' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Eliminar' }).click();
+      await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
+      await expect(toastWith(page, 'Tu cuenta se ha eliminado.')).toBeVisible();
+      expect(await sessionOf(page)).toBeNull();
+
+      await friend.reload();
+      await friend.locator('page-dashboard ion-segment-button', { hasText: 'Participante' }).click();
+      await expect(friend.locator('page-dashboard ion-segment-button.segment-button-checked')).toHaveText('Participante');
+      await expect(friend.locator('page-meetup-card', { hasText: input.name })).toHaveCount(0);
+    });
+  });
+
   test.describe('with a stored token tampered with', () => {
     test.use({ outsideOrigins: [...LOGIN_SCREEN_ORIGINS, 'https://graph.facebook.com'] });
 

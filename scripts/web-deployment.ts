@@ -50,6 +50,8 @@ export function webDeployment(build: string, port: number, appLinks?: AppLinkSet
     MORVELAS_TWITTER_CONSUMER_KEY: TWITTER_CONSUMER.key,
     MORVELAS_TWITTER_CONSUMER_SECRET: TWITTER_CONSUMER.secret,
     MORVELAS_FCM_SERVICE_ACCOUNT: account,
+    MORVELAS_PRIVACY_CONTROLLER: 'Peña Morvelas de Prueba',
+    MORVELAS_PRIVACY_CONTACT: 'privacidad@morvelas.example',
     E2E_FCM_OUTBOX: outbox,
   };
 }

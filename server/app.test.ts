@@ -190,6 +190,14 @@ test('cross-origin calls are allowed for the listed app origins only', async () 
     assert.equal(allowed.statusCode, 204);
     assert.equal(allowed.headers['access-control-allow-origin'], 'https://localhost');
     assert.match(String(allowed.headers['access-control-allow-headers']), /authorization/);
+    // Signing out and deleting the account are DELETEs from the phone's WebView.
+    const deletion = await h.app.inject({
+      method: 'OPTIONS',
+      url: '/me',
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'DELETE', 'access-control-request-headers': 'authorization' },
+    });
+    assert.equal(deletion.statusCode, 204);
+    assert.match(String(deletion.headers['access-control-allow-methods']), /DELETE/);
     const refused = await preflight('https://evil.example');
     assert.equal(refused.headers['access-control-allow-origin'], undefined);
     const call = await h.app.inject({ method: 'GET', url: '/meetings', headers: { origin: 'https://localhost' } });

@@ -19,6 +19,8 @@ import type { IdentityVerifier, IdTokenVerifier, Provider } from './identity/ver
 import { FcmSender } from './push/fcm.ts';
 import { Notifier } from './push/notifier.ts';
 import type { PushSender } from './push/sender.ts';
+import { privacyRoutes } from './privacy-page.ts';
+import { accountRoutes, type AccountRevoker } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { meetingRoutes } from './routes/meetings.ts';
@@ -46,6 +48,8 @@ export interface AppDeps {
   readonly onRoute?: (route: RouteOptions) => void;
   /** How long a request may take to arrive in full; tests shorten it. */
   readonly requestTimeoutMs?: number;
+  /** What a deleted account's provider is asked to undo (Sign in with Apple's revocation); none when absent. */
+  readonly revokers?: readonly AccountRevoker[];
 }
 
 /** Room for a 100 000-character name to reach validation and be refused there, not as an oversized body. */
@@ -141,7 +145,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     await app.register(fastifyCors, {
       // Other origins get no CORS headers at all, and their preflight falls through to 404.
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin) ? origin : false),
-      methods: ['GET', 'POST', 'PUT'],
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['authorization', 'content-type', 'accept'],
       maxAge: 600,
       strictPreflight: false,
@@ -149,6 +153,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   }
 
   await app.register(healthRoutes, { store });
+  await app.register(privacyRoutes, {
+    controller: settings.privacy,
+    sessionDays: settings.sessionDays,
+    servesApp: local !== null || settings.webDir !== null,
+  });
   await app.register(authRoutes, {
     store,
     tokens,
@@ -163,6 +172,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     requireBearer(scope, tokens, store);
     await scope.register(meetingRoutes, { store, notifier, now });
     await scope.register(deviceRoutes, { store, now, devicesPerPerson: settings.devicesPerPerson });
+    await scope.register(accountRoutes, {
+      store,
+      notifier,
+      now,
+      revokers: deps.revokers ?? [],
+      revokeTimeoutMs: settings.verifierTimeoutMs,
+    });
   });
 
   // The web front end at the web front end address: the invitation's page for a friend without the app.

@@ -13,7 +13,7 @@ const owner = await signIn('ana');
 const nowSeconds = () => Math.floor(clock.now / 1000);
 
 /** Every protected route, each aimed at a meetup made fresh for it, so a success never spoils another case. */
-const ROUTES: { name: string; method: 'GET' | 'POST' | 'PUT'; url: (id: string) => string; body?: unknown }[] = [
+const ROUTES: { name: string; method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: (id: string) => string; body?: unknown }[] = [
   { name: 'list', method: 'GET', url: () => '/meetings?pageSize=99' },
   { name: 'join', method: 'POST', url: (id) => `/meetings/${id}/join` },
   { name: 'attend yes', method: 'POST', url: (id) => `/meetings/${id}/attend/yes` },
@@ -28,6 +28,8 @@ const ROUTES: { name: string; method: 'GET' | 'POST' | 'PUT'; url: (id: string) 
     url: () => '/register/device',
     body: { deviceId: 'device-1', registerToken: 'push-1', model: 'Pixel 7', platform: 'android' },
   },
+  { name: 'unregister device', method: 'DELETE', url: () => '/register/device/device-1' },
+  { name: 'delete account', method: 'DELETE', url: () => '/me' },
 ];
 
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -100,6 +102,7 @@ for (const { name, authorization, query } of CASES) {
       assert.equal(reply.json().code, 'unauthorized');
       assert.deepEqual(await store.findMeetup(meetup.id), before, route.name);
       assert.deepEqual(await store.devices(), devicesBefore, route.name);
+      assert.ok(await store.findUser(owner.id), route.name);
     }
   });
 }
@@ -107,7 +110,9 @@ for (const { name, authorization, query } of CASES) {
 test('bearer: a valid token passes on every protected route (control case)', async () => {
   for (const route of ROUTES) {
     const meetup = await createMeetup(owner.token);
-    const reply = await request({ method: route.method, url: route.url(meetup.id), token: owner.token, body: route.body });
+    // The account's deletion takes a person of its own, whom the other tests do not need.
+    const token = route.url('') === '/me' ? (await signIn('control')).token : owner.token;
+    const reply = await request({ method: route.method, url: route.url(meetup.id), token, body: route.body });
     assert.ok(reply.statusCode >= 200 && reply.statusCode < 300, `${route.name}: ${reply.statusCode} ${reply.body}`);
   }
 });

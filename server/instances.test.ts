@@ -191,6 +191,34 @@ test('two instances: answers racing a cancel on the other instance are kept only
   }
 });
 
+test('two instances: an account deleted on one is refused on both from then on, and its friends\' view holds no meetup of it', { skip }, async () => {
+  const [a, b] = await twoInstances();
+  try {
+    const ana = await a.signIn('Ana García');
+    const bea = await b.signIn('Bea');
+    const meetup = (await a.call('POST', '/meetings', ana, meetupInput({ name: 'Cena de Ana' }))).json;
+    assert.equal((await b.call('POST', `/meetings/${meetup.id}/join`, bea)).status, 200);
+    // Both instances have served the session: neither may keep it in mind.
+    for (const instance of [a, b]) assert.equal((await instance.call('GET', '/meetings', ana)).status, 200);
+
+    const deleted = await fetch(`${b.base}/me`, { method: 'DELETE', headers: { authorization: `Bearer ${ana}` } });
+    assert.equal(deleted.status, 204);
+    assert.equal(await deleted.text(), '');
+
+    for (const instance of [a, b]) {
+      const refused = await instance.call('GET', '/meetings', ana);
+      assert.deepEqual([refused.status, refused.json.code], [401, 'unauthorized']);
+      assert.deepEqual((await instance.call('GET', '/meetings', bea)).json.results, []);
+    }
+    // The same account signing in again is a new one.
+    const again = await a.signIn('Ana García');
+    assert.notEqual(userId(again), userId(ana));
+    assert.deepEqual((await b.call('GET', '/meetings', again)).json.results, []);
+  } finally {
+    await Promise.all([a.stop(), b.stop()]);
+  }
+});
+
 /** Whether a new connection to the address is refused, that is, nothing listens there any more. */
 function refused(base: string): Promise<boolean> {
   const { hostname, port } = new URL(base);

@@ -14,6 +14,7 @@ import {
   type MeetupFields,
   type NoticeOf,
   type ClaimedPush,
+  type PushNotice,
   type Row,
   type SignInAccount,
   type Store,
@@ -103,14 +104,7 @@ export class PostgresStore implements Store {
       const changed = change !== null && (await apply(tx, id, change, now));
       const after = changed ? (await meetup(tx, id))! : before!;
       const message = changed ? notice?.(after) : null;
-      if (message) {
-        // Byte order, as SQLite sorts: the server's collation must not decide the order of sends.
-        await tx`
-          INSERT INTO push_outbox (register_token, data, created_at)
-          SELECT register_token, ${JSON.stringify(message.data)}, ${now} FROM devices
-          WHERE user_id = ANY(${[...message.recipients]}::text[])
-          ORDER BY register_token COLLATE "C"`;
-      }
+      if (message) await queuePush(tx, message, now);
       return { meetup: after, changed };
     });
   }
@@ -136,6 +130,31 @@ export class PostgresStore implements Store {
           WHERE user_id = ${device.userId} AND seq NOT IN (
             SELECT seq FROM devices WHERE user_id = ${device.userId} ORDER BY registered_at DESC, seq DESC LIMIT ${devicesPerPerson})`;
       }
+    });
+  }
+
+  async unregisterDevice(userId: string, deviceId: string): Promise<void> {
+    await this.sql`DELETE FROM devices WHERE user_id = ${userId} AND device_id = ${deviceId}`;
+  }
+
+  async deleteUser(id: string, now: number, notice: NoticeOf): Promise<User | undefined> {
+    return this.sql.begin(async (tx) => {
+      // The account's row first: a second deletion waits here, then finds nothing to delete.
+      const [user] = await tx`SELECT * FROM users WHERE id = ${id} FOR UPDATE`;
+      if (!user) return undefined;
+      // Locked as a change of each locks it: an answer under way ends first, and one that comes
+      // later finds no meetup.
+      const created = await tx`SELECT * FROM meetups WHERE created_by = ${id} ORDER BY seq FOR UPDATE`;
+      for (const meetup of await withAttendees(tx, created.filter((row) => row['status'] === 'Active'))) {
+        const message = notice({ ...meetup, status: 'Cancelled' });
+        if (message) await queuePush(tx, message, now);
+      }
+      await tx`DELETE FROM attendees WHERE meetup_id IN (SELECT id FROM meetups WHERE created_by = ${id})`;
+      await tx`DELETE FROM attendees WHERE user_id = ${id}`;
+      await tx`DELETE FROM meetups WHERE created_by = ${id}`;
+      await tx`DELETE FROM devices WHERE user_id = ${id}`;
+      await tx`DELETE FROM users WHERE id = ${id}`;
+      return toUser(user);
     });
   }
 
@@ -211,6 +230,16 @@ async function withAttendees(sql: Query, rows: readonly Row[]): Promise<StoredMe
     WHERE a.meetup_id = ANY(${ids}::text[])
     ORDER BY a.meetup_id, a.user_id = m.created_by DESC, a.seq`;
   return toMeetups(rows, attendees);
+}
+
+/** The message for every device of its recipients, into the push outbox. */
+async function queuePush(tx: Query, message: PushNotice, now: number): Promise<void> {
+  // Byte order, as SQLite sorts: the server's collation must not decide the order of sends.
+  await tx`
+    INSERT INTO push_outbox (register_token, data, created_at)
+    SELECT register_token, ${JSON.stringify(message.data)}, ${now} FROM devices
+    WHERE user_id = ANY(${[...message.recipients]}::text[])
+    ORDER BY register_token COLLATE "C"`;
 }
 
 /** True when a row changed. */

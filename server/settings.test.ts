@@ -29,6 +29,8 @@ const production = (extra: Record<string, string> = {}) => ({
   MORVELAS_FACEBOOK_APP_ID: '1111',
   MORVELAS_FACEBOOK_APP_SECRET: 'app-secret',
   MORVELAS_FCM_SERVICE_ACCOUNT: serviceAccount(goodAccount),
+  MORVELAS_PRIVACY_CONTROLLER: 'Peña Morvelas S.L.',
+  MORVELAS_PRIVACY_CONTACT: 'privacidad@morvelas.example',
   ...extra,
 });
 
@@ -141,6 +143,12 @@ const REFUSED: { name: string; env: Record<string, string | undefined>; says: Re
   { name: 'a database address that is not PostgreSQL', env: production({ MORVELAS_DATABASE_URL: 'mysql://db/morvelas' }), says: /MORVELAS_DATABASE_URL must be a PostgreSQL address/ },
   { name: 'a database address that is not an address', env: production({ MORVELAS_DATABASE_URL: 'db.example' }), says: /MORVELAS_DATABASE_URL/ },
   { name: 'a pool of no connections', env: production({ MORVELAS_DATABASE_POOL: '0' }), says: /MORVELAS_DATABASE_POOL must be a whole number from 1/ },
+  {
+    name: 'production without whoever answers for the data',
+    env: production({ MORVELAS_PRIVACY_CONTROLLER: '' }),
+    says: /MORVELAS_PRIVACY_CONTROLLER and MORVELAS_PRIVACY_CONTACT/,
+  },
+  { name: 'a privacy contact that is no e-mail address', env: production({ MORVELAS_PRIVACY_CONTACT: 'https://morvelas.example/contacto' }), says: /MORVELAS_PRIVACY_CONTACT must be an e-mail address/ },
   { name: 'an origin with a path', env: production({ MORVELAS_CORS_ORIGINS: 'https://localhost/app' }), says: /MORVELAS_CORS_ORIGINS/ },
   { name: 'Sign in with Apple without its key', env: production(apple({ MORVELAS_APPLE_PRIVATE_KEY: '' })), says: /needs all of MORVELAS_APPLE_BUNDLE_ID.*MORVELAS_APPLE_PRIVATE_KEY is not set/ },
   {
@@ -176,7 +184,7 @@ test('settings: a refused database address is not repeated back, since it may ho
 });
 
 test('settings: every problem is reported at once', () => {
-  assert.equal(problems({ MORVELAS_MODE: 'production', MORVELAS_PORT: 'x', MORVELAS_DATA_DIR: folder() }).length, 4);
+  assert.equal(problems({ MORVELAS_MODE: 'production', MORVELAS_PORT: 'x', MORVELAS_DATA_DIR: folder() }).length, 5);
 });
 
 test('settings: app origins of both phone WebViews are accepted', () => {

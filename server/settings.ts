@@ -50,6 +50,13 @@ export interface ServiceAccount {
   readonly tokenUri: string;
 }
 
+/** Who answers for the personal data this deployment keeps, as its privacy page names them. */
+export interface PrivacyController {
+  readonly name: string;
+  /** An e-mail address. */
+  readonly contact: string;
+}
+
 export interface Settings {
   readonly mode: Mode;
   readonly dataDir: string;
@@ -84,6 +91,7 @@ export interface Settings {
   readonly logLevel: string;
   /** How long the requests under way may take to finish once a stop is asked for. */
   readonly shutdownSeconds: number;
+  readonly privacy: PrivacyController;
 }
 
 /** A setting is missing, malformed or unusable. */
@@ -97,6 +105,8 @@ export type EnvironmentSettings = Omit<Settings, 'jwtSecret'> & { readonly jwtSe
 
 export const MIN_SECRET_BYTES = 32;
 export const DATABASE_FILE = 'morvelas.sqlite';
+/** Local mode's privacy page, for a service that nobody else's data reaches. */
+export const LOCAL_PRIVACY: PrivacyController = { name: 'Morvelas (servicio local de pruebas)', contact: 'privacidad@morvelas.invalid' };
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -234,6 +244,21 @@ export function readSettings(env: Env, cwd = process.cwd()): EnvironmentSettings
   }
   const webDir = webDirText === undefined || local ? null : resolve(cwd, webDirText);
 
+  const privacyName = text('MORVELAS_PRIVACY_CONTROLLER');
+  const privacyContact = text('MORVELAS_PRIVACY_CONTACT');
+  if (!local && (privacyName === undefined || privacyContact === undefined)) {
+    problems.push(
+      'Production mode needs MORVELAS_PRIVACY_CONTROLLER and MORVELAS_PRIVACY_CONTACT: the name of whoever answers for the data this service keeps, and their e-mail address, which the privacy page at /privacidad shows.',
+    );
+  }
+  if (privacyContact !== undefined && !/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(privacyContact)) {
+    problems.push(`MORVELAS_PRIVACY_CONTACT must be an e-mail address such as privacidad@example.org, not "${privacyContact}".`);
+  }
+  const privacy: PrivacyController = {
+    name: privacyName ?? LOCAL_PRIVACY.name,
+    contact: privacyContact ?? LOCAL_PRIVACY.contact,
+  };
+
   let jwtSecret: Uint8Array<ArrayBuffer> | null = null;
   const secretText = text('MORVELAS_JWT_SECRET');
   if (secretText !== undefined) {
@@ -271,6 +296,7 @@ export function readSettings(env: Env, cwd = process.cwd()): EnvironmentSettings
     corsOrigins,
     logLevel,
     shutdownSeconds,
+    privacy,
   };
 }
 

@@ -14,6 +14,7 @@ import {
   type MeetupFields,
   type NoticeOf,
   type ClaimedPush,
+  type PushNotice,
   type Row,
   type SignInAccount,
   type Store,
@@ -111,6 +112,14 @@ export class SqliteStore implements Store {
       deletePush: prepare('DELETE FROM push_outbox WHERE seq = ?'),
       retryPush: prepare('UPDATE push_outbox SET due_at = :at WHERE seq = :seq AND attempts = :attempt'),
       deleteDevicesByToken: prepare('DELETE FROM devices WHERE register_token = ?'),
+      deleteDevice: prepare('DELETE FROM devices WHERE user_id = :userId AND device_id = :deviceId'),
+      // An account's deletion, each statement through the index of the rows it removes.
+      meetupsCreatedBy: prepare('SELECT * FROM meetups WHERE created_by = ? ORDER BY seq'),
+      deleteAnswersInMeetupsOf: prepare('DELETE FROM attendees WHERE meetup_id IN (SELECT id FROM meetups WHERE created_by = ?)'),
+      deleteAnswersOf: prepare('DELETE FROM attendees WHERE user_id = ?'),
+      deleteMeetupsOf: prepare('DELETE FROM meetups WHERE created_by = ?'),
+      deleteDevicesOf: prepare('DELETE FROM devices WHERE user_id = ?'),
+      deleteUser: prepare('DELETE FROM users WHERE id = ?'),
       allDevices: prepare('SELECT * FROM devices ORDER BY seq'),
       insertNonce: prepare('INSERT INTO sign_in_nonces (nonce, expires_at) VALUES (:nonce, :expiresAt)'),
       forgetExpiredNonces: prepare('DELETE FROM sign_in_nonces WHERE expires_at <= :now'),
@@ -181,9 +190,7 @@ export class SqliteStore implements Store {
       const changed = change !== null && this.apply(id, change, now);
       const after = changed ? this.meetup(id)! : before;
       const message = changed ? notice?.(after) : null;
-      if (message) {
-        this.sql['queuePush']!.run({ recipients: JSON.stringify(message.recipients), data: JSON.stringify(message.data), now });
-      }
+      if (message) this.queue(message, now);
       return { meetup: after, changed };
     });
   }
@@ -194,6 +201,28 @@ export class SqliteStore implements Store {
       this.sql['releaseToken']!.run({ registerToken, userId, deviceId });
       this.sql['upsertDevice']!.run({ userId, deviceId, registerToken, model: device.model, platform: device.platform, now });
       if (devicesPerPerson !== undefined) this.sql['trimDevices']!.run({ userId, keep: devicesPerPerson });
+    });
+  }
+
+  async unregisterDevice(userId: string, deviceId: string): Promise<void> {
+    this.sql['deleteDevice']!.run({ userId, deviceId });
+  }
+
+  async deleteUser(id: string, now: number, notice: NoticeOf): Promise<User | undefined> {
+    return this.transaction(() => {
+      const user = this.user(id);
+      if (!user) return undefined;
+      const active = this.sql['meetupsCreatedBy']!.all(id).filter((row) => row['status'] === 'Active');
+      for (const meetup of this.withAttendees(active)) {
+        const message = notice({ ...meetup, status: 'Cancelled' });
+        if (message) this.queue(message, now);
+      }
+      this.sql['deleteAnswersInMeetupsOf']!.run(id);
+      this.sql['deleteAnswersOf']!.run(id);
+      this.sql['deleteMeetupsOf']!.run(id);
+      this.sql['deleteDevicesOf']!.run(id);
+      this.sql['deleteUser']!.run(id);
+      return user;
     });
   }
 
@@ -240,6 +269,10 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     if (this.db.isOpen) this.db.close();
+  }
+
+  private queue(message: PushNotice, now: number): void {
+    this.sql['queuePush']!.run({ recipients: JSON.stringify(message.recipients), data: JSON.stringify(message.data), now });
   }
 
   /** True when a row changed. */

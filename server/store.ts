@@ -140,6 +140,16 @@ export interface Store {
    * go (registrations of one user take turns, so two at once never leave one too many).
    */
   registerDevice(device: Omit<Device, 'registeredAt'>, now: number, devicesPerPerson?: number): Promise<void>;
+  /** Forgets one device of one user (signed out there); another user's record of the same device id stays. */
+  unregisterDevice(userId: string, deviceId: string): Promise<void>;
+  /**
+   * Deletes an account as one step: the meetups it created are cancelled (the message that
+   * `notice` makes of each active one, given it cancelled, goes to the push outbox) and then
+   * deleted with every answer in them; its answers in other people's meetups, its devices and
+   * the user go too. Undefined when there is no such user (deleted already, by a deletion that
+   * ran at the same time); then nothing is written.
+   */
+  deleteUser(id: string, now: number, notice: NoticeOf): Promise<User | undefined>;
   /**
    * Claims up to `limit` messages of the push outbox that are due by `now`, oldest first, for one
    * attempt each: until `now + leaseMs` nobody else is handed them. A claim ends with `settlePush`

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { AccessTokenProvider } from '../identity/verifier.ts';
 import { DEMO_PEOPLE, MAX_TYPED_NAME, avatarUrl } from './people.ts';
+import { escapeHtml as escape } from '../html.ts';
 
 const PROVIDER_NAMES: Record<AccessTokenProvider, string> = { facebook: 'Facebook', twitter: 'Twitter' };
 
@@ -82,9 +83,6 @@ export const SIGNIN_PAGE_CSP = [
   "base-uri 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
-
-const escape = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** The window that plays a provider's sign-in: pick a demo person, type a name, or cancel. */
 export function signInPage(provider: AccessTokenProvider): string {

@@ -1,3 +1,5 @@
+import { withinTime } from '../time-limit.ts';
+
 export type Provider = 'facebook' | 'twitter' | 'apple';
 export const PROVIDERS: readonly Provider[] = ['facebook', 'twitter', 'apple'];
 
@@ -62,20 +64,10 @@ export async function confirmIdentity<C>(
   credentials: C,
   timeoutMs: number,
 ): Promise<Confirmation> {
-  const controller = new AbortController();
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new Error(`no answer within ${timeoutMs} ms`));
-    }, timeoutMs);
-  });
   try {
-    const identity = await Promise.race([verifier.verify(credentials, controller.signal), timeout]);
+    const identity = await withinTime(timeoutMs, (signal) => verifier.verify(credentials, signal));
     return identity ? { outcome: 'confirmed', identity } : { outcome: 'rejected' };
   } catch (error) {
     return { outcome: 'failed', reason: (error as Error)?.message ?? String(error) };
-  } finally {
-    clearTimeout(timer);
   }
 }

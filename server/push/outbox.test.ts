@@ -79,6 +79,8 @@ test(`on ${ENGINE}, an instance killed while its push message is on its way: the
     MORVELAS_FACEBOOK_APP_ID: 'app',
     MORVELAS_FACEBOOK_APP_SECRET: 'app-secret',
     MORVELAS_FCM_SERVICE_ACCOUNT: push.keyFile,
+    MORVELAS_PRIVACY_CONTROLLER: 'Peña Morvelas',
+    MORVELAS_PRIVACY_CONTACT: 'privacidad@morvelas.example',
   });
   let next: Awaited<ReturnType<typeof startService>> | undefined;
   try {

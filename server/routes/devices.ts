@@ -15,7 +15,7 @@ interface DeviceRegistration {
   platform?: string;
 }
 
-/** POST /register/device: where the caller's push messages go. */
+/** POST /register/device: where the caller's push messages go; DELETE /register/device/:deviceId: no more there. */
 export async function deviceRoutes(app: FastifyInstance, { store, now, devicesPerPerson }: DeviceRoutesOptions): Promise<void> {
   app.post<{ Body: DeviceRegistration }>(
     '/register/device',
@@ -46,6 +46,25 @@ export async function deviceRoutes(app: FastifyInstance, { store, now, devicesPe
       const { deviceId, registerToken, model, platform } = request.body;
       await store.registerDevice({ userId: request.userId, deviceId, registerToken, model, platform: platform ?? null }, now(), devicesPerPerson);
       return { registered: true, deviceId };
+    },
+  );
+
+  // Signing out on a device: only the caller's own record of that device id goes.
+  app.delete<{ Params: { deviceId: string } }>(
+    '/register/device/:deviceId',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['deviceId'],
+          properties: { deviceId: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      await store.unregisterDevice(request.userId, request.params.deviceId);
+      return reply.status(204).send();
     },
   );
 }

@@ -75,6 +75,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     corsOrigins: [],
     logLevel: 'info',
     shutdownSeconds: 10,
+    privacy: { name: 'Peña de Prueba S.L.', contact: 'privacidad@prueba.example' },
     ...overrides,
   };
 }

@@ -14,6 +14,7 @@ import { CapacitorShareSheet } from '../platform/device/capacitor-share-sheet';
 import { CapgoGeocoder } from '../platform/device/capgo-geocoder';
 import { FirebasePushClient } from '../platform/device/firebase-push-client';
 import { FirebaseTwitterSignIn } from '../platform/device/firebase-twitter-sign-in';
+import { AppLauncherPages } from '../platform/device/app-launcher-pages';
 import { MapsUrlNavigator } from '../platform/device/maps-url-navigator';
 import { SecureStore } from '../platform/device/secure-store';
 import { FACEBOOK_SIGN_IN } from '../platform/facebook-sign-in';
@@ -21,6 +22,7 @@ import { GEOCODER } from '../platform/geocoder';
 import { KEY_VALUE_STORE, OrderedKeyValueStore } from '../platform/key-value-store';
 import { MAP_VIEWS, loadedOnFirstMap } from '../platform/map-view';
 import { NAVIGATOR_APP } from '../platform/navigator-app';
+import { OUTSIDE_PAGES } from '../platform/outside-pages';
 import { PLATFORM_SHELL } from '../platform/platform-shell';
 import { PUSH_CLIENT } from '../platform/push-client';
 import { SETTINGS, Settings, addressSetting } from '../platform/settings';
@@ -69,6 +71,7 @@ export const profileProviders: Provider[] = [
   { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },
   { provide: SHARE_SHEET, useFactory: () => new CapacitorShareSheet() },
   { provide: NAVIGATOR_APP, useFactory: () => new MapsUrlNavigator() },
+  { provide: OUTSIDE_PAGES, useClass: AppLauncherPages },
   { provide: GEOCODER, useFactory: () => new CapgoGeocoder() },
   { provide: DEVICE_POSITION, useFactory: () => new CapacitorDevicePosition() },
   {

@@ -40,7 +40,8 @@ export class ServiceHttp {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(SETTINGS);
 
-  async request(method: 'GET' | 'POST' | 'PUT', path: string, headers: HeaderList, body?: string | object): Promise<unknown> {
+  /** A DELETE's success has no body (204): it completes with undefined, its failures as any other's. */
+  async request(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, headers: HeaderList, body?: string | object): Promise<unknown> {
     let httpHeaders = new HttpHeaders();
     for (const [name, value] of headers) httpHeaders = httpHeaders.set(name, value);
     let text: string | null;
@@ -61,7 +62,7 @@ export class ServiceHttp {
       }
       throw failure;
     }
-    return JSON.parse(text ?? '');
+    return method === 'DELETE' ? undefined : JSON.parse(text ?? '');
   }
 
   /**

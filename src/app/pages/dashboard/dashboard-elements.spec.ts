@@ -1,3 +1,4 @@
+import { DestroyRef, ElementRef, Injector } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { people, thumbsUp } from 'ionicons/icons';
 import { defineCardElements, defineLaterElements } from './dashboard-elements';
@@ -15,11 +16,21 @@ describe('defineLaterElements', () => {
   const turns = async () => {
     for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  const defined = () => ['ion-searchbar', 'ion-segment', 'ion-segment-button', 'ion-fab', 'ion-fab-button'].filter((tag) => customElements.get(tag));
+  const defined = () => ['ion-searchbar', 'ion-segment', 'ion-segment-button', 'ion-fab', 'ion-fab-button', 'ion-buttons'].filter((tag) => customElements.get(tag));
+  const dashboard = () => {
+    const page = document.createElement('page-dashboard');
+    page.innerHTML = '<ion-button class="menu-button"><ion-icon></ion-icon></ion-button>';
+    return Injector.create({
+      providers: [
+        { provide: ElementRef, useValue: new ElementRef(page) },
+        { provide: DestroyRef, useValue: { destroyed: false, onDestroy: () => () => undefined } },
+      ],
+    });
+  };
 
-  it('defines the search field, then the tabs, then the add button, each after a frame of its own', async () => {
+  it('defines the search field, then the tabs, then the add button, then the menu\'s button, each after a frame of its own', async () => {
     let done = false;
-    void defineLaterElements().then(() => (done = true));
+    void defineLaterElements(dashboard()).then(() => (done = true));
     // Their chunk is loaded first.
     await vi.waitFor(() => expect(defined()).toEqual(['ion-searchbar']));
     await turns();
@@ -30,6 +41,9 @@ describe('defineLaterElements', () => {
     frames.shift()!();
     await turns();
     expect(defined()).toEqual(['ion-searchbar', 'ion-segment', 'ion-segment-button', 'ion-fab', 'ion-fab-button']);
+    frames.shift()!();
+    await turns();
+    expect(defined()).toEqual(['ion-searchbar', 'ion-segment', 'ion-segment-button', 'ion-fab', 'ion-fab-button', 'ion-buttons']);
     expect(done).toBe(false);
     frames.shift()!();
     await turns();

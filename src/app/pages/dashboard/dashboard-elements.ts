@@ -9,6 +9,7 @@ import { defineCustomElement as defineIonNote } from '@ionic/core/components/ion
 import { defineCustomElement as defineIonText } from '@ionic/core/components/ion-text.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+import type { Injector } from '@angular/core';
 import { afterNextFrame } from '../../tasks';
 
 // The dashboard's Ionic elements, defined here rather than taken as Angular wrappers
@@ -49,12 +50,13 @@ export function defineCardElements(iconNames: readonly string[]): void {
 }
 
 /**
- * The search field, the tabs and the add button, in a chunk of their own that loads once the
- * first list has shown, each built in a task of its own; until then they keep their place,
- * unseen (dashboard.page.scss).
+ * The search field, the tabs, the add button and the menu's button, in a chunk of their own that
+ * loads once the first list has shown, each built in a task of its own; until then they keep
+ * their place, unseen (dashboard.page.scss). What opens the menu comes with them.
  */
-export async function defineLaterElements(): Promise<void> {
-  const { laterElementGroups } = await import('./dashboard-later-elements');
+export async function defineLaterElements(dashboard: Injector): Promise<void> {
+  const { laterElementGroups, prepareMenu } = await import('./dashboard-later-elements');
+  prepareMenu(dashboard);
   for (const defineGroup of laterElementGroups) {
     defineGroup();
     await afterNextFrame();

@@ -347,7 +347,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
       () =>
         void this.pendingTasks.run(() =>
           afterNextFrame().then(() => {
-            defineLaterElements();
+            defineLaterElements(this.injector);
             // So that a failure without a network can still say so.
             this.toast.prepare();
           }),

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { AccountActions } from '../../account-actions';
 import { InvitationLinks } from '../../invitation-links';
 import { Navigation } from '../../navigation';
 import { APPLE_SIGN_IN, AppleCredential } from '../../platform/apple-sign-in';
@@ -121,6 +122,7 @@ async function setUp(options: { appleAvailable?: boolean } = {}) {
         useValue: { setRoot: (name: string) => (events.push('setRoot ' + name), later.setRoot.promise) },
       },
       { provide: InvitationLinks, useValue: { openKept: () => void events.push('open kept links') } },
+      { provide: AccountActions, useValue: { openPrivacyPolicy: async () => void events.push('privacy policy') } },
     ],
   });
   const fixture = TestBed.createComponent(LoginPage);
@@ -177,6 +179,14 @@ describe('LoginPage', () => {
     // Equal size: the same kind of button in the same list, with nothing that makes one smaller or larger.
     expect([apple.getAttribute('color'), apple.getAttribute('size')]).toEqual([buttons[0]!.getAttribute('color'), buttons[0]!.getAttribute('size')]);
     expect(apple.className.replace(/\s*apple\S*/g, '')).toBe(buttons[0]!.className);
+  });
+
+  it('opens the privacy policy from its link at the foot, and starts no sign-in', async () => {
+    const { root, events } = await setUp();
+    const link = [...root.querySelectorAll('button')].find((button) => button.textContent!.trim() === 'Política de privacidad')!;
+    link.click();
+    await turns();
+    expect(events).toEqual(['privacy policy']);
   });
 
   it('has a back control that pops it when it was pushed, and none as the root', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter, person } from 'ionicons/icons';
+import { AccountActions } from '../../account-actions';
 import { Toast } from '../../overlays/toast';
 import { ReducedMotion } from '../../reduced-motion';
 import { APPLE_SIGN_IN } from '../../platform/apple-sign-in';
@@ -72,6 +73,8 @@ export class LoginPage {
   private readonly log = inject(LOG);
   private readonly toast = inject(Toast);
   private readonly signedInStart = inject(SignedInStart);
+  // Asked for on the tap: the screen needs none of what it takes to start.
+  private readonly injector = inject(Injector);
 
   constructor() {
     this.facebook.prepare?.();
@@ -118,6 +121,11 @@ export class LoginPage {
         this.tell(failure, 'apple');
       },
     );
+  }
+
+  /** The privacy policy, opened outside the app as the phone opens outside pages. */
+  protected openPrivacyPolicy(): void {
+    void this.injector.get(AccountActions).openPrivacyPolicy();
   }
 
   /** Enter or Space on a focused provider button; the key's own click would land beside the pictogram. */

@@ -19,3 +19,4 @@ export class NewTabNavigator implements NavigatorApp {
     tab.opener = null;
   }
 }
+
