@@ -158,12 +158,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     sessionDays: settings.sessionDays,
     servesApp: local !== null || settings.webDir !== null,
   });
+  const appleAccounts = settings.apple ? new AppleAccounts(settings.apple, { now, timeoutMs: settings.verifierTimeoutMs }) : null;
   await app.register(authRoutes, {
     store,
     tokens,
     verifiers: new Map<Provider, IdentityVerifier>(verifiers.map((verifier) => [verifier.provider, verifier])),
     idTokenVerifiers: new Map<Provider, IdTokenVerifier>(idTokenVerifiers.map((verifier) => [verifier.provider, verifier])),
-    appleAccounts: settings.apple ? new AppleAccounts(settings.apple, { now, timeoutMs: settings.verifierTimeoutMs }) : null,
+    appleAccounts,
     verifierTimeoutMs: settings.verifierTimeoutMs,
     signInLimit: settings.signInLimit,
     now,
@@ -176,7 +177,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       store,
       notifier,
       now,
-      revokers: deps.revokers ?? [],
+      revokers: deps.revokers ?? (appleAccounts ? [appleRevoker(store, appleAccounts)] : []),
       revokeTimeoutMs: settings.verifierTimeoutMs,
     });
   });
@@ -189,6 +190,17 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     if (ownStore) await store.close();
   });
   return app;
+}
+
+/** Sign in with Apple's revocation of a deleted account: its sealed refresh token, read before the deletion. */
+function appleRevoker(store: Store, appleAccounts: AppleAccounts): AccountRevoker {
+  return {
+    provider: 'apple',
+    keep: (userId) => store.appleRefreshToken(userId),
+    revoke: async (account, sealed) => {
+      if (typeof sealed === 'string') await appleAccounts.revoke(sealed, account.id);
+    },
+  };
 }
 
 function remoteVerifiers(settings: Settings): IdentityVerifier[] {

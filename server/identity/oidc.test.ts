@@ -337,6 +337,35 @@ test(`Apple on ${ENGINE}: the sign-in's code becomes a refresh token kept sealed
   }
 });
 
+test(`Apple on ${ENGINE}: deleting the account revokes its token at Apple once the deletion is done, and a refusal there undoes nothing`, async () => {
+  const s = await scene();
+  try {
+    const signIn = async (sub: string, code: string) => {
+      const n = await s.nonce();
+      const reply = await s.signIn({ ...withToken('apple', await s.apple.sign(s.good.apple(n, { sub })), n), authorization_code: code });
+      assert.equal(reply.statusCode, 200, reply.body);
+      return reply.json().token as string;
+    };
+    const revoked = () => s.endpoints.endpoint.seen.filter((request) => request.url === '/revoke').map((request) => new URLSearchParams(request.body).get('token'));
+
+    const token = await signIn('001234.leaving', 'code-81');
+    assert.equal((await s.h.request({ method: 'DELETE', url: '/me', token })).statusCode, 204);
+    assert.deepEqual(revoked(), ['refresh-81']);
+    assert.equal((await s.h.request({ method: 'GET', url: '/meetings', token })).statusCode, 401);
+
+    // Apple refuses this one ("spent" is no refresh token it gave): the account goes all the same.
+    const other = await signIn('001234.refused', 'code-82');
+    const userId = claims(other)['_id'] as string;
+    await s.h.store.keepAppleRefreshToken(userId, new AppleAccounts(s.appleSettings, { now: () => s.h.clock.now, timeoutMs: TIMEOUT_MS }).seal('spent', userId), s.h.clock.now);
+    assert.equal((await s.h.request({ method: 'DELETE', url: '/me', token: other })).statusCode, 204);
+    assert.equal(await s.h.store.findUser(userId), undefined);
+    assert.deepEqual(revoked(), ['refresh-81', 'spent']);
+    assert.match(s.logs.join(''), /deleted account not revoked at its provider/);
+  } finally {
+    await s.close();
+  }
+});
+
 test('Apple: a refresh token sealed twice looks different, and a tampered one does not open', () => {
   const accounts = new AppleAccounts(
     { bundleId: BUNDLE, teamId: 'ABCDE12345', keyId: 'KEY1234567', privateKey: '', tokenKey: new Uint8Array(randomBytes(32)), jwksUrl: '', tokenUrl: '', revokeUrl: '' },
