@@ -44,6 +44,8 @@ export interface Settings {
   readonly seed: boolean;
   /** Sign-in attempts per minute and client address. */
   readonly signInLimit: number;
+  /** Reads of an invitation per minute and client address. */
+  readonly invitationLimit: number;
   readonly verifierTimeoutMs: number;
   readonly corsOrigins: readonly string[];
   readonly logLevel: string;
@@ -99,6 +101,7 @@ export function readSettings(env: Env, cwd = process.cwd()): EnvironmentSettings
   const port = integer('MORVELAS_PORT', 8100, 0, 65535);
   const sessionDays = integer('MORVELAS_SESSION_DAYS', 30, 1, 365);
   const signInLimit = integer('MORVELAS_SIGNIN_LIMIT', local ? 600 : 10, 1, 100000);
+  const invitationLimit = integer('MORVELAS_INVITATION_LIMIT', local ? 600 : 60, 1, 100000);
   const verifierTimeoutMs = integer('MORVELAS_VERIFIER_TIMEOUT_MS', 5000, 100, 60000);
   const databasePoolSize = integer('MORVELAS_DATABASE_POOL', 10, 1, 1000);
   const shutdownSeconds = integer('MORVELAS_SHUTDOWN_SECONDS', 10, 1, 600);
@@ -207,6 +210,7 @@ export function readSettings(env: Env, cwd = process.cwd()): EnvironmentSettings
     webDir,
     seed,
     signInLimit,
+    invitationLimit,
     verifierTimeoutMs,
     corsOrigins,
     logLevel,

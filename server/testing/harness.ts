@@ -66,6 +66,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     webDir: null,
     seed: false,
     signInLimit: 1000,
+    invitationLimit: 1000,
     verifierTimeoutMs: 200,
     corsOrigins: [],
     logLevel: 'info',
