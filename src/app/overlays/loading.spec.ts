@@ -6,9 +6,16 @@ class FakeLoadingController {
   readonly events: string[] = [];
   private endAnimation: () => void = () => undefined;
 
+  /** The texts set on an indicator after it was made. */
+  readonly messages: string[] = [];
+
   async create({ message }: { message: string }) {
     this.events.push(`create ${message}`);
+    const messages = this.messages;
     return {
+      set message(text: string) {
+        messages.push(text);
+      },
       present: () =>
         new Promise<void>((resolve) => {
           this.events.push('present');
@@ -71,5 +78,27 @@ describe('Loading', () => {
     await outcome;
     await settle();
     expect(controller.events.at(-1)).toBe('dismiss');
+  });
+
+  it('shows one indicator for works that overlap, saying what the latest does, and closes it with the last of them', async () => {
+    let finishList: () => void = () => undefined;
+    const list = loading.during('Actualizando datos', () => new Promise<void>((resolve) => (finishList = resolve)));
+    await settle();
+    const created = controller.events.filter((event) => event.startsWith('create'));
+    const join = loading.during('Cambiando estado...', async () => 'joined');
+    controller.presented();
+    await expect(join).resolves.toBe('joined');
+    await settle();
+    expect(controller.events.filter((event) => event.startsWith('create'))).toEqual(created);
+    expect(controller.events).not.toContain('dismiss');
+    expect(controller.messages).toEqual(['Cambiando estado...']);
+    finishList();
+    await list;
+    await settle();
+    expect(controller.events.filter((event) => event === 'dismiss')).toEqual(['dismiss']);
+
+    // Once it has closed, the next work gets an indicator of its own.
+    await loading.during('Actualizando datos', async () => undefined);
+    expect(controller.events.filter((event) => event.startsWith('create'))).toEqual(['create Actualizando datos', 'create Actualizando datos']);
   });
 });

@@ -16,20 +16,54 @@ export interface LoadingHandle {
   dismiss(): Promise<void>;
 }
 
-/** The blocking loading indicator that keeps a second action from starting while one runs. */
+/** One indicator on the screen, and how many works it stands for. */
+interface SharedIndicator {
+  readonly indicator: Promise<HTMLIonLoadingElement>;
+  readonly presented: Promise<void>;
+  users: number;
+}
+
+/**
+ * The blocking loading indicator that keeps a second action from starting while one runs. Works
+ * that overlap (the dashboard's list and the details a link opens above it) share one indicator,
+ * which says what the latest is doing and closes with the last of them: stacked indicators
+ * would fade in and out one over the other.
+ */
 @Injectable({ providedIn: 'root' })
 export class Loading {
   private readonly controller = inject(LOADING_CONTROLLER);
+  private shared: SharedIndicator | null = null;
 
-  /** Shows the indicator with `text` over the whole screen. */
+  /** Shows the indicator with `text` over the whole screen, or gives the one that shows that text. */
   async show(text: string): Promise<LoadingHandle> {
-    const indicator = await this.controller.create({ message: text });
-    const presented = indicator.present();
+    let shared = this.shared;
+    if (shared) {
+      void shared.indicator.then((indicator) => (indicator.message = text)).catch(() => undefined);
+    } else {
+      const indicator = this.controller.create({ message: text });
+      const presented = indicator.then((created) => created.present());
+      // A failure to show is the caller's, through `indicator`; this one would go unhandled.
+      presented.catch(() => undefined);
+      shared = { indicator, presented, users: 0 };
+      this.shared = shared;
+    }
+    shared.users++;
+    const own = shared;
+    try {
+      await own.indicator;
+    } catch (failure) {
+      this.release(own);
+      throw failure;
+    }
+    let dismissed = false;
     return {
       // Closing waits for the opening animation, or the indicator would open after its own close.
       dismiss: async () => {
-        await presented;
-        await indicator.dismiss();
+        if (dismissed) return;
+        dismissed = true;
+        if (!this.release(own)) return;
+        await own.presented;
+        await (await own.indicator).dismiss();
       },
     };
   }
@@ -47,5 +81,13 @@ export class Loading {
     } finally {
       void indicator.dismiss();
     }
+  }
+
+  /** One work less on `shared`; true when it was the last, and the indicator is to close. */
+  private release(shared: SharedIndicator): boolean {
+    shared.users--;
+    if (shared.users > 0) return false;
+    if (this.shared === shared) this.shared = null;
+    return true;
   }
 }

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { Invitation } from '../../../contract/invitation';
 import { Meetup, MeetupList } from '../../../contract/meetup';
 import { MeetupInput } from '../../../contract/meetup-input';
-import { readMeetup, readMeetupList } from './meetup-reply';
+import { readInvitation, readMeetup, readMeetupList } from './meetup-reply';
 import { HeaderList, ServiceHttp } from './service-http';
 import { meetupSegment } from './meetup-id';
 import { Session } from './session';
@@ -45,6 +46,16 @@ export class MorvelaApiProvider {
 
   async joinMorvela(token: string | null, id: string): Promise<Meetup> {
     return readMeetup(await this.action(token, id, '/join'));
+  }
+
+  /**
+   * What an invitation link shows, before any join: no session needed. With `token` the reply
+   * also says whether that person is already in the meetup.
+   */
+  async getInvitation(token: string | null, id: string): Promise<Invitation> {
+    const path = '/meetings/' + meetupSegment(id) + '/invitation';
+    const headers: HeaderList = token === null ? [['Accept', 'application/json']] : [['Accept', 'application/json'], ['Authorization', bearer(token)]];
+    return readInvitation(await this.http.request('GET', path, headers));
   }
 
   attendMorvela(token: string | null, id: string): Promise<unknown> {

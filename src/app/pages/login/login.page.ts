@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, effect, inject, signal, untracked } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +11,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter, person } from 'ionicons/icons';
+import { Invitation } from '../../../../contract/invitation';
+import { cannotOpenText } from '../../cannot-open';
+import { InvitationCard } from '../../invitation-card/invitation-card';
 import { InvitationLinks } from '../../invitation-links';
 import { Navigation } from '../../navigation';
 import { ReducedMotion } from '../../reduced-motion';
@@ -19,18 +22,20 @@ import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
 import { TWITTER_SIGN_IN } from '../../platform/twitter-sign-in';
 import { LoginServiceProvider, SocialProvider } from '../../providers/login-service.provider';
+import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { logoGoogleplus } from './logo-googleplus';
 
 // Registered by value so that no icon is ever fetched; ionicons 8 has no Google+ logo.
 addIcons({ person, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, 'logo-googleplus': logoGoogleplus });
 
 /**
- * Where a user without a session signs in. The screen keeps no state of its own: the fab
- * folds and unfolds itself, and nothing blocks a second tap, which starts a second sign-in.
+ * Where a user without a session signs in. The screen keeps no state of its own but the card
+ * of an invitation that brought the person here: the fab folds and unfolds itself, and nothing
+ * blocks a second tap, which starts a second sign-in.
  */
 @Component({
   selector: 'page-login',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFab, IonFabButton, IonFabList, IonIcon, ReducedMotion],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFab, IonFabButton, IonFabList, IonIcon, ReducedMotion, InvitationCard],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -42,6 +47,19 @@ export class LoginPage {
   private readonly push = inject(PUSH_CLIENT);
   private readonly log = inject(LOG);
   private readonly invitationLinks = inject(InvitationLinks);
+  private readonly api = inject(MorvelaApiProvider);
+
+  /** The invitation that brought the person here, kept until a sign-in opens it. */
+  protected readonly invitationId = this.invitationLinks.pending;
+  protected readonly invitation = signal<Invitation | null>(null);
+  protected readonly invitationProblem = signal<string | null>(null);
+
+  constructor() {
+    effect(() => {
+      const id = this.invitationId();
+      untracked(() => void this.showInvitation(id));
+    });
+  }
 
   // The sign-in facilities are called before anything else: the local ones open a window,
   // which the browser allows only within the user's tap.
@@ -68,6 +86,20 @@ export class LoginPage {
     event.preventDefault();
     if (provider === 'facebook') this.loginFacebook();
     else this.twLogin();
+  }
+
+  /** The card of the invitation kept: asked for without a session, before anybody signs in. */
+  private async showInvitation(id: string | null): Promise<void> {
+    this.invitation.set(null);
+    this.invitationProblem.set(null);
+    if (id === null) return;
+    try {
+      const invitation = await this.api.getInvitation(null, id);
+      if (this.invitationId() === id) this.invitation.set(invitation);
+    } catch (failure) {
+      this.log.debug('', failure);
+      if (this.invitationId() === id) this.invitationProblem.set(cannotOpenText(failure));
+    }
   }
 
   private signIn(provider: SocialProvider, accessToken: string, tokenSecret: string | null): void {
