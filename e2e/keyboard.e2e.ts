@@ -187,7 +187,7 @@ test('without a pointer: sign in, create a meetup with the pickers and the map, 
   await expect(yes).toHaveAttribute('aria-pressed', 'true');
   await noIndicator(page);
   await tabTo(page, card.locator('.card-header'));
-  // The details fetch twice as they first show, each under an indicator that takes the keys.
+  // The details join once as they first show, under an indicator that takes the keys.
   let joins = 0;
   page.on('response', (response) => {
     if (/\/join$/.test(new URL(response.url()).pathname)) joins++;
@@ -195,7 +195,7 @@ test('without a pointer: sign in, create a meetup with the pickers and the map, 
   await page.keyboard.press('Enter');
   const details = page.locator('page-details');
   await expect(details.locator('.meetup-name')).toHaveText(name);
-  await expect.poll(() => joins).toBe(2);
+  await expect.poll(() => joins).toBe(1);
   await noIndicator(page);
 
   // Space answers "No voy" there.
