@@ -6,9 +6,6 @@ export const NO_LONGER_ACTIVE = 'Lo siento, esta morvela ya no está activa.';
 /** No reply, or the service is down (5xx): the meetup may well be there, so the person may try again. */
 export const CANNOT_OPEN_OFFLINE = 'No se ha podido abrir la morvela: sin conexión. Vuelve a intentarlo.';
 
-/** A link that names no meetup: two segments, a bad escape, too long. */
-export const INVALID_LINK = 'Este enlace no es válido.';
-
 /**
  * Whether a failed call says nothing about the meetup itself: no reply at all, or one of the
  * service's 5xx (a 503 `database_unavailable` among them). Telling the person the meetup is over

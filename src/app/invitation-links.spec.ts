@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { INVALID_LINK } from './cannot-open';
-import { InvitationLinks, LINKS_ASK_BEFORE_JOINING } from './invitation-links';
+import { INVALID_LINK, InvitationLinks, LINKS_ASK_BEFORE_JOINING } from './invitation-links';
 import { Navigation, NavParams } from './navigation';
 import { APP_LINKS } from './platform/app-links';
 import { CapacitorAppLinks } from './platform/device/capacitor-app-links';

@@ -1,11 +1,16 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { matchAppLink } from './app-link-routes';
-import { INVALID_LINK } from './cannot-open';
 import { Navigation } from './navigation';
 import { Toast } from './overlays/toast';
 import { APP_LINKS } from './platform/app-links';
 import { LOG } from './platform/log';
 import { Session } from './providers/session';
+
+/**
+ * A link that names no meetup: two segments, a bad escape, too long. Here rather than with the
+ * other texts of a meetup that cannot open, which only the screens' own chunks need.
+ */
+export const INVALID_LINK = 'Este enlace no es válido.';
 
 /**
  * Whether a link opens the details of a meetup that the person is not in yet only once they

@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { locationOutline, timeOutline } from 'ionicons/icons';
 import { Invitation } from '../../../contract/invitation';
-import { invitationDateLine } from '../meetup-date';
+import { invitationDateLine } from './invitation-date';
 import { TIME_ZONE } from '../platform/time-zone';
 
 addIcons({ 'invitation-when': timeOutline, 'invitation-where': locationOutline });

@@ -1,4 +1,3 @@
-import { Invitation } from '../../../contract/invitation';
 import { Meetup, MeetupList, attendeeSchema, meetupSchema } from '../../../contract/meetup';
 
 /** A reply of the service that is not the record the call promises. */
@@ -6,7 +5,7 @@ export class MalformedReplyError extends Error {
   override readonly name = 'MalformedReplyError';
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
+export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -67,18 +66,4 @@ export function readMeetupList(value: unknown): MeetupList {
   const results = value['results'] ?? [];
   if (!Array.isArray(results)) throw new MalformedReplyError('The list reply\'s results are not a list');
   return { ...value, results: results.map(readMeetup) } as MeetupList;
-}
-
-/**
- * Checks that a reply is an invitation as the card shows it: every text a text, the organiser an
- * object, `active` (and `joined`, when given) a boolean. The card reads all of them.
- */
-export function readInvitation(value: unknown): Invitation {
-  if (!isObject(value)) throw new MalformedReplyError('The invitation is not an object');
-  const texts = ['id', 'name', 'dateTimeUtc', 'location'].every((member) => typeof value[member] === 'string');
-  const organiser = value['organiser'];
-  const withOrganiser = isObject(organiser) && typeof organiser['displayName'] === 'string' && typeof organiser['avatar'] === 'string';
-  const flags = typeof value['active'] === 'boolean' && (value['joined'] === undefined || typeof value['joined'] === 'boolean');
-  if (!texts || !withOrganiser || !flags) throw new MalformedReplyError('The invitation is not of its types');
-  return value as Invitation;
 }

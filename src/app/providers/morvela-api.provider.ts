@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Invitation } from '../../../contract/invitation';
 import { Meetup, MeetupList } from '../../../contract/meetup';
 import { MeetupInput } from '../../../contract/meetup-input';
-import { readInvitation, readMeetup, readMeetupList } from './meetup-reply';
+import { readMeetup, readMeetupList } from './meetup-reply';
 import { HeaderList, ServiceHttp } from './service-http';
 import { meetupSegment } from './meetup-id';
 import { Session } from './session';
@@ -48,16 +47,6 @@ export class MorvelaApiProvider {
     return readMeetup(await this.action(token, id, '/join'));
   }
 
-  /**
-   * What an invitation link shows, before any join: no session needed. With `token` the reply
-   * also says whether that person is already in the meetup.
-   */
-  async getInvitation(token: string | null, id: string): Promise<Invitation> {
-    const path = '/meetings/' + meetupSegment(id) + '/invitation';
-    const headers: HeaderList = token === null ? [['Accept', 'application/json']] : [['Accept', 'application/json'], ['Authorization', bearer(token)]];
-    return readInvitation(await this.http.request('GET', path, headers));
-  }
-
   attendMorvela(token: string | null, id: string): Promise<unknown> {
     return this.action(token, id, '/attend/yes');
   }
@@ -100,7 +89,7 @@ export class MorvelaApiProvider {
   }
 }
 
-function bearer(token: string | null): string {
+export function bearer(token: string | null): string {
   return 'Bearer ' + (token ?? '');
 }
 

@@ -10,6 +10,7 @@ import { Toast, ToastOptions } from '../../overlays/toast';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { LOG, Log } from '../../platform/log';
 import { Attendee, Meetup } from '../../../../contract/meetup';
+import { InvitationProvider } from '../../providers/invitation.provider';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { ServiceHttpError, ServiceUnreachableError } from '../../providers/service-http';
 import { Later, MemoryStore, recordingLoading, recordingMeetupActions, sessionTokenOf } from '../../testing/fakes';
@@ -191,6 +192,7 @@ async function setUp({
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: MorvelaApiProvider, useValue: api },
+      { provide: InvitationProvider, useValue: api },
       { provide: Navigation, useValue: navigation },
       { provide: Loading, useValue: loading },
       { provide: Toast, useValue: toast },

@@ -31,6 +31,7 @@ import { ServerCall } from '../../overlays/server-call';
 import { Toast } from '../../overlays/toast';
 import { LOG } from '../../platform/log';
 import { AttendanceStatus, Attendee, Meetup } from '../../../../contract/meetup';
+import { InvitationProvider } from '../../providers/invitation.provider';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { Session } from '../../providers/session';
 
@@ -122,6 +123,7 @@ type Fetched = { readonly meetup: Meetup } | { readonly invitation: Invitation }
 })
 export class DetailsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly api = inject(MorvelaApiProvider);
+  private readonly invitations = inject(InvitationProvider);
   private readonly navigation = inject(Navigation);
   private readonly session = inject(Session);
   private readonly actions = inject(MeetupActions);
@@ -346,7 +348,7 @@ export class DetailsPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   private async fetch(): Promise<Fetched> {
     if (this.askToJoin() && !this.joinChosen) {
-      const invitation = await this.api.getInvitation(this.jwtToken, this.meetupId());
+      const invitation = await this.invitations.getInvitation(this.jwtToken, this.meetupId());
       if (invitation.joined !== true) return { invitation };
       // Already in it: nothing to ask, and the join changes nothing.
       this.joinChosen = true;

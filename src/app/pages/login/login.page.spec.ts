@@ -13,7 +13,7 @@ import { Invitation } from '../../../../contract/invitation';
 import { NO_LONGER_ACTIVE, CANNOT_OPEN_OFFLINE } from '../../cannot-open';
 import { TIME_ZONE } from '../../platform/time-zone';
 import { LoginServiceProvider } from '../../providers/login-service.provider';
-import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
+import { InvitationProvider } from '../../providers/invitation.provider';
 import { ServiceHttpError, ServiceUnreachableError } from '../../providers/service-http';
 import { LoginPage } from './login.page';
 import { Later } from '../../testing/fakes';
@@ -104,7 +104,7 @@ async function setUp({ pending = null, invitation = INVITATION }: { pending?: st
       },
       { provide: InvitationLinks, useValue: { openKept: () => void events.push('open kept links'), pending: pendingId } },
       {
-        provide: MorvelaApiProvider,
+        provide: InvitationProvider,
         useValue: {
           getInvitation: async (token: string | null, id: string) => {
             events.push(`getInvitation ${token} ${id}`);

@@ -22,7 +22,7 @@ import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
 import { TWITTER_SIGN_IN } from '../../platform/twitter-sign-in';
 import { LoginServiceProvider, SocialProvider } from '../../providers/login-service.provider';
-import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
+import { InvitationProvider } from '../../providers/invitation.provider';
 import { logoGoogleplus } from './logo-googleplus';
 
 // Registered by value so that no icon is ever fetched; ionicons 8 has no Google+ logo.
@@ -47,7 +47,7 @@ export class LoginPage {
   private readonly push = inject(PUSH_CLIENT);
   private readonly log = inject(LOG);
   private readonly invitationLinks = inject(InvitationLinks);
-  private readonly api = inject(MorvelaApiProvider);
+  private readonly invitations = inject(InvitationProvider);
 
   /** The invitation that brought the person here, kept until a sign-in opens it. */
   protected readonly invitationId = this.invitationLinks.pending;
@@ -94,7 +94,7 @@ export class LoginPage {
     this.invitationProblem.set(null);
     if (id === null) return;
     try {
-      const invitation = await this.api.getInvitation(null, id);
+      const invitation = await this.invitations.getInvitation(null, id);
       if (this.invitationId() === id) this.invitation.set(invitation);
     } catch (failure) {
       this.log.debug('', failure);
