@@ -255,7 +255,7 @@ export class DetailsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   }
 
   /** "Unirme a la morvela" on the invitation's card: the join the person chose. */
-  joinMorvela(): Promise<void> {
+  joinFromInvitation(): Promise<void> {
     this.joinChosen = true;
     this.view.set('details');
     return this.getMorvelaFromServer();
