@@ -4,8 +4,22 @@
  * A leaf module of plain values, read by the service (run as TypeScript by Node) and the app.
  */
 
-/** Longest texts, in characters: generous for people, small enough that nobody fills the disk through one field. */
+/**
+ * Longest texts, in characters (`characterCount`): generous for people, small enough that nobody
+ * fills the disk through one field.
+ */
 export const TEXT_LIMITS = { name: 120, details: 2000, observations: 2000, location: 300 } as const;
+
+/**
+ * A text's length as the limits count it: in Unicode code points, as the service's schema
+ * validator counts `maxLength`, so that an emoji (two UTF-16 units) is one character and an
+ * accent written as a combining mark after its letter is one more.
+ */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
 
 /** The attendee slider's range; 0 means no limit. */
 export const MAX_ATTENDEES = 50;

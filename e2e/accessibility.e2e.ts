@@ -201,3 +201,34 @@ test.describe('no serious accessibility finding', () => {
     });
   }
 });
+
+/**
+ * Words of the toolkits' own English labels (Ionic's, Leaflet's), as a screen reader would say
+ * them; a name of the app's own is Spanish. The Parts' own texts stay as written.
+ */
+const ENGLISH = /\b(today|previous|next|month|year|show|hide|select|hour|minute|day|period|date|reset|search|text|cancel|close|back|done|clear|ok|loading|dismiss|notification|alert|dialog|toggle|calendar|week|time|choose|your|zoom|in|out|picker|button|the|and|of|to|for|with|press|open|more|less)\b/i;
+const WRITTEN_AS_THEY_ARE = ['Choose your login'];
+
+/** Every accessible name and text in the page's accessibility tree (shadow trees included) that reads as English. */
+async function englishNames(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  const names = tree.split('\n').flatMap((line) => {
+    // "- role "name" [state]: text", "- text: text"; a link's "/url:" is no name.
+    const match = /^\s*- (\/?[\w-]+)(?: "((?:[^"\\]|\\.)*)")?(?: \[[^\]]*\])*:?\s?(.*)$/.exec(line);
+    if (!match || match[1] === '/url') return [];
+    return [match[2], match[3]].filter((name): name is string => !!name).map((name) => name.replace(/^"|"$/g, ''));
+  });
+  return names.filter((name) => !WRITTEN_AS_THEY_ARE.includes(name) && ENGLISH.test(name));
+}
+
+test.describe('no English name or text from the toolkit', () => {
+  for (const state of STATES) {
+    test(`on ${state.name}`, async ({ page, signIn, service }) => {
+      const person = await signIn(page, { person: 'ana' });
+      await state.open(page, service, person);
+      // The scan sees what a screen reader would: the app's own names, and the toolkit's labels in its shadow trees.
+      expect(await englishNames(page)).toEqual([]);
+      if (state.only) await expect(page.locator(state.only)).toBeVisible();
+    });
+  }
+});

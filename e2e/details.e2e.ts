@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, meetupInput, test, type Service, type SignedIn } from './fixtures';
+import { expect, holdRequests, meetupInput, test, type Service, type SignedIn } from './fixtures';
 import type { Meetup, MeetupList } from '../contract/meetup';
 
 interface Share {
@@ -211,4 +211,30 @@ test.describe('the header on a narrow phone', () => {
       for (const box of [back!, edit!, share!]) expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
     });
   }
+});
+
+test('a cold invitation on a slow network: the dashboard\'s indicator does not cover the details, and shows again only with the dashboard', async ({
+  page,
+  service,
+  signIn,
+}) => {
+  const organiser = await signIn(page, { person: 'ana' });
+  const meetup = await service.post<Meetup>('/meetings', meetupInput('Invitación en una red lenta'), organiser.token);
+  // The list is held until the test lets it go; the details' own calls go through.
+  const release = await holdRequests(page, '**/meetings?pageSize=99');
+  const listed = page.waitForResponse((response) => response.url().endsWith('/meetings?pageSize=99'));
+  await page.goto(`/#/${meetup.id}`);
+  await expect(details(page).locator('.meetup-name')).toHaveText('Invitación en una red lenta');
+  // The details have loaded: no indicator covers them while the list is still on its way.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(details(page).getByRole('button', { name: 'Voy', exact: true })).toBeVisible();
+
+  // Back on the dashboard, its own fetch still under way: its indicator shows again.
+  await details(page).getByRole('button', { name: 'Atrás' }).click();
+  await expect(details(page)).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveText('Actualizando datos');
+  release();
+  expect((await listed).ok()).toBe(true);
+  await noIndicator(page);
+  await expect(page.locator('page-dashboard page-meetup-card').first()).toBeVisible();
 });

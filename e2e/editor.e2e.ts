@@ -15,6 +15,27 @@ async function openEditorFromDashboard(page: Page): Promise<void> {
   await expect(editor(page).locator('ion-title')).toHaveText('Detalles de la morvela');
 }
 
+const SPANISH_MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
+
+/** Picks a day in the date picker, going month by month from the one it shows. */
+async function pickDay(page: Page, year: number, month: number, day: number): Promise<void> {
+  await picker(page, '¿Cuando?').click();
+  const calendar = shownPicker(page);
+  await expect(calendar).toBeVisible();
+  const title = calendar.locator('.calendar-month-year');
+  const wanted = `${SPANISH_MONTHS[month - 1]} de ${year}`;
+  for (let shown = (await title.textContent())!.trim(); shown !== wanted; shown = (await title.textContent())!.trim()) {
+    const [name, , shownYear] = shown.split(' ');
+    const ahead = year * 12 + month > Number(shownYear) * 12 + SPANISH_MONTHS.indexOf(name!) + 1;
+    await calendar.getByRole('button', { name: ahead ? 'Mes siguiente' : 'Mes anterior' }).click();
+    await expect(title).not.toHaveText(shown);
+  }
+  await calendar.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`).click();
+  await calendar.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(shownPicker(page)).toHaveCount(0);
+  await expect(picker(page, '¿Cuando?').locator('.shown')).toHaveText(`${String(day).padStart(2, '0')}/${String(month).padStart(2, '0')}/${year}`);
+}
+
 /** The marker once the camera has come to rest over it. */
 async function restingMarker(page: Page): Promise<Locator> {
   const marker = mapPicker(page).locator('.leaflet-marker-icon');
@@ -156,7 +177,7 @@ test.describe('the editor', () => {
     await expect(field(page, 'direccion')).toHaveValue('Avenida de Isabel la Católica, 41004. Sevilla. España');
   });
 
-  test('without the position or a place the geocoder knows, the map stays empty; accepting does nothing, closing goes back', async ({
+  test('without the position the map picker says why there is no map, without a place the geocoder knows it stays empty; accepting does nothing, closing goes back', async ({
     page,
     context,
     service,
@@ -165,7 +186,7 @@ test.describe('the editor', () => {
     await openEditorFromDashboard(page);
     await field(page, 'direccion').fill('Mi casa');
 
-    // The browser refuses the position: no map, no message.
+    // The browser refuses the position: no map, and a line that says why and what to do.
     const mapLoads: string[] = [];
     page.on('request', (request) => {
       if (/leaflet/.test(request.url())) mapLoads.push(request.url());
@@ -177,6 +198,9 @@ test.describe('the editor', () => {
       () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('given'), (error) => resolve(error.code))),
     );
     expect(refusal).toBe(1);
+    await expect(mapPicker(page).getByRole('status')).toHaveText(
+      'No se puede mostrar el mapa porque no sabemos dónde estás: permite la ubicación en el navegador y vuelve a abrir el mapa, o vuelve atrás y escribe la dirección antes de abrirlo.',
+    );
     await expect(mapPicker(page).locator('.leaflet-container')).toHaveCount(0);
     expect(mapLoads).toEqual([]);
     await mapPicker(page).getByRole('button', { name: 'Aceptar el lugar' }).click();
@@ -237,6 +261,26 @@ test.describe('the editor on a phone whose day differs from UTC\'s', () => {
     await expect(dateLine).toHaveText('21-03-2031 09:00');
     expect((await meetupsOf(service, ana)).find((each) => each.id === meetup.id)).toMatchObject({ dateTimeUtc: '2031-03-20T20:00:00Z' });
   });
+
+  test('a new meetup in the hour the clocks skip says and sends the time saved; in the hour they repeat, the first of the two', async ({ page, signIn }) => {
+    await signIn(page, { person: 'ana' });
+    for (const { day, note, sent } of [
+      // Clocks go from 02:00 to 03:00 at +12, so 02:30 is saved as 03:30 at +13.
+      { day: [2027, 9, 26], note: 'Las 02:30 no existen ese día por el cambio de hora: se guardará a las 03:30.', sent: '2027-09-25T14:30:00.000Z' },
+      // Clocks go from 03:00 back to 02:00: 02:30 comes first at +13, then at +12.
+      { day: [2027, 4, 4], note: null, sent: '2027-04-03T13:30:00.000Z' },
+    ] as const) {
+      await openEditorFromDashboard(page);
+      await field(page, 'titulo').fill(`Cambio de hora en Auckland ${randomUUID().slice(0, 8)}`);
+      await field(page, 'direccion').fill('Queen Street, Auckland');
+      await pickDay(page, day[0], day[1], day[2]);
+      await pickTime(page, '02', '30');
+      await expect(editor(page).locator('.shifted-time')).toHaveText(note === null ? [] : [note]);
+      const created = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/meetings');
+      await save(page, 'POST');
+      expect((await created).postDataJSON()).toMatchObject({ DateTimeUtc: sent });
+    }
+  });
 });
 
 test.describe('the editor holds the service\'s limits', () => {
@@ -249,6 +293,11 @@ test.describe('the editor holds the service\'s limits', () => {
     const name = `Límites ${randomUUID().slice(0, 8)}`;
     await field(page, 'titulo').fill(name + ' ' + 'x'.repeat(120));
     await expect(problems).toHaveText([`Admite hasta 120 caracteres; tiene ${name.length + 121}.`]);
+    // Characters as the service counts them: an emoji is one, not two.
+    await field(page, 'titulo').fill('🎉'.repeat(121));
+    await expect(problems).toHaveText(['Admite hasta 120 caracteres; tiene 121.']);
+    await field(page, 'titulo').fill('🎉'.repeat(120));
+    await expect(problems).toHaveCount(0);
     await field(page, 'titulo').fill('   ');
     await expect(problems).toHaveText(['Debes indicar un nombre para la morvela']);
     await field(page, 'titulo').fill(name);
@@ -289,6 +338,19 @@ test.describe('the editor holds the service\'s limits', () => {
     await save(page, 'POST');
     expect((await sent).postDataJSON()).toMatchObject({ name, maxAttendees: 20, duration: '90' });
     expect((await meetupsOf(service, ana)).find((meetup) => meetup.name === name)).toMatchObject({ maxAttendees: 20, duration: '90' });
+  });
+
+  test('a meetup whose name is 100 emoji, within the service\'s 120 characters, is edited and saved', async ({ page, signIn, service }) => {
+    const ana = await signIn(page, { person: 'ana' });
+    const name = '🎉'.repeat(99) + String.fromCodePoint(0x1f300 + Math.floor(Math.random() * 200));
+    const meetup = await service.post<Meetup>('/meetings', meetupInput(name), ana.token);
+    await page.goto('/');
+    await openDetails(page, name);
+    await openEditorFromDetails(page, name);
+    await expect(editor(page).locator('.field-error')).toHaveCount(0);
+    await field(page, 'queHacer').fill('Con confeti');
+    await save(page, 'PUT');
+    expect((await meetupsOf(service, ana)).find((each) => each.id === meetup.id)).toMatchObject({ name, details: 'Con confeti' });
   });
 
   test('the date picker offers this year to five years ahead, with its buttons written as they are', async ({ page, signIn }) => {

@@ -233,6 +233,29 @@ async function noLongerActive(page: Page): Promise<void> {
   await toast.evaluate((element) => (element as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
 }
 
+/** The service's own answer while its database is away (`server/errors.ts`). */
+const DATABASE_AWAY = {
+  name: '503 with the database away',
+  answer: reply(503, '{"code":"database_unavailable","message":"The database is not available"}'),
+} as const;
+/** The faults that mean the service is away: no reply, or a failed service. */
+const OUTAGES = ['500 with a JSON body', '500 with an HTML body', 'a refused connection', 'a request that timed out', DATABASE_AWAY.name];
+const LIST_NOT_UPDATED = 'Sin conexión: no se ha podido actualizar.';
+const ANSWER_NOT_SAVED = 'No se ha guardado tu respuesta: sin conexión.';
+const MEETUP_CANCELLED = 'La morvela se ha cancelado.';
+
+/** What an answer that met a fault says: the service away, a meetup cancelled meanwhile, or nothing. */
+const answerMessage = (fault: string): string | null => (OUTAGES.includes(fault) ? ANSWER_NOT_SAVED : fault === '409' ? MEETUP_CANCELLED : null);
+
+/** The one toast that says what went wrong, gone once read (the test hastens it). */
+async function told(page: Page, message: string): Promise<void> {
+  const toast = page.locator('ion-toast');
+  await expect(toast).toHaveCount(1);
+  await expect(toast.locator('.toast-message')).toHaveText(message);
+  await toast.evaluate((element) => (element as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+  await expect(toast).toHaveCount(0);
+}
+
 const serviceMeetup = async (service: Service, me: SignedIn, id: string) =>
   (await service.get<MeetupList>('/meetings?pageSize=99', me.token)).results.find((meetup) => meetup.id === id)!;
 
@@ -250,12 +273,33 @@ const rows = <E extends string>(usual: E, unusual: Partial<Record<string, E>>, e
   ...extra,
 ];
 
+test.describe('the first list', () => {
+  for (const { name, answer } of [
+    DATABASE_AWAY,
+    { name: 'a refused connection', answer: ((route) => route.abort('connectionrefused')) as Answer },
+  ]) {
+    test(`${name}: no cards, and the dashboard says it could not update rather than show an empty list silently`, async ({ page, service }) => {
+      await signedIn(page, service);
+      const list = await new Faulted(page, isList).install(answer);
+      await page.goto(APP);
+      await expect(dashboard(page).locator('ion-title')).toHaveText('morvelas');
+      await list.handled();
+      await told(page, LIST_NOT_UPDATED);
+      await expect(dashboard(page).locator('page-meetup-card')).toHaveCount(0);
+      await noIndicatorNorMessage(page);
+      await list.remove();
+      await openDashboard(page);
+    });
+  }
+});
+
 test.describe('the list, fetched again after an answer', () => {
   const table = rows<'unchanged' | 'login' | 'shown' | 'no attendees' | 'date as sent'>(
     'unchanged',
     // A session the service refuses leads to the login screen.
     { '401': 'login' },
     [
+      { ...DATABASE_AWAY, expected: 'unchanged' },
       { name: '200 with results that are not a list', answer: reply(200, '{"results":{"id":"x"}}'), expected: 'unchanged' },
       {
         name: '200 with a number where a name belongs',
@@ -276,7 +320,8 @@ test.describe('the list, fetched again after an answer', () => {
   );
 
   for (const { name, answer, expected } of table) {
-    test(`${name}: ${expected}`, async ({ page, service }) => {
+    const outage = OUTAGES.includes(name);
+    test(`${name}: ${expected}${outage ? ', and says so' : ''}`, async ({ page, service }) => {
       const { me, own } = await signedIn(page, service);
       await openDashboard(page);
       const ownCard = card(page, OWN);
@@ -288,6 +333,7 @@ test.describe('the list, fetched again after an answer', () => {
       await list.handled();
 
       await expect(page.locator('ion-loading')).toHaveCount(0);
+      if (outage) await told(page, LIST_NOT_UPDATED);
       await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
       if (expected === 'login') {
         await expect(page.locator('page-login ion-title')).toHaveText('Bienvenido a Morvelas');
@@ -311,7 +357,7 @@ test.describe('the list, fetched again after an answer', () => {
     });
   }
 
-  test('offline for the fetch, then online again: unchanged, then fetched', async ({ page, context, service }) => {
+  test('offline for the fetch, then online again: unchanged and said, then fetched', async ({ page, context, service }) => {
     await signedIn(page, service);
     await openDashboard(page);
     const ownCard = card(page, OWN);
@@ -322,6 +368,8 @@ test.describe('the list, fetched again after an answer', () => {
     });
     await ownCard.locator(BUTTON[notChosen(colours)]).click();
     await list.handled();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await told(page, LIST_NOT_UPDATED);
     await noIndicatorNorMessage(page);
     expect(await answerColours(ownCard)).toEqual(colours);
 
@@ -361,9 +409,10 @@ function answerOfMine(meetup: Meetup, me: SignedIn): AnswerName | null {
 
 /**
  * The answers of a screen (the dashboard's card or the details): each of the three under the
- * fault leaves the highlight, fetches nothing and shows nothing; then a real one goes through.
+ * fault leaves the highlight, fetches nothing and says `message` or nothing; then a real one
+ * goes through.
  */
-async function answersUnder(page: Page, area: Locator, fault: Answer, fetches: (request: Request) => boolean): Promise<void> {
+async function answersUnder(page: Page, area: Locator, fault: Answer, fetches: (request: Request) => boolean, message: string | null): Promise<void> {
   const colours = await answerColours(area);
   const answers = await new Faulted(page, isAnswer).install(fault);
   const fetched = sentRequests(page, fetches);
@@ -372,6 +421,8 @@ async function answersUnder(page: Page, area: Locator, fault: Answer, fetches: (
     await area.locator(BUTTON[answer]).first().click();
     await sent;
     await answers.handled();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    if (message) await told(page, message);
     await noIndicatorNorMessage(page);
     expect(await answerColours(area)).toEqual(colours);
   }
@@ -382,11 +433,12 @@ async function answersUnder(page: Page, area: Locator, fault: Answer, fetches: (
   await answerForReal(page, area);
 }
 
-/** An answer while offline leaves the highlight; once online again, the next one goes through. */
+/** An answer while offline leaves the highlight and says so; once online again, the next one goes through. */
 async function answerOffline(page: Page, context: BrowserContext, area: Locator): Promise<void> {
   const colours = await answerColours(area);
   await context.setOffline(true);
   await area.locator(BUTTON[notChosen(colours)]).first().click();
+  await told(page, ANSWER_NOT_SAVED);
   await noIndicatorNorMessage(page);
   expect(await answerColours(area)).toEqual(colours);
   await context.setOffline(false);
@@ -411,11 +463,12 @@ const acceptedAnswers: Row<'accepted'>[] = [
 ];
 
 test.describe('the answers on a dashboard card', () => {
-  for (const { name, answer } of FAULTS) {
-    test(`${name}: unchanged, nothing fetched`, async ({ page, service }) => {
+  for (const { name, answer } of [...FAULTS, DATABASE_AWAY]) {
+    const message = answerMessage(name);
+    test(`${name}: unchanged, nothing fetched${message ? `, "${message}"` : ''}`, async ({ page, service }) => {
       await signedIn(page, service);
       await openDashboard(page, 'Participante');
-      await answersUnder(page, card(page, OTHER), answer, isList);
+      await answersUnder(page, card(page, OTHER), answer, isList, message);
     });
   }
 
@@ -427,10 +480,24 @@ test.describe('the answers on a dashboard card', () => {
     });
   }
 
-  test('offline, then online again: unchanged, then answered', async ({ page, context, service }) => {
+  test('offline, then online again: unchanged and said, then answered', async ({ page, context, service }) => {
     await signedIn(page, service);
     await openDashboard(page, 'Participante');
     await answerOffline(page, context, card(page, OTHER));
+  });
+
+  test('a meetup cancelled meanwhile: its card stays as it was and says so', async ({ page, service }) => {
+    const { me, maker } = await signedIn(page, service);
+    const gone = await service.post<Meetup>('/meetings', meetupInput(`Morvela que se cancela ${RUN}-${randomBytes(2).toString('hex')}`), maker.token);
+    await service.post(`/meetings/${gone.id}/join`, {}, me.token);
+    await openDashboard(page, 'Participante');
+    const goneCard = card(page, gone.name);
+    await expect(goneCard).toBeVisible();
+    const colours = await answerColours(goneCard);
+    await service.post(`/meetings/${gone.id}/cancel`, {}, maker.token);
+    await goneCard.locator(BUTTON.yes).click();
+    await told(page, MEETUP_CANCELLED);
+    expect(await answerColours(goneCard)).toEqual(colours);
   });
 
   test('a slow answer that comes once the person has opened a link: the details stay on top', async ({ page, service }) => {
@@ -561,12 +628,13 @@ test.describe('the details, fetched through the join call', () => {
 });
 
 test.describe('the answers on the details screen', () => {
-  for (const { name, answer } of FAULTS) {
-    test(`${name}: unchanged, nothing fetched`, async ({ page, service }) => {
+  for (const { name, answer } of [...FAULTS, DATABASE_AWAY]) {
+    const message = answerMessage(name);
+    test(`${name}: unchanged, nothing fetched${message ? `, "${message}"` : ''}`, async ({ page, service }) => {
       await signedIn(page, service);
       await openDashboard(page);
       await openDetailsFromCard(page, OWN);
-      await answersUnder(page, details(page).locator('.answers'), answer, isJoin());
+      await answersUnder(page, details(page).locator('.answers'), answer, isJoin(), message);
     });
   }
 
@@ -579,7 +647,7 @@ test.describe('the answers on the details screen', () => {
     });
   }
 
-  test('offline, then online again: unchanged, then answered', async ({ page, context, service }) => {
+  test('offline, then online again: unchanged and said, then answered', async ({ page, context, service }) => {
     await signedIn(page, service);
     await openDashboard(page);
     await openDetailsFromCard(page, OWN);
@@ -883,17 +951,32 @@ async function onDashboard(page: Page): Promise<void> {
   await noIndicatorNorMessage(page);
 }
 
+/** What the login screen says of a sign-in that met each fault: the service away, too many tries, or a refusal. */
+function signInMessage(fault: string): string {
+  if (OUTAGES.includes(fault) || fault.startsWith('503')) return 'No se ha podido iniciar sesión: sin conexión.';
+  if (fault === '429') return 'No se ha podido iniciar sesión: demasiados intentos; espera un minuto.';
+  return 'No se ha podido iniciar sesión; vuelve a intentarlo.';
+}
+
 test.describe('the sign-in', () => {
   const table = rows<'refused' | 'signed out again'>('refused', {}, [
     { name: '200 with a code', answer: reply(200, '{"code":17,"token":"eyJhbGciOiJIUzI1NiJ9.e30.c2ln"}'), expected: 'refused' },
     { name: '200 with a JSON list', answer: reply(200, '[]'), expected: 'refused' },
+    {
+      name: '429',
+      answer: (route) =>
+        route.fulfill({ status: 429, contentType: 'application/json', headers: { 'retry-after': '60' }, body: '{"code":"rate_limited","message":"Rate limit exceeded, retry in 1 minute"}' }),
+      expected: 'refused',
+    },
+    { ...DATABASE_AWAY, expected: 'refused' },
     // A success that carries no token stores none: the dashboard finds no session and hands back.
     { name: '200 without a token', answer: reply(200, '{}'), expected: 'signed out again' },
     { name: '200 with a number for a token', answer: reply(200, '{"token":42}'), expected: 'signed out again' },
   ]);
 
   for (const { name, answer, expected } of table) {
-    test(`${name}: ${expected === 'refused' ? 'the login screen stays' : 'back on the login screen'}, nothing stored`, async ({ page, service }) => {
+    const title = expected === 'refused' ? `the login screen stays and says "${signInMessage(name)}"` : 'back on the login screen';
+    test(`${name}: ${title}, nothing stored`, async ({ page, service }) => {
       await worldOf(service);
       await openLogin(page);
       const signIns = await new Faulted(page, isSignIn).install(answer);
@@ -902,6 +985,7 @@ test.describe('the sign-in', () => {
       await signIns.handled();
       if (expected === 'signed out again') await expect(dashboard(page)).toHaveCount(0);
       await expect(page.locator('page-login ion-title')).toHaveText('Bienvenido a Morvelas');
+      if (expected === 'refused') await told(page, signInMessage(name));
       await noIndicatorNorMessage(page);
       expect(await storedToken(page)).toBeNull();
       // A sign-in counted as done registers the phone (without a session the service refuses that).
@@ -914,7 +998,7 @@ test.describe('the sign-in', () => {
     });
   }
 
-  test('offline, then online again: the login screen stays, then the sign-in goes through', async ({ page, context, service }) => {
+  test('offline, then online again: the login screen stays and says so, then the sign-in goes through', async ({ page, context, service }) => {
     await worldOf(service);
     await openLogin(page);
     const signIns = await new Faulted(page, isSignIn).install(async (route) => {
@@ -924,12 +1008,33 @@ test.describe('the sign-in', () => {
     await signInWithTheWindow(page);
     await signIns.handled();
     await expect(page.locator('page-login ion-title')).toHaveText('Bienvenido a Morvelas');
+    await told(page, 'No se ha podido iniciar sesión: sin conexión.');
     await noIndicatorNorMessage(page);
     expect(await storedToken(page)).toBeNull();
     await signIns.remove();
     await context.setOffline(false);
     await signInWithTheWindow(page);
     await onDashboard(page);
+  });
+
+  test.describe('with the window refused', () => {
+    test.use({ allowedConsoleErrors: [/^(Failed to load resource: net::ERR_|Error logging into Facebook)/] });
+
+    test('a window the browser refuses: the login screen says to tap again, and the next tap signs in', async ({ page, service }) => {
+      await worldOf(service);
+      await openLogin(page);
+      // As a browser does with a window asked for outside a tap: once.
+      await page.evaluate(() => {
+        const open = window.open.bind(window);
+        window.open = () => ((window.open = open), null);
+      });
+      await page.locator('page-login ion-fab > ion-fab-button').click();
+      await page.locator('page-login ion-icon[name="logo-facebook"]').click();
+      await told(page, 'No se ha podido iniciar sesión: el navegador ha bloqueado la ventana; vuelve a tocar el botón.');
+      expect(await storedToken(page)).toBeNull();
+      await signInWithTheWindow(page);
+      await onDashboard(page);
+    });
   });
 
   test('a second tap while the first sign-in runs: two sign-ins, one dashboard', async ({ page, service }) => {

@@ -69,6 +69,17 @@ export async function signInAtService(
   return { token: reply.token, userId: userIdOfToken(reply.token) };
 }
 
+/** Holds the page's requests to `url` (a glob) until the answer is called; they then go on to the service. */
+export async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** The body of a new meetup as the editor sends it: a place in Madrid, a date years ahead. */
 export function meetupInput(name: string) {
   return {
@@ -212,10 +223,18 @@ export async function pickTime(page: Page, hour: string, minute: string): Promis
   await expect(wheels).toBeVisible();
   const option = (column: string, value: string) =>
     wheels.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`, { hasText: new RegExp(`^${value}$`) });
-  await option('Hora', hour).click();
-  await expect(option('Hora', hour)).toHaveClass(/option-active/);
-  await option('Minutos', minute).click();
-  await expect(option('Minutos', minute)).toHaveClass(/option-active/);
+  // The wheels open on the time of now and may still be turning to it when the click comes, so a
+  // click can land on a neighbour; and on the value a wheel already shows it marks nothing. So
+  // click until the wheel's own value is the one asked for.
+  const choose = async (column: string, value: string) => {
+    const wheel = wheels.locator(`ion-picker-column[aria-label="${column}"]`);
+    await expect(async () => {
+      await option(column, value).click();
+      await expect.poll(() => wheel.evaluate((element) => String((element as HTMLElement & { value?: unknown }).value)), { timeout: 1_000 }).toBe(String(Number(value)));
+    }).toPass();
+  };
+  await choose('Hora', hour);
+  await choose('Minutos', minute);
   await wheels.getByRole('button', { name: 'Aceptar' }).click();
   await expect(shownPicker(page)).toHaveCount(0);
   await expect(picker(page, '¿A qué hora?').locator('.shown')).toHaveText(`${hour}:${minute}:00`);

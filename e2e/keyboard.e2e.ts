@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { editor, expect, field, picker, shownPicker, submit, test } from './fixtures';
+import { editor, expect, field, meetupInput, picker, shownPicker, submit, test } from './fixtures';
 
 /** Whether the element is focused, itself or through the shadow trees it holds. */
 const focused = (target: Locator) =>
@@ -53,17 +53,28 @@ const focusMarked = (page: Page) =>
  * Presses Tab until the keyboard reaches `target`, and checks that a ring shows where it is:
  * the outline of the focused element of the page (the host of an Ionic control, the field of a text box).
  */
-async function tabTo(page: Page, target: Locator, most = 40): Promise<void> {
+async function tabTo(page: Page, target: Locator, most = 40, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
   await expect(target).toBeVisible();
   for (let presses = 0; presses < most; presses++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
     if (await focused(target)) {
       await expect.poll(() => ringShown(page)).toBe(true);
       return;
     }
   }
-  throw new Error(`Tab did not reach ${target.toString()} in ${most} presses`);
+  throw new Error(`${key} did not reach ${target.toString()} in ${most} presses`);
 }
+
+/** Whether the element that has focus (inside shadow trees too) is seen: it has a box and is not hidden. */
+const focusSeen = (page: Page) =>
+  page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    if (!active || active === document.body) return false;
+    const box = active.getBoundingClientRect();
+    const style = getComputedStyle(active);
+    return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && Number(style.opacity) > 0;
+  });
 
 /**
  * Does `open` and waits until the alert it opens has finished coming in: Ionic lets an overlay be
@@ -112,8 +123,24 @@ test('without a pointer: sign in, create a meetup with the pickers and the map, 
   await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
   const token = (await page.evaluate(() => localStorage.getItem('token_jwt')))!;
 
-  // The add button comes before the list.
-  await tabTo(page, page.locator('page-dashboard ion-fab-button'));
+  // Twenty meetups of the person's own, all sooner than the one the keyboard creates.
+  const soon = new Date(Date.now() + 20 * 60_000).toISOString();
+  for (let i = 1; i <= 20; i++) await service.post('/meetings', { ...meetupInput(`Otra morvela ${i}`), DateTimeUtc: soon }, token);
+  await page.reload();
+  await expect(page.locator('page-dashboard .cards > *')).toHaveCount(20);
+  await focusMarked(page);
+
+  // From the search field every Tab lands on something seen (its cancel button hides as it
+  // loses focus), and the add button comes right after the tabs, before the twenty cards.
+  const search = page.locator('page-dashboard ion-searchbar input');
+  await tabTo(page, search);
+  for (const tab of ['Participante', 'Organizador']) {
+    await page.keyboard.press('Tab');
+    expect(await focusSeen(page)).toBe(true);
+    await expect.poll(() => focused(page.locator('page-dashboard ion-segment-button', { hasText: tab }))).toBe(true);
+  }
+  const add = page.locator('page-dashboard ion-fab-button');
+  await tabTo(page, add, 1);
   await page.keyboard.press('Enter');
   await expect(editor(page).locator('ion-title')).toHaveText('Detalles de la morvela');
   await tabTo(page, field(page, 'titulo'));
@@ -177,16 +204,25 @@ test('without a pointer: sign in, create a meetup with the pickers and the map, 
   await expect(editor(page)).toHaveCount(0);
   await noIndicator(page);
 
-  // The card: answer "Voy", then open its details from its header.
+  // The new meetup, the 21st card, is in view; focus is back on the add button.
   const card = page.locator('page-dashboard page-meetup-card', {
-    has: page.locator('.card-title', { hasText: name }),
+    has: page.locator('.card-title', { hasText: new RegExp(`^${name}$`) }),
   });
+  await expect(card).toBeInViewport();
+  await expect.poll(() => focused(add)).toBe(true);
+
+  // The card, found through the search field: answer "Voy", which keeps the focus, then open its details from its header.
+  await tabTo(page, search, 5, 'Shift+Tab');
+  await page.keyboard.type(name);
+  await expect(page.locator('page-dashboard page-meetup-card:visible')).toHaveCount(1);
   const yes = card.getByRole('button', { name: 'Voy', exact: true });
   await tabTo(page, yes);
   await page.keyboard.press('Enter');
   await expect(yes).toHaveAttribute('aria-pressed', 'true');
   await noIndicator(page);
-  await tabTo(page, card.locator('.card-header'));
+  await expect.poll(() => focused(yes)).toBe(true);
+  const header = card.locator('.card-header');
+  await tabTo(page, header, 3, 'Shift+Tab');
   // The details join once as they first show, under an indicator that takes the keys.
   let joins = 0;
   page.on('response', (response) => {
@@ -203,6 +239,17 @@ test('without a pointer: sign in, create a meetup with the pickers and the map, 
   await tabTo(page, no);
   await page.keyboard.press(' ');
   await expect(no).toHaveAttribute('aria-pressed', 'true');
+  await noIndicator(page);
+  await expect.poll(() => focused(no)).toBe(true);
+
+  // "Atrás", and focus is back on the card's header that opened the details; Enter opens them again.
+  await tabTo(page, details.getByRole('button', { name: 'Atrás' }), 40, 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(details).toHaveCount(0);
+  await noIndicator(page);
+  await expect.poll(() => focused(header)).toBe(true);
+  await page.keyboard.press('Enter');
+  await expect(details.locator('.meetup-name')).toHaveText(name);
   await noIndicator(page);
 
   // Escape closes the alert as its "No" does: nothing sent, the screen stays.

@@ -1,5 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, meetupInput, signInAtService, test, userIdOfToken, type Service } from './fixtures';
+import { randomUUID } from 'node:crypto';
+import type { Meetup, MeetupList } from '../contract/meetup';
+import { expect, holdRequests, meetupInput, signInAtService, test, userIdOfToken, type Service } from './fixtures';
 
 type Provider = 'facebook' | 'twitter';
 
@@ -400,4 +402,65 @@ test.describe('a session that no longer holds', () => {
       expect(statuses.slice(listRequests.length)).toEqual([200]);
     });
   }
+});
+
+test.describe('one browser, one person', () => {
+  test('a tab follows the session another tab stores or removes, and sends nothing with the session it replaced', async ({ page, context, signIn, service }) => {
+    const tag = randomUUID().slice(0, 8);
+    const ana = await signIn(page, { name: `Ana ${tag}` });
+    const anaMeetup = `De Ana ${tag}`;
+    await service.post<Meetup>('/meetings', meetupInput(anaMeetup), ana.token);
+    await page.goto('/');
+    const cards = page.locator('page-dashboard page-meetup-card .card-title');
+    await expect(cards).toHaveText([anaMeetup]);
+
+    // Every bearer the first tab sends from now on.
+    const bearers: string[] = [];
+    page.on('request', (request) => {
+      const authorization = request.headers()['authorization'];
+      if (authorization) bearers.push(authorization.replace(/^Bearer /, ''));
+    });
+    const debugLines: string[] = [];
+    page.on('console', (message) => void (message.type() === 'debug' && debugLines.push(message.text())));
+
+    // Ana answers; the answer's reply is held while another person signs in in the second tab.
+    const release = await holdRequests(page, '**/attend/no');
+    const answered = page.waitForResponse((response) => response.url().endsWith('/attend/no'));
+    await page.locator('page-meetup-card').getByRole('button', { name: 'No voy' }).click();
+    await expect.poll(() => bearers.length).toBe(1);
+
+    const secondTab = await context.newPage();
+    const bea = await signIn(secondTab, { name: `Bea ${tag}` });
+    const beaMeetup = `De Bea ${tag}`;
+    await service.post<Meetup>('/meetings', meetupInput(beaMeetup), bea.token);
+    // The first tab shows Bea's dashboard, without a reload.
+    await expect(cards).toHaveText([beaMeetup]);
+
+    // Ana's answer comes back: the list it would fetch again goes out with no session at all.
+    release();
+    expect((await answered).ok()).toBe(true);
+    await expect.poll(() => debugLines.some((line) => line.includes('ReplacedSessionError'))).toBe(true);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // Bea's details, and her answer, as Bea.
+    await page.locator('page-meetup-card .card-header').click();
+    await expect(page.locator('page-details .meetup-name')).toHaveText(beaMeetup);
+    const beaAnswer = page.locator('page-details').getByRole('button', { name: 'Quizás' });
+    await beaAnswer.click();
+    await expect(beaAnswer).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // Ana's meetup has Ana alone: nobody joined it as someone else.
+    const anas = await service.get<MeetupList>('/meetings?pageSize=99', ana.token);
+    expect(anas.results.find((meetup) => meetup.name === anaMeetup)!.attendees.map((attendee) => attendee.id)).toEqual([ana.userId]);
+
+    // The second tab removes the session: the first one goes to the login screen.
+    const before = bearers.length;
+    await secondTab.evaluate(() => localStorage.removeItem('token_jwt'));
+    await expect(page.locator('page-login')).toHaveCount(1);
+    await expect(page.locator('page-details, page-dashboard')).toHaveCount(0);
+
+    expect(bearers.slice(0, 1)).toEqual([ana.token]);
+    expect(new Set(bearers.slice(1, before))).toEqual(new Set([bea.token]));
+    expect(bearers.slice(before)).toEqual([]);
+  });
 });

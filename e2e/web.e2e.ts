@@ -21,6 +21,11 @@ import { expect, meetupInput, test } from './fixtures';
 import { twitterAccount } from './twitter-account';
 
 const FACEBOOK_SDK = 'https://connect.facebook.net/es_ES/sdk.js';
+/**
+ * What the login screen loads as it shows, so that a provider's window opens within the tap:
+ * Facebook's SDK, and Google's loader of Firebase's auth frame (on a phone's browser).
+ */
+const LOGIN_SCREEN_ORIGINS = ['https://connect.facebook.net', 'https://apis.google.com'];
 
 /** Facebook's SDK as its script leaves it: it records its start and each login, and lets the person in. */
 const fakeFacebookSdk = (token: string) => `
@@ -52,6 +57,12 @@ async function fakePictures(context: BrowserContext): Promise<void> {
 /** A Facebook user token that the service's fake of the Graph API takes (e2e/provider-fakes.ts). */
 const facebookToken = (who: string, name: string, info: TestInfo) => `fb:${who}-${info.project.name}-${info.repeatEachIndex}:${name}`;
 
+/** Answers the providers' scripts empty, in the whole context; a test's own answers, set later, come first. */
+async function emptyProviderScripts(context: BrowserContext): Promise<void> {
+  await context.route(FACEBOOK_SDK, (route) => route.fulfill({ contentType: 'text/javascript', headers: { 'access-control-allow-origin': '*' }, body: '' }));
+  await context.route('https://apis.google.com/js/api.js*', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+}
+
 const loginScreen = (page: Page) => page.locator('page-login ion-title');
 
 /** Unfolds the sign-in buttons and taps a provider's. */
@@ -60,11 +71,24 @@ async function tapSignIn(page: Page, provider: 'facebook' | 'twitter'): Promise<
   await page.locator(`page-login ion-icon[name="logo-${provider}"]`).click();
 }
 
+/** Taps a provider's button again, unfolding the buttons first where the last tap folded them. */
+async function tapSignInAgain(page: Page, provider: 'facebook' | 'twitter'): Promise<void> {
+  const lists = page.locator('page-login ion-fab-list').first();
+  if (!(await lists.evaluate((list) => list.classList.contains('fab-list-active')))) await page.locator('page-login ion-fab > ion-fab-button').click();
+  await expect(lists).toHaveClass(/fab-list-active/);
+  await page.locator(`page-login ion-icon[name="logo-${provider}"]`).click();
+}
+
 const sessionOf = (page: Page) => page.evaluate(() => localStorage.getItem('token_jwt'));
 
 const toastWith = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 test.describe('the web front end', () => {
+  // By default the providers' scripts come empty, as a browser that blocks them gets them: the
+  // login screen loads them as it shows, and a test that signs in answers them itself.
+  test.use({ outsideOrigins: LOGIN_SCREEN_ORIGINS });
+  test.beforeEach(({ context }) => emptyProviderScripts(context));
+
   test('comes with its caching and policy headers, compressed as built, and the two app link files as JSON', async ({ request }) => {
     const page = await request.get('/');
     expect(page.status()).toBe(200);
@@ -73,12 +97,18 @@ test.describe('the web front end', () => {
     expect(policy).toContain('https://connect.facebook.net');
     expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     expect(page.headers()['cache-control']).toBe('no-cache');
+    // The sign-in windows hear back from the page; the map's requests carry its origin.
+    expect(page.headers()['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
+    expect(page.headers()['referrer-policy']).toBe('strict-origin-when-cross-origin');
 
     const shell = /src="(main-[^"]+\.js)"/.exec(await page.text())?.[1];
     expect(shell).toBeTruthy();
     const script = await request.get(`/${shell}`, { headers: { 'accept-encoding': 'br' } });
     expect(script.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(script.headers()['content-encoding']).toBe('br');
+    // Sent in more than one encoding: a shared cache keeps one copy for each.
+    expect(script.headers()['vary']).toBe('accept-encoding');
+    expect((await request.get(`/${shell}`, { headers: { 'accept-encoding': 'identity' } })).headers()['vary']).toBe('accept-encoding');
     expect(script.headers()['content-security-policy']).toBe(policy);
     for (const worker of ['/ngsw-worker.js', '/firebase-messaging-sw.js']) {
       const reply = await request.get(worker);
@@ -100,9 +130,9 @@ test.describe('the web front end', () => {
   });
 
   test.describe('with the providers answered by fakes', () => {
-    test.use({ outsideOrigins: ['https://connect.facebook.net', 'https://graph.facebook.com', 'https://www.google.com'] });
+    test.use({ outsideOrigins: [...LOGIN_SCREEN_ORIGINS, 'https://graph.facebook.com', 'https://www.google.com'] });
 
-    test('a friend with no session opens an invitation, signs in with Facebook through its SDK loaded on the tap, and is in', async ({
+    test('a friend with no session opens an invitation, signs in with Facebook through its SDK loaded with the login screen, and is in', async ({
       page,
       context,
     }, info) => {
@@ -111,7 +141,8 @@ test.describe('the web front end', () => {
       const asked = await fakeFacebook(context, token);
       await page.goto('/#/an-invitation');
       await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
-      expect(asked, 'nothing of Facebook before the tap').toEqual([]);
+      // Before the tap, so that Facebook's window opens within it.
+      await expect.poll(() => asked).toEqual([FACEBOOK_SDK]);
 
       const signIn = page.waitForResponse((response) => new URL(response.url()).pathname === '/auth/social');
       await tapSignIn(page, 'facebook');
@@ -124,20 +155,19 @@ test.describe('the web front end', () => {
         inits: [{ appId: '000000000000000', version: 'v23.0', xfbml: false, cookie: false, status: false }],
         logins: [{ scope: 'public_profile,email' }],
       });
-      // The browser refuses notifications here: the friend is in all the same.
+      // Nothing is asked of notifications at a sign-in.
       await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
       expect(await sessionOf(page)).toBeTruthy();
     });
 
     test.describe('and Firebase', () => {
-      test.use({ outsideOrigins: FIREBASE_SIGN_IN_ORIGINS });
+      test.use({ outsideOrigins: [...LOGIN_SCREEN_ORIGINS, ...FIREBASE_SIGN_IN_ORIGINS] });
 
       test('a friend with no session signs in with Twitter in Firebase\'s window, and is in', async ({ page, context }, info) => {
         const account = twitterAccount(`friend-${info.project.name}-${info.repeatEachIndex}`, 'Iñaki Web');
         const firebase = await fakeFirebaseTwitterSignIn(context, account);
         await page.goto('/');
         await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
-        expect(firebase.asked, 'nothing of Firebase before the tap').toEqual([]);
 
         const popup = page.waitForEvent('popup');
         const signIn = page.waitForResponse((response) => new URL(response.url()).pathname === '/auth/social');
@@ -219,7 +249,7 @@ test.describe('the web front end', () => {
   });
 
   test.describe('with push allowed', () => {
-    test.use({ outsideOrigins: ['https://connect.facebook.net', 'https://graph.facebook.com', ...FIREBASE_PUSH_ORIGINS] });
+    test.use({ outsideOrigins: [...LOGIN_SCREEN_ORIGINS, 'https://graph.facebook.com', ...FIREBASE_PUSH_ORIGINS] });
 
     /**
      * Signs in through the app with Facebook in a browser whose person allows notifications, and
@@ -228,6 +258,7 @@ test.describe('the web front end', () => {
      */
     async function signInWithPush(page: Page, token: string): Promise<string> {
       const context = page.context();
+      await emptyProviderScripts(context);
       await fakePictures(context);
       await fakeFacebook(context, token);
       const push = await fakeFirebasePush(context);
@@ -350,7 +381,7 @@ test.describe('the web front end', () => {
   test.describe('an invitation link', () => {
     const OTHER_SITE = 'https://other.example';
     test.use({
-      outsideOrigins: ['https://connect.facebook.net', 'https://graph.facebook.com', OTHER_SITE],
+      outsideOrigins: [...LOGIN_SCREEN_ORIGINS, 'https://graph.facebook.com', OTHER_SITE],
       timezoneId: 'Europe/Madrid',
     });
 
@@ -556,6 +587,243 @@ test.describe('the web front end', () => {
       await expect(page.locator('ion-toast')).toHaveCount(1);
       await expect(card(page)).toHaveCount(0);
     });
+  });
+
+  test.describe('with a stored token tampered with', () => {
+    test.use({ outsideOrigins: [...LOGIN_SCREEN_ORIGINS, 'https://graph.facebook.com'] });
+
+    /** A token as the service signs it, changed in storage so that no header can carry it, or none the service takes. */
+    const TAMPERED: { name: string; tamper: (token: string) => string }[] = [
+      { name: 'a CR LF after it', tamper: (token) => `${token}\r\nX-Injected: 1` },
+      { name: 'a character above U+00FF in it', tamper: (token) => `${token}\u0100` },
+      {
+        name: 'a 3 MB claim in it',
+        tamper: (token) => {
+          const [header, payload] = token.split('.') as [string, string];
+          const claims = { ...JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')), padding: 'x'.repeat(3_000_000) };
+          return `${header}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.signature`;
+        },
+      },
+    ];
+    for (const { name, tamper } of TAMPERED) {
+      test(`a session token with ${name} leads to the login screen, with no request sent with it`, async ({ page, context, request }, info) => {
+        await fakePictures(context);
+        const signedIn = await request.post('/auth/social', {
+          data: { provider: 'facebook', access_token: facebookToken('tampered', 'Raúl Web', info), token_secret: null },
+        });
+        const { token } = (await signedIn.json()) as { token: string };
+        const tampered = tamper(token);
+        await page.addInitScript((stored) => localStorage.setItem('token_jwt', stored), tampered);
+        const lists: string[] = [];
+        page.on('request', (sent) => {
+          if (new URL(sent.url()).pathname === '/meetings') lists.push(sent.url());
+        });
+
+        await page.goto('/');
+        await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
+        await expect(page.locator('page-dashboard')).toHaveCount(0);
+        expect(lists, 'no list request with the tampered token').toEqual([]);
+        // The stored entry is left as it is: only a sign-in replaces it.
+        expect(await sessionOf(page)).toBe(tampered);
+      });
+    }
+  });
+
+  test.describe('sign-in failures', () => {
+    test.use({
+      outsideOrigins: [...LOGIN_SCREEN_ORIGINS, 'https://graph.facebook.com'],
+      // The browser's note on the blocked script, and the app's own line on the failed sign-in.
+      allowedConsoleErrors: [/^(Failed to load resource: net::ERR_BLOCKED_BY_CLIENT|Error logging into Facebook)/],
+    });
+
+    test("Facebook's script blocked: the login screen says so, and signs in once it loads", async ({ page, context }, info) => {
+      await fakePictures(context);
+      await context.route(FACEBOOK_SDK, (route) => route.abort('blockedbyclient'));
+      await page.goto('/');
+      await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
+      await tapSignIn(page, 'facebook');
+      await expect(page.locator('ion-toast .toast-message')).toHaveText(
+        'No se ha podido iniciar sesión: no se ha podido cargar Facebook; revisa la conexión o si el navegador lo bloquea.',
+      );
+      expect(await sessionOf(page)).toBeNull();
+
+      await context.unroute(FACEBOOK_SDK);
+      await fakeFacebook(context, facebookToken('unblocked', 'Rosa Web', info));
+      await tapSignInAgain(page, 'facebook');
+      await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+      expect(await sessionOf(page)).toBeTruthy();
+    });
+
+    test("Facebook's script that comes after the tap has expired: the login screen says to tap again, and the next tap signs in", async ({
+      page,
+      context,
+    }, info) => {
+      await fakePictures(context);
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await context.route(FACEBOOK_SDK, async (route) => {
+        await released;
+        await route.fulfill({ contentType: 'text/javascript', headers: { 'access-control-allow-origin': '*' }, body: fakeFacebookSdk(facebookToken('late', 'Sara Web', info)) });
+      });
+      await page.goto('/');
+      await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
+      await tapSignIn(page, 'facebook');
+      // The browser would open no window for a tap this old. Each of Playwright's calls into the
+      // page counts as a tap of its own: the expiry is watched from inside the page, and what
+      // follows the script's arrival is read from the outside, without such a call.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const expiry = setInterval(() => {
+              if (navigator.userActivation.isActive) return;
+              clearInterval(expiry);
+              resolve();
+            }, 100);
+          }),
+      );
+      const outcome = Promise.race([
+        page.waitForEvent('console', (message) => message.text().startsWith('Error logging into Facebook')).then(() => 'told'),
+        page.waitForRequest((sent) => new URL(sent.url()).pathname === '/auth/social').then(() => 'signed in'),
+      ]);
+      release();
+      expect(await outcome).toBe('told');
+      await expect(page.locator('ion-toast .toast-message')).toHaveText(
+        'No se ha podido iniciar sesión: el navegador ha bloqueado la ventana; vuelve a tocar el botón.',
+      );
+      expect(await page.evaluate(() => (window as unknown as { fakeFacebook: { logins: unknown[] } }).fakeFacebook.logins)).toEqual([]);
+
+      await tapSignInAgain(page, 'facebook');
+      await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+      expect(await sessionOf(page)).toBeTruthy();
+    });
+  });
+
+  test.describe('the notification question', () => {
+    test.use({ outsideOrigins: ['https://graph.facebook.com', ...FIREBASE_PUSH_ORIGINS] });
+
+    /** Counts the browser's own question, and answers it as the person would: `allow`, or closing it. */
+    async function watchBrowserQuestion(page: Page, allow: boolean): Promise<() => Promise<number>> {
+      const context = page.context();
+      await page.exposeFunction('answerNotificationQuestion', () => (allow ? context.grantPermissions(['notifications']) : undefined));
+      await page.addInitScript(() => {
+        const host = window as unknown as { browserQuestions: number; answerNotificationQuestion: () => Promise<void> };
+        host.browserQuestions = 0;
+        Notification.requestPermission = async () => {
+          host.browserQuestions++;
+          await host.answerNotificationQuestion();
+          return Notification.permission;
+        };
+      });
+      return () => page.evaluate(() => (window as unknown as { browserQuestions: number }).browserQuestions);
+    }
+
+    /** A person with a session, in a meetup of someone else's: answers its id and the session. */
+    async function invitedAndIn(page: Page, request: APIRequestContext, info: TestInfo, who: string): Promise<{ id: string; name: string }> {
+      const session = async (name: string) =>
+        ((await (await request.post('/auth/social', { data: { provider: 'facebook', access_token: facebookToken(name, name, info), token_secret: null } })).json()) as { token: string })
+          .token;
+      const host = await session(`${who}-anfitriona`);
+      const guest = await session(who);
+      const input = meetupInput(`Tapas web ${who} ${info.project.name} ${info.repeatEachIndex}`);
+      const { id } = (await (await request.post('/meetings', { headers: { authorization: `Bearer ${host}` }, data: input })).json()) as { id: string };
+      expect((await request.post(`/meetings/${id}/join`, { headers: { authorization: `Bearer ${guest}` } })).status()).toBe(200);
+      await page.addInitScript((stored) => localStorage.setItem('token_jwt', stored), guest);
+      return { id, name: input.name };
+    }
+
+    const question = (page: Page) => page.locator('ion-alert');
+
+    test('comes once, after the first answer, with a line of its own; after "Ahora no" nothing is asked, then or after a reload', async ({
+      page,
+      context,
+      request,
+    }, info) => {
+      await fakePictures(context);
+      const browserQuestions = await watchBrowserQuestion(page, false);
+      const { id, name } = await invitedAndIn(page, request, info, 'Olga');
+      await page.goto(`/#/${id}`);
+      const details = page.locator('page-details');
+      await expect(details.locator('.meetup-name')).toHaveText(name);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(question(page)).toHaveCount(0);
+
+      const answers = details.locator('.answers');
+      await answers.getByRole('button', { name: 'Voy', exact: true }).click();
+      await expect(answers.getByRole('button', { name: 'Voy', exact: true })).toHaveAttribute('aria-pressed', 'true');
+      await expect(question(page).locator('.alert-message')).toHaveText('¿Te avisamos si cambia la morvela o responden tus amigos?');
+      await expect(question(page).getByRole('button')).toHaveText(['Ahora no', 'Sí, avisadme']);
+      await question(page).getByRole('button', { name: 'Ahora no' }).click();
+      await expect(question(page)).toHaveCount(0);
+
+      await answers.getByRole('button', { name: 'Quizás' }).click();
+      await expect(answers.getByRole('button', { name: 'Quizás' })).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(question(page)).toHaveCount(0);
+
+      // A later visit: an answer on the dashboard asks nothing either.
+      await page.goto('/');
+      await page.locator('page-dashboard ion-segment-button', { hasText: 'Participante' }).click();
+      const card = page.locator('page-dashboard page-meetup-card:visible', { has: page.locator('.card-title', { hasText: name }) });
+      await card.getByRole('button', { name: 'No voy' }).click();
+      await expect(card.getByRole('button', { name: 'No voy' })).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(question(page)).toHaveCount(0);
+      expect(await browserQuestions()).toBe(0);
+      expect(await page.evaluate(() => Notification.permission)).toBe('default');
+    });
+
+    test('"Sí, avisadme" brings the browser\'s question, and once allowed, the web push registration', async ({ page, context, request }, info) => {
+      await fakePictures(context);
+      const push = await fakeFirebasePush(context);
+      const browserQuestions = await watchBrowserQuestion(page, true);
+      const { name } = await invitedAndIn(page, request, info, 'Julia');
+      const registered = page.waitForResponse((response) => new URL(response.url()).pathname === '/register/device');
+      await page.goto('/');
+      await page.locator('page-dashboard ion-segment-button', { hasText: 'Participante' }).click();
+      const card = page.locator('page-dashboard page-meetup-card:visible', { has: page.locator('.card-title', { hasText: name }) });
+      await card.getByRole('button', { name: 'Voy', exact: true }).click();
+      await question(page).getByRole('button', { name: 'Sí, avisadme' }).click();
+      const registration = await registered;
+      expect(registration.status()).toBe(200);
+      expect(await browserQuestions()).toBe(1);
+      expect(push.registrations).toHaveLength(1);
+      expect(registration.request().postDataJSON()).toMatchObject({ registerToken: push.registrations[0]!.token, platform: 'web' });
+    });
+  });
+
+  test('a crawler that asks for the page gets the link preview and the install details', async ({ request }) => {
+    const page = await request.get('/', { headers: { 'user-agent': 'facebookexternalhit/1.1', accept: 'text/html' } });
+    expect(page.status()).toBe(200);
+    const html = await page.text();
+    const meta = (attribute: 'property' | 'name', key: string) => new RegExp(`<meta ${attribute}="${key}" content="([^"]*)"`).exec(html)?.[1];
+    expect({
+      title: meta('property', 'og:title'),
+      description: meta('property', 'og:description'),
+      locale: meta('property', 'og:locale'),
+      card: meta('name', 'twitter:card'),
+      page: meta('name', 'description'),
+    }).toEqual({ title: 'Morvelas', description: 'Te han invitado a una morvela.', locale: 'es_ES', card: 'summary_large_image', page: 'Te han invitado a una morvela.' });
+
+    /** A PNG's width and height, read from its header. */
+    const sizeOf = async (path: string) => {
+      const reply = await request.get(new URL(path, page.url()).href);
+      expect(reply.status(), path).toBe(200);
+      expect(reply.headers()['content-type'], path).toBe('image/png');
+      const body = await reply.body();
+      return `${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`;
+    };
+    expect(await sizeOf(meta('property', 'og:image')!)).toBe('1200x630');
+    expect(await sizeOf(/<link rel="apple-touch-icon" href="([^"]+)"/.exec(html)![1]!)).toBe('180x180');
+
+    const manifest = (await (await request.get('/manifest.webmanifest')).json()) as {
+      id: string;
+      scope: string;
+      description: string;
+      screenshots: { src: string; sizes: string; form_factor: string }[];
+    };
+    expect(manifest).toMatchObject({ id: '/', scope: '/', description: expect.stringContaining('morvelas') });
+    expect(manifest.screenshots.map(({ form_factor }) => form_factor)).toEqual(['narrow', 'wide']);
+    for (const { src, sizes } of manifest.screenshots) expect(await sizeOf(src), src).toBe(sizes);
   });
 
   test('opens from the cache on a second visit, offline included', async ({ page, context }) => {

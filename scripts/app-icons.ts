@@ -48,7 +48,18 @@ for (const [density, size] of Object.entries(densities)) {
 
 // The pin stays within the middle 80 % circle, so the same square serves as a maskable icon.
 mkdirSync('public/icons', { recursive: true });
+mkdirSync('public/preview', { recursive: true });
 for (const size of [192, 512]) {
   await sharp(LOGO).resize(size, size).flatten({ background: ICON_BACKGROUND }).png().toFile(`public/icons/icon-${size}.png`);
 }
-console.log('app-icons: notification icons and web icons written');
+// iOS's home screen icon (180 px, no transparency: iOS would fill it black).
+await sharp(LOGO).resize(180, 180).flatten({ background: ICON_BACKGROUND }).png().toFile('public/icons/apple-touch-icon.png');
+// What a chat shows for a shared link: the picture on its colour, 1200×630 as the previews want.
+// In preview/, beside the manifest's screenshots, out of what Angular's worker keeps: the
+// crawlers and the install dialog fetch them, a visit never does.
+const preview = await sharp(LOGO).resize(480, 480).flatten({ background: ICON_BACKGROUND }).png().toBuffer();
+await sharp({ create: { width: 1200, height: 630, channels: 3, background: ICON_BACKGROUND } })
+  .composite([{ input: preview, left: 360, top: 75 }])
+  .png()
+  .toFile('public/preview/link.png');
+console.log('app-icons: notification icons, web icons and the link preview written');

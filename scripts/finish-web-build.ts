@@ -35,6 +35,12 @@ if (import.meta.main) {
     const service = new URL(webSettings.serviceBaseUrl).origin;
     writeFileSync(page, readFileSync(page, 'utf8').replace(/<script data-service(?:="")?>/, `<script data-service="${service}">`));
   }
+  // A link preview's picture needs a whole address, which a crawler cannot make from the page's.
+  if (webSettings.webFrontEndUrl) {
+    const page = join(dir, 'index.html');
+    const picture = new URL('preview/link.png', new URL('/', webSettings.webFrontEndUrl)).href;
+    writeFileSync(page, readFileSync(page, 'utf8').replace('<meta property="og:image" content="preview/link.png">', `<meta property="og:image" content="${picture}">`));
+  }
   const indexPath = finishShippedBuild('finish-web-build', dir, 'web build', webPolicy);
   let links = 'no app link files (device.settings.ts names no signing team or certificate yet)';
   try {

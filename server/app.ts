@@ -73,6 +73,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // requests only this often (every 30 s by default, which would double the wait).
     http: { requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
     routerOptions: { maxParamLength: 500 },
+    // Behind the named proxies a request's address is the client's, as X-Forwarded-For says:
+    // the sign-in limit then counts each client, not the proxy that all of them come through.
+    trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
     frameworkErrors,
     clientErrorHandler: clientErrors,
     schemaController: { compilersFactory: { buildValidator: bodiesAsSent } },
@@ -150,7 +153,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(async (scope) => {
     requireBearer(scope, tokens, store);
     await scope.register(meetingRoutes, { store, notifier, now });
-    await scope.register(deviceRoutes, { store, now });
+    await scope.register(deviceRoutes, { store, now, devicesPerPerson: settings.devicesPerPerson });
   });
 
   // The web front end at the web front end address: the invitation's page for a friend without the app.

@@ -18,8 +18,9 @@ const OUTAGE_CODES = new Set([
   'EPIPE',
   'ENOTFOUND',
   'EAI_AGAIN',
-  // The postgres driver's own: no connection within connect_timeout, or one that closed under a
-  // query. Not CONNECTION_ENDED or CONNECTION_DESTROYED: those are a pool this service closed.
+  // Given by postgres-database.ts to node-postgres' failures that have no code: no connection
+  // within the connect timeout, or one that closed under a query. A pool this service closed
+  // itself is not an outage.
   'CONNECT_TIMEOUT',
   'CONNECTION_CLOSED',
   // PostgreSQL's: shutting down, starting up or in recovery, too many connections (class 08 is

@@ -79,6 +79,13 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   ) STRICT;
   `,
+  `
+  -- A message is claimed for one attempt at a time, until due_at; a failed attempt makes it due
+  -- again later, so that no message waits behind another one's retries.
+  ALTER TABLE push_outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE push_outbox ADD COLUMN due_at INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX push_outbox_due ON push_outbox (due_at, seq);
+  `,
 ];
 
 /** Opens (or creates) the database and brings its schema up to date. `:memory:` for tests. */

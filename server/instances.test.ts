@@ -237,7 +237,7 @@ async function stopWhileBusy(shutdownSeconds: number) {
   const underWay = instance.call('GET', '/meetings', ana).catch((error: Error) => error);
   for (let i = 0; i < 200; i++) {
     const [waiting] = await admin`SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted`;
-    if (waiting!['n'] > 0) break;
+    if ((waiting!['n'] as number) > 0) break;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   instance.child.kill('SIGTERM');

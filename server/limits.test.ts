@@ -144,3 +144,65 @@ test('bodies that are not JSON answer 415, text/plain included', async () => {
     await h.app.close();
   }
 });
+
+test('sign-in limit: stalled sign-ins are no attempts, so they never refuse the sign-ins that come whole', async () => {
+  const h = await harness({ settings: { signInLimit: 3 }, deps: { requestTimeoutMs: 400 } });
+  try {
+    const port = await listening(h);
+    // Ten times the limit's worth of heads without their bodies, from the one address.
+    const stalled = Array.from({ length: 10 }, () => {
+      const socket = connect(port, '127.0.0.1');
+      const reply = untilClosed(socket);
+      socket.write(partialSignIn(port));
+      return reply;
+    });
+    assert.deepEqual((await Promise.all(stalled)).map(({ status }) => status), Array(10).fill(408));
+
+    const statuses: number[] = [];
+    for (const accessToken of ['ok:ana', 'forged', 'forged', 'ok:ana']) {
+      const reply = await fetch(`http://127.0.0.1:${port}/auth/social`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ provider: 'facebook', access_token: accessToken, token_secret: null }),
+      });
+      statuses.push(reply.status);
+    }
+    // The limit still counts every attempt that arrived, refused ones included.
+    assert.deepEqual(statuses, [200, 401, 401, 429]);
+  } finally {
+    await h.app.close();
+  }
+});
+
+const BEHIND_PROXY: { name: string; trustedProxies: string[]; statuses: number[] }[] = [
+  { name: 'the proxy named as trusted: each client has a limit of its own', trustedProxies: ['127.0.0.1'], statuses: [401, 401, 429, 200] },
+  { name: 'no proxy named: the header is anyone\'s to write, and changes nothing', trustedProxies: [], statuses: [401, 401, 429, 429] },
+  { name: 'another proxy named: the connection is not from it', trustedProxies: ['10.0.0.0/8'], statuses: [401, 401, 429, 429] },
+];
+
+for (const { name, trustedProxies, statuses: expected } of BEHIND_PROXY) {
+  test(`sign-in limit behind a proxy, ${name}`, async () => {
+    const h = await harness({ settings: { signInLimit: 2, trustedProxies } });
+    try {
+      const port = await listening(h);
+      const attempts: [client: string, accessToken: string][] = [
+        ['203.0.113.7', 'forged'],
+        ['203.0.113.7', 'forged'],
+        ['203.0.113.7', 'ok:ana'],
+        ['198.51.100.2', 'ok:bea'],
+      ];
+      const statuses: number[] = [];
+      for (const [client, accessToken] of attempts) {
+        const reply = await fetch(`http://127.0.0.1:${port}/auth/social`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          body: JSON.stringify({ provider: 'facebook', access_token: accessToken, token_secret: null }),
+        });
+        statuses.push(reply.status);
+      }
+      assert.deepEqual(statuses, expected);
+    } finally {
+      await h.app.close();
+    }
+  });
+}

@@ -110,8 +110,8 @@ async function postgresPlans(): Promise<Plan[]> {
   let recording = false;
   const sql = postgresPool(url, {
     max: 1,
-    debug: (_connection, text, params) => {
-      if (recording) sent.push({ text, params });
+    debug: (text, params) => {
+      if (recording) sent.push({ text, params: [...params] });
     },
   });
   const store = new PostgresStore(sql);

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import closeWithGrace from 'close-with-grace';
+import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.ts';
 import { prepareDataFolder } from './data-folder.ts';
 import { openDatabaseFile } from './database-file.ts';
@@ -20,9 +21,15 @@ const DATABASE_CLOSE_MS = 10_000;
 async function main(): Promise<void> {
   let settings: Settings;
   let store: Store;
+  // In the service's log once there is one; before that, a line on stderr.
+  const logged: { by?: FastifyBaseLogger } = {};
+  const onIdleError = (error: Error) =>
+    logged.by
+      ? logged.by.warn({ reason: (error as NodeJS.ErrnoException).code ?? error.message }, 'an unused database connection failed; the pool opens another when needed')
+      : console.warn(`An unused database connection failed: ${error.message}`);
   try {
     settings = prepareDataFolder(readSettings(process.env));
-    store = await openStore(settings);
+    store = await openStore(settings, onIdleError);
   } catch (error) {
     refuseStart(error);
   }
@@ -34,6 +41,7 @@ async function main(): Promise<void> {
     await store.close();
     refuseStart(error);
   }
+  logged.by = app.log;
 
   const grace = settings.shutdownSeconds * 1000;
   // A second signal, or a stop that outlasts the grace and the database's own close, ends the process at once.
@@ -77,9 +85,9 @@ function refuseStart(error: unknown): never {
 }
 
 /** PostgreSQL when an address is set, shared by every instance; otherwise SQLite in the data folder. */
-async function openStore(settings: Settings): Promise<Store> {
+async function openStore(settings: Settings, onIdleError: (error: Error) => void): Promise<Store> {
   if (settings.databaseUrl !== null) {
-    return new PostgresStore(await openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize }));
+    return new PostgresStore(await openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize, onIdleError }));
   }
   return new SqliteStore(openDatabaseFile(join(settings.dataDir, DATABASE_FILE)));
 }

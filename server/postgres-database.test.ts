@@ -4,8 +4,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { isDatabaseOutage } from './database-outage.ts';
 import { MIGRATIONS, openDatabase } from './database.ts';
-import { openPostgres, POSTGRES_MIGRATIONS, postgresPool } from './postgres-database.ts';
+import { openPostgres, POSTGRES_MIGRATIONS, postgresPool, type Query } from './postgres-database.ts';
 import { StorageError } from './storage-error.ts';
 import { freshDatabaseUrl, TEST_DATABASE_URL } from './testing/harness.ts';
 
@@ -112,6 +114,43 @@ test('both engines have the same tables, columns and nullability', { skip }, asy
     ).map((column) => `${column['table_name']}.${column['column_name']} ${column['is_nullable'] === 'YES' ? 'NULL' : 'NOT NULL'}`);
     assert.deepEqual(postgresColumns, sqliteColumns);
   } finally {
+    await sql.end();
+  }
+});
+
+test('a connection the server ends fails only what was using it: logged when unused, an outage for its transaction, and the pool goes on', { skip }, async () => {
+  const url = await freshDatabaseUrl();
+  const unused: Error[] = [];
+  const sql = await openPostgres(url, { poolSize: 2, onIdleError: (error) => unused.push(error) });
+  const admin = postgresPool(url, { max: 1 });
+  const pid = async (query: Query) => (await query`SELECT pg_backend_pid() AS pid`)[0]!['pid'] as number;
+  const endBackend = async (backend: number) => {
+    await admin`SELECT pg_terminate_backend(${backend})`;
+    for (let i = 0; i < 500 && (await admin`SELECT 1 FROM pg_stat_activity WHERE pid = ${backend}`).length > 0; i++) await sleep(10);
+  };
+  try {
+    // Unused: its error goes to the handler; without one the process would end here.
+    await endBackend(await pid(sql));
+    for (let i = 0; i < 500 && unused.length === 0; i++) await sleep(10);
+    assert.deepEqual(unused.map((error) => (error as NodeJS.ErrnoException).code), ['57P01'], 'the server\'s "terminating connection" is told once');
+
+    // Lent to a transaction, ended between two of its statements.
+    const failure = await sql
+      .begin(async (tx) => {
+        await endBackend(await pid(tx));
+        await sleep(50);
+        await tx`SELECT 1`;
+      })
+      .then(
+        () => assert.fail('the transaction went on on a connection that was ended'),
+        (error: unknown) => error,
+      );
+    assert.ok(isDatabaseOutage(failure), `an outage, answered with 503: ${String(failure)} (${(failure as { code?: string }).code})`);
+
+    assert.deepEqual(await sql`SELECT 1 AS one`, Object.assign([{ one: 1 }], { count: 1 }), 'the next statement gets a connection that works');
+    assert.equal(unused.length, 1, 'a lent connection is not reported as an unused one');
+  } finally {
+    await admin.end();
     await sql.end();
   }
 });

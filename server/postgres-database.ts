@@ -1,5 +1,6 @@
-import postgres, { type Options, type Sql } from 'postgres';
+import { Pool, type PoolClient, type QueryConfig, type QueryResult } from 'pg';
 import { StorageError } from './storage-error.ts';
+import type { Row } from './store.ts';
 
 /**
  * Schema versions, applied in order; the table schema_migrations remembers which ran. The same
@@ -78,22 +79,60 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     created_at bigint NOT NULL
   );
   `,
+  `
+  -- A message is claimed for one attempt at a time, until due_at; a failed attempt makes it due
+  -- again later, so that no message waits behind another one's retries.
+  ALTER TABLE push_outbox ADD COLUMN attempts integer NOT NULL DEFAULT 0;
+  ALTER TABLE push_outbox ADD COLUMN due_at bigint NOT NULL DEFAULT 0;
+  CREATE INDEX push_outbox_due ON push_outbox (due_at, seq);
+  `,
 ];
 
 /**
  * A connection that is not made by then is given up: while the database is away a request answers
- * 503 within seconds instead of waiting, and the next one after it is back connects afresh.
+ * 503 within seconds instead of waiting, and the next one after it is back connects afresh. It
+ * bounds the wait for a free connection of the pool as well.
  */
 export const CONNECT_TIMEOUT_SECONDS = 3;
 
+/** Seconds a stop gives the queries under way before their connections are cut. */
+const CLOSE_SECONDS = 5;
+
 /** Any fixed number of our own: instances that start together take turns at migrating. */
 const MIGRATION_LOCK = 7_318_004_114;
+
+/** Rows of a statement, and how many rows it changed (for INSERT, UPDATE, DELETE). */
+export type Rows = Row[] & { readonly count: number };
+
+/**
+ * Statements on a connection of the pool, or on the one of a transaction. Values written into the
+ * template travel as bound parameters ($1, $2, …), never as text of the statement; an array goes
+ * as a PostgreSQL array (cast it, as in `= ANY(${ids}::text[])`).
+ */
+export interface Query {
+  (strings: TemplateStringsArray, ...values: unknown[]): Promise<Rows>;
+  /**
+   * A statement whose text is our own, fixed in the code: never a value from outside, which goes in
+   * `values`. Without values it goes by the simple protocol, which takes several statements at once.
+   */
+  unsafe(text: string, values?: readonly unknown[]): Promise<Rows>;
+}
+
+/** The pool of connections to one database. */
+export interface Sql extends Query {
+  /** Runs `work` in a transaction on one connection: committed when it resolves, rolled back when it throws. */
+  begin<T>(work: (tx: Query) => Promise<T>): Promise<T>;
+  /** Closes the pool: queries under way get CLOSE_SECONDS to finish, then their connections are cut. */
+  end(): Promise<void>;
+}
 
 export interface PostgresOptions {
   /** Connections this instance may hold at most. */
   readonly poolSize: number;
   /** Seconds before an unused connection is closed; never when absent. */
   readonly idleSeconds?: number;
+  /** Told of a connection that failed while it sat unused in the pool (the pool drops it and opens another when needed). */
+  readonly onIdleError?: (error: Error) => void;
 }
 
 /**
@@ -101,11 +140,11 @@ export interface PostgresOptions {
  * the settings' one-message form, a database it cannot reach or whose schema is newer than this code.
  */
 export async function openPostgres(url: string, options: PostgresOptions): Promise<Sql> {
-  const sql = postgresPool(url, { max: options.poolSize, idle_timeout: options.idleSeconds, connect_timeout: CONNECT_TIMEOUT_SECONDS });
+  const sql = postgresPool(url, { max: options.poolSize, idleSeconds: options.idleSeconds, onIdleError: options.onIdleError });
   try {
     await sql`SELECT 1`;
   } catch (error) {
-    await sql.end({ timeout: 1 });
+    await sql.end();
     throw new StorageError([
       `The database at ${describeDatabaseUrl(url)} cannot be reached: ${reason(error)}. Check MORVELAS_DATABASE_URL, and that PostgreSQL runs there and lets this service in.`,
     ]);
@@ -114,7 +153,7 @@ export async function openPostgres(url: string, options: PostgresOptions): Promi
     await migrate(sql);
     return sql;
   } catch (error) {
-    await sql.end({ timeout: 1 });
+    await sql.end();
     if (error instanceof StorageError) throw error;
     throw new StorageError([`The schema of the database at ${describeDatabaseUrl(url)} could not be brought up to date: ${reason(error)}.`]);
   }
@@ -133,7 +172,7 @@ async function migrate(sql: Sql): Promise<void> {
     }
     for (let version = applied; version < POSTGRES_MIGRATIONS.length; version++) {
       // Our own fixed text with no parameters: several statements in one go need the simple protocol.
-      await tx.unsafe(POSTGRES_MIGRATIONS[version]!).simple();
+      await tx.unsafe(POSTGRES_MIGRATIONS[version]!);
       await tx`INSERT INTO schema_migrations (version) VALUES (${version + 1})`;
     }
   });
@@ -152,21 +191,142 @@ export function describeDatabaseUrl(url: string): string {
   }
 }
 
-/**
- * The driver's pool for a postgres:// address. libpq's `?host=/folder` names the folder of a Unix
- * socket; the driver wants that as an option, and would otherwise send it to the server as a setting.
- */
-export function postgresPool(url: string, options: Options<Record<string, never>>): Sql {
-  const parsed = new URL(url);
-  const host = parsed.searchParams.get('host');
-  parsed.searchParams.delete('host');
-  return postgres(parsed.toString(), {
-    ...(host ? { host } : {}),
-    // Notices such as "relation already exists, skipping" are not worth a line of output.
-    onnotice: () => undefined,
-    ...options,
-  });
+export interface PoolOptions {
+  /** Connections at most. */
+  readonly max: number;
+  /** Seconds before an unused connection is closed; never when absent. */
+  readonly idleSeconds?: number;
+  readonly onIdleError?: (error: Error) => void;
+  /** Sees each statement as it is sent, with its parameters. */
+  readonly debug?: (text: string, values: readonly unknown[]) => void;
 }
+
+/**
+ * A pool of node-postgres connections for a postgres:// address (libpq's form: `?host=/folder`
+ * names the folder of a Unix socket, `?sslmode=` as libpq reads it).
+ */
+export function postgresPool(url: string, options: PoolOptions): Sql {
+  const parsed = new URL(url);
+  // `sslmode=require` encrypts without checking the certificate, as libpq and the deploy notes mean
+  // it; node-postgres would otherwise take it for verify-full and warn.
+  if (!parsed.searchParams.has('uselibpqcompat')) parsed.searchParams.set('uselibpqcompat', 'true');
+  const pool = new Pool({
+    connectionString: parsed.toString(),
+    max: options.max,
+    idleTimeoutMillis: (options.idleSeconds ?? 0) * 1000,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_SECONDS * 1000,
+    // A server or network that goes away without a word is noticed on unused connections too.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 60_000,
+  });
+  // A connection that fails while unused (the server restarts, an administrator ends it) is
+  // already out of the pool; without a listener its error would end the process.
+  const onIdleError = options.onIdleError ?? ((error: Error) => console.warn(`An unused database connection failed: ${reason(error)}; the pool opens another when needed.`));
+  pool.on('error', (error) => onIdleError(connectionFailure(error)));
+  const lent = new Set<PoolClient>();
+  pool.on('acquire', (client) => lent.add(client));
+  pool.on('release', (_error, client) => lent.delete(client));
+
+  const debug = options.debug ?? (() => undefined);
+  const run = async (on: Pool | PoolClient, config: QueryConfig): Promise<Rows> => {
+    debug(config.text, config.values ?? []);
+    try {
+      return rowsOf((await on.query<Row>(config)) as QueryResult<Row> | QueryResult<Row>[]);
+    } catch (error) {
+      throw connectionFailure(error);
+    }
+  };
+  const queryOn = (on: Pool | PoolClient): Query =>
+    Object.assign((strings: TemplateStringsArray, ...values: unknown[]) => run(on, { ...statement(strings), values }), {
+      unsafe: (text: string, values?: readonly unknown[]) => run(on, values === undefined ? { text } : { text, values: [...values] }),
+    });
+
+  const begin = async <T>(work: (tx: Query) => Promise<T>): Promise<T> => {
+    // A connection lent out is no longer watched by the pool: its failure between statements (while
+    // a transaction waits on other work) must meet a listener here, or it would end the process.
+    let failed: Error | undefined;
+    const onError = (error: Error) => (failed ??= error);
+    // The listener goes on in the pool's own callback, not after an awaited promise: a connection
+    // handed over while its socket's data is being read can fail before a promise's continuation runs.
+    const client = await new Promise<PoolClient>((resolve, reject) =>
+      pool.connect((error, lentClient) => {
+        if (error || !lentClient) return reject(connectionFailure(error));
+        lentClient.on('error', onError);
+        resolve(lentClient);
+      }),
+    );
+    try {
+      const tx = queryOn(client);
+      await tx`BEGIN`;
+      const result = await work(tx);
+      await tx`COMMIT`;
+      return result;
+    } catch (error) {
+      if (failed === undefined) await client.query('ROLLBACK').catch((rollback: Error) => (failed = rollback));
+      throw error;
+    } finally {
+      client.removeListener('error', onError);
+      // A connection in an unknown state is closed rather than lent again.
+      client.release(failed);
+    }
+  };
+
+  let ended: Promise<void> | undefined;
+  const end = (): Promise<void> =>
+    (ended ??= (async () => {
+      const closed = pool.end();
+      const timer = setTimeout(() => {
+        // Ending a client under a query cuts its socket; the query fails and the pool lets it go.
+        for (const client of lent) void client.end().catch(() => undefined);
+      }, CLOSE_SECONDS * 1000);
+      try {
+        await closed;
+      } finally {
+        clearTimeout(timer);
+      }
+    })());
+
+  return Object.assign(queryOn(pool), { begin, end });
+}
+
+/** Each template's text with $n placeholders, built once; named, so that each connection prepares it once. */
+const statements = new WeakMap<TemplateStringsArray, { name: string; text: string }>();
+let statementsNamed = 0;
+
+function statement(strings: TemplateStringsArray): { name: string; text: string } {
+  let known = statements.get(strings);
+  if (!known) {
+    known = { name: `s${statementsNamed++}`, text: strings.reduce((text, part, n) => `${text}$${n}${part}`) };
+    statements.set(strings, known);
+  }
+  return known;
+}
+
+function rowsOf(result: QueryResult<Row> | QueryResult<Row>[]): Rows {
+  // Several statements sent at once answer with one result each; the last one's rows are the answer.
+  const last = Array.isArray(result) ? result[result.length - 1] : result;
+  return Object.assign(last?.rows ?? [], { count: last?.rowCount ?? 0 });
+}
+
+/**
+ * node-postgres reports a connection that failed or closed under a query, and a pool that could not
+ * connect in time, with a message and no code. They get the code the outage answers know them by.
+ */
+function connectionFailure<E>(error: E): E {
+  if (error instanceof Error && (error as { code?: unknown }).code === undefined) {
+    const code = CONNECTION_FAILURES.get(error.message);
+    if (code) Object.assign(error, { code });
+  }
+  return error;
+}
+
+const CONNECTION_FAILURES = new Map([
+  ['Connection terminated unexpectedly', 'CONNECTION_CLOSED'],
+  ['Client has encountered a connection error and is not queryable', 'CONNECTION_CLOSED'],
+  ['timeout exceeded when trying to connect', 'CONNECT_TIMEOUT'],
+  ['Connection terminated due to connection timeout', 'CONNECT_TIMEOUT'],
+  ['timeout expired', 'CONNECT_TIMEOUT'],
+]);
 
 function reason(error: unknown): string {
   const { code, message } = (error ?? {}) as { code?: string; message?: string };

@@ -1,11 +1,11 @@
-import type { Sql, TransactionSql } from 'postgres';
+import type { Query, Sql } from './postgres-database.ts';
 import {
   fieldParams,
   newId,
   toDevice,
   toInvitation,
   toMeetups,
-  toOutboxMessage,
+  toClaimedPush,
   toUser,
   type ChangeDecision,
   type ChangeOutcome,
@@ -13,7 +13,7 @@ import {
   type MeetupChange,
   type MeetupFields,
   type NoticeOf,
-  type OutboxMessage,
+  type ClaimedPush,
   type Row,
   type Store,
   type StoredInvitation,
@@ -21,15 +21,13 @@ import {
   type User,
 } from './store.ts';
 
-type Query = Sql | TransactionSql;
-
 /** The first key of the advisory locks that make registrations of one push token take turns; any number of our own. */
 const TOKEN_LOCK = 7_318_005;
 
 /**
  * The store on PostgreSQL, shared by any number of service instances. Every value travels as a
- * bound parameter (the driver's tagged templates). A change of a meetup locks its row first, so
- * the changes of one meetup follow each other while other meetups go on in parallel.
+ * bound parameter (the tagged templates of postgres-database.ts). A change of a meetup locks its
+ * row first, so the changes of one meetup follow each other while other meetups go on in parallel.
  */
 export class PostgresStore implements Store {
   private readonly sql: Sql;
@@ -117,14 +115,14 @@ export class PostgresStore implements Store {
         await tx`
           INSERT INTO push_outbox (register_token, data, created_at)
           SELECT register_token, ${JSON.stringify(message.data)}, ${now} FROM devices
-          WHERE user_id = ANY(${tx.array([...message.recipients])}::text[])
+          WHERE user_id = ANY(${[...message.recipients]}::text[])
           ORDER BY register_token COLLATE "C"`;
       }
       return { meetup: after, changed };
     });
   }
 
-  async registerDevice(device: Omit<Device, 'registeredAt'>, now: number): Promise<void> {
+  async registerDevice(device: Omit<Device, 'registeredAt'>, now: number, devicesPerPerson?: number): Promise<void> {
     await this.sql.begin(async (tx) => {
       // Registrations of one token, from any instance, take turns; the last one keeps it.
       await tx`SELECT pg_advisory_xact_lock(${TOKEN_LOCK}, hashtext(${device.registerToken}))`;
@@ -137,19 +135,33 @@ export class PostgresStore implements Store {
         ON CONFLICT (user_id, device_id) DO UPDATE SET
           register_token = excluded.register_token, model = excluded.model,
           platform = excluded.platform, registered_at = excluded.registered_at`;
+      if (devicesPerPerson !== undefined) {
+        // The person's registrations, from any instance, take turns here: each keeps the newest.
+        await tx`SELECT 1 FROM users WHERE id = ${device.userId} FOR NO KEY UPDATE`;
+        await tx`
+          DELETE FROM devices
+          WHERE user_id = ${device.userId} AND seq NOT IN (
+            SELECT seq FROM devices WHERE user_id = ${device.userId} ORDER BY registered_at DESC, seq DESC LIMIT ${devicesPerPerson})`;
+      }
     });
   }
 
-  async deliverPush(limit: number, deliver: (messages: readonly OutboxMessage[]) => Promise<void>): Promise<number> {
-    // The rows stay locked while they are delivered: other instances skip them, and if this one
-    // dies its connection goes, the transaction with it, and they are anyone's again.
-    return this.sql.begin(async (tx) => {
-      const rows = await tx`SELECT * FROM push_outbox ORDER BY seq LIMIT ${limit} FOR UPDATE SKIP LOCKED`;
-      if (rows.length === 0) return 0;
-      await deliver(rows.map(toOutboxMessage));
-      await tx`DELETE FROM push_outbox WHERE seq = ANY(${tx.array(rows.map((row) => String(row['seq'])))}::bigint[])`;
-      return rows.length;
-    });
+  async claimPush(limit: number, now: number, leaseMs: number): Promise<ClaimedPush[]> {
+    // One short statement: the claim is the row's due time, not a lock held while sending, so
+    // neither a connection nor other instances wait for a slow send.
+    const rows = await this.sql`
+      UPDATE push_outbox SET due_at = ${now + leaseMs}, attempts = attempts + 1
+      WHERE seq IN (SELECT seq FROM push_outbox WHERE due_at <= ${now} ORDER BY seq LIMIT ${limit} FOR UPDATE SKIP LOCKED)
+      RETURNING *`;
+    return rows.map(toClaimedPush).sort((a, b) => a.seq - b.seq);
+  }
+
+  async settlePush(seq: number): Promise<void> {
+    await this.sql`DELETE FROM push_outbox WHERE seq = ${seq}`;
+  }
+
+  async retryPush(seq: number, attempt: number, at: number): Promise<void> {
+    await this.sql`UPDATE push_outbox SET due_at = ${at} WHERE seq = ${seq} AND attempts = ${attempt}`;
   }
 
   async forgetPushToken(registerToken: string): Promise<void> {
@@ -161,7 +173,7 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
-    await this.sql.end({ timeout: 5 });
+    await this.sql.end();
   }
 }
 
@@ -178,7 +190,7 @@ async function withAttendees(sql: Query, rows: readonly Row[]): Promise<StoredMe
     FROM attendees a
     JOIN meetups m ON m.id = a.meetup_id
     JOIN users u ON u.id = a.user_id
-    WHERE a.meetup_id = ANY(${sql.array(ids)}::text[])
+    WHERE a.meetup_id = ANY(${ids}::text[])
     ORDER BY a.meetup_id, a.user_id = m.created_by DESC, a.seq`;
   return toMeetups(rows, attendees);
 }

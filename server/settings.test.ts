@@ -110,6 +110,9 @@ const REFUSED: { name: string; env: Record<string, string | undefined>; says: Re
   { name: 'a database address that is not an address', env: production({ MORVELAS_DATABASE_URL: 'db.example' }), says: /MORVELAS_DATABASE_URL/ },
   { name: 'a pool of no connections', env: production({ MORVELAS_DATABASE_POOL: '0' }), says: /MORVELAS_DATABASE_POOL must be a whole number from 1/ },
   { name: 'an origin with a path', env: production({ MORVELAS_CORS_ORIGINS: 'https://localhost/app' }), says: /MORVELAS_CORS_ORIGINS/ },
+  { name: 'a trusted proxy that is a name', env: production({ MORVELAS_TRUSTED_PROXIES: 'proxy.internal' }), says: /MORVELAS_TRUSTED_PROXIES holds "proxy.internal", which is not an address or range/ },
+  { name: 'a trusted range past its family\'s length', env: production({ MORVELAS_TRUSTED_PROXIES: '10.0.0.0/33' }), says: /MORVELAS_TRUSTED_PROXIES holds "10.0.0.0\/33"/ },
+  { name: 'no devices per person', env: production({ MORVELAS_DEVICES_PER_PERSON: '0' }), says: /MORVELAS_DEVICES_PER_PERSON must be a whole number from 1 to 1000/ },
 ];
 
 for (const { name, env, says } of REFUSED) {
@@ -132,6 +135,13 @@ test('settings: every problem is reported at once', () => {
 test('settings: app origins of both phone WebViews are accepted', () => {
   const settings = readSettings(production({ MORVELAS_CORS_ORIGINS: 'https://localhost, capacitor://localhost' }));
   assert.deepEqual(settings.corsOrigins, ['https://localhost', 'capacitor://localhost']);
+});
+
+test('settings: the trusted proxies, addresses and ranges of both families, and the devices per person', () => {
+  const settings = readSettings(production({ MORVELAS_TRUSTED_PROXIES: '10.0.0.5, 10.1.0.0/16,fd00::/8 ,::1', MORVELAS_DEVICES_PER_PERSON: '3' }));
+  assert.deepEqual(settings.trustedProxies, ['10.0.0.5', '10.1.0.0/16', 'fd00::/8', '::1']);
+  assert.equal(settings.devicesPerPerson, 3);
+  assert.deepEqual([readSettings(production()).trustedProxies, readSettings(production()).devicesPerPerson], [[], 10]);
 });
 
 test('MORVELAS_WEB_DIR names the web front end of production mode, relative to the working folder, and is refused in local mode', () => {

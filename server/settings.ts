@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { StartupError } from './startup-error.ts';
 
@@ -46,6 +47,13 @@ export interface Settings {
   readonly signInLimit: number;
   /** Reads of an invitation per minute and client address. */
   readonly invitationLimit: number;
+  /**
+   * Addresses (or ranges) of the proxies in front of the service, whose X-Forwarded-For names
+   * the client; none: the client is whoever connects.
+   */
+  readonly trustedProxies: readonly string[];
+  /** Devices one person's push messages go to; a registration past it drops the oldest. */
+  readonly devicesPerPerson: number;
   readonly verifierTimeoutMs: number;
   readonly corsOrigins: readonly string[];
   readonly logLevel: string;
@@ -102,6 +110,7 @@ export function readSettings(env: Env, cwd = process.cwd()): EnvironmentSettings
   const sessionDays = integer('MORVELAS_SESSION_DAYS', 30, 1, 365);
   const signInLimit = integer('MORVELAS_SIGNIN_LIMIT', local ? 600 : 10, 1, 100000);
   const invitationLimit = integer('MORVELAS_INVITATION_LIMIT', local ? 600 : 60, 1, 100000);
+  const devicesPerPerson = integer('MORVELAS_DEVICES_PER_PERSON', 10, 1, 1000);
   const verifierTimeoutMs = integer('MORVELAS_VERIFIER_TIMEOUT_MS', 5000, 100, 60000);
   const databasePoolSize = integer('MORVELAS_DATABASE_POOL', 10, 1, 1000);
   const shutdownSeconds = integer('MORVELAS_SHUTDOWN_SECONDS', 10, 1, 600);
@@ -128,15 +137,19 @@ export function readSettings(env: Env, cwd = process.cwd()): EnvironmentSettings
     problems.push(`MORVELAS_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
   }
 
-  const corsOrigins = (text('MORVELAS_CORS_ORIGINS') ?? '')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '');
-  for (const origin of corsOrigins) {
-    if (!isOrigin(origin)) {
-      problems.push(`MORVELAS_CORS_ORIGINS holds "${origin}", which is not an origin such as https://localhost.`);
+  /** A comma-separated list; each entry that `valid` refuses is a problem, saying what it should be. */
+  const list = (name: string, valid: (entry: string) => boolean, what: string): string[] => {
+    const entries = (text(name) ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== '');
+    for (const entry of entries) {
+      if (!valid(entry)) problems.push(`${name} holds "${entry}", which is not ${what}.`);
     }
-  }
+    return entries;
+  };
+  const corsOrigins = list('MORVELAS_CORS_ORIGINS', isOrigin, 'an origin such as https://localhost');
+  const trustedProxies = list('MORVELAS_TRUSTED_PROXIES', isAddressOrRange, 'an address or range such as 10.0.0.5 or 10.0.0.0/8');
 
   const pair = <T>(first: string, second: string, build: (a: string, b: string) => T): T | null => {
     const a = text(first);
@@ -211,6 +224,8 @@ export function readSettings(env: Env, cwd = process.cwd()): EnvironmentSettings
     seed,
     signInLimit,
     invitationLimit,
+    trustedProxies,
+    devicesPerPerson,
     verifierTimeoutMs,
     corsOrigins,
     logLevel,
@@ -263,6 +278,14 @@ function readServiceAccount(file: string, problems: string[]): ServiceAccount | 
     return null;
   }
   return { projectId, clientEmail, privateKey, privateKeyId: field('private_key_id'), tokenUri };
+}
+
+/** An IPv4 or IPv6 address, or one with a prefix length (10.0.0.0/8, fd00::/8). */
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
 }
 
 function isPostgresUrl(text: string): boolean {

@@ -5,7 +5,7 @@ import {
   toDevice,
   toInvitation,
   toMeetups,
-  toOutboxMessage,
+  toClaimedPush,
   toUser,
   type ChangeDecision,
   type ChangeOutcome,
@@ -13,7 +13,7 @@ import {
   type MeetupChange,
   type MeetupFields,
   type NoticeOf,
-  type OutboxMessage,
+  type ClaimedPush,
   type Row,
   type Store,
   type StoredInvitation,
@@ -29,9 +29,6 @@ import {
 export class SqliteStore implements Store {
   private readonly db: DatabaseSync;
   private readonly sql: Record<string, StatementSync>;
-  /** Outbox rows handed to a delivery that has not settled yet. */
-  private readonly handedOut = new Set<number>();
-
   constructor(db: DatabaseSync) {
     this.db = db;
     const prepare = (text: string) => db.prepare(text);
@@ -107,10 +104,18 @@ export class SqliteStore implements Store {
          WHERE user_id IN (SELECT value FROM json_each(:recipients))
          ORDER BY register_token`,
       ),
-      pendingPush: prepare(
-        'SELECT * FROM push_outbox WHERE seq NOT IN (SELECT value FROM json_each(:handedOut)) ORDER BY seq LIMIT :limit',
+      // Keeps the person's newest registrations, the one just written among them.
+      trimDevices: prepare(
+        `DELETE FROM devices WHERE user_id = :userId AND seq NOT IN (
+           SELECT seq FROM devices WHERE user_id = :userId ORDER BY registered_at DESC, seq DESC LIMIT :keep)`,
       ),
-      deletePush: prepare('DELETE FROM push_outbox WHERE seq IN (SELECT value FROM json_each(?))'),
+      claimPush: prepare(
+        `UPDATE push_outbox SET due_at = :until, attempts = attempts + 1
+         WHERE seq IN (SELECT seq FROM push_outbox WHERE due_at <= :now ORDER BY seq LIMIT :limit)
+         RETURNING *`,
+      ),
+      deletePush: prepare('DELETE FROM push_outbox WHERE seq = ?'),
+      retryPush: prepare('UPDATE push_outbox SET due_at = :at WHERE seq = :seq AND attempts = :attempt'),
       deleteDevicesByToken: prepare('DELETE FROM devices WHERE register_token = ?'),
       allDevices: prepare('SELECT * FROM devices ORDER BY seq'),
     };
@@ -185,28 +190,26 @@ export class SqliteStore implements Store {
     });
   }
 
-  async registerDevice(device: Omit<Device, 'registeredAt'>, now: number): Promise<void> {
+  async registerDevice(device: Omit<Device, 'registeredAt'>, now: number, devicesPerPerson?: number): Promise<void> {
     const { userId, deviceId, registerToken } = device;
     this.transaction(() => {
       this.sql['releaseToken']!.run({ registerToken, userId, deviceId });
       this.sql['upsertDevice']!.run({ userId, deviceId, registerToken, model: device.model, platform: device.platform, now });
+      if (devicesPerPerson !== undefined) this.sql['trimDevices']!.run({ userId, keep: devicesPerPerson });
     });
   }
 
-  async deliverPush(limit: number, deliver: (messages: readonly OutboxMessage[]) => Promise<void>): Promise<number> {
-    // One process per database file: what this store has handed out is claimed in its memory, and
-    // is simply there again for the next process when this one dies.
-    const rows = this.sql['pendingPush']!.all({ handedOut: JSON.stringify([...this.handedOut]), limit });
-    if (rows.length === 0) return 0;
-    const seqs = rows.map((row) => Number(row['seq']));
-    for (const seq of seqs) this.handedOut.add(seq);
-    try {
-      await deliver(rows.map(toOutboxMessage));
-      if (this.db.isOpen) this.sql['deletePush']!.run(JSON.stringify(seqs));
-    } finally {
-      for (const seq of seqs) this.handedOut.delete(seq);
-    }
-    return rows.length;
+  async claimPush(limit: number, now: number, leaseMs: number): Promise<ClaimedPush[]> {
+    const rows = this.sql['claimPush']!.all({ until: now + leaseMs, now, limit });
+    return rows.map(toClaimedPush).sort((a, b) => a.seq - b.seq);
+  }
+
+  async settlePush(seq: number): Promise<void> {
+    if (this.db.isOpen) this.sql['deletePush']!.run(seq);
+  }
+
+  async retryPush(seq: number, attempt: number, at: number): Promise<void> {
+    if (this.db.isOpen) this.sql['retryPush']!.run({ seq, attempt, at });
   }
 
   async forgetPushToken(registerToken: string): Promise<void> {

@@ -92,6 +92,13 @@ export interface OutboxMessage {
   readonly data: PushData;
 }
 
+/** A message of the outbox, claimed for one attempt at sending it. */
+export interface ClaimedPush extends OutboxMessage {
+  readonly seq: number;
+  /** This attempt's number: 1 for the first. */
+  readonly attempt: number;
+}
+
 export interface ChangeOutcome {
   /** The meetup after the change. */
   readonly meetup: StoredMeetup;
@@ -132,15 +139,21 @@ export interface Store {
   changeMeetup(id: string, decide: ChangeDecision, now: number, notice?: NoticeOf): Promise<ChangeOutcome | undefined>;
   /**
    * Records a device for one user; the same device id of another user is another record, never
-   * taken over. A push token belongs to one device: the one that registered it last.
+   * taken over. A push token belongs to one device: the one that registered it last. With
+   * `devicesPerPerson`, the user keeps that many devices at most: those registered longest ago
+   * go (registrations of one user take turns, so two at once never leave one too many).
    */
-  registerDevice(device: Omit<Device, 'registeredAt'>, now: number): Promise<void>;
+  registerDevice(device: Omit<Device, 'registeredAt'>, now: number, devicesPerPerson?: number): Promise<void>;
   /**
-   * Hands up to `limit` messages of the push outbox, oldest first, to `deliver`, and removes them
-   * once it has settled them (sent or given up). While `deliver` runs nobody else is handed them;
-   * when the process dies first, they stay for the next caller. Resolves with how many it handed.
+   * Claims up to `limit` messages of the push outbox that are due by `now`, oldest first, for one
+   * attempt each: until `now + leaseMs` nobody else is handed them. A claim ends with `settlePush`
+   * or `retryPush`; one that lapses (its process died) leaves the message due for the next caller.
    */
-  deliverPush(limit: number, deliver: (messages: readonly OutboxMessage[]) => Promise<void>): Promise<number>;
+  claimPush(limit: number, now: number, leaseMs: number): Promise<ClaimedPush[]>;
+  /** Removes a claimed message: sent, or given up. */
+  settlePush(seq: number): Promise<void>;
+  /** Makes a claimed message due again at `at`, unless it has since been claimed for another attempt. */
+  retryPush(seq: number, attempt: number, at: number): Promise<void>;
   /** Forgets a push token that the push service says no longer exists. */
   forgetPushToken(registerToken: string): Promise<void>;
   devices(): Promise<Device[]>;
@@ -218,8 +231,13 @@ export function toDevice(row: Row): Device {
   };
 }
 
-export function toOutboxMessage(row: Row): OutboxMessage {
-  return { token: String(row['register_token']), data: JSON.parse(String(row['data'])) as PushData };
+export function toClaimedPush(row: Row): ClaimedPush {
+  return {
+    seq: Number(row['seq']),
+    attempt: Number(row['attempts']),
+    token: String(row['register_token']),
+    data: JSON.parse(String(row['data'])) as PushData,
+  };
 }
 
 /** Exactly the statements' meetup parameters: callers may pass wider objects. */

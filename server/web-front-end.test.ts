@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { installErrorHandling } from './errors.ts';
 import { StartupError } from './startup-error.ts';
@@ -28,6 +28,8 @@ function built({ appLinks = true } = {}): string {
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
   writeFileSync(join(dir, 'main-6MRJY7NY.js.br'), brotliCompressSync(files['main-6MRJY7NY.js']!));
+  writeFileSync(join(dir, 'main-6MRJY7NY.js.gz'), gzipSync(files['main-6MRJY7NY.js']!));
+  writeFileSync(join(dir, 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   mkdirSync(join(dir, '.well-known'));
   if (appLinks) {
     writeFileSync(join(dir, '.well-known', 'assetlinks.json'), '[{"relation":["delegate_permission/common.handle_all_urls"]}]\n');
@@ -104,6 +106,78 @@ describe('the web front end in production mode', () => {
     assert.equal(reply.headers['cache-control'], 'public, max-age=31536000, immutable');
   });
 
+  test('says Vary: Accept-Encoding on every file it has in more than one encoding, whichever it sends', async () => {
+    const app = await serving(built());
+    const cases = [
+      { url: '/main-6MRJY7NY.js', encodings: ['br', 'gzip', 'identity'], vary: true },
+      { url: '/icon-192.png', encodings: ['br', 'identity'], vary: false },
+    ];
+    for (const { url, encodings, vary } of cases) {
+      for (const encoding of encodings) {
+        const reply = await app.inject({ url, headers: { 'accept-encoding': encoding } });
+        assert.equal(reply.statusCode, 200, `${url} ${encoding}`);
+        assert.equal(reply.headers['content-encoding'], encoding === 'identity' || !vary ? undefined : encoding, `${url} ${encoding}`);
+        assert.equal(reply.headers['vary'], vary ? 'accept-encoding' : undefined, `${url} ${encoding}`);
+      }
+    }
+  });
+
+  test('serves no hidden file of the folder: only the app link files answer under a dot', async () => {
+    const dir = built();
+    writeFileSync(join(dir, '.env'), 'MORVELAS_JWT_SECRET=not-for-anyone\n');
+    mkdirSync(join(dir, '.git'));
+    writeFileSync(join(dir, '.git', 'config'), '[remote "origin"]\n');
+    writeFileSync(join(dir, '.well-known', '.secret'), 'hidden\n');
+    const app = await serving(dir);
+    for (const url of ['/.env', '/.git/config', '/.git/', '/.well-known/.secret', '/%2Eenv', '/assets/../.env', '/.env.br']) {
+      const reply = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+      assert.equal(reply.statusCode, 404, url);
+      assert.doesNotMatch(reply.body, /not-for-anyone|remote|hidden/, url);
+    }
+    assert.equal((await app.inject({ url: '/.well-known/assetlinks.json' })).statusCode, 200);
+  });
+
+  test('sends the page with the headers of a page that opens sign-in windows and loads the map: COOP allowing popups, the origin as referrer', async () => {
+    const app = await serving(built());
+    for (const url of ['/', '/index.html', '/main-6MRJY7NY.js', '/ngsw-worker.js']) {
+      const reply = await app.inject({ url });
+      assert.equal(reply.headers['cross-origin-opener-policy'], 'same-origin-allow-popups', url);
+      assert.equal(reply.headers['referrer-policy'], 'strict-origin-when-cross-origin', url);
+    }
+  });
+
+  test('a folder replaced under the running service: the new page goes out under its own policy, the workers under it too, and no page while there is none', async () => {
+    const dir = built();
+    const app = await serving(dir);
+    const before = await app.inject({ url: '/' });
+    assert.equal(before.headers['content-security-policy'], `${POLICY}; frame-ancestors 'none'`);
+    assert.equal((await app.inject({ url: '/', headers: { 'if-none-match': String(before.headers['etag']) } })).statusCode, 304);
+
+    // As a deployment does it: the old page removed, then the new one written in its place.
+    const newPolicy = "default-src 'self'; script-src 'self' 'sha256-bmV3IGlubGluZSBzY3JpcHQ='; object-src 'none'";
+    const newPage = PAGE.replace(POLICY, newPolicy).replace('<title>', '<script>new()</script><title>');
+    rmSync(join(dir, 'index.html'));
+    const between = await app.inject({ url: '/' });
+    assert.equal(between.statusCode, 503);
+    assert.equal(between.json().code, 'web_front_end_unavailable');
+    writeFileSync(join(dir, 'index.next.html'), newPage);
+    renameSync(join(dir, 'index.next.html'), join(dir, 'index.html'));
+
+    for (const url of ['/', '/index.html?ngsw-cache-bust=0.1']) {
+      const after = await app.inject({ url, headers: { 'if-none-match': String(before.headers['etag']) } });
+      assert.equal(after.statusCode, 200, url);
+      assert.equal(after.body, newPage, url);
+      assert.equal(after.headers['content-security-policy'], `${newPolicy}; frame-ancestors 'none'`, url);
+    }
+    assert.equal((await app.inject({ url: '/ngsw-worker.js' })).headers['content-security-policy'], workerPolicyOf(`${newPolicy}; frame-ancestors 'none'`));
+    assert.equal((await app.inject({ url: '/main-6MRJY7NY.js' })).headers['content-security-policy'], `${newPolicy}; frame-ancestors 'none'`);
+
+    // Rewritten in place, same size and all: read again too.
+    const samePage = newPage.replace('new()', 'old()');
+    writeFileSync(join(dir, 'index.html'), samePage);
+    assert.equal((await app.inject({ url: '/' })).body, samePage);
+  });
+
   test('serves the two app link files as JSON, without redirects', async () => {
     const app = await serving(built());
     for (const name of ['assetlinks.json', 'apple-app-site-association']) {
@@ -138,6 +212,12 @@ describe('the service and its web front end', () => {
     assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'none'$/);
     assert.equal((await production.app.inject({ url: '/.well-known/assetlinks.json' })).statusCode, 200);
     assert.equal((await production.request({ method: 'GET', url: '/meetings' })).statusCode, 401, 'the API is there');
+
+    // The service's own replies keep sending no referrer; its compression adds no second Vary.
+    assert.equal(page.headers['referrer-policy'], 'strict-origin-when-cross-origin');
+    assert.equal((await production.request({ method: 'GET', url: '/meetings' })).headers['referrer-policy'], 'no-referrer');
+    const compressed = await production.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    assert.equal(compressed.headers['vary'], 'accept-encoding');
 
     const local = await harness({ settings: { mode: 'local', webDir: dir } });
     assert.equal((await local.app.inject({ url: '/.well-known/assetlinks.json' })).statusCode, 404);

@@ -3,7 +3,9 @@ import { generateKeyPairSync } from 'node:crypto';
 import { test } from 'node:test';
 import { importSPKI, jwtVerify } from 'jose';
 import { fakeEndpoint, type Answer, type SeenRequest } from '../testing/fake-endpoint.ts';
-import { FcmSender, MAX_ATTEMPTS } from './fcm.ts';
+import { MEETUP_FIELDS, START, recordingLog, testStore } from '../testing/harness.ts';
+import { FcmSender } from './fcm.ts';
+import { MAX_ATTEMPTS, Notifier } from './notifier.ts';
 import { PUSH_FIELDS, type PushData } from '../../contract/push-message.ts';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -48,7 +50,7 @@ async function fakeGoogle(sendAnswer: (request: SeenRequest) => Answer = () => S
     return { status: 404 };
   });
   tokenUri = `${google.url}/token`;
-  const waits: number[] = [];
+  const clock = { now: NOW };
   const sender = new FcmSender(
     {
       projectId: 'morvelas-test',
@@ -57,10 +59,43 @@ async function fakeGoogle(sendAnswer: (request: SeenRequest) => Answer = () => S
       privateKeyId: 'key-1',
       tokenUri,
     },
-    // No real waits: each retry's delay is recorded, and the spread of the backoff is pinned to its top.
-    { apiBase: google.url, now: () => NOW, sleep: async (ms) => void waits.push(ms), random: () => 1 },
+    { apiBase: google.url, now: () => clock.now },
   );
-  return { google, sender, waits };
+  return { google, sender, clock };
+}
+
+/**
+ * One message to `device-token` through the push outbox and this sender, with the outbox's
+ * retries: no real waits, each retry's wait recorded and the clock moved by it, the spread of the
+ * backoff pinned to its top. Resolves once the message has left the outbox, with the waits and
+ * the reason it was given up for (null when it was sent).
+ */
+async function throughOutbox(sender: FcmSender, clock: { now: number }) {
+  const store = await testStore();
+  const { log, lines } = recordingLog();
+  const waits: number[] = [];
+  const notifier = new Notifier({
+    store,
+    sender,
+    log,
+    now: () => clock.now,
+    random: () => 1,
+    later: (ms, wake) => {
+      waits.push(ms);
+      clock.now += ms;
+      wake();
+    },
+  });
+  const ana = await store.signInUser({ provider: 'facebook', providerUserId: 'fb-ana', displayName: 'Ana', avatar: '' }, START);
+  const meetup = await store.createMeetup(ana.id, MEETUP_FIELDS, START);
+  await store.registerDevice({ userId: ana.id, deviceId: 'ana-phone', registerToken: 'device-token', model: 'Pixel 7', platform: null }, START);
+  await store.changeMeetup(meetup.id, () => ({ kind: 'status', status: 'Cancelled' }), START, () => ({ recipients: [ana.id], data }));
+  notifier.deliver();
+  await notifier.idle();
+  assert.deepEqual(await store.claimPush(10, Number.MAX_SAFE_INTEGER, 0), [], 'the message has left the outbox');
+  const givenUp = lines.filter((line) => line.msg === 'push message not sent').map((line) => String(line['reason']));
+  assert.ok(givenUp.length <= 1, JSON.stringify(givenUp));
+  return { waits, givenUp: givenUp[0] ?? null };
 }
 
 test('FCM: the service-account JWT is exchanged once, then messages:send carries the token and exactly the five data fields', async () => {
@@ -167,13 +202,13 @@ const RETRIES: { name: string; answers: Answer[]; waits: number[]; outcome: 'sen
 ];
 
 for (const { name, answers, waits: expectedWaits, outcome } of RETRIES) {
-  test(`FCM retries: ${name}`, async () => {
+  test(`FCM retries through the outbox: ${name}`, async () => {
     const queue = [...answers];
-    const { google, sender, waits } = await fakeGoogle(() => queue.shift() ?? { status: 599 });
+    const { google, sender, clock } = await fakeGoogle(() => queue.shift() ?? { status: 599 });
     try {
-      const sending = sender.send({ token: 'device-token', data });
-      if (outcome === 'sent') assert.equal(await sending, 'sent');
-      else await assert.rejects(sending, (error: Error) => outcome.test(error.message) || assert.fail(error.message));
+      const { waits, givenUp } = await throughOutbox(sender, clock);
+      if (outcome === 'sent') assert.equal(givenUp, null);
+      else assert.ok(givenUp !== null && outcome.test(givenUp), String(givenUp));
       assert.deepEqual(waits, expectedWaits);
       assert.equal(google.seen.filter((r) => r.url.endsWith('messages:send')).length, answers.length, 'one request per answer');
     } finally {
@@ -184,12 +219,26 @@ for (const { name, answers, waits: expectedWaits, outcome } of RETRIES) {
 
 test('FCM: a token reported UNREGISTERED or as an invalid registration token is dropped, not retried', async () => {
   for (const answer of [fcmError(404, 'UNREGISTERED'), fcmError(400, 'INVALID_ARGUMENT', 'message.token')]) {
-    const { google, sender, waits } = await fakeGoogle(() => answer);
+    const { google, sender, clock } = await fakeGoogle(() => answer);
     try {
-      assert.equal(await sender.send({ token: 'gone', data }), 'unregistered', JSON.stringify(answer.json));
-      assert.deepEqual(waits, []);
+      const { waits, givenUp } = await throughOutbox(sender, clock);
+      assert.deepEqual([waits, givenUp], [[], null], JSON.stringify(answer.json));
+      assert.equal(google.seen.filter((r) => r.url.endsWith('messages:send')).length, 1);
     } finally {
       await google.close();
     }
+  }
+});
+
+test('FCM: an attempt that the outbox ends (its time limit) is abandoned on the wire, as one to retry', async () => {
+  const { google, sender } = await fakeGoogle(() => 'hang');
+  try {
+    const controller = new AbortController();
+    const sending = sender.send({ token: 'device-token', data }, controller.signal);
+    while (!google.seen.some((r) => r.url.endsWith('messages:send'))) await new Promise((resolve) => setImmediate(resolve));
+    controller.abort(new Error('the outbox gave up on it'));
+    await assert.rejects(sending, (error: Error) => error.name === 'RetryablePushError' || assert.fail(`${error.name}: ${error.message}`));
+  } finally {
+    await google.close();
   }
 });

@@ -1,35 +1,16 @@
 import { SignJWT, importPKCS8, type CryptoKey } from 'jose';
 import type { ServiceAccount } from '../settings.ts';
 import { notificationTexts, type PushData } from '../../contract/push-message.ts';
-import type { PushMessage, PushSender, SendResult } from './sender.ts';
+import { RetryablePushError, type PushMessage, type PushSender, type SendResult } from './sender.ts';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const REQUEST_TIMEOUT_MS = 10_000;
 /** Renew the access token this long before Google says it expires. */
 const EXPIRY_MARGIN_MS = 60_000;
-/** A message is tried this many times at most when FCM is busy, failing or out of reach. */
-export const MAX_ATTEMPTS = 4;
-const FIRST_BACKOFF_MS = 1_000;
-/** The longest wait before a retry; a Retry-After beyond it gives the message up rather than hold it. */
-export const MAX_RETRY_DELAY_MS = 60_000;
 
 export interface FcmOptions {
   apiBase?: string;
   now?: () => number;
-  /** Waits between attempts; tests pass one that records the delay and returns at once. */
-  sleep?: (ms: number) => Promise<void>;
-  /** 0 to 1, spreading the retries of messages that failed together. */
-  random?: () => number;
-}
-
-/** A failure worth another attempt: 429, a 5xx, or no answer at all. */
-class Retryable extends Error {
-  readonly retryAfterMs: number | undefined;
-
-  constructor(message: string, retryAfterMs?: number) {
-    super(message);
-    this.retryAfterMs = retryAfterMs;
-  }
 }
 
 /**
@@ -40,8 +21,6 @@ export class FcmSender implements PushSender {
   private readonly account: ServiceAccount;
   private readonly apiBase: string;
   private readonly now: () => number;
-  private readonly sleep: (ms: number) => Promise<void>;
-  private readonly random: () => number;
   private key: Promise<CryptoKey> | undefined;
   private accessToken: { value: string; expiresAt: number } | undefined;
   private pendingToken: Promise<string> | undefined;
@@ -50,29 +29,23 @@ export class FcmSender implements PushSender {
     this.account = account;
     this.apiBase = options.apiBase ?? 'https://fcm.googleapis.com';
     this.now = options.now ?? Date.now;
-    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
-    this.random = options.random ?? Math.random;
   }
 
-  /** Retries what FCM's documentation calls retryable, with exponential backoff or its Retry-After. */
-  async send(message: PushMessage): Promise<SendResult> {
-    for (let attempt = 1; ; attempt++) {
-      let failure: Retryable;
-      try {
-        return await this.attempt(message);
-      } catch (error) {
-        failure = retryable(error) ?? throwError(error);
-      }
-      const backoff = FIRST_BACKOFF_MS * 2 ** (attempt - 1) * (0.5 + this.random() / 2);
-      const delay = failure.retryAfterMs ?? backoff;
-      if (attempt >= MAX_ATTEMPTS || delay > MAX_RETRY_DELAY_MS) {
-        throw new Error(`${failure.message}; given up after ${attempt} attempt${attempt === 1 ? '' : 's'}`);
-      }
-      await this.sleep(delay);
+  /**
+   * One attempt; what FCM's documentation calls retryable (429, a 5xx, no answer, no answer in
+   * time) fails with a RetryablePushError that carries FCM's Retry-After, when it gave one.
+   */
+  async send(message: PushMessage, signal?: AbortSignal): Promise<SendResult> {
+    try {
+      return await this.attempt(message, signal);
+    } catch (error) {
+      // Ended from outside: the outbox's time limit for one attempt.
+      if (signal?.aborted) throw new RetryablePushError('FCM did not answer in time');
+      throw retryable(error) ?? error;
     }
   }
 
-  private async attempt({ token, data }: PushMessage): Promise<SendResult> {
+  private async attempt({ token, data }: PushMessage, signal: AbortSignal | undefined): Promise<SendResult> {
     const response = await fetch(`${this.apiBase}/v1/projects/${encodeURIComponent(this.account.projectId)}/messages:send`, {
       method: 'POST',
       headers: { authorization: `Bearer ${await this.authorization()}`, 'content-type': 'application/json' },
@@ -85,7 +58,7 @@ export class FcmSender implements PushSender {
           notification: { title: 'Morvelas', body: notificationText(data) },
         },
       }),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      signal: signal ? AbortSignal.any([signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]) : AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
     if (response.ok) return 'sent';
     const { reason, badFields } = await fcmError(response);
@@ -94,7 +67,7 @@ export class FcmSender implements PushSender {
     if (response.status === 401) this.accessToken = undefined;
     // Neither the device token nor the access token goes into the message: it ends up in logs.
     const failure = `FCM answered ${response.status}${reason ? ` ${reason}` : ''}`;
-    if (isRetryableStatus(response.status)) throw new Retryable(failure, this.retryAfter(response));
+    if (isRetryableStatus(response.status)) throw new RetryablePushError(failure, this.retryAfter(response));
     throw new Error(failure);
   }
 
@@ -132,7 +105,7 @@ export class FcmSender implements PushSender {
     });
     if (!response.ok) {
       const failure = `The OAuth token exchange answered ${response.status}`;
-      throw isRetryableStatus(response.status) ? new Retryable(failure, this.retryAfter(response)) : new Error(failure);
+      throw isRetryableStatus(response.status) ? new RetryablePushError(failure, this.retryAfter(response)) : new Error(failure);
     }
     const body = (await response.json()) as { access_token?: unknown; expires_in?: unknown };
     if (typeof body.access_token !== 'string') throw new Error('The OAuth token exchange gave no access token');
@@ -151,15 +124,12 @@ export function notificationText(data: PushData): string {
 const isRetryableStatus = (status: number) => status === 429 || status >= 500;
 
 /** Connection failures and time-outs are retried like a 503; anything else is not. */
-function retryable(error: unknown): Retryable | undefined {
-  if (error instanceof Retryable) return error;
-  if (error instanceof TypeError) return new Retryable('FCM could not be reached');
-  if ((error as Error)?.name === 'TimeoutError') return new Retryable('FCM did not answer in time');
+function retryable(error: unknown): RetryablePushError | undefined {
+  if (error instanceof RetryablePushError) return error;
+  if (error instanceof TypeError) return new RetryablePushError('FCM could not be reached');
+  const name = (error as Error)?.name;
+  if (name === 'TimeoutError' || name === 'AbortError') return new RetryablePushError('FCM did not answer in time');
   return undefined;
-}
-
-function throwError(error: unknown): never {
-  throw error;
 }
 
 /**

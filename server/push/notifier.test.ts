@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import { Writable } from 'node:stream';
 import { harness, meetupInput, type Harness } from '../testing/harness.ts';
 import { PUSH_FIELDS } from '../../contract/push-message.ts';
+import { CONCURRENT_SENDS } from './notifier.ts';
 
 /** Ana organises; Bea (two phones) and Carlos have joined; Dani has not. Everyone but Dani registered. */
 async function scene(h: Harness) {
@@ -171,8 +172,8 @@ test('an answer stands when the outbox cannot be read: 200, stored, and its mess
   const h = await harness({ deps: { logStream } });
   try {
     const { people, meetup } = await scene(h);
-    const deliverPush = h.store.deliverPush.bind(h.store);
-    h.store.deliverPush = async () => {
+    const claimPush = h.store.claimPush.bind(h.store);
+    h.store.claimPush = async () => {
       throw new Error('the database went away');
     };
     const reply = await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/maybe`, token: people.bea.token });
@@ -182,7 +183,7 @@ test('an answer stands when the outbox cannot be read: 200, stored, and its mess
     assert.deepEqual(await h.pushed(), []);
     assert.match(logged, /push outbox not read/);
 
-    h.store.deliverPush = deliverPush;
+    h.store.claimPush = claimPush;
     h.app.notifier.deliver();
     assert.deepEqual((await h.pushed()).map((m) => [m.token, m.data.attendeeStatus]).sort(), [
       ['push-ana-phone', 'Maybe'],
@@ -228,6 +229,74 @@ test('a phone shared by two people belongs to the one who registered it last: th
     await h.request({ method: 'POST', url: `/meetings/${meetup.id}/attend/maybe`, token: people.carlos.token });
     assert.deepEqual((await h.pushed()).map((m) => m.token).sort(), ['push-bea-phone', 'push-bea-tablet']);
   } finally {
+    await h.app.close();
+  }
+});
+
+test('a person keeps the devices they registered last, as many as the setting allows: a registration past it drops the one registered longest ago', async () => {
+  const h = await harness({ settings: { devicesPerPerson: 3 } });
+  try {
+    const ana = await h.signIn('ana');
+    const bea = await h.signIn('bea');
+    const register = async (token: string, deviceId: string) => {
+      h.clock.now += 1000;
+      const reply = await h.request({ method: 'POST', url: '/register/device', token, body: { deviceId, registerToken: `push-${deviceId}`, model: 'Pixel 7' } });
+      assert.equal(reply.statusCode, 200, reply.body);
+    };
+    const devicesOf = async (userId: string) => (await h.store.devices()).filter((device) => device.userId === userId).map((device) => device.deviceId).sort();
+    await register(ana.token, 'ana-phone');
+    for (const deviceId of ['bea-1', 'bea-2', 'bea-3']) await register(bea.token, deviceId);
+    // bea-1 registers again (the app does at each sign-in), so bea-2 is now the oldest.
+    await register(bea.token, 'bea-1');
+    await register(bea.token, 'bea-4');
+    assert.deepEqual(await devicesOf(bea.id), ['bea-1', 'bea-3', 'bea-4']);
+    assert.deepEqual(await devicesOf(ana.id), ['ana-phone'], "another person's devices stay");
+
+    // Registrations at the same moment, from any instance, still leave three.
+    await Promise.all(['bea-5', 'bea-6', 'bea-7', 'bea-8', 'bea-9'].map((deviceId) => register(bea.token, deviceId)));
+    assert.equal((await devicesOf(bea.id)).length, 3);
+
+    // And her messages go to those three only.
+    const meetup = await h.createMeetup(bea.token);
+    await h.request({ method: 'POST', url: `/meetings/${meetup.id}/join`, token: ana.token });
+    const sent = (await h.pushed()).map((message) => message.token).sort();
+    assert.deepEqual(sent, (await devicesOf(bea.id)).map((deviceId) => `push-${deviceId}`));
+  } finally {
+    await h.app.close();
+  }
+});
+
+test(`no more than ${CONCURRENT_SENDS} messages are on their way at once: the next goes when one of them ends`, async () => {
+  const h = await harness();
+  const held: (() => void)[] = [];
+  try {
+    const ana = await h.signIn('ana');
+    const meetup = await h.createMeetup(ana.token);
+    // Five friends with eight phones each: forty messages when Ana edits the meetup.
+    for (let n = 0; n < 5; n++) {
+      const friend = await h.signIn(`amigo-${n}`);
+      for (let phone = 0; phone < 8; phone++) {
+        await h.request({ method: 'POST', url: '/register/device', token: friend.token, body: { deviceId: `phone-${phone}`, registerToken: `push-${n}-${phone}`, model: 'Pixel 7' } });
+      }
+      await h.request({ method: 'POST', url: `/meetings/${meetup.id}/join`, token: friend.token });
+    }
+    await h.pushed();
+    h.sender.result = () => new Promise((resolve) => held.push(() => resolve('sent')));
+    const edit = await h.request({ method: 'PUT', url: `/meetings/${meetup.id}`, token: ana.token, body: meetupInput({ name: 'Otra cena' }) });
+    assert.equal(edit.statusCode, 200, edit.body);
+
+    await h.sender.until(CONCURRENT_SENDS);
+    held.shift()!();
+    await h.sender.until(CONCURRENT_SENDS + 1);
+    assert.equal(h.sender.sent.length, CONCURRENT_SENDS + 1, 'one more handed over for the one that ended');
+    // The rest follow as the sends end.
+    while (held.length > 0) held.shift()!();
+    await h.sender.until(40);
+    while (held.length > 0) held.shift()!();
+    await h.app.notifier.idle();
+    assert.equal(new Set(h.sender.take().map((message) => message.token)).size, 40);
+  } finally {
+    for (const release of held) release();
     await h.app.close();
   }
 });

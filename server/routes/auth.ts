@@ -31,7 +31,10 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   app.post<{ Body: SocialSignIn }>(
     '/auth/social',
     {
-      config: { rateLimit: { max: signInLimit, timeWindow: 60_000 } },
+      // Counted once the attempt has arrived whole (before the handler), not when its headers
+      // do: a request that stalls or is cut off before its body ends is no attempt, so stalled
+      // connections from behind a proxy cannot use up the limit of everyone behind it.
+      config: { rateLimit: { max: signInLimit, timeWindow: 60_000, hook: 'preHandler' } },
       schema: {
         body: {
           type: 'object',

@@ -4,6 +4,8 @@ import type { Store } from '../store.ts';
 export interface DeviceRoutesOptions {
   readonly store: Store;
   readonly now: () => number;
+  /** Devices one person keeps; a registration past it drops the one registered longest ago. */
+  readonly devicesPerPerson: number;
 }
 
 interface DeviceRegistration {
@@ -14,7 +16,7 @@ interface DeviceRegistration {
 }
 
 /** POST /register/device: where the caller's push messages go. */
-export async function deviceRoutes(app: FastifyInstance, { store, now }: DeviceRoutesOptions): Promise<void> {
+export async function deviceRoutes(app: FastifyInstance, { store, now, devicesPerPerson }: DeviceRoutesOptions): Promise<void> {
   app.post<{ Body: DeviceRegistration }>(
     '/register/device',
     {
@@ -42,7 +44,7 @@ export async function deviceRoutes(app: FastifyInstance, { store, now }: DeviceR
     },
     async (request) => {
       const { deviceId, registerToken, model, platform } = request.body;
-      await store.registerDevice({ userId: request.userId, deviceId, registerToken, model, platform: platform ?? null }, now());
+      await store.registerDevice({ userId: request.userId, deviceId, registerToken, model, platform: platform ?? null }, now(), devicesPerPerson);
       return { registered: true, deviceId };
     },
   );

@@ -94,3 +94,18 @@ test(`${ENGINE}: invitation reads are limited per client address, so that ids ca
     await h.app.close();
   }
 });
+
+test(`${ENGINE}: behind a trusted proxy, each client the proxy names has an invitation limit of its own`, async () => {
+  const h = await harness({ settings: { invitationLimit: 1, trustedProxies: ['127.0.0.1'] } });
+  try {
+    const { meetup } = await invitedMeetup(h);
+    const statuses = [];
+    for (const client of ['203.0.113.7', '203.0.113.7', '198.51.100.2']) {
+      const reply = await h.app.inject({ method: 'GET', url: `/meetings/${meetup.id}/invitation`, headers: { 'x-forwarded-for': client } });
+      statuses.push(reply.statusCode);
+    }
+    assert.deepEqual(statuses, [200, 429, 200]);
+  } finally {
+    await h.app.close();
+  }
+});

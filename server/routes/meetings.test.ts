@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { BODY_LIMIT } from '../app.ts';
+import { TEXT_LIMITS, characterCount } from '../../contract/limits.ts';
 import type { Meetup } from '../../contract/meetup.ts';
 import { harness, meetupInput, START, type Harness } from '../testing/harness.ts';
 
@@ -280,6 +281,9 @@ test('MeetupInput: bad values are refused with 400 and stored nowhere', async ()
     const bad: Record<string, Record<string, unknown>> = {
       'blank name': { name: '   ' },
       'long name': { name: 'x'.repeat(121) },
+      // Characters are code points, as the editor counts them (characterCount).
+      'name of 121 emoji': { name: '🎉'.repeat(121) },
+      'name of 61 letters with combining accents': { name: 'e\u0301'.repeat(61) },
       '100 000-character name': { name: 'x'.repeat(100_000) },
       'long details': { details: 'x'.repeat(2001) },
       'maxAttendees over 50': { maxAttendees: 51 },
@@ -312,6 +316,31 @@ test('MeetupInput: bad values are refused with 400 and stored nowhere', async ()
     const device = { deviceId: 7, registerToken: 't', model: 'm' };
     assert.equal((await h.request({ method: 'POST', url: '/register/device', token: ana.token, body: device })).statusCode, 400);
     assert.equal((await h.store.meetupsOf(ana.id, 99, START)).length, 0);
+  } finally {
+    await h.app.close();
+  }
+});
+
+test('texts are measured in characters as the editor counts them: emoji and combining accents at the limits', async () => {
+  const h = await harness();
+  try {
+    const ana = await h.signIn('ana');
+    const texts: [field: keyof typeof TEXT_LIMITS, text: string][] = [
+      ['name', '🎉'.repeat(TEXT_LIMITS.name)],
+      ['name', '🎉'.repeat(TEXT_LIMITS.name + 1)],
+      ['name', 'e\u0301'.repeat(TEXT_LIMITS.name / 2)],
+      ['name', 'e\u0301'.repeat(TEXT_LIMITS.name / 2 + 1)],
+      ['name', 'Ñ'.repeat(TEXT_LIMITS.name)],
+      ['details', '👩‍👩‍👧'.repeat(TEXT_LIMITS.details / 5)],
+      ['location', '🏠'.repeat(TEXT_LIMITS.location)],
+      ['location', '🏠'.repeat(TEXT_LIMITS.location + 1)],
+    ];
+    for (const [field, text] of texts) {
+      const reply = await h.request({ method: 'POST', url: '/meetings', token: ana.token, body: meetupInput({ [field]: text }) });
+      const fits = characterCount(text) <= TEXT_LIMITS[field];
+      assert.equal(reply.statusCode, fits ? 201 : 400, `${field} of ${characterCount(text)} characters (${text.length} UTF-16 units): ${reply.body}`);
+      if (fits) assert.equal(reply.json()[field], text);
+    }
   } finally {
     await h.app.close();
   }

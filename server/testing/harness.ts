@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { after } from 'node:test';
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { escapeIdentifier } from 'pg';
 import type { Meetup } from '../../contract/meetup.ts';
 import { buildApp, type AppDeps } from '../app.ts';
 import { openDatabase } from '../database.ts';
@@ -25,7 +26,7 @@ const admin = TEST_DATABASE_URL === null ? null : postgresPool(TEST_DATABASE_URL
 if (admin) {
   after(async () => {
     await Promise.all(stores.map((store) => store.close()));
-    for (const schema of schemas) await admin`DROP SCHEMA ${admin(schema)} CASCADE`;
+    for (const schema of schemas) await admin.unsafe(`DROP SCHEMA ${escapeIdentifier(schema)} CASCADE`);
     await admin.end();
   });
 }
@@ -34,10 +35,11 @@ if (admin) {
 export async function freshDatabaseUrl(): Promise<string> {
   if (!admin || !TEST_DATABASE_URL) throw new Error('freshDatabaseUrl needs MORVELAS_TEST_DATABASE_URL');
   const schema = `test_${randomBytes(8).toString('hex')}`;
-  await admin`CREATE SCHEMA ${admin(schema)}`;
+  await admin.unsafe(`CREATE SCHEMA ${escapeIdentifier(schema)}`);
   schemas.push(schema);
   const url = new URL(TEST_DATABASE_URL);
-  url.searchParams.set('search_path', schema);
+  // libpq's way to give the connection a setting, which node-postgres sends as well.
+  url.searchParams.set('options', `-c search_path=${schema}`);
   return url.toString();
 }
 
@@ -67,6 +69,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     seed: false,
     signInLimit: 1000,
     invitationLimit: 1000,
+    trustedProxies: [],
+    devicesPerPerson: 10,
     verifierTimeoutMs: 200,
     corsOrigins: [],
     logLevel: 'info',
@@ -81,7 +85,7 @@ export class FakeSender implements PushSender {
   result: () => Promise<SendResult> = async () => 'sent';
   private readonly waiting: { count: number; resolve: () => void }[] = [];
 
-  send(message: PushMessage): Promise<SendResult> {
+  send(message: PushMessage, _signal?: AbortSignal): Promise<SendResult> {
     this.sent.push(message);
     for (const waiter of this.waiting.filter((w) => this.sent.length >= w.count)) {
       this.waiting.splice(this.waiting.indexOf(waiter), 1);
@@ -99,6 +103,27 @@ export class FakeSender implements PushSender {
   take(): PushMessage[] {
     return this.sent.splice(0);
   }
+}
+
+/** A logger that keeps each line (its fields and message) in `lines`, for parts built without an app. */
+export function recordingLog(): { log: FastifyBaseLogger; lines: (Record<string, unknown> & { level: string; msg: string })[] } {
+  const lines: (Record<string, unknown> & { level: string; msg: string })[] = [];
+  const at =
+    (level: string) =>
+    (fields: unknown, msg = '') =>
+      void lines.push(typeof fields === 'string' ? { level, msg: fields } : { ...(fields as object), level, msg });
+  const log = {
+    level: 'trace',
+    fatal: at('fatal'),
+    error: at('error'),
+    warn: at('warn'),
+    info: at('info'),
+    debug: at('debug'),
+    trace: at('trace'),
+    silent: () => undefined,
+    child: () => log,
+  };
+  return { log: log as unknown as FastifyBaseLogger, lines };
 }
 
 /**

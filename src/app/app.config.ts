@@ -6,6 +6,7 @@ import { PUSH_CLIENT } from './platform/push-client';
 import { profileProviders } from './profile/profile';
 import { provideEarlyListRequest } from './providers/early-list-request';
 import { SCREEN_REGISTRY } from './screen-registry';
+import { provideSessionOfOtherTabs } from './other-tabs';
 import { links } from './screens';
 
 export const appConfig: ApplicationConfig = {
@@ -20,5 +21,6 @@ export const appConfig: ApplicationConfig = {
     // until the first dashboard takes it.
     provideAppInitializer(() => void inject(PUSH_CLIENT)),
     provideEarlyListRequest(),
+    provideSessionOfOtherTabs(),
   ],
 };

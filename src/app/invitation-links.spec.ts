@@ -39,11 +39,11 @@ function setUp(stored: string | null, { failReads = false, askBeforeJoining = fa
   });
   const links = TestBed.inject(InvitationLinks);
   links.listen();
-  /** A sign-in as the login screen completes it: the token stored, then the kept links opened. */
-  const signIn = async () => {
+  /** A sign-in as the login screen completes it (or another tab's): the token stored, then the kept links opened. */
+  const signIn = async ({ here = true } = {}) => {
     store.failReads = false;
     await store.set('token_jwt', SIGNED_IN);
-    links.openKept();
+    links.openKept(here);
     await settle();
   };
   return { app, pushed, toasts, links, signIn };
@@ -120,6 +120,17 @@ describe('InvitationLinks on the phone', () => {
     await settle();
     await signIn();
     expect(pushed).toEqual(['root LoginPage', 'DetailsPage abc']);
+  });
+
+  it('asks before joining where links ask, when the session came from a sign-in in another tab', async () => {
+    for (const askBeforeJoining of [true, false]) {
+      TestBed.resetTestingModule();
+      const { app, pushed, signIn } = setUp(null, { askBeforeJoining });
+      app.launch.resolve({ url: `${FRONT_END}/#/abc` });
+      await settle();
+      await signIn({ here: false });
+      expect(pushed).toEqual(['root LoginPage', askBeforeJoining ? 'DetailsPage abc asking' : 'DetailsPage abc']);
+    }
   });
 
   it('keeps nothing when signed in: the details already show the meetup', async () => {

@@ -58,14 +58,18 @@ export class InvitationLinks {
     this.appLinks.listen((route) => void this.follow(route));
   }
 
-  /** Called once a sign-in has stored its session and made the dashboard the root. */
-  openKept(): void {
+  /**
+   * Called once a session has become this tab's and the dashboard the root: by a sign-in here
+   * (`signedInHere`) or in another tab.
+   */
+  openKept(signedInHere: boolean): void {
     const kept = this.kept;
     this.kept = [];
     this.pending.set(null);
     this.showAddress();
-    // Signing in from the invitation's card was the person's choice: these join on open.
-    for (const id of kept) this.open(id, false);
+    // Signing in from the invitation's card was the person's choice: these join on open. A
+    // sign-in in another tab chose nothing here, so the web asks as for any link from outside.
+    for (const id of kept) this.open(id, !signedInHere && this.askBeforeJoining);
   }
 
   /** A details screen became the one on top; `refresh` loads it again. */

@@ -18,6 +18,14 @@ export const IONIC_LABELS: Readonly<Record<string, string>> = {
 };
 
 /**
+ * The English beginnings that Ionic puts before a label of Spanish text: the date picker names
+ * today's day "Today, lunes, 4 de enero".
+ */
+export const IONIC_LABEL_PREFIXES: Readonly<Record<string, string>> = {
+  'Today, ': 'Hoy, ',
+};
+
+/**
  * The date picker's month-and-year button: its visible text first (Ionic's "Show year picker"
  * hides it, so the name would not match what a person sees and says), then what it does.
  */
@@ -25,10 +33,18 @@ export function monthYearLabel(shown: string, yearsOpen: boolean): string {
   return `${shown.trim()}, ${yearsOpen ? 'volver al calendario' : 'elegir mes y año'}`;
 }
 
+function spanishBeginning(label: string): string | undefined {
+  for (const [english, spanish] of Object.entries(IONIC_LABEL_PREFIXES)) {
+    if (label.startsWith(english)) return spanish + label.slice(english.length);
+  }
+  return undefined;
+}
+
 /** Puts the Spanish labels in place of Ionic's within `root`; leaves every other label alone. */
 export function translateIonicLabels(host: Element, root: ParentNode): void {
   for (const element of root.querySelectorAll('[aria-label]')) {
-    const spanish = IONIC_LABELS[element.getAttribute('aria-label')!];
+    const label = element.getAttribute('aria-label')!;
+    const spanish = IONIC_LABELS[label] ?? spanishBeginning(label);
     if (spanish !== undefined) element.setAttribute('aria-label', spanish);
   }
   const toggle = root.querySelector('.calendar-month-year-toggle');

@@ -11,12 +11,14 @@ export interface NavHost {
   push(component: Type<unknown>, params?: NavParams | null): Promise<boolean>;
   pop(): Promise<boolean>;
   canGoBack(): Promise<boolean>;
-  setRoot(component: Type<unknown>, params?: NavParams | null): Promise<boolean>;
+  setRoot(component: Type<unknown>, params?: NavParams | null, opts?: { readonly animated?: boolean } | null): Promise<boolean>;
   /** The screen on top. */
   getActive(): Promise<{ readonly element?: Element } | undefined>;
   /** The screen at `index`, 0 being the bottom one; none past the top. */
   getByIndex(index: number): Promise<{ readonly element?: Element } | undefined>;
   removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
+  /** Calls `listener` as the screen on top changes and once it has; answers the way to stop. */
+  onChange?(listener: () => void): () => void;
 }
 
 /**
@@ -43,12 +45,13 @@ export class Navigation {
   /**
    * Makes `name` the one screen of the stack. With `unlessAlone`, a stack that already holds that
    * screen alone is left as it is: two screens that each find no session hand over to the login
-   * screen, and the second must not lay a fresh copy over the first.
+   * screen, and the second must not lay a fresh copy over the first. `animated: false` replaces
+   * the stack at once, without the screens' transition.
    */
-  setRoot(name: ScreenName, { unlessAlone = false }: { unlessAlone?: boolean } = {}): Promise<void> {
+  setRoot(name: ScreenName, { unlessAlone = false, animated }: { unlessAlone?: boolean; animated?: boolean } = {}): Promise<void> {
     return this.inTurn(this.load(name), async (nav, component) => {
       if (unlessAlone && (await standsAlone(nav, component))) return;
-      await nav.setRoot(component, null);
+      await (animated === undefined ? nav.setRoot(component, null) : nav.setRoot(component, null, { animated }));
     });
   }
 
@@ -72,6 +75,11 @@ export class Navigation {
   /** Whether `screen` is the one that shows, on top of the stack. */
   async shows(screen: Element): Promise<boolean> {
     return (await this.nav().getActive())?.element === screen;
+  }
+
+  /** Calls `listener` each time the screen on top changes; answers the way to stop. */
+  onTopChange(listener: () => void): () => void {
+    return this.host?.onChange?.(listener) ?? (() => undefined);
   }
 
   /** Whether a screen lies below the top one. */

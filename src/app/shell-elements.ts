@@ -1,6 +1,7 @@
 import { ChangeDetectorRef, Component, ElementRef, EnvironmentInjector, Injector, Type, inject } from '@angular/core';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
+import { FocusReturn } from './focus-return';
 import { AngularDelegate } from './ionic-angular-parts';
 import type { NavHost, NavParams } from './navigation';
 
@@ -21,7 +22,9 @@ export class IonApp {
 
 /**
  * `ion-nav`: the navigation stack, whose screens are Angular components created by Ionic's
- * Angular delegate (which also hands them their parameters and their lifecycle events).
+ * Angular delegate (which also hands them their parameters and their lifecycle events). A screen
+ * that another one covers keeps what had focus in it, and gives focus back there when it shows
+ * again ("Atrás", the back button, a screen that closes itself).
  */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- it is Ionic's own element
@@ -36,6 +39,23 @@ export class IonNav implements NavHost {
     // Screens are attached as root views of their own: a tick has nothing to check here.
     inject(ChangeDetectorRef).detach();
     this.element.delegate = inject(AngularDelegate).create(inject(EnvironmentInjector), inject(Injector));
+    const focusReturn = inject(FocusReturn);
+    const focusedIn = new WeakMap<Element, HTMLElement>();
+    this.element.addEventListener('ionNavWillChange', () => {
+      const focused = focusReturn.focused();
+      // The screen it lies in: a child of the stack (shadow trees crossed to their hosts).
+      let node: Node | null = focused;
+      while (node && node.parentNode !== this.element) node = node.parentNode ?? (node as ShadowRoot).host ?? null;
+      if (focused && node instanceof Element) focusedIn.set(node, focused);
+    });
+    this.element.addEventListener('ionNavDidChange', () => {
+      void this.element.getActive().then((view) => {
+        const left = view?.element ? focusedIn.get(view.element) : undefined;
+        if (!left || !view?.element) return;
+        focusedIn.delete(view.element);
+        focusReturn.giveBack(left);
+      });
+    });
   }
 
   push(component: Type<unknown>, params?: NavParams | null): Promise<boolean> {
@@ -50,8 +70,8 @@ export class IonNav implements NavHost {
     return this.element.canGoBack();
   }
 
-  setRoot(component: Type<unknown>, params?: NavParams | null): Promise<boolean> {
-    return this.element.setRoot(component, params);
+  setRoot(component: Type<unknown>, params?: NavParams | null, opts?: { readonly animated?: boolean } | null): Promise<boolean> {
+    return this.element.setRoot(component, params, opts ?? undefined);
   }
 
   getActive(): Promise<{ readonly element?: Element } | undefined> {
@@ -64,5 +84,14 @@ export class IonNav implements NavHost {
 
   removeIndex(startIndex: number, removeCount?: number): Promise<boolean> {
     return this.element.removeIndex(startIndex, removeCount);
+  }
+
+  onChange(listener: () => void): () => void {
+    this.element.addEventListener('ionNavWillChange', listener);
+    this.element.addEventListener('ionNavDidChange', listener);
+    return () => {
+      this.element.removeEventListener('ionNavWillChange', listener);
+      this.element.removeEventListener('ionNavDidChange', listener);
+    };
   }
 }

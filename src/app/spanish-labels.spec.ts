@@ -13,6 +13,9 @@ describe('translateIonicLabels', () => {
     { english: 'Select a minute', spanish: 'Minutos' },
     { english: 'reset', spanish: 'Borrar el texto' },
     { english: 'search text', spanish: 'Buscar' },
+    { english: 'Today, lunes, 4 de enero', spanish: 'Hoy, lunes, 4 de enero' },
+    // Only a beginning: the rest of the label is Ionic's Spanish date.
+    { english: 'martes, 5 de enero', spanish: 'martes, 5 de enero' },
     // A label of the app's own stays as it is.
     { english: 'Crear morvela', spanish: 'Crear morvela' },
   ];

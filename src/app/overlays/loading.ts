@@ -1,6 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { loadingController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
+import { FocusReturn } from '../focus-return';
+import { Navigation } from '../navigation';
 
 /** Ionic's loading controller itself, on Ionic's own element (ionic-angular-parts.ts says why). */
 export const LOADING_CONTROLLER = new InjectionToken<Pick<typeof loadingController, 'create'>>('LoadingController', {
@@ -25,17 +27,25 @@ interface SharedIndicator {
 
 /**
  * The blocking loading indicator that keeps a second action from starting while one runs. Works
- * that overlap (the dashboard's list and the details a link opens above it) share one indicator,
- * which says what the latest is doing and closes with the last of them: stacked indicators
- * would fade in and out one over the other.
+ * that overlap (the details a link opens starting their join while the dashboard's list, under
+ * them, has not yet let its indicator go) share one indicator, which says what the latest is
+ * doing and closes with the last of them: stacked indicators would fade in and out one over
+ * the other.
  */
 @Injectable({ providedIn: 'root' })
 export class Loading {
   private readonly controller = inject(LOADING_CONTROLLER);
+  private readonly focusReturn = inject(FocusReturn);
+  private readonly navigation = inject(Navigation);
   private shared: SharedIndicator | null = null;
 
-  /** Shows the indicator with `text` over the whole screen, or gives the one that shows that text. */
+  /**
+   * Shows the indicator with `text` over the whole screen, or gives the one that shows, which
+   * then says `text`. Once the last indicator open has closed, focus goes back to what had it
+   * before the first (`FocusReturn`).
+   */
   async show(text: string): Promise<LoadingHandle> {
+    const release = this.focusReturn.hold();
     let shared = this.shared;
     if (shared) {
       void shared.indicator.then((indicator) => (indicator.message = text)).catch(() => undefined);
@@ -53,6 +63,7 @@ export class Loading {
       await own.indicator;
     } catch (failure) {
       this.release(own);
+      release();
       throw failure;
     }
     let dismissed = false;
@@ -61,9 +72,13 @@ export class Loading {
       dismiss: async () => {
         if (dismissed) return;
         dismissed = true;
-        if (!this.release(own)) return;
-        await own.presented;
-        await (await own.indicator).dismiss();
+        try {
+          if (!this.release(own)) return;
+          await own.presented;
+          await (await own.indicator).dismiss();
+        } finally {
+          release();
+        }
       },
     };
   }
@@ -73,13 +88,41 @@ export class Loading {
    * way. The work starts while the indicator is still animating in, and its result is handed
    * on while the indicator fades out, so the indicator's animations cost the person no wait:
    * on a slow phone they add up to half a second before the list could show.
+   *
+   * With `screen` (the screen whose work it is), the indicator shows only while that screen is
+   * the one on top: a screen opened over it meanwhile (a link's details over the dashboard's
+   * first fetch) is not covered by it, and it shows again if the screen comes back on top first.
    */
-  async during<T>(text: string, work: () => Promise<T>): Promise<T> {
-    const indicator = await this.show(text);
+  async during<T>(text: string, work: () => Promise<T>, screen: Element | null = null): Promise<T> {
+    if (screen === null) {
+      const indicator = await this.show(text);
+      try {
+        return await work();
+      } finally {
+        void indicator.dismiss();
+      }
+    }
+    let shown: Promise<LoadingHandle> | null = null;
+    let done = false;
+    const hide = () => {
+      const hiding = shown;
+      shown = null;
+      void hiding?.then((indicator) => indicator.dismiss()).catch(() => undefined);
+    };
+    const follow = async () => {
+      const onTop = await this.navigation.shows(screen).catch(() => true);
+      if (done) return;
+      if (onTop && !shown) await (shown = this.show(text));
+      else if (!onTop) hide();
+    };
+    const stop = this.navigation.onTopChange(() => void follow().catch(() => undefined));
     try {
+      await follow();
       return await work();
     } finally {
-      void indicator.dismiss();
+      done = true;
+      stop();
+      hide();
     }
   }
 

@@ -6,6 +6,12 @@ export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Calls `listener` with the key's new text (null once removed) each time another holder of
+   * the same store changes it: another tab of the same browser profile. Answers the way to stop.
+   * Absent where nothing else shares the store (the phone's keychain).
+   */
+  watch?(key: string, listener: (value: string | null) => void): () => void;
 }
 
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
@@ -18,7 +24,12 @@ export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore'
 export class OrderedKeyValueStore implements KeyValueStore {
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly inner: KeyValueStore) {}
+  readonly watch?: (key: string, listener: (value: string | null) => void) => () => void;
+
+  constructor(private readonly inner: KeyValueStore) {
+    // Changes made elsewhere come as they come: there is nothing of this store's to order them after.
+    if (inner.watch) this.watch = (key, listener) => inner.watch!(key, listener);
+  }
 
   get(key: string): Promise<string | null> {
     return this.enqueue(() => this.inner.get(key));

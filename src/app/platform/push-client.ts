@@ -12,8 +12,20 @@ export type PushMessage = {
 
 /** The push-notification client (Firebase Cloud Messaging on the phone). */
 export interface PushClient {
-  /** The device's registration token; rejects when none can be had. */
+  /**
+   * The device's registration token; rejects when none can be had. On a phone the platform asks
+   * the person here the first time; where the app chooses when to ask (`askForToken`), this one
+   * never asks, and rejects until the person has let the app in.
+   */
   getToken(): Promise<string>;
+  /**
+   * Present where the app, not the platform, chooses the moment of the question (the browser):
+   * whether the person can still be asked (they have neither allowed nor refused notifications,
+   * and this browser has push at all).
+   */
+  canAsk?(): boolean;
+  /** Asks the platform's own question now, then gives the token as `getToken` does. */
+  askForToken?(): Promise<string>;
   /**
    * Makes `handler` the one receiver of incoming messages, replacing any earlier one. Messages
    * that came before the first handler was set (the tap that launched the app) go to it then.

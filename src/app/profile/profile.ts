@@ -7,17 +7,15 @@ import { DEVICE_INFO } from '../platform/device-info';
 import { DEVICE_POSITION } from '../platform/device-position';
 import { CapacitorDeviceInfo } from '../platform/device/capacitor-device-info';
 import { CapacitorDevicePosition } from '../platform/device/capacitor-device-position';
+import { facebookOnPrepare, twitterOnPrepare } from '../platform/sign-in-on-prepare';
 import { FACEBOOK_SIGN_IN } from '../platform/facebook-sign-in';
 import { GEOCODER } from '../platform/geocoder';
 import { KEY_VALUE_STORE, OrderedKeyValueStore } from '../platform/key-value-store';
 import { HashAppLinks } from '../platform/local/hash-app-links';
-import { LocalFacebookSignIn } from '../platform/local/local-facebook-sign-in';
 import { LocalGeocoder } from '../platform/local/local-geocoder';
 import { LocalPlatformShell } from '../platform/local/local-platform-shell';
 import { LocalPushClient } from '../platform/local/local-push-client';
-import { LocalSignInWindow } from '../platform/local/local-sign-in-window';
 import { LocalStorageStore } from '../platform/local/local-storage-store';
-import { LocalTwitterSignIn } from '../platform/local/local-twitter-sign-in';
 import { RecordingNavigator } from '../platform/local/recording-navigator';
 import { RecordingShareSheet } from '../platform/local/recording-share-sheet';
 import { MAP_VIEWS, loadedOnFirstMap } from '../platform/map-view';
@@ -47,8 +45,25 @@ export const profileProviders: Provider[] = [
   { provide: PLATFORM_SHELL, useFactory: () => new LocalPlatformShell() },
   { provide: BACK_BUTTON, useFactory: () => new BrowserBackButton() },
   { provide: APP_LINKS, useFactory: () => new HashAppLinks() },
-  { provide: FACEBOOK_SIGN_IN, useFactory: () => new LocalFacebookSignIn(new LocalSignInWindow(settings.serviceBaseUrl)) },
-  { provide: TWITTER_SIGN_IN, useFactory: () => new LocalTwitterSignIn(new LocalSignInWindow(settings.serviceBaseUrl)) },
+  // Loaded with the login screen: the first screen does without them.
+  {
+    provide: FACEBOOK_SIGN_IN,
+    useFactory: () =>
+      facebookOnPrepare(() =>
+        Promise.all([import('../platform/local/local-facebook-sign-in'), import('../platform/local/local-sign-in-window')]).then(
+          ([{ LocalFacebookSignIn }, { LocalSignInWindow }]) => new LocalFacebookSignIn(new LocalSignInWindow(settings.serviceBaseUrl)),
+        ),
+      ),
+  },
+  {
+    provide: TWITTER_SIGN_IN,
+    useFactory: () =>
+      twitterOnPrepare(() =>
+        Promise.all([import('../platform/local/local-twitter-sign-in'), import('../platform/local/local-sign-in-window')]).then(
+          ([{ LocalTwitterSignIn }, { LocalSignInWindow }]) => new LocalTwitterSignIn(new LocalSignInWindow(settings.serviceBaseUrl)),
+        ),
+      ),
+  },
   { provide: PUSH_CLIENT, useFactory: () => new LocalPushClient(settings.serviceBaseUrl) },
   // The Device plugin's web implementation serves the browser.
   { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },

@@ -23,10 +23,9 @@ import { PUSH_CLIENT } from '../platform/push-client';
 import { SETTINGS, Settings, addressSetting } from '../platform/settings';
 import { SHARE_SHEET } from '../platform/share-sheet';
 import { TWITTER_SIGN_IN } from '../platform/twitter-sign-in';
-import { FacebookSdkSignIn } from '../platform/web/facebook-sdk-sign-in';
 import { firebaseWebApp } from '../platform/web/firebase-web-app';
 import { FirebaseWebPushClient } from '../platform/web/firebase-web-push-client';
-import { FirebaseWebTwitterSignIn } from '../platform/web/firebase-web-twitter-sign-in';
+import { facebookOnPrepare, twitterOnPrepare } from '../platform/sign-in-on-prepare';
 import { HistoryBackButton } from '../platform/web/history-back-button';
 import { NewTabNavigator } from '../platform/web/new-tab-navigator';
 import { WebShareSheet } from '../platform/web/web-share-sheet';
@@ -59,8 +58,15 @@ export const profileProviders: (Provider | EnvironmentProviders)[] = [
   { provide: APP_LINKS, useFactory: () => new HashAppLinks() },
   // Any site may send its visitor here with a link: joining waits for the person's tap.
   { provide: LINKS_ASK_BEFORE_JOINING, useValue: true },
-  { provide: FACEBOOK_SIGN_IN, useFactory: () => new FacebookSdkSignIn(webSettings.facebookAppId) },
-  { provide: TWITTER_SIGN_IN, useFactory: () => new FirebaseWebTwitterSignIn(firebaseApp) },
+  // Loaded with the login screen, which loads the providers' code in turn.
+  {
+    provide: FACEBOOK_SIGN_IN,
+    useFactory: () => facebookOnPrepare(() => import('../platform/web/facebook-sdk-sign-in').then((m) => new m.FacebookSdkSignIn(webSettings.facebookAppId))),
+  },
+  {
+    provide: TWITTER_SIGN_IN,
+    useFactory: () => twitterOnPrepare(() => import('../platform/web/firebase-web-twitter-sign-in').then((m) => new m.FirebaseWebTwitterSignIn(firebaseApp))),
+  },
   { provide: PUSH_CLIENT, useFactory: () => new FirebaseWebPushClient(firebaseApp, webSettings.vapidKey) },
   // The Device plugin's web implementation: an id kept by the browser, the model its user agent names.
   { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },

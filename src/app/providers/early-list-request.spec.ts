@@ -76,6 +76,8 @@ describe('the early list request', () => {
     ['an empty stored token', new MemoryStore({ token_jwt: '' })],
     ['a token that does not decode', new MemoryStore({ token_jwt: 'not-a-token' })],
     ['a token without a user id', new MemoryStore({ token_jwt: tokenOf({ sub: 'x' }) })],
+    ['a token tampered with a CR LF', new MemoryStore({ token_jwt: `${TOKEN}\r\n` })],
+    ['a 3 MB token', new MemoryStore({ token_jwt: tokenOf({ _id: 'u-ana', padding: 'x'.repeat(3_000_000) }) })],
     ['a store that cannot be read', Object.assign(new MemoryStore({ token_jwt: TOKEN }), { failReads: true })],
   ];
   it.each(nothingSent)('sends nothing with %s', async (_case, store) => {

@@ -88,7 +88,8 @@ export class LoginServiceProvider {
       const reply = await this.http.request('POST', '/auth/social', this.createHeaders(), request);
       return await this.handleLogin(reply);
     } catch (failure) {
-      throw new SignInError(this.handleErrors(failure));
+      // The failure itself travels along, so that the login screen can tell the person why.
+      throw new SignInError(this.handleErrors(failure), { cause: failure });
     }
   }
 

@@ -5,7 +5,9 @@ import { MalformedReplyError } from './meetup-reply';
 import { InvalidMeetupIdError } from './meetup-id';
 import { MorvelaApiProvider } from './morvela-api.provider';
 import { ServiceHttpError, ServiceUnreachableError } from './service-http';
-import { MemoryStore } from '../testing/fakes';
+import { MemoryStore, sessionTokenOf } from '../testing/fakes';
+import { Session } from './session';
+import { ReplacedSessionError } from './session-token';
 import { TEST_SERVICE_BASE as base, serviceClientTestProviders } from '../testing/service-testing';
 const input: MeetupInput = {
   name: 'Cena',
@@ -69,6 +71,17 @@ describe('MorvelaApiProvider', () => {
     expect(request.request.body).toEqual(body);
     request.flush(JSON.stringify(reply));
     await expect(result).resolves.toEqual(reply);
+  });
+
+  it.each(operations)('%s sends nothing once another tab has replaced the session it goes with', async (_name, _method, _path, call, token) => {
+    const session = TestBed.inject(Session);
+    store.data.set('token_jwt', token);
+    session.followOtherTabs(async () => undefined);
+    await session.check();
+    // Another person signs in in another tab; this tab has not found the new session yet.
+    store.changeElsewhere('token_jwt', sessionTokenOf({ _id: 'u-bea' }));
+    await expect(call(api)).rejects.toBeInstanceOf(ReplacedSessionError);
+    expect(http.match(() => true)).toEqual([]);
   });
 
   it('sends the editor\'s record with its members in order, the date with a capital D', async () => {

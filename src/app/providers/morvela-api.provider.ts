@@ -65,21 +65,26 @@ export class MorvelaApiProvider {
 
   async createMorvela(morvela: MeetupInput): Promise<unknown> {
     await this.loadToken();
+    this.session.assertCurrent(this.jwtToken);
     return this.http.request('POST', '/meetings', contentThenAuth(this.jwtToken), morvela);
   }
 
   async editMorvela(morvela: MeetupInput, id: string): Promise<unknown> {
     const path = '/meetings/' + meetupSegment(id);
     await this.loadToken();
+    this.session.assertCurrent(this.jwtToken);
     return this.http.request('PUT', path, contentThenAuth(this.jwtToken), morvela);
   }
 
-  private listRequest(token: string | null): Promise<unknown> {
+  /** Each request first makes sure its session is still this tab's (`Session.assertCurrent`). */
+  private async listRequest(token: string | null): Promise<unknown> {
+    this.session.assertCurrent(token);
     return this.http.request('GET', LIST_PATH, contentThenAuth(token));
   }
 
   private async action(token: string | null, id: string, suffix: string): Promise<unknown> {
     const path = '/meetings/' + meetupSegment(id) + suffix;
+    this.session.assertCurrent(token);
     return this.http.request('POST', path, authThenContent(token), '');
   }
 

@@ -20,6 +20,14 @@ export class ServiceUnreachableError extends Error {
   override readonly name = 'ServiceUnreachableError';
 }
 
+/**
+ * No reply came, or the service (or what stands before it) failed: the failures that a person is
+ * told as "sin conexión", since trying again later is all that mends them.
+ */
+export function isOutage(failure: unknown): boolean {
+  return failure instanceof ServiceUnreachableError || (failure instanceof ServiceHttpError && failure.status >= 500);
+}
+
 export type HeaderList = readonly (readonly [name: string, value: string])[];
 
 /**

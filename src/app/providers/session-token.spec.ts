@@ -1,5 +1,5 @@
 import { ServiceHttpError, ServiceUnreachableError } from './service-http';
-import { UnusableSessionError, sessionRefused, userIdOf } from './session-token';
+import { MAX_TOKEN_LENGTH, UnusableSessionError, sessionRefused, userIdOf } from './session-token';
 import { sessionTokenOf } from '../testing/fakes';
 
 const tokenOf = sessionTokenOf;
@@ -25,12 +25,22 @@ describe('userIdOf', () => {
     { name: 'a token without a user id', token: tokenOf({ sub: 'u1', exp: NOW + 100 }) },
     { name: 'a token whose user id is empty', token: tokenOf({ _id: '' }) },
     { name: 'a token whose user id is not a text', token: tokenOf({ _id: 17 }) },
+    // A tampered store: tokens whose payload decodes, but that no header can carry.
+    { name: 'a token followed by CR LF', token: `${tokenOf({ _id: 'u1' })}\r\nX-Other: 1` },
+    { name: 'a token with a character above U+00FF', token: `${tokenOf({ _id: 'u1' })}\u0100` },
+    { name: 'a token with a space in it', token: tokenOf({ _id: 'u1' }).replace('.', ' .') },
+    { name: 'a 3 MB token', token: tokenOf({ _id: 'u1', padding: 'x'.repeat(3_000_000) }) },
+    { name: 'a token of one character more than the longest sent', token: tokenOf({ _id: 'u1', padding: '' }).padEnd(MAX_TOKEN_LENGTH + 1, 'x') },
   ];
   for (const { name, token } of unusable) {
     it(`refuses ${name}`, () => {
       expect(() => userIdOf(token, NOW * 1000)).toThrow(UnusableSessionError);
     });
   }
+
+  it('reads a token of the longest length sent', () => {
+    expect(userIdOf(tokenOf({ _id: 'u1', padding: '' }).padEnd(MAX_TOKEN_LENGTH, 'x'), NOW * 1000)).toBe('u1');
+  });
 
   it('refuses a token that does not decode', () => {
     expect(() => userIdOf('not-a-token', NOW * 1000)).toThrow();
@@ -40,6 +50,7 @@ describe('userIdOf', () => {
 describe('sessionRefused', () => {
   const cases: { name: string; failure: unknown; refused: boolean }[] = [
     { name: 'a 401 reply', failure: new ServiceHttpError(401, { code: 'unauthorized' }), refused: true },
+    { name: 'a 431 reply (the token too large for the service)', failure: new ServiceHttpError(431, ''), refused: true },
     { name: 'a 403 reply', failure: new ServiceHttpError(403, { code: 'forbidden' }), refused: false },
     { name: 'a 500 reply', failure: new ServiceHttpError(500, {}), refused: false },
     { name: 'no reply at all', failure: new ServiceUnreachableError('offline'), refused: false },

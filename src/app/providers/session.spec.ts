@@ -4,7 +4,8 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LOG } from '../platform/log';
 import { MemoryStore, sessionTokenOf } from '../testing/fakes';
 import { ServiceHttpError, ServiceUnreachableError } from './service-http';
-import { Session, StoredSession } from './session';
+import { OtherTabChange, Session, StoredSession } from './session';
+import { ReplacedSessionError } from './session-token';
 
 const TOKEN = sessionTokenOf({ _id: 'u-ana', iat: 1 });
 
@@ -36,6 +37,9 @@ describe('Session', () => {
       { name: 'a token that does not decode', stored: 'not-a-token', session: { kind: 'signed out' } },
       { name: 'a token without a user id', stored: sessionTokenOf({ sub: 'u-ana' }), session: { kind: 'signed out' } },
       { name: 'an expired token', stored: sessionTokenOf({ _id: 'u-ana', exp: 1 }), session: { kind: 'signed out' } },
+      { name: 'a token tampered with a CR LF', stored: `${TOKEN}\r\n`, session: { kind: 'signed out' } },
+      { name: 'a token tampered with a character above U+00FF', stored: `${TOKEN}\u20ac`, session: { kind: 'signed out' } },
+      { name: 'a 3 MB token', stored: sessionTokenOf({ _id: 'u-ana', padding: 'x'.repeat(3_000_000) }), session: { kind: 'signed out' } },
       { name: 'a store that cannot be read', stored: TOKEN, failReads: true, session: { kind: 'unreadable' } },
     ];
     for (const { name, stored, failReads = false, session: expected } of cases) {
@@ -85,6 +89,7 @@ describe('Session', () => {
 
     const failures: { name: string; failure: unknown; events: string[] }[] = [
       { name: 'a refused token (401)', failure: new ServiceHttpError(401, { message: 'expired' }), events: ['setRoot LoginPage'] },
+      { name: 'headers too large (431)', failure: new ServiceHttpError(431, ''), events: ['setRoot LoginPage'] },
       { name: 'a refused call (403)', failure: new ServiceHttpError(403, {}), events: [] },
       { name: 'a failing service (500)', failure: new ServiceHttpError(500, 'down'), events: [] },
       { name: 'no reply', failure: new ServiceUnreachableError(), events: [] },
@@ -96,5 +101,64 @@ describe('Session', () => {
         expect(events).toEqual(expected);
       });
     }
+  });
+
+  describe('a change made in another tab', () => {
+    const BEA = sessionTokenOf({ _id: 'u-bea', iat: 2 });
+    const ANA_AGAIN = sessionTokenOf({ _id: 'u-ana', iat: 3 });
+
+    async function following(stored: Record<string, string>) {
+      const store = new MemoryStore(stored);
+      const { session } = setUp(store);
+      const changes: OtherTabChange[] = [];
+      session.followOtherTabs(async (change) => void changes.push(change));
+      return { store, session, changes };
+    }
+
+    const cases: { name: string; now: string | null; change: OtherTabChange | null }[] = [
+      { name: 'another person signed in', now: BEA, change: 'another person' },
+      { name: 'the session removed', now: null, change: 'signed out' },
+      { name: 'a token that names nobody stored', now: 'not-a-token', change: 'signed out' },
+      { name: 'a new token of the same person', now: ANA_AGAIN, change: null },
+    ];
+    for (const { name, now, change } of cases) {
+      it(`with ${name}: ${change ?? 'nothing to follow'}, and the session acted for is ${change ? 'refused from then on' : 'kept'}`, async () => {
+        const { store, session, changes } = await following({ token_jwt: TOKEN });
+        await session.check();
+        expect(() => session.assertCurrent(TOKEN)).not.toThrow();
+        store.changeElsewhere('token_jwt', now);
+        expect(changes).toEqual(change ? [change] : []);
+        if (change) expect(() => session.assertCurrent(TOKEN)).toThrow(ReplacedSessionError);
+        else expect(() => session.assertCurrent(TOKEN)).not.toThrow();
+      });
+    }
+
+    it('refuses every call until a check finds the new session, then only the replaced one', async () => {
+      const { store, session } = await following({ token_jwt: TOKEN });
+      await session.check();
+      store.changeElsewhere('token_jwt', BEA);
+      // The token now stored too: a screen of the person before must not act as the next one.
+      expect(() => session.assertCurrent(BEA)).toThrow(ReplacedSessionError);
+      await expect(session.check()).resolves.toMatchObject({ kind: 'signed in', userId: 'u-bea' });
+      expect(() => session.assertCurrent(BEA)).not.toThrow();
+      expect(() => session.assertCurrent(TOKEN)).toThrow(ReplacedSessionError);
+    });
+
+    it('follows a sign-in elsewhere while signed out here, and nothing while nobody is signed in either way', async () => {
+      const { store, session, changes } = await following({});
+      await session.check();
+      store.changeElsewhere('token_jwt', 'not-a-token');
+      expect(changes).toEqual([]);
+      store.changeElsewhere('token_jwt', BEA);
+      expect(changes).toEqual(['another person']);
+    });
+
+    it('counts a sign-in made in this tab as the session it acts for', async () => {
+      const { store, session, changes } = await following({});
+      await session.setToken(BEA);
+      store.changeElsewhere('token_jwt', TOKEN);
+      expect(changes).toEqual(['another person']);
+      expect(() => session.assertCurrent(BEA)).toThrow(ReplacedSessionError);
+    });
   });
 });

@@ -27,6 +27,21 @@ export class MemoryStore implements KeyValueStore {
   async remove(key: string): Promise<void> {
     this.data.delete(key);
   }
+
+  private readonly watchers = new Set<{ key: string; listener: (value: string | null) => void }>();
+
+  watch(key: string, listener: (value: string | null) => void): () => void {
+    const watcher = { key, listener };
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  /** Another tab changes the key: `null` removes it. */
+  changeElsewhere(key: string, value: string | null): void {
+    if (value === null) this.data.delete(key);
+    else this.data.set(key, value);
+    for (const watcher of this.watchers) if (watcher.key === key) watcher.listener(value);
+  }
 }
 
 /** A promise that the test settles when it likes. */

@@ -174,6 +174,13 @@ describe('CreateMorvelaPage', () => {
       ['a title of blanks', { titulo: '   ' }, 'Debes indicar un nombre para la morvela'],
       ['a title of 121 characters', { titulo: 'a'.repeat(121) }, 'Admite hasta 120 caracteres; tiene 121.'],
       ['a title of 120 characters', { titulo: 'a'.repeat(120) }, null],
+      // Characters as the service counts them: an emoji is one (two UTF-16 units), an accent
+      // written as a combining mark after its letter one more.
+      ['a title of 120 emoji', { titulo: '🎉'.repeat(120) }, null],
+      ['a title of 121 emoji', { titulo: '🎉'.repeat(121) }, 'Admite hasta 120 caracteres; tiene 121.'],
+      ['a title of 60 letters with combining accents', { titulo: 'e\u0301'.repeat(60) }, null],
+      ['a title of 61 letters with combining accents', { titulo: 'e\u0301'.repeat(61) }, 'Admite hasta 120 caracteres; tiene 122.'],
+      ['an address of 300 emoji', { direccion: '🏠'.repeat(300) }, null],
       ['a description of 2001 characters', { queHacer: 'b'.repeat(2001) }, 'Admite hasta 2000 caracteres; tiene 2001.'],
       ['notes of 2001 characters', { queSaber: 'c'.repeat(2001) }, 'Admite hasta 2000 caracteres; tiene 2001.'],
       ['notes of 2000 characters', { queSaber: 'c'.repeat(2000) }, null],

@@ -31,6 +31,7 @@ import { Navigation } from '../../navigation';
 import { Toast } from '../../overlays/toast';
 import { LOG } from '../../platform/log';
 import { TIME_ZONE } from '../../platform/time-zone';
+import { CreatedMeetup } from '../../providers/created-meetup';
 import { GlobalVars } from '../../providers/global-vars';
 import { Meetup } from '../../../../contract/meetup';
 import { MeetupInput } from '../../../../contract/meetup-input';
@@ -101,6 +102,7 @@ export class CreateMorvelaPage implements OnInit, ViewDidEnter {
   private readonly api = inject(MorvelaApiProvider);
   private readonly navigation = inject(Navigation);
   private readonly globalVars = inject(GlobalVars);
+  private readonly created = inject(CreatedMeetup);
   private readonly log = inject(LOG);
   private readonly toast = inject(Toast);
   private readonly timeZone = inject(TIME_ZONE);
@@ -232,7 +234,8 @@ export class CreateMorvelaPage implements OnInit, ViewDidEnter {
   async createMorvela(): Promise<void> {
     if (!this.morvelaForm.valid) return;
     if (this.isEdit()) return this.editMorvela();
-    return this.save(false, () => this.api.createMorvela(this.body()));
+    // The dashboard brings the new meetup into view.
+    return this.save(false, async () => this.created.keep(await this.api.createMorvela(this.body())));
   }
 
   /** A refused edit goes to the debug log, and a toast says why; the form keeps every entry. */

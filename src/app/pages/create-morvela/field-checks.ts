@@ -1,5 +1,5 @@
 import { AbstractControl, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
-import { DURATION_PATTERN, EARLIEST_YEAR, MAX_DURATION_MINUTES, NOT_BLANK_PATTERN, TEXT_LIMITS } from '../../../../contract/limits';
+import { DURATION_PATTERN, EARLIEST_YEAR, MAX_DURATION_MINUTES, NOT_BLANK_PATTERN, TEXT_LIMITS, characterCount } from '../../../../contract/limits';
 import { SavedInstant } from './meetup-instant';
 
 /**
@@ -11,7 +11,19 @@ import { SavedInstant } from './meetup-instant';
 /** Some text other than blanks; an empty text is left to `required`. */
 export const notBlank = Validators.pattern(new RegExp(NOT_BLANK_PATTERN));
 export const durationDigits = Validators.pattern(new RegExp(DURATION_PATTERN));
-export const longest = (field: keyof typeof TEXT_LIMITS) => Validators.maxLength(TEXT_LIMITS[field]);
+
+/**
+ * At most the field's length in characters as the service counts them (`characterCount`), not
+ * in UTF-16 units as `Validators.maxLength` does, which counts an emoji twice. The error has
+ * `Validators.maxLength`'s shape.
+ */
+export const longest =
+  (field: keyof typeof TEXT_LIMITS): ValidatorFn =>
+  (control) => {
+    const limit = TEXT_LIMITS[field];
+    const length = typeof control.value === 'string' ? characterCount(control.value) : 0;
+    return length > limit ? { maxlength: { requiredLength: limit, actualLength: length } } : null;
+  };
 
 /** The line under a text field, or null. An empty required field says nothing (the disabled button does). */
 export function textProblem(control: AbstractControl, blank: string): string | null {

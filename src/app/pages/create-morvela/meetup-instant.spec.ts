@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+import { tzOffset } from '@date-fns/tz';
 import { UnreadableDateTimeError, pickerPrefill, savedInstant } from './meetup-instant';
 
 /** What a create and an edit send as `DateTimeUtc` for the pickers' texts. */
@@ -138,5 +140,122 @@ describe('the date-time a save sends', () => {
     ['edit', () => editDateTimeUtc('2027-05-20T18:30:00.000Z', '', MADRID)],
   ])('refuses a %s reading that is no date-time', (_, read) => {
     expect(read).toThrow(UnreadableDateTimeError);
+  });
+});
+
+/**
+ * Every wall-clock time of 2027 against a reference that knows nothing of offsets: it reads each
+ * instant's clock with `Intl` on a 15-minute grid (every offset of these zones is a multiple of
+ * 15 minutes) and takes the instants that read the time picked.
+ */
+describe('the instant of every wall-clock time of 2027, against the clocks read one by one', () => {
+  const ZONES = [
+    MADRID,
+    LOS_ANGELES,
+    AUCKLAND,
+    // +12:45 and +13:45, changing at 02:45.
+    'Pacific/Chatham',
+    // A change of 30 minutes.
+    'Australia/Lord_Howe',
+    // Changes at midnight, the repeated hour the evening before.
+    'America/Santiago',
+    // +13 all year now.
+    'Pacific/Apia',
+  ];
+  const MINUTE = 60_000;
+  const STEP = 15 * MINUTE;
+  const FROM = Date.UTC(2026, 11, 30);
+  const TO = Date.UTC(2028, 0, 3);
+
+  /** Each zone's clock, as a UTC-based number of its wall-clock fields, at every step from FROM to TO. */
+  const clocks = new Map(
+    ZONES.map((zone) => {
+      const format = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+      });
+      const readings: number[] = [];
+      for (let at = FROM; at <= TO; at += STEP) {
+        const part = Object.fromEntries(format.formatToParts(at).map(({ type, value }) => [type, Number(value)]));
+        readings.push(Date.UTC(part['year']!, part['month']! - 1, part['day']!, part['hour']!, part['minute']!));
+      }
+      return [zone, readings] as const;
+    }),
+  );
+
+  /** What the clocks say of a wall-clock time: the instants that read it, or, when none does, where it lands. */
+  function reference(zone: string, wall: number): { utc: string; shiftedTo: string | null } {
+    const readings = clocks.get(zone)!;
+    const first = Math.floor((wall - 16 * 60 * MINUTE - FROM) / STEP);
+    const last = Math.ceil((wall + 14 * 60 * MINUTE - FROM) / STEP);
+    for (let i = first; i <= last; i++) {
+      if (readings[i] === wall) return { utc: new Date(FROM + i * STEP).toISOString(), shiftedTo: null };
+    }
+    // Skipped: the last reading before it and the first after it straddle the change; read with
+    // the offset before it, the time lands as far past the change as it lay past its time.
+    let before = first;
+    while (readings[before + 1]! < wall) before++;
+    const offsetBefore = readings[before]! - (FROM + before * STEP);
+    const saved = wall + (readings[before + 1]! - (FROM + (before + 1) * STEP)) - offsetBefore;
+    return { utc: new Date(wall - offsetBefore).toISOString(), shiftedTo: new Date(saved).toISOString().slice(11, 19) };
+  }
+
+  const texts = (wall: number) => {
+    const iso = new Date(wall).toISOString();
+    return [iso.slice(0, 10), iso.slice(11, 19)] as const;
+  };
+
+  it.each(ZONES)('in %s, every half hour', (zone) => {
+    const wrong: string[] = [];
+    let skipped = 0;
+    let repeated = 0;
+    for (let wall = Date.UTC(2027, 0, 1); wall < Date.UTC(2028, 0, 1); wall += 30 * MINUTE) {
+      const [date, time] = texts(wall);
+      const expected = reference(zone, wall);
+      const saved = savedInstant('create', date, time, zone);
+      if (saved.utc !== expected.utc || saved.shiftedTo !== expected.shiftedTo) wrong.push(`${date} ${time}: ${JSON.stringify(saved)}, not ${JSON.stringify(expected)}`);
+      if (expected.shiftedTo) skipped++;
+      if (clocks.get(zone)!.filter((reading) => reading === wall).length > 1) repeated++;
+    }
+    expect(wrong).toEqual([]);
+    // The year holds the changes the zone is known for (Apia none): the loop met them.
+    expect({ skipped: skipped > 0, repeated: repeated > 0 }).toEqual(zone === 'Pacific/Apia' ? { skipped: false, repeated: false } : { skipped: true, repeated: true });
+  });
+
+  it('at any minute, in any of the zones', () => {
+    fc.assert(
+      fc.property(fc.constantFrom(...ZONES), fc.integer({ min: 0, max: 365 * 24 * 60 - 1 }), (zone, minute) => {
+        const wall = Date.UTC(2027, 0, 1) + minute * MINUTE;
+        const [date, time] = texts(wall);
+        const saved = savedInstant('create', date, time, zone);
+        // The instant's own clock reads the time saved: the one picked, or the one the note names.
+        const local = new Date(Date.parse(saved.utc) + tzOffset(zone, new Date(saved.utc)) * MINUTE).toISOString().slice(11, 19);
+        expect(local).toBe(saved.shiftedTo ?? time);
+        // Of two instants, the first: a minute before it or an hour before, the clock read something else.
+        for (const earlier of [MINUTE, 30 * MINUTE, 60 * MINUTE]) {
+          const at = Date.parse(saved.utc) - earlier;
+          expect(at + tzOffset(zone, new Date(at)) * MINUTE).not.toBe(wall);
+        }
+      }),
+      { seed: 2027, numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    // Auckland's skipped hour: 02:30 does not exist and is saved as 03:30, 14:30 UTC the day before.
+    [AUCKLAND, '2027-09-26', '02:30:00', '2027-09-25T14:30:00.000Z', '03:30:00'],
+    // Its repeated hour: the first 02:30, at +13.
+    [AUCKLAND, '2027-04-04', '02:30:00', '2027-04-03T13:30:00.000Z', null],
+    // Chatham's ordinary time the day its clocks go back at 03:45.
+    ['Pacific/Chatham', '2027-04-04', '02:00:00', '2027-04-03T12:15:00.000Z', null],
+    // Apia skipped the whole of 30 December 2011 when it crossed the date line.
+    ['Pacific/Apia', '2011-12-30', '12:00:00', '2011-12-30T22:00:00.000Z', '12:00:00'],
+  ])('in %s on %s, %s is sent as %s, telling %s', (zone, date, time, utc, shiftedTo) => {
+    expect(savedInstant('create', date, time, zone)).toEqual({ utc, shiftedTo });
   });
 });

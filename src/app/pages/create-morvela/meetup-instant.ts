@@ -107,19 +107,43 @@ function readDateTime(text: string, timeZone: string): Date | null {
 }
 
 const MINUTE = 60_000;
-const HALF_DAY = 12 * 60 * MINUTE;
+const HOUR = 60 * MINUTE;
+/**
+ * The offsets clocks have kept since 1970 lie between Baker Island's -12:00 and Kiritimati's
+ * +14:00: an instant whose clock reads a wall-clock time lies at most this much either side of
+ * it (with an hour's room).
+ */
+const FARTHEST_EAST = 15 * HOUR;
+const FARTHEST_WEST = -13 * HOUR;
 
 /**
  * The instant whose wall clock in the zone reads as `asUtc` does in UTC. Of the two instants of
  * a time in the hour repeated in autumn, the first; a time in the hour skipped in spring moves
- * on by the skipped length, as clocks do (02:30 becomes 03:30). Worked out from the zone's
- * offsets on either side, so that the outcome never depends on the zone of the engine itself.
+ * on by the skipped length, as clocks do (02:30 becomes 03:30). Worked out from the zone's own
+ * offsets (`tzOffset`), so that the outcome never depends on the zone of the engine itself.
+ *
+ * The offsets that can matter are those in force from the earliest instant that can read
+ * `asUtc` (the farthest east) to the latest (the farthest west), followed from the offsets at
+ * both ends to the instants they name, until no new one comes: a zone such as Auckland's, 13
+ * hours ahead, changes its offset half a day before the wall-clock times it moves.
  */
 function wallClockInstant(asUtc: number, timeZone: string): number {
-  const before = tzOffset(timeZone, new Date(asUtc - HALF_DAY));
-  const after = tzOffset(timeZone, new Date(asUtc + HALF_DAY));
-  const fits = [before, after].map((offset) => asUtc - offset * MINUTE).filter((at) => tzOffset(timeZone, new Date(at)) * MINUTE === asUtc - at);
-  return fits.length > 0 ? Math.min(...fits) : asUtc - before * MINUTE;
+  const offsetAt = (instant: number) => tzOffset(timeZone, new Date(instant)) * MINUTE;
+  const offsets = [offsetAt(asUtc - FARTHEST_EAST), offsetAt(asUtc - FARTHEST_WEST)];
+  // An array's iterator also reaches the members pushed while it runs.
+  for (const offset of offsets) {
+    const next = offsetAt(asUtc - offset);
+    if (!offsets.includes(next)) offsets.push(next);
+  }
+  const fits = offsets.filter((offset) => offsetAt(asUtc - offset) === offset).map((offset) => asUtc - offset);
+  if (fits.length > 0) return Math.min(...fits);
+  // No instant reads it: the clocks skipped it, going from `before` to `after`. Read with the
+  // offset before the change, it lands as far past the change as it lay past the change's time.
+  for (const after of offsets) {
+    const before = offsetAt(asUtc - after);
+    if (before < after && offsetAt(asUtc - before) === after) return asUtc - before;
+  }
+  return asUtc - offsets[0]!;
 }
 
 /** Whether the fields name a real day and time of day (no 31st of April, no hour 24). */

@@ -8,8 +8,10 @@ import { LOG, Log } from '../../platform/log';
 import { PUSH_CLIENT, PushClient, PushMessage } from '../../platform/push-client';
 import { Attendee, Meetup, MeetupList } from '../../../../contract/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
-import { ServiceHttpError } from '../../providers/service-http';
-import { DashboardPage, EAGER_CARDS } from './dashboard.page';
+import { ServiceHttpError, ServiceUnreachableError } from '../../providers/service-http';
+import { ANSWER_NOT_SAVED, MEETUP_CANCELLED } from '../../answer-failure';
+import { NotificationQuestion } from '../../notification-question';
+import { DashboardPage, EAGER_CARDS, LIST_NOT_UPDATED } from './dashboard.page';
 import { Later, MemoryStore, recordingLoading, recordingMeetupActions, sessionTokenOf } from '../../testing/fakes';
 
 const ME = 'u-me';
@@ -52,6 +54,8 @@ class FakeApi {
   list: Meetup[] = [];
   lists: (Meetup[] | Error | Promise<Meetup[]>)[] = [];
   refuseAnswers = false;
+  /** What the answers fail with, in place of the 500 of `refuseAnswers`. */
+  answerFailure: unknown = null;
   constructor(private readonly events: string[]) {}
 
   async getMorvelas(token: string | null): Promise<MeetupList> {
@@ -71,6 +75,7 @@ class FakeApi {
   }
   private async answer(call: string, token: string | null, id: string): Promise<unknown> {
     this.events.push(`${call} ${token} ${id}`);
+    if (this.answerFailure !== null) throw this.answerFailure;
     if (this.refuseAnswers) throw new Error('The meetup service answered 500');
     return {};
   }
@@ -113,6 +118,7 @@ async function setUp({ stored = TOKEN, failReads = false, slowRead, list = [], l
   let receiver: ((message: PushMessage) => void) | undefined;
   const deliver = (message: PushMessage) => receiver?.(message);
   const toasts: ToastOptions[] = [];
+  const questions: string[] = [];
   const push: PushClient = {
     getToken: () => pushToken ?? new Later<string>().promise,
     setHandler: (handler) => {
@@ -141,7 +147,8 @@ async function setUp({ stored = TOKEN, failReads = false, slowRead, list = [], l
       { provide: Loading, useValue: loading },
       { provide: KEY_VALUE_STORE, useValue: slowRead ? slowStore(store, slowRead) : store },
       { provide: PUSH_CLIENT, useValue: push },
-      { provide: Toast, useValue: { show: async (options: ToastOptions) => void toasts.push(options) } },
+      { provide: Toast, useValue: { show: async (options: ToastOptions) => void toasts.push(options), prepare: () => undefined } },
+      { provide: NotificationQuestion, useValue: { afterAnswer: async () => void questions.push('after answer') } },
       { provide: LOG, useValue: log },
       ...actions.providers,
     ],
@@ -149,7 +156,7 @@ async function setUp({ stored = TOKEN, failReads = false, slowRead, list = [], l
   const fixture = TestBed.createComponent(DashboardPage);
   const page = fixture.componentInstance;
   await settled(fixture);
-  return { fixture, page, events, debug, errors, api, store, shares, routes, handlers, deliver, toasts };
+  return { fixture, page, events, debug, errors, api, store, shares, routes, handlers, deliver, toasts, questions };
 }
 
 async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
@@ -322,9 +329,35 @@ describe('DashboardPage', () => {
       expect(await titles(fixture)).toEqual(['Morvela m1']);
     });
 
-    it('runs each time the screen becomes the active one', async () => {
+    it.each([
+      { name: 'no reply', failure: new ServiceUnreachableError('offline'), told: true },
+      { name: 'a 503', failure: new ServiceHttpError(503, { code: 'database_unavailable' }), told: true },
+      { name: 'a 502 of a proxy', failure: new ServiceHttpError(502, '<html>Bad Gateway</html>'), told: true },
+      { name: 'a 401', failure: new ServiceHttpError(401, { code: 'unauthorized' }), told: false },
+      { name: 'a reply that is no JSON', failure: new SyntaxError('Unexpected end of JSON input'), told: false },
+    ])('says that the list could not be updated after $name: $told', async ({ failure, told }) => {
+      const { fixture, page, api, toasts } = await setUp({ list: [meetup('m1')] });
+      api.lists.push(failure);
+      await page.getMorvelasFromServer();
+      await settled(fixture);
+      expect(toasts).toEqual(told ? [{ message: LIST_NOT_UPDATED, duration: 3000, position: 'middle' }] : []);
+      if (told) expect(await titles(fixture)).toEqual(['Morvela m1']);
+    });
+
+    it('says so when the first list does not come, rather than show an empty list silently', async () => {
+      const { fixture, page, toasts } = await setUp({ lists: [new ServiceUnreachableError('offline')] });
+      await settled(fixture);
+      expect(page.morvelasCopy()).toEqual([]);
+      expect(toasts.map(({ message }) => message)).toEqual([LIST_NOT_UPDATED]);
+    });
+
+    it('runs each time the screen becomes the active one again', async () => {
       const { page, events } = await setUp();
       events.length = 0;
+      // The first activation, after the first load's own fetch: nothing more.
+      page.ionViewDidEnter();
+      await turns();
+      expect(events.filter((e) => e.startsWith('getMorvelas'))).toHaveLength(0);
       page.ionViewDidEnter();
       page.ionViewDidEnter();
       await turns();
@@ -643,6 +676,35 @@ describe('DashboardPage', () => {
         `attendMorvela ${TOKEN} m1`,
         `getMorvelas ${TOKEN}`,
       ]);
+    });
+
+    it('offers the notification question once the list shows the answer, and not after a failed one', async () => {
+      const { fixture, api, questions } = await setUp({ list: [meetup('m1', { attendees: [attendee(ME, 'Maybe')] })] });
+      api.refuseAnswers = true;
+      el(fixture).querySelector<HTMLElement>('.answers .answer-yes')!.click();
+      await settled(fixture);
+      expect(questions).toEqual([]);
+      api.refuseAnswers = false;
+      el(fixture).querySelector<HTMLElement>('.answers .answer-yes')!.click();
+      await settled(fixture);
+      expect(questions).toEqual(['after answer']);
+    });
+
+    it.each([
+      { name: 'no reply', failure: new ServiceUnreachableError('offline'), message: ANSWER_NOT_SAVED },
+      { name: 'a 503', failure: new ServiceHttpError(503, { code: 'database_unavailable' }), message: ANSWER_NOT_SAVED },
+      { name: 'a 409 (cancelled meanwhile)', failure: new ServiceHttpError(409, { code: 'meetup_cancelled' }), message: MEETUP_CANCELLED },
+      { name: 'a 404', failure: new ServiceHttpError(404, { code: 'not_found' }), message: null },
+    ])('after $name on an answer, keeps the list as it was, fetches nothing and says $message', async ({ failure, message }) => {
+      const { fixture, events, api, toasts } = await setUp({ list: [meetup('m1', { attendees: [attendee(ME, 'Maybe')] })] });
+      events.length = 0;
+      api.answerFailure = failure;
+      el(fixture).querySelector<HTMLElement>('.answers .answer-yes')!.click();
+      await settled(fixture);
+      expect(events).toEqual(['show Cambiando estado...', `attendMorvela ${TOKEN} m1`, 'dismiss Cambiando estado...']);
+      const colours = [...el(fixture).querySelectorAll('.answers ion-button')].map((b) => (b as HTMLIonButtonElement).color);
+      expect(colours).toEqual(['dark', 'dark', 'letraAzulLogo']);
+      expect(toasts).toEqual(message === null ? [] : [{ message, duration: 3000, position: 'middle' }]);
     });
 
     it('leaves the screen as it was when the service refuses the answer', async () => {

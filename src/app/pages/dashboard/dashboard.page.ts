@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, Injector, OnInit, PendingTasks, afterNextRender, afterRenderEffect, computed, effect, inject, signal, untracked } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, Injector, OnInit, PendingTasks, afterNextRender, afterRenderEffect, computed, effect, inject, signal, untracked } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp } from 'ionicons/icons';
@@ -13,10 +13,13 @@ import { SpanishLabels } from '../../spanish-labels';
 import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
 import { AttendanceStatus, Meetup } from '../../../../contract/meetup';
+import { CreatedMeetup } from '../../providers/created-meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
+import { isOutage } from '../../providers/service-http';
 import { Session } from '../../providers/session';
 import { KEY_TOKEN } from '../../providers/session-token';
 import { afterNextFrame, nextTask } from '../../tasks';
+import { answerFailureMessage } from '../../answer-failure';
 import { defineCardElements, defineFirstPaintElements, defineLaterElements } from './dashboard-elements';
 import { InView, ViewportWatch } from './in-view';
 import { SearchText } from './search-text';
@@ -38,6 +41,9 @@ export type Segment = 'ownerSegment' | 'attendSegment';
  */
 export const EAGER_CARDS = 1;
 
+/** A list that could not be fetched: the one shown stays, and is not the person's whole list. */
+export const LIST_NOT_UPDATED = 'Sin conexión: no se ha podido actualizar.';
+
 /**
  * The main screen: the signed-in user's meetups under "Organizador" (created by them) and
  * "Participante" (created by others), filtered by name, answered with one tap.
@@ -45,7 +51,8 @@ export const EAGER_CARDS = 1;
 @Component({
   selector: 'page-dashboard',
   imports: [MeetupCard, InView, SearchText, SpanishLabels],
-  providers: [ViewportWatch],
+  // Its own indicators, shown only while it is the screen on top.
+  providers: [ViewportWatch, ServerCall],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
@@ -63,6 +70,9 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   private readonly destroyRef = inject(DestroyRef);
   private destroyed = false;
   private readonly toast = inject(Toast);
+  private readonly created = inject(CreatedMeetup);
+  /** This screen on the navigation stack. */
+  private readonly screen: HTMLElement = inject(ElementRef).nativeElement;
   private readonly createdByFilter = new CreatedByFilter();
   private readonly notCreatedByFilter = new NotCreatedByFilter();
 
@@ -75,6 +85,8 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   jwtToken: string | null = null;
   /** The first load while it runs: the token read and the fetch that follows it. */
   private firstLoad: Promise<void> | null = null;
+  /** The screen has become the active one at least once. */
+  private activated = false;
   readonly myId = signal<string | null>(null);
   readonly query = signal('');
   readonly segment = signal<Segment>('ownerSegment');
@@ -152,18 +164,22 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   }
 
   /**
-   * Fetches the list again, except while the first load is still under way: that one fetches
-   * with the token it is reading, so the first display sends one request, and none without a
+   * Fetches the list again, except on the first activation and while the first load is still
+   * under way: that one fetches with the token it is reading, so the first display sends one
+   * request (whether its fetch ends before the screen's arrival or after), and none without a
    * token (which the service would refuse, sending a signed-in user to the login screen).
    */
   ionViewDidEnter(): void {
-    if (this.firstLoad || !this.jwtToken) return;
-    void this.getMorvelasFromServer();
+    const first = !this.activated;
+    this.activated = true;
+    if (first || this.firstLoad || !this.jwtToken) return;
+    void this.getMorvelasFromServer().then(() => this.showCreated());
   }
 
   /**
    * Fetches the list; a success replaces both lists and leaves the search text unapplied. A
-   * session that the service refuses leads to the login screen.
+   * session that the service refuses leads to the login screen; no reply or a failed service
+   * keeps the list shown and says so (an empty first list would read as "you have none").
    */
   getMorvelasFromServer(): Promise<void> {
     return this.serverCall.run(
@@ -177,7 +193,10 @@ export class DashboardPage implements OnInit, ViewDidEnter {
         const first = this.tabCards()[0];
         if (first) this.cardView(first);
       },
-      (failure) => this.session.toLoginPageIfRefused(failure),
+      (failure) => {
+        if (isOutage(failure)) this.tell(LIST_NOT_UPDATED);
+        return this.session.toLoginPageIfRefused(failure);
+      },
     );
   }
 
@@ -298,6 +317,21 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     this.defineLaterElements();
   }
 
+  /**
+   * After a return from the editor that created a meetup: its tab, "Organizador", and its card
+   * (or the placeholder that stands for it until then) brought into view.
+   */
+  private showCreated(): void {
+    const id = this.created.take();
+    if (id === null || !this.morvelasCopy().some((meetup) => meetup.id === id)) return;
+    this.selectSegemntValue('ownerSegment');
+    afterNextRender(
+      // The list's rows are its cards and their placeholders, in the order of `rows`.
+      () => this.screen.querySelector('.cards')?.children[this.rows().findIndex((meetup) => meetup.id === id)]?.scrollIntoView({ block: 'center' }),
+      { injector: this.injector },
+    );
+  }
+
   private defineCardElements(): void {
     if (this.destroyed) return;
     defineCardElements(ORGANISER_CARD_ICONS);
@@ -309,14 +343,49 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     if (this.destroyed) return;
     // After the frame that shows the list, so that their chunk's request and definition do not
     // hold up its paint.
-    afterNextRender(() => void this.pendingTasks.run(() => afterNextFrame().then(() => defineLaterElements())), {
-      injector: this.injector,
-    });
+    afterNextRender(
+      () =>
+        void this.pendingTasks.run(() =>
+          afterNextFrame().then(() => {
+            defineLaterElements();
+            // So that a failure without a network can still say so.
+            this.toast.prepare();
+          }),
+        ),
+      { injector: this.injector },
+    );
   }
 
-  /** An answer, then the list again so that the highlight follows what the service now holds. */
+  /**
+   * An answer, then the list again so that the highlight follows what the service now holds,
+   * and then, where the app chooses when to ask, the notification question. A failed answer
+   * leaves the list as it was and says why where it can.
+   */
   private answer(call: () => Promise<unknown>): Promise<void> {
-    return this.serverCall.run('Cambiando estado...', call, () => this.getMorvelasFromServer());
+    return this.serverCall.run(
+      'Cambiando estado...',
+      call,
+      async () => {
+        await this.getMorvelasFromServer();
+        if (!this.destroyed) this.offerNotifications();
+      },
+      (failure) => {
+        const message = answerFailureMessage(failure);
+        if (message) this.tell(message);
+      },
+    );
+  }
+
+  /** Its code comes with the first answer: the first screen does without it. */
+  private offerNotifications(): void {
+    import('../../notification-question')
+      .then(({ NotificationQuestion }) => this.injector.get(NotificationQuestion).afterAnswer())
+      .catch((failure: unknown) => this.log.debug('', failure));
+  }
+
+  /** A toast over the list, not waited for; one that cannot show goes to the debug log. */
+  private tell(message: string): void {
+    this.toast.show({ message, duration: 3000, position: 'middle' }).catch((failure: unknown) => this.log.debug('', failure));
   }
 
   private answerColour(meetup: Meetup, status: AttendanceStatus): AnswerColour {

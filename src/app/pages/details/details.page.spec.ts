@@ -10,6 +10,8 @@ import { Toast, ToastOptions } from '../../overlays/toast';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { LOG, Log } from '../../platform/log';
 import { Attendee, Meetup } from '../../../../contract/meetup';
+import { ANSWER_NOT_SAVED, MEETUP_CANCELLED } from '../../answer-failure';
+import { NotificationQuestion } from '../../notification-question';
 import { InvitationProvider } from '../../providers/invitation.provider';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { ServiceHttpError, ServiceUnreachableError } from '../../providers/service-http';
@@ -69,6 +71,8 @@ class FakeApi {
   replies: Reply[] = [];
   refuse = false;
   invitation: Invitation | Error = invitationOf();
+  /** What the answers and the cancel fail with, in place of the 500 of `refuse`. */
+  failure: unknown = null;
   constructor(private readonly events: string[]) {}
 
   async getInvitation(token: string | null, id: string): Promise<Invitation> {
@@ -97,6 +101,7 @@ class FakeApi {
   }
   private async call(name: string, token: string | null, id: string): Promise<unknown> {
     this.events.push(`${name} ${token === TOKEN ? 'TOKEN' : token} ${id}`);
+    if (this.failure !== null) throw this.failure;
     if (this.refuse) throw new Error('The meetup service answered 500');
     return {};
   }
@@ -146,6 +151,7 @@ async function setUp({
   const toasts: ToastOptions[] = [];
   const toastGone: Later<void>[] = [];
   const alerts: AlertOptions[] = [];
+  const questions: string[] = [];
   const actions = recordingMeetupActions();
   const { shares, routes } = actions;
   const log: Log = {
@@ -197,6 +203,7 @@ async function setUp({
       { provide: Loading, useValue: loading },
       { provide: Toast, useValue: toast },
       { provide: Alert, useValue: alert },
+      { provide: NotificationQuestion, useValue: { afterAnswer: async () => void questions.push('after answer') } },
       { provide: KEY_VALUE_STORE, useValue: store as KeyValueStore },
       { provide: LOG, useValue: log },
       { provide: InvitationLinks, useValue: invitationLinks },
@@ -209,7 +216,7 @@ async function setUp({
   if (askToJoin !== undefined) fixture.componentRef.setInput('askToJoin', true);
   const page = fixture.componentInstance;
   await settled(fixture);
-  return { fixture, page, events, debug, api, store, toasts, toastGone, alerts, shares, routes, linkEvents, refreshes };
+  return { fixture, page, events, debug, api, store, toasts, toastGone, alerts, shares, routes, linkEvents, refreshes, questions };
 }
 
 async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
@@ -668,7 +675,7 @@ describe('DetailsPage', () => {
       it(`${method} sends the answer, lights its button at once, and the refetch sets all three`, async () => {
         const was = meetup({ attendees: [attendee(ANA, 'Attend'), attendee(ME, status === 'Maybe' ? 'Attend' : 'Maybe')] });
         const refetch = new Later<Meetup>();
-        const { fixture, events, debug } = await setUp({ replies: [was, refetch.promise] });
+        const { fixture, events, debug, questions } = await setUp({ replies: [was, refetch.promise] });
         const before = answerColours(fixture);
         events.length = 0;
         debug.length = 0;
@@ -684,11 +691,34 @@ describe('DetailsPage', () => {
         ]);
         // While the refetch runs, the tapped button stands out, and the earlier answer's still does.
         expect(answerColours(fixture)).toEqual(before.map((colour, i) => (i === index ? 'letraAzulLogo' : colour)));
+        expect(questions).toEqual([]);
         refetch.resolve(meetup({ attendees: [attendee(ANA, 'Attend'), attendee(ME, status)] }));
         await settled(fixture);
         expect(answerColours(fixture)).toEqual([0, 1, 2].map((i) => (i === index ? 'letraAzulLogo' : 'dark')));
+        // Once the meetup shows the answer, the notification question may come.
+        expect(questions).toEqual(['after answer']);
       });
     }
+
+    it.each([
+      { name: 'no reply', failure: new ServiceUnreachableError('offline'), message: ANSWER_NOT_SAVED },
+      { name: 'a 503', failure: new ServiceHttpError(503, { code: 'database_unavailable' }), message: ANSWER_NOT_SAVED },
+      { name: 'a 500', failure: new ServiceHttpError(500, {}), message: ANSWER_NOT_SAVED },
+      { name: 'a 409 (cancelled meanwhile)', failure: new ServiceHttpError(409, { code: 'meetup_cancelled' }), message: MEETUP_CANCELLED },
+      { name: 'a 403', failure: new ServiceHttpError(403, {}), message: null },
+      { name: 'a reply that is no JSON', failure: new SyntaxError('Unexpected end of JSON input'), message: null },
+    ])('after $name on an answer, keeps the answer shown and says $message', async ({ failure, message }) => {
+      const { fixture, page, events, api, toasts, questions } = await setUp({ replies: [meetup({ attendees: [attendee(ME, 'Maybe')] })] });
+      const before = answerColours(fixture);
+      api.failure = failure;
+      events.length = 0;
+      await page.attendMorvelFromServer();
+      await settled(fixture);
+      expect(events.filter((event) => !event.startsWith('toast'))).toEqual(['show Cambiando estado...', 'attendMorvela TOKEN m1', 'dismiss Cambiando estado...']);
+      expect(answerColours(fixture)).toEqual(before);
+      expect(toasts).toEqual(message === null ? [] : [{ message, duration: 3000, position: 'middle' }]);
+      expect(questions).toEqual([]);
+    });
 
     it('leaves everything as it was when the service refuses the answer', async () => {
       const { fixture, page, events, debug, api } = await setUp();

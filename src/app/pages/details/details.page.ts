@@ -20,10 +20,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircle, create, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp, time } from 'ionicons/icons';
 import { Invitation } from '../../../../contract/invitation';
-import { CANNOT_OPEN_OFFLINE, NO_LONGER_ACTIVE, isOutage } from '../../cannot-open';
+import { answerFailureMessage } from '../../answer-failure';
+import { CANNOT_OPEN_OFFLINE, NO_LONGER_ACTIVE } from '../../cannot-open';
 import { InvitationCard } from '../../invitation-card/invitation-card';
 import { InvitationLinks } from '../../invitation-links';
 import { MeetupActions } from '../../meetup-actions';
+import { NotificationQuestion } from '../../notification-question';
 import { meetupDateLine } from '../../meetup-date';
 import { Navigation } from '../../navigation';
 import { Alert } from '../../overlays/alert';
@@ -34,6 +36,7 @@ import { AttendanceStatus, Attendee, Meetup } from '../../../../contract/meetup'
 import { InvitationProvider } from '../../providers/invitation.provider';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { Session } from '../../providers/session';
+import { isOutage } from '../../providers/service-http';
 
 // The icons travel inside this chunk, under the names the screen gives them: an icon fetched at
 // run time would leave the app's origin.
@@ -118,6 +121,8 @@ type Fetched = { readonly meetup: Meetup } | { readonly invitation: Invitation }
     IonItem,
     InvitationCard,
   ],
+  // Its own indicators, shown only while it is the screen on top.
+  providers: [ServerCall],
   templateUrl: './details.page.html',
   styleUrl: './details.page.scss',
 })
@@ -132,6 +137,7 @@ export class DetailsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly alert = inject(Alert);
   private readonly log = inject(LOG);
   private readonly invitationLinks = inject(InvitationLinks);
+  private readonly notificationQuestion = inject(NotificationQuestion);
   /** This screen on the navigation stack. */
   private readonly screen: Element = inject(ElementRef).nativeElement;
 
@@ -380,12 +386,26 @@ export class DetailsPage implements OnInit, ViewDidEnter, ViewWillLeave {
     }
   }
 
-  /** An answer: its button stands out at once, and the refetch then sets all three from the reply. */
+  /**
+   * An answer: its button stands out once the service took it, and the refetch then sets all
+   * three from the reply; then, where the app chooses when to ask, the notification question. A
+   * failed answer leaves the buttons as they were and says why where it can.
+   */
   private answer(call: () => Promise<unknown>, colour: WritableSignal<AnswerColour>): Promise<void> {
-    return this.serverCall.run('Cambiando estado...', call, () => {
-      colour.set('letraAzulLogo');
-      return this.getMorvelaFromServer();
-    });
+    return this.serverCall.run(
+      'Cambiando estado...',
+      call,
+      async () => {
+        colour.set('letraAzulLogo');
+        await this.getMorvelaFromServer();
+        if (!this.ended) void this.notificationQuestion.afterAnswer();
+      },
+      (failure) => {
+        const message = answerFailureMessage(failure);
+        if (!message) return;
+        this.toast.show({ message, duration: 3000, position: 'middle' }).catch((shown: unknown) => this.log.debug('', shown));
+      },
+    );
   }
 
   /**

@@ -11,11 +11,13 @@ import { PUSH_CLIENT, PushClient } from '../../platform/push-client';
 import { TWITTER_SIGN_IN, TwitterCredentials } from '../../platform/twitter-sign-in';
 import { Invitation } from '../../../../contract/invitation';
 import { NO_LONGER_ACTIVE, CANNOT_OPEN_OFFLINE } from '../../cannot-open';
+import { Toast, ToastOptions } from '../../overlays/toast';
+import { SignInUnavailableError, SignInWindowRefusedError } from '../../platform/sign-in-failures';
 import { TIME_ZONE } from '../../platform/time-zone';
-import { LoginServiceProvider } from '../../providers/login-service.provider';
+import { LoginServiceProvider, SignInError } from '../../providers/login-service.provider';
 import { InvitationProvider } from '../../providers/invitation.provider';
 import { ServiceHttpError, ServiceUnreachableError } from '../../providers/service-http';
-import { LoginPage } from './login.page';
+import { LoginPage, signInFailureMessage } from './login.page';
 import { Later } from '../../testing/fakes';
 
 
@@ -49,6 +51,8 @@ async function setUp({ pending = null, invitation = INVITATION }: { pending?: st
     registerDevice: new Later<unknown>(),
   };
   const errors: unknown[][] = [];
+  const toasts: ToastOptions[] = [];
+  const prepared: string[] = [];
   const log: Log = {
     debug: (...line) => events.push('debug ' + String(line[0])),
     error: (...line) => errors.push(line),
@@ -64,9 +68,11 @@ async function setUp({ pending = null, invitation = INVITATION }: { pending?: st
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: LOG, useValue: log },
       { provide: PUSH_CLIENT, useValue: push },
+      { provide: Toast, useValue: { show: async (options: ToastOptions) => void toasts.push(options), prepare: () => void prepared.push('toast') } },
       {
         provide: FACEBOOK_SIGN_IN,
         useValue: {
+          prepare: () => void prepared.push('facebook'),
           login: (permissions: readonly string[]) => {
             events.push('facebook ' + JSON.stringify(permissions));
             const answer = new Later<FacebookLoginResponse>();
@@ -78,6 +84,7 @@ async function setUp({ pending = null, invitation = INVITATION }: { pending?: st
       {
         provide: TWITTER_SIGN_IN,
         useValue: {
+          prepare: () => void prepared.push('twitter'),
           login: () => {
             events.push('twitter');
             const answer = new Later<TwitterCredentials>();
@@ -102,7 +109,7 @@ async function setUp({ pending = null, invitation = INVITATION }: { pending?: st
         provide: Navigation,
         useValue: { setRoot: (name: string) => (events.push('setRoot ' + name), later.setRoot.promise) },
       },
-      { provide: InvitationLinks, useValue: { openKept: () => void events.push('open kept links'), pending: pendingId } },
+      { provide: InvitationLinks, useValue: { openKept: (signedInHere: boolean) => void events.push(signedInHere ? 'open kept links' : 'open kept links, asking'), pending: pendingId } },
       {
         provide: InvitationProvider,
         useValue: {
@@ -126,7 +133,7 @@ async function setUp({ pending = null, invitation = INVITATION }: { pending?: st
     icon(name).click();
     await turns();
   };
-  return { root, icon, tap, events, later, errors, fixture };
+  return { root, icon, tap, events, later, errors, toasts, prepared, fixture };
 }
 
 describe('LoginPage', () => {
@@ -383,10 +390,59 @@ describe('LoginPage', () => {
     expect(document.querySelector('ion-toast, ion-alert, ion-loading')).toBeNull();
   });
 
+  it("loads the providers' code, and the toast's, as it is made: before any tap", async () => {
+    const { prepared, events } = await setUp();
+    expect(prepared).toEqual(['facebook', 'twitter', 'toast']);
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a window the browser refused', button: 'logo-facebook', failure: new SignInWindowRefusedError('late') },
+    { name: 'a provider script that did not load', button: 'logo-twitter', failure: new SignInUnavailableError('blocked') },
+    { name: 'the service away', button: 'logo-twitter', failure: new SignInError('0', { cause: new ServiceUnreachableError('offline') }) },
+  ])('with $name it says why in a toast at the bottom, and stays', async ({ button, failure }) => {
+    const { tap, events, later, toasts } = await setUp();
+    await tap(button);
+    if (button === 'logo-facebook') later.facebook[0]!.reject(failure);
+    else if (failure instanceof SignInError) {
+      later.twitter[0]!.resolve({ token: 'tw-1', secret: 'tw-s' });
+      await turns();
+      later.doSocial[0]!.reject(failure);
+    } else later.twitter[0]!.reject(failure);
+    await turns();
+    expect(toasts).toEqual([{ message: signInFailureMessage(failure, button === 'logo-facebook' ? 'facebook' : 'twitter'), duration: 4000, position: 'bottom' }]);
+    expect(events.filter((event) => /push|setRoot|registerDevice/.test(event))).toEqual([]);
+  });
   it('starts a second sign-in on a second tap while the first is under way', async () => {
     const { tap, events } = await setUp();
     await tap('logo-facebook');
     await tap('logo-facebook');
     expect(events).toEqual(['facebook ["public_profile","email"]', 'facebook ["public_profile","email"]']);
+  });
+});
+
+describe('signInFailureMessage', () => {
+  it.each([
+    { name: 'no reply', failure: new SignInError('0', { cause: new ServiceUnreachableError('offline') }), message: 'No se ha podido iniciar sesión: sin conexión.' },
+    { name: 'a 503', failure: new SignInError('503', { cause: new ServiceHttpError(503, {}) }), message: 'No se ha podido iniciar sesión: sin conexión.' },
+    {
+      name: 'a 429',
+      failure: new SignInError('429', { cause: new ServiceHttpError(429, {}) }),
+      message: 'No se ha podido iniciar sesión: demasiados intentos; espera un minuto.',
+    },
+    {
+      name: 'a refused window',
+      failure: new SignInWindowRefusedError('late'),
+      message: 'No se ha podido iniciar sesión: el navegador ha bloqueado la ventana; vuelve a tocar el botón.',
+    },
+    {
+      name: "Facebook's script blocked",
+      failure: new SignInUnavailableError('blocked'),
+      message: 'No se ha podido iniciar sesión: no se ha podido cargar Facebook; revisa la conexión o si el navegador lo bloquea.',
+    },
+    { name: 'a refusal of the service', failure: new SignInError('401', { cause: new ServiceHttpError(401, { code: 'invalid_token' }) }), message: 'No se ha podido iniciar sesión; vuelve a intentarlo.' },
+    { name: 'a closed window or a refusal at the provider', failure: new Error('The Twitter sign-in was cancelled'), message: null },
+  ])('$name: $message', ({ failure, message }) => {
+    expect(signInFailureMessage(failure, 'facebook')).toBe(message);
   });
 });

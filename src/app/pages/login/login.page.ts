@@ -15,23 +15,50 @@ import { Invitation } from '../../../../contract/invitation';
 import { cannotOpenText } from '../../cannot-open';
 import { InvitationCard } from '../../invitation-card/invitation-card';
 import { InvitationLinks } from '../../invitation-links';
-import { Navigation } from '../../navigation';
+import { Toast } from '../../overlays/toast';
 import { ReducedMotion } from '../../reduced-motion';
 import { FACEBOOK_SIGN_IN } from '../../platform/facebook-sign-in';
 import { LOG } from '../../platform/log';
-import { PUSH_CLIENT } from '../../platform/push-client';
+import { SignInUnavailableError, SignInWindowRefusedError } from '../../platform/sign-in-failures';
 import { TWITTER_SIGN_IN } from '../../platform/twitter-sign-in';
-import { LoginServiceProvider, SocialProvider } from '../../providers/login-service.provider';
+import { LoginServiceProvider, SignInError, SocialProvider } from '../../providers/login-service.provider';
 import { InvitationProvider } from '../../providers/invitation.provider';
+import { ServiceHttpError, isOutage } from '../../providers/service-http';
+import { SignedInStart } from '../../signed-in-start';
 import { logoGoogleplus } from './logo-googleplus';
 
 // Registered by value so that no icon is ever fetched; ionicons 8 has no Google+ logo.
 addIcons({ person, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, 'logo-googleplus': logoGoogleplus });
 
+const PROVIDER_NAMES: Record<SocialProvider, string> = { facebook: 'Facebook', twitter: 'Twitter' };
+
+/**
+ * What the login screen says when a sign-in did not go through, or null where the person chose
+ * that (a closed window, a refusal at the provider). The service's own refusals say only that
+ * it failed; the person can but try again.
+ */
+export function signInFailureMessage(failure: unknown, provider: SocialProvider): string | null {
+  const why = signInFailureReason(failure, provider);
+  return why === null ? null : why === '' ? 'No se ha podido iniciar sesión; vuelve a intentarlo.' : `No se ha podido iniciar sesión: ${why}.`;
+}
+
+function signInFailureReason(failure: unknown, provider: SocialProvider): string | null {
+  if (failure instanceof SignInWindowRefusedError) return 'el navegador ha bloqueado la ventana; vuelve a tocar el botón';
+  if (failure instanceof SignInUnavailableError) {
+    return `no se ha podido cargar ${PROVIDER_NAMES[provider]}; revisa la conexión o si el navegador lo bloquea`;
+  }
+  if (!(failure instanceof SignInError)) return null;
+  const { cause } = failure;
+  if (isOutage(cause)) return 'sin conexión';
+  if (cause instanceof ServiceHttpError && cause.status === 429) return 'demasiados intentos; espera un minuto';
+  return '';
+}
+
 /**
  * Where a user without a session signs in. The screen keeps no state of its own but the card
  * of an invitation that brought the person here: the fab folds and unfolds itself, and nothing
- * blocks a second tap, which starts a second sign-in.
+ * blocks a second tap, which starts a second sign-in. The providers' code loads as the screen
+ * is made, so that their windows open within the tap.
  */
 @Component({
   selector: 'page-login',
@@ -40,14 +67,14 @@ addIcons({ person, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, '
   styleUrl: './login.page.scss',
 })
 export class LoginPage {
-  private readonly navigation = inject(Navigation);
   private readonly loginService = inject(LoginServiceProvider);
   private readonly facebook = inject(FACEBOOK_SIGN_IN);
   private readonly twitter = inject(TWITTER_SIGN_IN);
-  private readonly push = inject(PUSH_CLIENT);
   private readonly log = inject(LOG);
   private readonly invitationLinks = inject(InvitationLinks);
   private readonly invitations = inject(InvitationProvider);
+  private readonly toast = inject(Toast);
+  private readonly signedInStart = inject(SignedInStart);
 
   /** The invitation that brought the person here, kept until a sign-in opens it. */
   protected readonly invitationId = this.invitationLinks.pending;
@@ -55,14 +82,18 @@ export class LoginPage {
   protected readonly invitationProblem = signal<string | null>(null);
 
   constructor() {
+    this.facebook.prepare?.();
+    this.twitter.prepare?.();
+    // So that a sign-in without a network can still say so.
+    this.toast.prepare();
     effect(() => {
       const id = this.invitationId();
       untracked(() => void this.showInvitation(id));
     });
   }
 
-  // The sign-in facilities are called before anything else: the local ones open a window,
-  // which the browser allows only within the user's tap.
+  // The sign-in facilities are called before anything else: they open a window, which the
+  // browser allows only within the user's tap.
   loginFacebook(): void {
     this.facebook.login(['public_profile', 'email']).then(
       (answer) => {
@@ -70,14 +101,17 @@ export class LoginPage {
           this.signIn('facebook', answer.authResponse.accessToken, null);
         }
       },
-      (failure: unknown) => this.log.error('Error logging into Facebook', failure),
+      (failure: unknown) => {
+        this.log.error('Error logging into Facebook', failure);
+        this.tell(failure, 'facebook');
+      },
     );
   }
 
   twLogin(): void {
     this.twitter.login().then(
       (answer) => this.signIn('twitter', answer.token, answer.secret),
-      () => undefined,
+      (failure: unknown) => this.tell(failure, 'twitter'),
     );
   }
 
@@ -105,18 +139,17 @@ export class LoginPage {
   private signIn(provider: SocialProvider, accessToken: string, tokenSecret: string | null): void {
     this.loginService.doSocial(provider, accessToken, tokenSecret).then(
       () => this.afterSignIn(),
-      () => undefined,
+      (failure: unknown) => this.tell(failure, provider),
     );
   }
 
+  private tell(failure: unknown, provider: SocialProvider): void {
+    const message = signInFailureMessage(failure, provider);
+    if (message === null) return;
+    this.toast.show({ message, duration: 4000, position: 'bottom' }).catch((shown: unknown) => this.log.debug('', shown));
+  }
+
   private afterSignIn(): void {
-    const pushToken = this.push.getToken();
-    const dashboardShown = this.navigation.setRoot('DashboardPage').catch(() => undefined);
-    // An invitation that came while signed out opens now, above the dashboard.
-    this.invitationLinks.openKept();
-    // The registration goes out once the dashboard has replaced this screen.
-    pushToken
-      .then((token) => dashboardShown.then(() => this.loginService.registerDevice(token)))
-      .catch(() => undefined);
+    void this.signedInStart.show();
   }
 }

@@ -8,7 +8,7 @@ import { LatLng, MAP_VIEWS, MapMarker, MapView, MarkerOptions } from '../../plat
 import { PLATFORM_SHELL } from '../../platform/platform-shell';
 import { GlobalVars } from '../../providers/global-vars';
 import { Later, RecordingGlobalVars } from '../../testing/fakes';
-import { MapPage, PlaceNotFoundError, composeAddress } from './map.page';
+import { MapPage, NO_POSITION, PlaceNotFoundError, composeAddress } from './map.page';
 
 const SOL: PlaceAddress = { thoroughfare: 'Puerta del Sol', postalCode: '28013', locality: 'Madrid', countryName: 'España' };
 const MAYOR: PlaceAddress = { thoroughfare: 'Plaza Mayor', postalCode: '28012', locality: 'Madrid', countryName: 'España' };
@@ -227,10 +227,12 @@ describe('MapPage', () => {
       expect(events.at(-1)).toBe('close');
     });
 
-    it('stays without a map, silently, when the phone\'s position cannot be had', async () => {
+    it('stays without a map, and says why, when the phone\'s position cannot be had', async () => {
       const { events, position, fixture, debug, page } = await setUp();
+      expect(fixture.nativeElement.querySelector('.no-position')).toBeNull();
       position.reject(new Error('User denied Geolocation'));
       await settled(fixture);
+      expect(fixture.nativeElement.querySelector('.no-position')?.textContent).toBe(NO_POSITION);
       expect(events).toEqual(['position']);
       expect(debug).toEqual([]);
       await page.sendMap();

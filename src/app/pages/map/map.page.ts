@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, OnInit, inject, input, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -32,6 +32,10 @@ export function composeAddress(result: PlaceAddress): string {
   );
 }
 
+/** Why the picker shows no map when the phone or the browser gives no position, and what to do. */
+export const NO_POSITION =
+  'No se puede mostrar el mapa porque no sabemos dónde estás: permite la ubicación en el navegador y vuelve a abrir el mapa, o vuelve atrás y escribe la dirección antes de abrirlo.';
+
 /** Forward geocoding found no place for the text. */
 export class PlaceNotFoundError extends Error {
   override readonly name = 'PlaceNotFoundError';
@@ -40,7 +44,8 @@ export class PlaceNotFoundError extends Error {
 /**
  * Where the person picks a meetup's place: a map with one draggable marker, titled with the
  * address of where it stands. Accepting stores address and position in `GlobalVars` for the
- * editor beneath. The screen never shows a message: without a start position it stays empty.
+ * editor beneath. Without the phone's position (refused, or none to be had) it says why there
+ * is no map and what to do instead of staying empty.
  */
 @Component({
   selector: 'page-map',
@@ -59,6 +64,9 @@ export class PlaceNotFoundError extends Error {
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      @if (noPosition()) {
+        <p class="no-position" role="status">{{ noPositionText }}</p>
+      }
       <div id="map_canvas" #mapCanvas></div>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button class="send" color="cabecera" aria-label="Aceptar el lugar" (click)="sendMap()">
@@ -72,6 +80,13 @@ export class PlaceNotFoundError extends Error {
       width: 100%;
       height: 100%;
     }
+    .no-position {
+      margin: 0;
+      padding: 24px 16px;
+      font-size: 16px;
+      line-height: 1.5;
+      text-align: center;
+    }
   `,
 })
 export class MapPage implements OnInit {
@@ -83,6 +98,9 @@ export class MapPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly log = inject(LOG);
   private readonly mapCanvas = viewChild.required<ElementRef<HTMLElement>>('mapCanvas');
+  /** No start position came from the phone: the screen says so in place of the map. */
+  protected readonly noPosition = signal(false);
+  protected readonly noPositionText = NO_POSITION;
 
   /** The place text to look for, as the editor handed it. */
   readonly direccion = input<string | undefined>(undefined);
@@ -186,7 +204,8 @@ export class MapPage implements OnInit {
         const { latitude, longitude } = await this.position.current();
         this.myPosition = { lat: latitude, lng: longitude };
       } catch {
-        // No position, no map: the person can only close the screen.
+        // No position, no map: the screen says why, and the person can only close it.
+        this.noPosition.set(true);
         return;
       }
     }

@@ -1,3 +1,4 @@
+import { SignInWindowRefusedError } from '../sign-in-failures';
 import { LocalSignInWindow } from './local-sign-in-window';
 
 const SERVICE = 'http://127.0.0.1:4300';
@@ -67,8 +68,8 @@ describe('LocalSignInWindow', () => {
     await expect(answer).resolves.toEqual(picked.result);
   });
 
-  it('fails when the browser opens no window', async () => {
+  it('fails as a refused window when the browser opens none', async () => {
     const { signInWindow } = browser({ blocked: true });
-    await expect(signInWindow.open('facebook')).rejects.toThrow('The sign-in window could not be opened');
+    await expect(signInWindow.open('facebook')).rejects.toBeInstanceOf(SignInWindowRefusedError);
   });
 });

@@ -1,3 +1,5 @@
+import { SignInWindowRefusedError } from '../sign-in-failures';
+
 export type LocalProvider = 'facebook' | 'twitter';
 
 /** How often the opener looks whether the window was closed without an answer. */
@@ -20,7 +22,7 @@ export class LocalSignInWindow {
   open(provider: LocalProvider): Promise<unknown> {
     const url = new URL(`/dev/signin?provider=${provider}`, this.serviceBaseUrl);
     const popup = this.win.open(url.href, '_blank', 'popup,width=420,height=640');
-    if (!popup) return Promise.reject(new Error('The sign-in window could not be opened'));
+    if (!popup) return Promise.reject(new SignInWindowRefusedError('The browser refused the sign-in window'));
 
     return new Promise((resolve) => {
       let closedSeen = false;

@@ -1,3 +1,4 @@
+import { SignInUnavailableError, SignInWindowRefusedError } from '../sign-in-failures';
 import { FACEBOOK_GRAPH_VERSION, FacebookSdk, FacebookSdkHost, FacebookSdkSignIn } from './facebook-sdk-sign-in';
 
 type Answer = Parameters<Parameters<FacebookSdk['login']>[0]>[0];
@@ -56,13 +57,46 @@ describe('FacebookSdkSignIn', () => {
       if (!online) throw new Error('Could not load the SDK');
       host.FB = fakeSdk({ status: 'connected', authResponse: { accessToken: 'graph-2' } }).sdk;
     });
-    await expect(signIn.login(['public_profile'])).rejects.toThrow('Could not load the SDK');
+    await expect(signIn.login(['public_profile'])).rejects.toBeInstanceOf(SignInUnavailableError);
     online = true;
     await expect(signIn.login(['public_profile'])).resolves.toEqual({ status: 'connected', authResponse: { accessToken: 'graph-2' } });
   });
 
   it('fails when the script ran but left no SDK', async () => {
     const signIn = new FacebookSdkSignIn('1234', {}, async () => undefined);
-    await expect(signIn.login(['public_profile'])).rejects.toThrow('The Facebook SDK did not start');
+    const failure = await signIn.login(['public_profile']).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SignInUnavailableError);
+    expect((failure as Error).cause).toEqual(new Error('The Facebook SDK did not start'));
+  });
+
+  it('loads and starts the SDK when asked to prepare, so that the tap opens the window at once', async () => {
+    const { sdk, calls } = fakeSdk({ status: 'connected', authResponse: { accessToken: 'graph-3' } });
+    const host: FacebookSdkHost = {};
+    let loads = 0;
+    // The tap is over by the time login is called: the SDK was there before it.
+    const signIn = new FacebookSdkSignIn('1234', host, async () => void (loads++, (host.FB = sdk)), { isActive: false });
+    signIn.prepare();
+    await vi.waitFor(() => expect(calls.map(([call]) => call)).toEqual(['init']));
+    await expect(signIn.login(['public_profile'])).resolves.toEqual({ status: 'connected', authResponse: { accessToken: 'graph-3' } });
+    expect(loads).toBe(1);
+  });
+
+  it.each([
+    { name: 'the tap has expired', activation: { isActive: false }, refused: true },
+    { name: 'the tap still counts', activation: { isActive: true }, refused: false },
+    { name: 'the browser cannot tell', activation: undefined, refused: false },
+  ])('with the SDK still on its way at the tap, when $name once it came: refused $refused', async ({ activation, refused }) => {
+    const { sdk, calls } = fakeSdk({ status: 'connected', authResponse: { accessToken: 'graph-4' } });
+    const host: FacebookSdkHost = {};
+    const signIn = new FacebookSdkSignIn('1234', host, async () => void (host.FB = sdk), activation);
+    const login = signIn.login(['public_profile']);
+    if (refused) {
+      await expect(login).rejects.toBeInstanceOf(SignInWindowRefusedError);
+      expect(calls.map(([call]) => call)).toEqual(['init']);
+      // The next tap finds the SDK there.
+      await expect(signIn.login(['public_profile'])).resolves.toMatchObject({ status: 'connected' });
+    } else {
+      await expect(login).resolves.toMatchObject({ status: 'connected' });
+    }
   });
 });

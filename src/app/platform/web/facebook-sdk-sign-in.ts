@@ -1,4 +1,5 @@
 import { FacebookLoginResponse, FacebookSignIn } from '../facebook-sign-in';
+import { SignInUnavailableError, SignInWindowRefusedError, UserActivation, browserActivation } from '../sign-in-failures';
 import { scriptLoader } from './script-loader';
 
 /** Facebook's JavaScript SDK, loaded from Facebook's own address in Spanish. */
@@ -19,21 +20,35 @@ export interface FacebookSdkHost {
 }
 
 /**
- * Facebook through its JavaScript SDK, whose script is loaded on the first sign-in and whose
- * user access token is what the meetup service verifies. The browser opens Facebook's window
- * only within a tap: the script's load happens inside that allowance.
+ * Facebook through its JavaScript SDK, whose user access token is what the meetup service
+ * verifies. The browser opens Facebook's window only within a tap, so the script is loaded when
+ * the login screen shows (`prepare`); a tap that finds it still on its way waits for it, and
+ * when the tap has expired meanwhile, says that the window was refused instead of opening one.
  */
 export class FacebookSdkSignIn implements FacebookSignIn {
   private initialised: Promise<FacebookSdk> | undefined;
+  private ready = false;
 
   constructor(
     private readonly appId: string,
     private readonly host: FacebookSdkHost = window as FacebookSdkHost,
     private readonly load: () => Promise<void> = scriptLoader(FACEBOOK_SDK_URL),
+    private readonly activation: UserActivation | undefined = browserActivation(),
   ) {}
 
+  prepare(): void {
+    this.sdk().catch(() => undefined);
+  }
+
   async login(permissions: readonly string[]): Promise<FacebookLoginResponse> {
-    const sdk = await this.sdk();
+    const readyAtTap = this.ready;
+    let sdk: FacebookSdk;
+    try {
+      sdk = await this.sdk();
+    } catch (failure) {
+      throw new SignInUnavailableError("Facebook's SDK could not be loaded", { cause: failure });
+    }
+    if (!readyAtTap && this.activation?.isActive === false) throw new SignInWindowRefusedError("The tap expired while Facebook's SDK loaded");
     return new Promise((resolve) => sdk.login((response) => resolve(facebookSdkAnswerOf(response)), { scope: permissions.join(',') }));
   }
 
@@ -44,6 +59,7 @@ export class FacebookSdkSignIn implements FacebookSignIn {
         if (!sdk) throw new Error('The Facebook SDK did not start');
         // No cookie and no status check: the app keeps its own session, not Facebook's.
         sdk.init({ appId: this.appId, version: FACEBOOK_GRAPH_VERSION, xfbml: false, cookie: false, status: false });
+        this.ready = true;
         return sdk;
       })
       .catch((failure: unknown) => {

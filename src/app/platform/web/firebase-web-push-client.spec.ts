@@ -19,7 +19,6 @@ function fakes({
   supported = true,
   worker = true,
   notifications = true,
-  usedPage = true as boolean | undefined,
 } = {}) {
   const calls: unknown[][] = [];
   const listeners: ((event: MessageEvent) => void)[] = [];
@@ -35,7 +34,6 @@ function fakes({
         }
       : {}),
     ...(notifications ? { notification: { permission: asked, requestPermission: async () => (calls.push(['requestPermission']), permission) } } : {}),
-    ...(usedPage === undefined ? {} : { userActivation: { hasBeenActive: usedPage } }),
   };
 
   const sdk: FirebaseMessagingSdk = {
@@ -51,14 +49,11 @@ function fakes({
 }
 
 describe('FirebaseWebPushClient', () => {
-  it.each([
-    { name: 'once the person has used the page', options: {} },
-    { name: 'where the browser cannot tell whether the page was used', options: { usedPage: undefined } },
-    { name: 'at a cold start when notifications were allowed before', options: { asked: 'granted' as NotificationPermission, usedPage: false } },
-  ])('asks for the permission, registers the push worker in its own scope, and gives Firebase\'s token, $name', async ({ options }) => {
-    const { calls, browser, sdk } = fakes(options);
+  it("asks the browser's question when asked to, registers the push worker in its own scope, and gives Firebase's token", async () => {
+    const { calls, browser, sdk } = fakes();
     const client = new FirebaseWebPushClient(async () => app, 'vapid-key', async () => sdk, browser);
-    await expect(client.getToken()).resolves.toBe('fcm-web-token');
+    expect(client.canAsk()).toBe(true);
+    await expect(client.askForToken()).resolves.toBe('fcm-web-token');
     expect(calls).toEqual([
       ['requestPermission'],
       ['register', PUSH_WORKER_URL, { scope: PUSH_WORKER_SCOPE }],
@@ -67,10 +62,18 @@ describe('FirebaseWebPushClient', () => {
     ]);
   });
 
+  it('gives the token without a question once notifications were allowed, and cannot ask again', async () => {
+    const { calls, browser, sdk } = fakes({ asked: 'granted' });
+    const client = new FirebaseWebPushClient(async () => app, 'vapid-key', async () => sdk, browser);
+    expect(client.canAsk()).toBe(false);
+    await expect(client.getToken()).resolves.toBe('fcm-web-token');
+    expect(calls.map(([call]) => call)).toEqual(['register', 'getMessaging', 'getToken']);
+  });
+
   it.each([
-    { name: 'the person refused notifications before', options: { asked: 'denied' as NotificationPermission } },
-    { name: 'the person has not used the page yet (a cold start)', options: { usedPage: false } },
-  ])('fails without asking and without loading Firebase when $name', async ({ options }) => {
+    { name: 'the person refused notifications before', options: { asked: 'denied' as NotificationPermission }, canAsk: false },
+    { name: 'the person has not been asked yet', options: {}, canAsk: true },
+  ])('gives no token without asking and without loading Firebase when $name', async ({ options, canAsk }) => {
     const { calls, browser, sdk } = fakes(options);
     const loaded: string[] = [];
     const client = new FirebaseWebPushClient(
@@ -80,6 +83,7 @@ describe('FirebaseWebPushClient', () => {
       browser,
     );
     await expect(client.getToken()).rejects.toBeInstanceOf(PushPermissionDeniedError);
+    expect(client.canAsk()).toBe(canAsk);
     expect(calls).toEqual([]);
     expect(loaded).toEqual([]);
   });
@@ -93,7 +97,7 @@ describe('FirebaseWebPushClient', () => {
   ])('fails, registering nothing, when $name', async ({ options, error }) => {
     const { calls, browser, sdk } = fakes(options);
     const client = new FirebaseWebPushClient(async () => app, 'vapid-key', async () => sdk, browser);
-    await expect(client.getToken()).rejects.toBeInstanceOf(error);
+    await expect(client.askForToken()).rejects.toBeInstanceOf(error);
     expect(calls.filter(([call]) => call === 'register' || call === 'getToken')).toEqual([]);
   });
 

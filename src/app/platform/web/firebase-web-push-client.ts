@@ -30,8 +30,6 @@ export interface FirebaseMessagingSdk {
 export interface BrowserPush {
   readonly serviceWorker?: Pick<ServiceWorkerContainer, 'register' | 'addEventListener'>;
   readonly notification?: { readonly permission: NotificationPermission; requestPermission(): Promise<NotificationPermission> };
-  /** Whether the person has tapped or typed in the page yet; absent where the browser cannot tell. */
-  readonly userActivation?: { readonly hasBeenActive: boolean };
 }
 
 const firebaseMessaging = (): Promise<FirebaseMessagingSdk> =>
@@ -41,7 +39,6 @@ function browserPush(): BrowserPush {
   return {
     ...('serviceWorker' in navigator ? { serviceWorker: navigator.serviceWorker } : {}),
     ...(typeof Notification === 'undefined' ? {} : { notification: Notification }),
-    ...('userActivation' in navigator ? { userActivation: navigator.userActivation } : {}),
   };
 }
 
@@ -67,21 +64,36 @@ export class FirebaseWebPushClient implements PushClient {
   }
 
   /**
-   * The question is asked once the person has done something in the page (the sign-in's tap):
-   * never at a cold start, where browsers hold it against the site. A question already answered
-   * "no", or not to be asked yet, fails before Firebase's code is even loaded.
+   * The token without a question: only once the person has let the page show notifications. The
+   * browser's question comes from `askForToken` alone, after the app's own line has said what
+   * for; until then, and after a "no", this fails before Firebase's code is even loaded.
    */
-  async getToken(): Promise<string> {
-    const { serviceWorker, notification, userActivation } = this.browser;
-    if (!serviceWorker || !notification) throw new PushUnsupportedError('This browser has no web push');
-    if (notification.permission === 'denied') throw new PushPermissionDeniedError('Notifications are denied');
-    if (notification.permission === 'default' && userActivation?.hasBeenActive === false) {
-      throw new PushPermissionDeniedError('Notifications are not asked for before the person has used the page');
+  getToken(): Promise<string> {
+    const { serviceWorker, notification } = this.browser;
+    if (!serviceWorker || !notification) return Promise.reject(new PushUnsupportedError('This browser has no web push'));
+    if (notification.permission !== 'granted') {
+      return Promise.reject(new PushPermissionDeniedError(`Notifications are ${notification.permission === 'denied' ? 'denied' : 'not asked for yet'}`));
     }
+    return this.token(serviceWorker, notification);
+  }
+
+  canAsk(): boolean {
+    const { serviceWorker, notification } = this.browser;
+    return !!serviceWorker && notification?.permission === 'default';
+  }
+
+  askForToken(): Promise<string> {
+    const { serviceWorker, notification } = this.browser;
+    if (!serviceWorker || !notification) return Promise.reject(new PushUnsupportedError('This browser has no web push'));
+    return this.token(serviceWorker, notification);
+  }
+
+  private async token(serviceWorker: NonNullable<BrowserPush['serviceWorker']>, notification: NonNullable<BrowserPush['notification']>): Promise<string> {
+    // Asked first, within the tap that chose it; Firebase's code follows.
+    const permission = notification.permission === 'granted' ? 'granted' : await notification.requestPermission();
+    if (permission !== 'granted') throw new PushPermissionDeniedError(`Notifications are ${permission}`);
     const [app, sdk] = await Promise.all([this.app(), this.sdk()]);
     if (!(await sdk.isSupported())) throw new PushUnsupportedError('Firebase has no web push in this browser');
-    const permission = await notification.requestPermission();
-    if (permission !== 'granted') throw new PushPermissionDeniedError(`Notifications are ${permission}`);
     const registration = await serviceWorker.register(PUSH_WORKER_URL, { scope: PUSH_WORKER_SCOPE });
     return sdk.getToken(sdk.getMessaging(app) as never, { vapidKey: this.vapidKey, serviceWorkerRegistration: registration });
   }

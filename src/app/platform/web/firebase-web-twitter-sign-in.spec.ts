@@ -1,5 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { UserCredential } from 'firebase/auth';
+import { SignInUnavailableError, SignInWindowRefusedError } from '../sign-in-failures';
 import { FirebaseAuthSdk, FirebaseWebTwitterSignIn } from './firebase-web-twitter-sign-in';
 
 const app = { name: '[DEFAULT]' } as FirebaseApp;
@@ -48,8 +49,33 @@ describe('FirebaseWebTwitterSignIn', () => {
     await expect(signIn.login()).rejects.toThrow(message);
   });
 
-  it('fails when Firebase cannot be loaded', async () => {
-    const signIn = new FirebaseWebTwitterSignIn(() => Promise.reject(new Error('offline')), async () => fakeAuth({}).sdk);
-    await expect(signIn.login()).rejects.toThrow('offline');
+  it.each([
+    { name: 'a window the browser refused', code: 'auth/popup-blocked', error: SignInWindowRefusedError },
+    { name: 'a frame whose script did not load', code: 'auth/network-request-failed', error: SignInUnavailableError },
+  ])('fails with $name as the person can mend it', async ({ code, error }) => {
+    const failure = Object.assign(new Error(code), { code });
+    const signIn = new FirebaseWebTwitterSignIn(async () => app, async () => fakeAuth({ failure }).sdk);
+    await expect(signIn.login()).rejects.toBeInstanceOf(error);
+  });
+
+  it('fails when Firebase cannot be loaded, and loads it again at the next sign-in', async () => {
+    let online = false;
+    const { sdk } = fakeAuth({ credential: { accessToken: 't-2', secret: 's-2' } });
+    const signIn = new FirebaseWebTwitterSignIn(() => (online ? Promise.resolve(app) : Promise.reject(new Error('offline'))), async () => sdk);
+    await expect(signIn.login()).rejects.toBeInstanceOf(SignInUnavailableError);
+    online = true;
+    await expect(signIn.login()).resolves.toEqual({ token: 't-2', secret: 's-2' });
+  });
+
+  it('makes its Auth when asked to prepare; a tap that expired while Firebase loaded is refused, the next one goes through', async () => {
+    const { sdk, seen } = fakeAuth({ credential: { accessToken: 't-3', secret: 's-3' } });
+    const prepared = new FirebaseWebTwitterSignIn(async () => app, async () => sdk, { isActive: false });
+    prepared.prepare();
+    await vi.waitFor(() => expect(seen).toEqual([['getAuth', app]]));
+    await expect(prepared.login()).resolves.toEqual({ token: 't-3', secret: 's-3' });
+
+    const late = new FirebaseWebTwitterSignIn(async () => app, async () => sdk, { isActive: false });
+    await expect(late.login()).rejects.toBeInstanceOf(SignInWindowRefusedError);
+    await expect(late.login()).resolves.toEqual({ token: 't-3', secret: 's-3' });
   });
 });
