@@ -534,6 +534,35 @@ test.describe('the web front end', () => {
       await expect(page.locator('page-details app-invitation-card')).toHaveCount(0);
     });
 
+    test("a sign-in in another tab joins nothing of this tab's card until the person taps to join", async ({ page, context, request }, info) => {
+      await fakePictures(context);
+      const meetup = await organisersMeetup(request, info, 'Cena de otra pestaña');
+      const joins: string[] = [];
+      context.on('request', (sent) => {
+        if (new URL(sent.url()).pathname.endsWith('/join')) joins.push(sent.url());
+      });
+      await page.goto(`/#/${meetup.id}`);
+      await expect(card(page).locator('.invitation-name')).toHaveText(meetup.name);
+
+      const signedIn = await request.post('/auth/social', {
+        data: { provider: 'facebook', access_token: facebookToken('other-tab', 'Olga Pestaña', info), token_secret: null },
+      });
+      const { token } = (await signedIn.json()) as { token: string };
+      const secondTab = await context.newPage();
+      await secondTab.goto('/');
+      await expect(loginScreen(secondTab)).toHaveText('Bienvenido a Morvelas');
+      await secondTab.evaluate((stored) => localStorage.setItem('token_jwt', stored), token);
+
+      // The first tab follows the session, and asks before joining.
+      await expect(page.locator('page-details app-invitation-card .invitation-name')).toHaveText(meetup.name);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(joins).toEqual([]);
+      expect(await meetup.attendees()).toEqual(['Marta Anfitriona']);
+      await page.locator('page-details').getByRole('button', { name: 'Unirme a la morvela' }).click();
+      await expect(page.locator('page-details .meetup-name')).toHaveText(meetup.name);
+      expect(await meetup.attendees()).toEqual(['Marta Anfitriona', 'Olga Pestaña']);
+    });
+
     test.describe('without a reply from the service', () => {
       test.use({ allowedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/] });
 
