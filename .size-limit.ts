@@ -12,7 +12,7 @@ const check = (name: string, appDir: string, limit: string) => ({
 });
 
 export default [
-  check('JavaScript before first paint, local build', 'dist/local/browser', '126.5 kB'),
-  check('JavaScript before first paint, device build', 'dist/device/browser', '130.25 kB'),
-  check('JavaScript before first paint, web build', 'dist/web/browser', '129.5 kB'),
+  check('JavaScript before first paint, local build', 'dist/local/browser', '127 kB'),
+  check('JavaScript before first paint, device build', 'dist/device/browser', '130.75 kB'),
+  check('JavaScript before first paint, web build', 'dist/web/browser', '130.1 kB'),
 ];

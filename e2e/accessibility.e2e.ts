@@ -59,7 +59,7 @@ const openDashboard = async (page: Page) => {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 };
 
-/** The details once both fetches of their first display have come and their indicators gone. */
+/** The details once the join of their first display has come and its indicator gone. */
 const openDetails = async (page: Page, service: Service, person: SignedIn) => {
   const meetup = await ownMeetup(service, person);
   let joins = 0;
@@ -68,7 +68,7 @@ const openDetails = async (page: Page, service: Service, person: SignedIn) => {
   });
   await page.goto(`/#/${meetup.id}`);
   await expect(details(page).locator('.meetup-name')).toHaveText(meetup.name);
-  await expect.poll(() => joins).toBe(2);
+  await expect.poll(() => joins).toBe(1);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 };
 
@@ -94,6 +94,15 @@ const STATES: State[] = [
       await page.goto('/');
       await page.locator('page-login ion-fab > ion-fab-button').click();
       await expect(page.locator('page-login ion-fab-list').first()).toHaveClass(/fab-list-active/);
+    },
+  },
+  {
+    name: "login, with an invitation's card",
+    open: async (page, service, person) => {
+      const meetup = await ownMeetup(service, person);
+      await page.evaluate(() => localStorage.removeItem('token_jwt'));
+      await page.goto(`/#/${meetup.id}`);
+      await expect(page.locator('page-login app-invitation-card .invitation-name')).toHaveText(meetup.name);
     },
   },
   { name: 'dashboard, "Organizador"', open: openDashboard },
@@ -177,6 +186,7 @@ const STATES: State[] = [
 /** The dark palette has no colour kept by design: its screens are scanned without exception. */
 const DARK: State[] = STATES.filter(({ name }) =>
   [
+    "login, with an invitation's card",
     'login, unfolded',
     'dashboard, "Organizador"',
     'dashboard, "Participante"',

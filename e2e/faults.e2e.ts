@@ -522,16 +522,23 @@ test.describe('the answers on a dashboard card', () => {
 });
 
 test.describe('the details, fetched through the join call', () => {
-  const table = rows<'gone' | 'date as sent'>('gone', {}, [
+  // No reply, or the service down, says nothing of the meetup: the screen says so and stays.
+  const outage = 'told, kept to try again' as const;
+  const table = rows<'gone' | 'date as sent' | typeof outage>(
+    'gone',
+    { '500 with a JSON body': outage, '500 with an HTML body': outage, 'a refused connection': outage, 'a request that timed out': outage },
+    [
     { name: '200 with attendees null', answer: changed((body) => ({ ...body, attendees: null })), expected: 'gone' },
     { name: '200 without the person among the attendees', answer: changed((body) => ({ ...body, attendees: [] })), expected: 'gone' },
     { name: '200 with a number where a name belongs', answer: changed((body) => ({ ...body, name: 42 })), expected: 'gone' },
     { name: '200 with a meetup that is a list', answer: reply(200, '[{"id":"x"}]'), expected: 'gone' },
     { name: '200 with a date that is not one', answer: changed((body) => ({ ...body, dateTimeUtc: 'pronto' })), expected: 'date as sent' },
+    { name: '503 database_unavailable', answer: reply(503, '{"statusCode":503,"code":"database_unavailable","message":"The service cannot reach its database just now; try again shortly"}'), expected: outage },
   ]);
 
   for (const { name, answer, expected } of table) {
-    test(`${name}: ${expected === 'gone' ? 'the toast, then back to the dashboard' : 'shown'}`, async ({ page, service }) => {
+    const outcome = expected === 'gone' ? 'the toast, then back to the dashboard' : expected === outage ? outage : 'shown';
+    test(`${name}: ${outcome}`, async ({ page, service }) => {
       await signedIn(page, service);
       await openDashboard(page);
       const joins = await new Faulted(page, isJoin()).install(answer);
@@ -544,6 +551,14 @@ test.describe('the details, fetched through the join call', () => {
         expect(await stack(page)).toEqual(['page-dashboard']);
         await joins.remove();
         await openDetailsFromCard(page, OWN);
+      } else if (expected === outage) {
+        await expect(details(page).locator('.unreachable-text')).toHaveText('No se ha podido abrir la morvela: sin conexión. Vuelve a intentarlo.');
+        await noIndicatorNorMessage(page);
+        expect(await stack(page)).toEqual(['page-dashboard', 'page-details']);
+        await joins.remove();
+        await details(page).getByRole('button', { name: 'Reintentar' }).click();
+        await expect(details(page).locator('.meetup-name')).toHaveText(OWN);
+        await noIndicatorNorMessage(page);
       } else {
         await expect(details(page).locator('.meetup-name')).toHaveText(OWN);
         await expect(details(page).locator('.date')).toHaveText('pronto');
@@ -554,7 +569,7 @@ test.describe('the details, fetched through the join call', () => {
     });
   }
 
-  test('offline, then online again: the details close, then open', async ({ page, context, service }) => {
+  test('offline, then online again: the details say so and stay, then open on "Reintentar"', async ({ page, context, service }) => {
     await signedIn(page, service);
     await openDashboard(page);
     // Offline once the screen has come (its code loads from the service in a browser).
@@ -564,27 +579,29 @@ test.describe('the details, fetched through the join call', () => {
     });
     await card(page, OWN).locator('.card-header').click();
     await joins.handled();
-    // In a browser the toast's own code comes from the service with its first use, which fails
-    // offline: the screen closes without it, and says nothing else. (A phone has that code.)
-    await expect(details(page)).toHaveCount(0);
+    // Said on the screen itself, whose code is there already: a toast's comes with its first use.
+    await expect(details(page).locator('.unreachable-text')).toHaveText('No se ha podido abrir la morvela: sin conexión. Vuelve a intentarlo.');
     await noIndicatorNorMessage(page);
     await joins.remove();
     await context.setOffline(false);
-    await openDetailsFromCard(page, OWN);
+    await details(page).getByRole('button', { name: 'Reintentar' }).click();
+    await expect(details(page).locator('.meetup-name')).toHaveText(OWN);
   });
 
-  test('the two fetches of the first display answered in reverse order: the reply that came last is shown', async ({ page, service }) => {
+  test('the first display sends one join, behind one indicator, and the reply fills the screen', async ({ page, service }) => {
     await signedIn(page, service);
     await openDashboard(page);
     const joins = await new Faulted(page, isJoin()).install();
     await card(page, OWN).locator('.card-header').click();
-    await expect.poll(() => joins.waiting.length).toBe(2);
-    const [first, second] = joins.waiting;
-    const renamed = (suffix: string) => changed((body) => ({ ...body, name: `${OWN} (${suffix})` }));
-    await renamed('segunda')(second!);
-    await expect(details(page).locator('.meetup-name')).toHaveText(`${OWN} (segunda)`);
-    await renamed('primera')(first!);
-    await expect(details(page).locator('.meetup-name')).toHaveText(`${OWN} (primera)`);
+    await joins.seen;
+    await expect(details(page)).toHaveCount(1);
+    // The screen is in place and active (its transition over): a second join would have gone out.
+    await expect(details(page)).not.toHaveClass(/ion-page-invisible/);
+    await expect(page.locator('ion-loading')).toHaveCount(1);
+    expect(joins.waiting).toHaveLength(1);
+    joins.release(changed((body) => ({ ...body, name: `${OWN} (única)` })));
+    await expect(details(page).locator('.meetup-name')).toHaveText(`${OWN} (única)`);
+    expect(joins.waiting).toHaveLength(0);
     await noIndicatorNorMessage(page);
     await joins.remove();
   });

@@ -223,7 +223,7 @@ test('without a pointer: sign in, create a meetup with the pickers and the map, 
   await expect.poll(() => focused(yes)).toBe(true);
   const header = card.locator('.card-header');
   await tabTo(page, header, 3, 'Shift+Tab');
-  // The details fetch twice as they first show, each under an indicator that takes the keys.
+  // The details join once as they first show, under an indicator that takes the keys.
   let joins = 0;
   page.on('response', (response) => {
     if (/\/join$/.test(new URL(response.url()).pathname)) joins++;
@@ -231,7 +231,7 @@ test('without a pointer: sign in, create a meetup with the pickers and the map, 
   await page.keyboard.press('Enter');
   const details = page.locator('page-details');
   await expect(details.locator('.meetup-name')).toHaveText(name);
-  await expect.poll(() => joins).toBe(2);
+  await expect.poll(() => joins).toBe(1);
   await noIndicator(page);
 
   // Space answers "No voy" there.

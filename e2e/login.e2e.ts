@@ -301,6 +301,14 @@ test.describe('an invitation opened before signing in', () => {
         await page.evaluate((address) => (window.location.href = address), link);
       },
     },
+    {
+      name: 'starts the app and survives a reload of the login screen',
+      open: async (page, link) => {
+        await page.goto(link);
+        await expect(page.locator('page-login app-invitation-card .invitation-name')).toHaveText('Invitación antes de entrar');
+        await page.reload();
+      },
+    },
   ];
 
   for (const { name, open } of ways) {
@@ -317,6 +325,10 @@ test.describe('an invitation opened before signing in', () => {
       await expect(page.locator('page-login ion-title')).toHaveText('Bienvenido a Morvelas');
       await expect(page.locator('page-details')).toHaveCount(0);
       expect(await storedToken(page)).toBeNull();
+      // Above the sign-in, what the friend is invited to.
+      const card = page.locator('page-login app-invitation-card');
+      await expect(card.locator('.invites')).toHaveText('Ana García te invita a:');
+      await expect(card.locator('.invitation-name')).toHaveText('Invitación antes de entrar');
 
       const signInWindow = await openSignInWindow(page, 'facebook');
       await signInWindow.getByRole('button', { name: 'Javier López' }).click();

@@ -59,21 +59,49 @@ test.describe('the shell', () => {
     await expect(page.locator('page-dashboard')).toHaveCount(1);
   });
 
-  test('two matching links in a row open two details screens', async ({ page }) => {
+  test('a link opened again while its details are on top lays no copy over them; a reload opens them again', async ({ page }) => {
     await page.goto('/');
     await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+    const joins: string[] = [];
+    page.on('request', (request) => {
+      if (/\/meetings\/[^/]+\/join$/.test(new URL(request.url()).pathname)) joins.push(request.url());
+    });
     await page.evaluate((id) => (window.location.hash = `#/${id}`), meetupId);
     await expect(page.locator('page-details')).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // One join per open: the first load's, not a second one for the first activation.
+    expect(joins).toHaveLength(1);
+    // The address names the meetup that shows.
+    expect(new URL(page.url()).hash).toBe(`#/${meetupId}`);
     await page.evaluate((id) => (window.location.hash = `#/${id}`), meetupId);
-    await expect(page.locator('page-details')).toHaveCount(2);
+    await expect(page.locator('page-details')).toHaveCount(1);
+    expect(joins).toHaveLength(1);
+
+    await page.reload();
+    await expect(page.locator('page-details .meetup-name')).not.toBeEmpty();
+    await expect(page.locator('page-details')).toHaveCount(1);
+    expect(joins).toHaveLength(2);
+    // Back on the dashboard the address names no meetup, and a reload opens none.
+    await page.locator('page-details ion-back-button').click();
+    await expect(page.locator('page-details')).toHaveCount(0);
+    expect(new URL(page.url()).hash).toBe('');
   });
 
-  test('a link of two segments opens nothing', async ({ page }) => {
-    await page.goto('/#/a/b');
-    await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
-    await page.evaluate(() => (window.location.hash = '#/c/d'));
-    // Links are handled in order: had either of the two opened a screen, there would be two now.
-    await page.evaluate((id) => (window.location.hash = `#/${id}`), meetupId);
-    await expect(page.locator('page-details')).toHaveCount(1);
-  });
+  for (const { what, link } of [
+    { what: 'two segments', link: '/#/a/b' },
+    { what: 'a bad escape', link: '/#/abc%E0%A4%A' },
+    { what: 'over 256 characters', link: `/#/${'x'.repeat(257)}` },
+  ]) {
+    test(`a link of ${what} opens nothing and says once that it is not valid`, async ({ page }) => {
+      await page.goto(link);
+      await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+      await expect(page.locator('ion-toast')).toHaveText('Este enlace no es válido.');
+      await expect(page.locator('ion-toast')).toHaveCount(1);
+      // The address goes back to what shows: a reload says nothing more.
+      expect(new URL(page.url()).hash).toBe('');
+      // Links are handled in order: had the first opened a screen, there would be two now.
+      await page.evaluate((id) => (window.location.hash = `#/${id}`), meetupId);
+      await expect(page.locator('page-details')).toHaveCount(1);
+    });
+  }
 });

@@ -1,7 +1,7 @@
 // The web front end (`npm run build:web`) served by the meetup service in production mode: what
 // a friend without the app gets from an invitation link. The providers' SDKs are unreachable
 // here; their addresses are answered by fakes through routing.
-import type { APIRequestContext, BrowserContext, Page, TestInfo } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page, Route, TestInfo } from '@playwright/test';
 import { TEST_APP_LINKS } from '../playwright.config';
 import { appLinkFiles } from '../scripts/app-link-files';
 import { webSettings } from '../src/app/profile/web.settings';
@@ -446,6 +446,246 @@ test.describe('the web front end', () => {
       await friend.locator('page-dashboard ion-segment-button', { hasText: 'Participante' }).click();
       await expect(friend.locator('page-dashboard ion-segment-button.segment-button-checked')).toHaveText('Participante');
       await expect(friend.locator('page-meetup-card', { hasText: input.name })).toHaveCount(0);
+    });
+  });
+
+  test.describe('an invitation link', () => {
+    const OTHER_SITE = 'https://other.example';
+    test.use({
+      outsideOrigins: [...LOGIN_SCREEN_ORIGINS, 'https://graph.facebook.com', OTHER_SITE],
+      timezoneId: 'Europe/Madrid',
+    });
+
+    /** A meetup of a person of this run's own, on Saturday 20 February 2027 at 20:30 in Madrid. */
+    async function organisersMeetup(request: APIRequestContext, info: TestInfo, name: string) {
+      const signedIn = await request.post('/auth/social', {
+        data: { provider: 'facebook', access_token: facebookToken(`host-${name}`, 'Marta Anfitriona', info), token_secret: null },
+      });
+      const { token } = (await signedIn.json()) as { token: string };
+      const input = { ...meetupInput(`${name} ${info.project.name} ${info.repeatEachIndex}`), location: 'Bar Pepe, Calle Mayor 3', DateTimeUtc: '2027-02-20T19:30:00.000Z' };
+      const { id } = (await (await request.post('/meetings', { headers: { authorization: `Bearer ${token}` }, data: input })).json()) as { id: string };
+      const attendees = async () =>
+        ((await (await request.post(`/meetings/${id}/join`, { headers: { authorization: `Bearer ${token}` } })).json()) as { attendees: { displayName: string }[] }).attendees.map(
+          (attendee) => attendee.displayName,
+        );
+      return { token, id, name: input.name, attendees };
+    }
+
+    /** A person signed in at the service, whose session the page will find stored. */
+    async function signedInFriend(page: Page, request: APIRequestContext, info: TestInfo, who: string, name: string) {
+      const signedIn = await request.post('/auth/social', { data: { provider: 'facebook', access_token: facebookToken(who, name, info), token_secret: null } });
+      const { token } = (await signedIn.json()) as { token: string };
+      await page.addInitScript((stored) => localStorage.setItem('token_jwt', stored), token);
+      return token;
+    }
+
+    /** Another site's page, which the tab shows before the link. */
+    async function otherSite(page: Page, body = '<title>Otra web</title><p>Otra web</p>') {
+      await page.route(`${OTHER_SITE}/**`, (route) => route.fulfill({ contentType: 'text/html', body }));
+      await page.goto(`${OTHER_SITE}/`);
+    }
+
+    const card = (page: Page) => page.locator('app-invitation-card');
+
+    test('shows the friend without a session what they are invited to, above the sign-in, with no details screen first', async ({ page, context, request }, info) => {
+      await fakePictures(context);
+      const meetup = await organisersMeetup(request, info, 'Cena con tarjeta');
+      await page.addInitScript(() => {
+        new MutationObserver(() => {
+          if (document.querySelector('page-details')) (window as unknown as { sawDetails: boolean }).sawDetails = true;
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto(`/#/${meetup.id}`);
+      await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
+      await expect(card(page).locator('.invites')).toHaveText('Marta Anfitriona te invita a:');
+      await expect(card(page).locator('.invitation-name')).toHaveText(meetup.name);
+      await expect(card(page).locator('.invitation-when')).toHaveText('sábado, 20 de febrero · 20:30');
+      await expect(card(page).locator('.invitation-where')).toHaveText('Bar Pepe, Calle Mayor 3');
+      await expect(card(page).locator('.organiser-avatar img')).toHaveAttribute('src', /^https:\/\/graph\.facebook\.com\//);
+      await expect(card(page).locator('.invitation-cancelled')).toHaveCount(0);
+      // The sign-in is below the card, and in view without scrolling.
+      await expect(page.locator('page-login ion-fab > ion-fab-button')).toBeInViewport();
+      expect(await page.evaluate(() => (window as unknown as { sawDetails?: boolean }).sawDetails ?? false)).toBe(false);
+      // Nobody joined by looking.
+      expect(await meetup.attendees()).toEqual(['Marta Anfitriona']);
+    });
+
+    test('says on the card when the meetup is cancelled, and when the link names none', async ({ page, context, request }, info) => {
+      await fakePictures(context);
+      const meetup = await organisersMeetup(request, info, 'Cena cancelada');
+      await request.post(`/meetings/${meetup.id}/cancel`, { headers: { authorization: `Bearer ${meetup.token}` } });
+      await page.goto(`/#/${meetup.id}`);
+      await expect(card(page).locator('.invitation-name')).toHaveText(meetup.name);
+      await expect(card(page).locator('.invitation-cancelled')).toHaveText('Esta morvela se ha cancelado');
+
+      await page.goto('/#/no-such-meetup-at-all');
+      await expect(card(page).locator('.invitation-problem')).toHaveText('Lo siento, esta morvela ya no está activa.');
+      await expect(card(page).locator('.invitation-name')).toHaveCount(0);
+    });
+
+    test('survives a reload on the login screen: signing in then lands on the meetup, joined', async ({ page, context, request }, info) => {
+      await fakePictures(context);
+      await fakeFacebook(context, facebookToken('reloads', 'Rosa Recarga', info));
+      const meetup = await organisersMeetup(request, info, 'Cena recargada');
+      await otherSite(page);
+      await page.goto(`/#/${meetup.id}`);
+      await expect(card(page).locator('.invitation-name')).toHaveText(meetup.name);
+      await page.reload();
+      await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
+      await expect(card(page).locator('.invitation-name')).toHaveText(meetup.name);
+      await tapSignIn(page, 'facebook');
+      await expect(page.locator('page-details .meetup-name')).toHaveText(meetup.name);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(await meetup.attendees()).toEqual(['Marta Anfitriona', 'Rosa Recarga']);
+
+      // Back: the dashboard, then out to the page the tab had before.
+      await page.goBack();
+      await expect(page.locator('page-details')).toHaveCount(0);
+      await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+      // The dashboard refetches as it comes back, and while its indicator shows a press ends there.
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await page.goBack();
+      await expect.poll(() => new URL(page.url()).origin).toBe(OTHER_SITE);
+    });
+
+    test('opened cold with a session in a tab that had another page: back goes to the dashboard, then leaves; a reload on the details opens them again', async ({
+      page,
+      context,
+      request,
+    }, info) => {
+      await fakePictures(context);
+      const meetup = await organisersMeetup(request, info, 'Paseo de vuelta');
+      await page.addInitScript((stored) => localStorage.setItem('token_jwt', stored), meetup.token);
+      await otherSite(page);
+      await page.goto(`/#/${meetup.id}`);
+      const details = page.locator('page-details');
+      await expect(details.locator('.meetup-name')).toHaveText(meetup.name);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await page.reload();
+      await expect(details.locator('.meetup-name')).toHaveText(meetup.name);
+      await expect(details).toHaveCount(1);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+
+      await page.goBack();
+      await expect(details).toHaveCount(0);
+      await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+      expect(new URL(page.url()).hash).toBe('');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await page.goBack();
+      await expect.poll(() => new URL(page.url()).origin).toBe(OTHER_SITE);
+      // Forward comes back to the app on its dashboard, with no copy of the details.
+      await page.goForward();
+      await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+      await expect(details).toHaveCount(0);
+    });
+
+    test("another site's redirect to a link joins nothing until the person taps to join", async ({ page, context, request }, info) => {
+      await fakePictures(context);
+      const meetup = await organisersMeetup(request, info, 'Cena ajena');
+      await signedInFriend(page, request, info, 'redirected', 'Pedro Redirigido');
+      const joins: string[] = [];
+      page.on('request', (sent) => {
+        if (new URL(sent.url()).pathname.endsWith('/join')) joins.push(sent.url());
+      });
+      const target = new URL(`/#/${meetup.id}`, info.project.use.baseURL).href;
+      await otherSite(page, `<title>Otra web</title><script>location.href = ${JSON.stringify(target)};</script>`);
+      await expect(page.locator('page-details app-invitation-card .invitation-name')).toHaveText(meetup.name);
+      await expect(page.locator('page-details .summary')).toHaveCount(0);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(joins).toEqual([]);
+      expect(await meetup.attendees()).toEqual(['Marta Anfitriona']);
+
+      await page.locator('page-details').getByRole('button', { name: 'Unirme a la morvela' }).click();
+      await expect(page.locator('page-details .meetup-name')).toHaveText(meetup.name);
+      expect(joins).toHaveLength(1);
+      expect(await meetup.attendees()).toEqual(['Marta Anfitriona', 'Pedro Redirigido']);
+      // In it now: the link opens the details at once.
+      await page.reload();
+      await expect(page.locator('page-details .meetup-name')).toHaveText(meetup.name);
+      await expect(page.locator('page-details app-invitation-card')).toHaveCount(0);
+    });
+
+    test("a sign-in in another tab joins nothing of this tab's card until the person taps to join", async ({ page, context, request }, info) => {
+      await fakePictures(context);
+      const meetup = await organisersMeetup(request, info, 'Cena de otra pestaña');
+      const joins: string[] = [];
+      context.on('request', (sent) => {
+        if (new URL(sent.url()).pathname.endsWith('/join')) joins.push(sent.url());
+      });
+      await page.goto(`/#/${meetup.id}`);
+      await expect(card(page).locator('.invitation-name')).toHaveText(meetup.name);
+
+      const signedIn = await request.post('/auth/social', {
+        data: { provider: 'facebook', access_token: facebookToken('other-tab', 'Olga Pestaña', info), token_secret: null },
+      });
+      const { token } = (await signedIn.json()) as { token: string };
+      const secondTab = await context.newPage();
+      await secondTab.goto('/');
+      await expect(loginScreen(secondTab)).toHaveText('Bienvenido a Morvelas');
+      await secondTab.evaluate((stored) => localStorage.setItem('token_jwt', stored), token);
+
+      // The first tab follows the session, and asks before joining.
+      await expect(page.locator('page-details app-invitation-card .invitation-name')).toHaveText(meetup.name);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(joins).toEqual([]);
+      expect(await meetup.attendees()).toEqual(['Marta Anfitriona']);
+      await page.locator('page-details').getByRole('button', { name: 'Unirme a la morvela' }).click();
+      await expect(page.locator('page-details .meetup-name')).toHaveText(meetup.name);
+      expect(await meetup.attendees()).toEqual(['Marta Anfitriona', 'Olga Pestaña']);
+    });
+
+    test.describe('without a reply from the service', () => {
+      test.use({ allowedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/] });
+
+      for (const { what, answer } of [
+        { what: 'offline', answer: (route: Route) => route.abort('internetdisconnected') },
+        {
+          what: 'a 503 database_unavailable',
+          answer: (route: Route) =>
+            route.fulfill({
+              status: 503,
+              contentType: 'application/json',
+              body: JSON.stringify({ statusCode: 503, code: 'database_unavailable', message: 'The service cannot reach its database just now; try again shortly' }),
+            }),
+        },
+      ]) {
+        test(`${what} on open: says so, keeps the friend on the screen, and "Reintentar" opens the meetup`, async ({ page, context, request }, info) => {
+          await fakePictures(context);
+          const meetup = await organisersMeetup(request, info, `Cena sin red ${what}`);
+          await page.addInitScript((stored) => localStorage.setItem('token_jwt', stored), meetup.token);
+          await page.goto('/');
+          await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+          await page.route(/\/meetings\/[^/]+\/(invitation|join)$/, answer);
+          await page.evaluate((link) => (location.hash = link), `#/${meetup.id}`);
+          const details = page.locator('page-details');
+          await expect(details.locator('.unreachable-text')).toHaveText('No se ha podido abrir la morvela: sin conexión. Vuelve a intentarlo.');
+          await expect(page.locator('ion-toast')).toHaveCount(0);
+          await expect(details).toHaveCount(1);
+          await page.unroute(/\/meetings\/[^/]+\/(invitation|join)$/);
+          await details.getByRole('button', { name: 'Reintentar' }).click();
+          await expect(details.locator('.meetup-name')).toHaveText(meetup.name);
+        });
+      }
+    });
+
+    test('a link whose "#" a chat cut off opens as the link, and a malformed one says so once', async ({ page, context, request }, info) => {
+      await fakePictures(context);
+      const meetup = await organisersMeetup(request, info, 'Cena sin almohadilla');
+      await page.goto(`/${meetup.id}`);
+      await expect(card(page).locator('.invitation-name')).toHaveText(meetup.name);
+      expect(new URL(page.url()).hash).toBe(`#/${meetup.id}`);
+
+      // Any other unknown page is the app, not the service's JSON; an API caller keeps the JSON.
+      await page.goto('/some/page/nobody/has');
+      await expect(loginScreen(page)).toHaveText('Bienvenido a Morvelas');
+      const api = await request.get('/some/page/nobody/has', { headers: { accept: 'application/json' } });
+      expect(api.status()).toBe(404);
+      expect(await api.json()).toEqual({ statusCode: 404, code: 'not_found', message: 'No such route: GET /some/page/nobody/has' });
+
+      await page.goto('/#/a/b');
+      await expect(page.locator('ion-toast')).toHaveText('Este enlace no es válido.');
+      await expect(page.locator('ion-toast')).toHaveCount(1);
+      await expect(card(page)).toHaveCount(0);
     });
   });
 

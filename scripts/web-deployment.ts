@@ -47,6 +47,7 @@ export function webDeployment(build: string, port: number, appLinks?: AppLinkSet
     // Production's ten sign-ins a minute from one address would stop the journeys, which all
     // come from this one and sign in some twenty times a run.
     MORVELAS_SIGNIN_LIMIT: '1000',
+    MORVELAS_INVITATION_LIMIT: '1000',
     MORVELAS_TWITTER_CONSUMER_KEY: TWITTER_CONSUMER.key,
     MORVELAS_TWITTER_CONSUMER_SECRET: TWITTER_CONSUMER.secret,
     MORVELAS_FCM_SERVICE_ACCOUNT: account,

@@ -23,13 +23,14 @@ import { privacyRoutes } from './privacy-page.ts';
 import { accountRoutes, type AccountRevoker } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { deviceRoutes } from './routes/devices.ts';
+import { invitationRoutes } from './routes/invitations.ts';
 import { meetingRoutes } from './routes/meetings.ts';
 import type { Settings } from './settings.ts';
 import { SqliteStore } from './sqlite-store.ts';
 import type { Store } from './store.ts';
 import { SessionTokens } from './tokens.ts';
 import { bodiesAsSent } from './validation.ts';
-import { webFrontEnd } from './web-front-end.ts';
+import { pageOfUnknownAddress, webFrontEnd } from './web-front-end.ts';
 
 /** What tests (and main) may put in place of the defaults that settings would choose. */
 export interface AppDeps {
@@ -106,7 +107,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const tokens = new SessionTokens({ secret: settings.jwtSecret, lifetimeDays: settings.sessionDays, now });
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
-  installErrorHandling(app);
+  installErrorHandling(app, { pages: pageOfUnknownAddress });
   acceptEmptyJsonBodies(app);
   // Fastify would read a text/plain body too; the service speaks JSON only.
   app.removeContentTypeParser('text/plain');
@@ -130,8 +131,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await app.register(fastifyRateLimit, {
     global: false,
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(429, 'too_many_requests', `Too many sign-in attempts; try again in ${context.after}`),
+    errorResponseBuilder: (request, context) =>
+      new HttpError(
+        429,
+        'too_many_requests',
+        request.routeOptions.url === '/auth/social'
+          ? `Too many sign-in attempts; try again in ${context.after}`
+          : `Too many requests; try again in ${context.after}`,
+      ),
   });
 
   // Compression and the rate limit see only the routes registered after them. The host check of
@@ -169,6 +176,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     signInLimit: settings.signInLimit,
     now,
   });
+  // Before the bearer's scope: a friend's browser asks for it before anybody has signed in.
+  await app.register(invitationRoutes, { store, tokens, invitationLimit: settings.invitationLimit });
   await app.register(async (scope) => {
     requireBearer(scope, tokens, store);
     await scope.register(meetingRoutes, { store, notifier, now });

@@ -21,9 +21,15 @@ export function requireBearer(scope: FastifyInstance, tokens: SessionTokens, sto
     if (rawHeaders.filter((name, i) => i % 2 === 0 && name.toLowerCase() === 'authorization').length > 1) {
       throw new HttpError(400, 'bad_request', 'Send one Authorization header, not several');
     }
-    const match = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*)$/i.exec(request.headers.authorization ?? '');
-    const userId = match ? await tokens.verify(match[1]!) : null;
-    if (userId === null || (await store.findUser(userId)) === undefined) throw unauthorized();
+    const userId = await bearerUser(request, tokens, store);
+    if (userId === null) throw unauthorized();
     request.userId = userId;
   });
+}
+
+/** The user of the request's bearer token when it is valid and its user still exists; else null. */
+export async function bearerUser(request: FastifyRequest, tokens: SessionTokens, store: Store): Promise<string | null> {
+  const match = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*)$/i.exec(request.headers.authorization ?? '');
+  const userId = match ? await tokens.verify(match[1]!) : null;
+  return userId !== null && (await store.findUser(userId)) !== undefined ? userId : null;
 }

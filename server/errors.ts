@@ -29,6 +29,12 @@ export const unauthorized = () => new HttpError(401, 'unauthorized', 'A valid be
 export const databaseUnavailable = () =>
   new HttpError(503, 'database_unavailable', 'The service cannot reach its database just now; try again shortly');
 
+/**
+ * What a browser that asks for a page gets at an address that no route knows, where the service
+ * serves the app's pages; null leaves the caller the JSON 404.
+ */
+export type PagesOfUnknownAddresses = (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null;
+
 /** Seconds a client is asked to wait before it tries again while the database is away. */
 export const RETRY_AFTER_SECONDS = 5;
 
@@ -58,7 +64,7 @@ const STATUS_CODES: Record<number, string> = {
  * One error path for the whole service: 4xx pass through with their message, anything else is
  * logged in full and answered with a generic 500, so no stack, SQL or file path reaches a caller.
  */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(app: FastifyInstance, { pages }: { pages?: PagesOfUnknownAddresses } = {}): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (clientWentAway(request, reply)) {
       // Nobody is left to answer; the fault is the connection's, not ours.
@@ -86,7 +92,11 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const body: ErrorReply = { statusCode: 404, code: 'not_found', message: `No such route: ${request.method}` };
+    const page = pages?.(request, reply);
+    if (page) return page;
+    // The path without the query, whose values may be anything a client put there.
+    const path = request.url.split('?')[0];
+    const body: ErrorReply = { statusCode: 404, code: 'not_found', message: `No such route: ${request.method} ${path}` };
     return reply.status(404).send(body);
   });
 }

@@ -4,6 +4,7 @@ import {
   newId,
   NO_NAME,
   toDevice,
+  toInvitation,
   toMeetups,
   toClaimedPush,
   toUser,
@@ -18,6 +19,7 @@ import {
   type Row,
   type SignInAccount,
   type Store,
+  type StoredInvitation,
   type StoredMeetup,
   type User,
 } from './store.ts';
@@ -76,6 +78,15 @@ export class PostgresStore implements Store {
 
   async findMeetup(id: string): Promise<StoredMeetup | undefined> {
     return meetup(this.sql, id);
+  }
+
+  async invitationOf(id: string, userId: string | null): Promise<StoredInvitation | undefined> {
+    const [row] = await this.sql`
+      SELECT m.id, m.name, m.location, m.starts_at, m.status, u.display_name, u.avatar,
+        EXISTS (SELECT 1 FROM attendees a WHERE a.meetup_id = m.id AND a.user_id = ${userId}) AS joined
+      FROM meetups m JOIN users u ON u.id = m.created_by
+      WHERE m.id = ${id}`;
+    return row ? toInvitation(row) : undefined;
   }
 
   async meetupsOf(userId: string, limit: number, now: number): Promise<StoredMeetup[]> {

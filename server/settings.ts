@@ -79,6 +79,8 @@ export interface Settings {
   readonly seed: boolean;
   /** Sign-in attempts per minute and client address. */
   readonly signInLimit: number;
+  /** Reads of an invitation per minute and client address. */
+  readonly invitationLimit: number;
   /**
    * Addresses (or ranges) of the proxies in front of the service, whose X-Forwarded-For names
    * the client; none: the client is whoever connects.
@@ -144,6 +146,7 @@ export function readSettings(env: Env, cwd = process.cwd()): EnvironmentSettings
   const port = integer('MORVELAS_PORT', 8100, 0, 65535);
   const sessionDays = integer('MORVELAS_SESSION_DAYS', 30, 1, 365);
   const signInLimit = integer('MORVELAS_SIGNIN_LIMIT', local ? 600 : 10, 1, 100000);
+  const invitationLimit = integer('MORVELAS_INVITATION_LIMIT', local ? 600 : 60, 1, 100000);
   const devicesPerPerson = integer('MORVELAS_DEVICES_PER_PERSON', 10, 1, 1000);
   const verifierTimeoutMs = integer('MORVELAS_VERIFIER_TIMEOUT_MS', 5000, 100, 60000);
   const databasePoolSize = integer('MORVELAS_DATABASE_POOL', 10, 1, 1000);
@@ -290,6 +293,7 @@ export function readSettings(env: Env, cwd = process.cwd()): EnvironmentSettings
     webDir,
     seed,
     signInLimit,
+    invitationLimit,
     trustedProxies,
     devicesPerPerson,
     verifierTimeoutMs,

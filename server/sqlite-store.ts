@@ -4,6 +4,7 @@ import {
   newId,
   NO_NAME,
   toDevice,
+  toInvitation,
   toMeetups,
   toClaimedPush,
   toUser,
@@ -18,6 +19,7 @@ import {
   type Row,
   type SignInAccount,
   type Store,
+  type StoredInvitation,
   type StoredMeetup,
   type User,
 } from './store.ts';
@@ -56,6 +58,12 @@ export class SqliteStore implements Store {
       ),
       setMeetupStatus: prepare('UPDATE meetups SET status = :status, updated_at = :now WHERE id = :id'),
       meetupById: prepare('SELECT * FROM meetups WHERE id = ?'),
+      invitationById: prepare(
+        `SELECT m.id, m.name, m.location, m.starts_at, m.status, u.display_name, u.avatar,
+           EXISTS (SELECT 1 FROM attendees a WHERE a.meetup_id = m.id AND a.user_id = :userId) AS joined
+         FROM meetups m JOIN users u ON u.id = m.created_by
+         WHERE m.id = :id`,
+      ),
       // Only the person's own rows, each side through its index; then upcoming meetups first,
       // soonest first, then past ones, latest first.
       meetupsOfUser: prepare(
@@ -176,6 +184,11 @@ export class SqliteStore implements Store {
 
   async findMeetup(id: string): Promise<StoredMeetup | undefined> {
     return this.meetup(id);
+  }
+
+  async invitationOf(id: string, userId: string | null): Promise<StoredInvitation | undefined> {
+    const row = this.sql['invitationById']!.get({ id, userId });
+    return row ? toInvitation(row) : undefined;
   }
 
   async meetupsOf(userId: string, limit: number, now: number): Promise<StoredMeetup[]> {

@@ -47,6 +47,19 @@ export interface StoredMeetup extends MeetupFields {
   readonly attendees: readonly StoredAttendee[];
 }
 
+/** What an invitation link shows of a meetup: nothing of its attendees but the organiser. */
+export interface StoredInvitation {
+  readonly id: string;
+  readonly name: string;
+  readonly location: string;
+  /** Seconds since the epoch, UTC. */
+  readonly startsAt: number;
+  readonly status: MeetupStatus;
+  readonly organiser: { readonly displayName: string; readonly avatar: string };
+  /** Whether the user asked about is among the attendees; false when nobody was named. */
+  readonly joined: boolean;
+}
+
 export interface Device {
   readonly userId: string;
   readonly deviceId: string;
@@ -120,6 +133,11 @@ export interface Store {
   /** A new active meetup with its creator as the first attendee, going. */
   createMeetup(createdBy: string, fields: MeetupFields, now: number): Promise<StoredMeetup>;
   findMeetup(id: string): Promise<StoredMeetup | undefined>;
+  /**
+   * The meetup as its invitation shows it, in one read that touches no other attendee's row, and
+   * whether `userId` (when not null) is among its attendees. Undefined when there is no such meetup.
+   */
+  invitationOf(id: string, userId: string | null): Promise<StoredInvitation | undefined>;
   /**
    * What the user created or joined, cancelled ones included, in the list's order. It reads only
    * that user's meetups, through indexes, however many other people's the database holds.
@@ -210,6 +228,20 @@ export function toMeetups(rows: readonly Row[], attendeeRows: Iterable<Row>): St
     status: row['status'] as MeetupStatus,
     attendees: byMeetup.get(String(row['id']))!,
   }));
+}
+
+/** The row of the invitation read: the meetup's columns, the organiser's and `joined`. */
+export function toInvitation(row: Row): StoredInvitation {
+  return {
+    id: String(row['id']),
+    name: String(row['name']),
+    location: String(row['location']),
+    startsAt: Number(row['starts_at']),
+    status: row['status'] as MeetupStatus,
+    organiser: { displayName: String(row['display_name']), avatar: String(row['avatar']) },
+    // SQLite answers 0 or 1, PostgreSQL a boolean.
+    joined: row['joined'] === true || row['joined'] === 1,
+  };
 }
 
 export function toDevice(row: Row): Device {

@@ -9,7 +9,7 @@ import { installErrorHandling } from './errors.ts';
 import { StartupError } from './startup-error.ts';
 import { harness } from './testing/harness.ts';
 import { workerPolicyOf } from './app-policy.ts';
-import { webFrontEnd, webFrontEndPolicy } from './web-front-end.ts';
+import { pageOfUnknownAddress, webFrontEnd, webFrontEndPolicy } from './web-front-end.ts';
 
 const POLICY = "default-src 'self'; script-src 'self' https://connect.facebook.net; object-src 'none'";
 const PAGE = `<!doctype html><html><head><meta charset="utf-8">\n  <meta http-equiv="Content-Security-Policy" content="${POLICY}"><title>Morvelas</title></head></html>`;
@@ -40,7 +40,7 @@ function built({ appLinks = true } = {}): string {
 
 async function serving(dir: string) {
   const app = Fastify();
-  installErrorHandling(app);
+  installErrorHandling(app, { pages: pageOfUnknownAddress });
   await app.register(webFrontEnd, { dir });
   await app.ready();
   return app;
@@ -68,6 +68,35 @@ describe('the web front end in production mode', () => {
       assert.equal(reply.headers['content-security-policy'], worker ? workerPolicyOf(page) : page, url);
     }
     assert.match(workerPolicyOf(page), /connect-src 'self' https:\/\/connect\.facebook\.net/);
+  });
+
+  test('sends a browser that asks for a page at /<id> on to /#/<id>, and any other unknown page to the app; API callers keep the JSON 404', async () => {
+    const app = await serving(built());
+    const page = { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' };
+    const cases = [
+      { what: 'a link whose "#" was cut', url: '/AbC-12_xyz', headers: page, status: 302, location: '/#/AbC-12_xyz' },
+      { what: 'the same with a query', url: '/AbC-12_xyz?fbclid=1', headers: page, status: 302, location: '/#/AbC-12_xyz' },
+      { what: 'an unknown page of two segments', url: '/a/b', headers: page, status: 404, html: true },
+      { what: 'an unknown page with a dot', url: '/nothing.html', headers: page, status: 404, html: true },
+      { what: 'an API caller', url: '/AbC-12_xyz', headers: { accept: 'application/json' }, status: 404 },
+      { what: 'a caller that says nothing', url: '/a/b?token=secret', headers: {}, status: 404 },
+      { what: 'a script the build no longer has', url: '/main-OLDOLDOL.js', headers: { accept: '*/*' }, status: 404 },
+    ];
+    for (const { what, url, headers, status, location, html } of cases) {
+      const reply = await app.inject({ url, headers });
+      assert.equal(reply.statusCode, status, what);
+      if (location) assert.equal(reply.headers['location'], location, what);
+      else if (html) {
+        assert.match(String(reply.headers['content-type']), /^text\/html/, what);
+        assert.equal(reply.body, PAGE, what);
+        assert.match(String(reply.headers['content-security-policy']), /frame-ancestors 'none'/, what);
+      } else {
+        const path = url.split('?')[0];
+        assert.deepEqual(reply.json(), { statusCode: 404, code: 'not_found', message: `No such route: GET ${path}` }, what);
+      }
+    }
+    const posted = await app.inject({ method: 'POST', url: '/AbC-12_xyz', headers: page });
+    assert.equal(posted.json().code, 'not_found');
   });
 
   test('sends the compressed file as it was built to a browser that takes it', async () => {

@@ -157,3 +157,20 @@ export async function webFrontEnd(app: FastifyInstance, { dir }: WebFrontEndOpti
     });
   }
 }
+
+/** One path segment that may be a meetup id (the service's are 22 characters of base64url). */
+const MEETUP_ID_PATH = /^\/([A-Za-z0-9_-]{1,64})$/;
+
+/**
+ * A browser asking for a page at an address that no file or route answers: `/<id>` is an
+ * invitation link whose "#" a chat cut off, sent on to `/#/<id>`; any other address gets the app,
+ * with 404, rather than the service's JSON. Callers that do not ask for HTML keep the JSON 404,
+ * and so does any address where the service serves no page (no `sendFile`).
+ */
+export function pageOfUnknownAddress(request: FastifyRequest, reply: FastifyReply): FastifyReply | null {
+  if ((request.method !== 'GET' && request.method !== 'HEAD') || typeof reply.sendFile !== 'function') return null;
+  if (!/\btext\/html\b/.test(request.headers.accept ?? '')) return null;
+  const id = MEETUP_ID_PATH.exec(request.url.split('?')[0]!)?.[1];
+  if (id !== undefined) return reply.header('cache-control', ALWAYS_ASKED).redirect(`/#/${id}`, 302);
+  return reply.status(404).header('cache-control', ALWAYS_ASKED).sendFile('index.html');
+}

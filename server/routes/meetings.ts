@@ -17,7 +17,7 @@ export const MAX_PAGE_SIZE = 99;
 
 const ANSWERS: Record<string, AttendanceStatus> = { yes: 'Attend', no: 'DoNotAttend', maybe: 'Maybe' };
 
-const idParams = {
+export const idParams = {
   type: 'object',
   additionalProperties: false,
   required: ['id'],

@@ -69,6 +69,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     webDir: null,
     seed: false,
     signInLimit: 1000,
+    invitationLimit: 1000,
     trustedProxies: [],
     devicesPerPerson: 10,
     verifierTimeoutMs: 200,

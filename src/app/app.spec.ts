@@ -6,7 +6,8 @@ import { KEY_VALUE_STORE } from './platform/key-value-store';
 import { PLATFORM_SHELL, PlatformShell } from './platform/platform-shell';
 import { provideIonic } from './provide-ionic';
 import { ScreenName } from './screen-name';
-import { Later, MemoryStore } from './testing/fakes';
+import { Toast, ToastOptions } from './overlays/toast';
+import { Later, MemoryStore, sessionTokenOf } from './testing/fakes';
 
 /** Records what start-up does, in order; the platform becomes ready when the test says so. */
 function setUp({ rootInPlace = Promise.resolve() }: { rootInPlace?: Promise<void> } = {}) {
@@ -40,13 +41,16 @@ function setUp({ rootInPlace = Promise.resolve() }: { rootInPlace?: Promise<void
       { provide: PLATFORM_SHELL, useValue: shell },
       { provide: APP_LINKS, useValue: links },
       { provide: Navigation, useValue: navigation },
-      { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
+      { provide: KEY_VALUE_STORE, useValue: new MemoryStore({ token_jwt: SIGNED_IN }) },
+      { provide: Toast, useValue: { show: async ({ message }: ToastOptions) => void steps.push(`toast ${message}`) } },
     ],
   });
   return { steps, becomeReady, deliver: (route: string) => deliver(route) };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const NOW_S = Math.floor(Date.now() / 1000);
+const SIGNED_IN = sessionTokenOf({ _id: 'u-javier', iat: NOW_S, exp: NOW_S + 3600 });
 
 describe('AppRoot', () => {
   it('puts the dashboard at the root, and routes links only after the status bar and splash step', async () => {
@@ -84,7 +88,7 @@ describe('AppRoot', () => {
     expect(steps.at(-1)).toBe('routing');
   });
 
-  it('pushes the details of the meetup that a one-segment link names, and nothing for others', async () => {
+  it('pushes the details of the meetup that a one-segment link names, and says once of each other link that it is not valid', async () => {
     const { steps, becomeReady, deliver } = setUp();
     const fixture = TestBed.createComponent(AppRoot);
     await fixture.whenStable();
@@ -95,6 +99,8 @@ describe('AppRoot', () => {
     deliver('a/b');
     deliver('');
     deliver('abc');
-    expect(steps).toEqual(['push DetailsPage {"id":"abc"}', 'push DetailsPage {"id":"abc"}']);
+    await settle();
+    expect(steps.filter((step) => step.startsWith('push'))).toEqual(['push DetailsPage {"id":"abc"}', 'push DetailsPage {"id":"abc"}']);
+    expect(steps.filter((step) => step.startsWith('toast'))).toEqual(['toast Este enlace no es válido.', 'toast Este enlace no es válido.']);
   });
 });

@@ -1,3 +1,4 @@
+import { APP_LINKS } from './platform/app-links';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import * as fc from 'fast-check';
@@ -94,6 +95,7 @@ describe('generated replies', () => {
           { provide: PUSH_CLIENT, useValue: { getToken: () => new Later<string>().promise, setHandler: () => () => undefined } },
           { provide: SETTINGS, useValue: { serviceBaseUrl: 'https://api.morvelas.app', webFrontEndUrl: 'https://morvelas.app' } },
           { provide: SHARE_SHEET, useValue: { share: async () => undefined } },
+          { provide: APP_LINKS, useValue: { listen: () => undefined } },
           { provide: NAVIGATOR_APP, useValue: { navigate: async () => undefined } },
           { provide: DEVICE_INFO, useValue: { isAndroid: async () => true, id: async () => 'd1', model: async () => 'Pixel 7' } },
         ],

@@ -12,3 +12,4 @@ export function meetupDateLine(dateTimeUtc: string, timezone?: string): string {
     return dateTimeUtc;
   }
 }
+

@@ -18,7 +18,7 @@ export function provideSessionOfOtherTabs(): EnvironmentProviders {
     session.followOtherTabs(async (change) => {
       if (change === 'signed out') return navigation.setRoot('LoginPage', { unlessAlone: true, animated: false });
       const { SignedInStart } = await import('./signed-in-start');
-      return injector.get(SignedInStart).show({ animated: false });
+      return injector.get(SignedInStart).show({ animated: false, signedInHere: false });
     });
   });
 }

@@ -17,12 +17,15 @@ export class SignedInStart {
   private readonly loginService = inject(LoginServiceProvider);
   private readonly push = inject(PUSH_CLIENT);
 
-  /** Resolves once the dashboard shows, or could not be shown. */
-  show({ animated }: { animated?: boolean } = {}): Promise<void> {
+  /**
+   * Resolves once the dashboard shows, or could not be shown. `signedInHere` false: the session
+   * came from another tab, where the person did not choose this tab's invitations.
+   */
+  show({ animated, signedInHere = true }: { animated?: boolean; signedInHere?: boolean } = {}): Promise<void> {
     const pushToken = this.push.getToken();
     const dashboardShown = this.navigation.setRoot('DashboardPage', { animated }).catch(() => undefined);
     // An invitation that came while signed out opens now, above the dashboard.
-    this.invitationLinks.openKept();
+    this.invitationLinks.openKept(signedInHere);
     // The registration goes out once the dashboard has replaced the screens before it.
     pushToken.then((token) => dashboardShown.then(() => this.loginService.registerDevice(token))).catch(() => undefined);
     return dashboardShown;

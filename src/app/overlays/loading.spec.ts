@@ -8,9 +8,16 @@ class FakeLoadingController {
   readonly events: string[] = [];
   private readonly opening: (() => void)[] = [];
 
+  /** The texts set on an indicator after it was made. */
+  readonly messages: string[] = [];
+
   async create({ message }: { message: string }) {
     this.events.push(`create ${message}`);
+    const messages = this.messages;
     return {
+      set message(text: string) {
+        messages.push(text);
+      },
       present: () =>
         new Promise<void>((resolve) => {
           this.events.push('present');
@@ -91,6 +98,34 @@ describe('Loading', () => {
     await outcome;
     await settle();
     expect(controller.events.at(-1)).toBe('dismiss');
+  });
+
+  it('shows one indicator for works that overlap, saying what the latest does, and closes it with the last of them', async () => {
+    const button = document.body.appendChild(document.createElement('button'));
+    button.focus();
+    let finishList: () => void = () => undefined;
+    const list = loading.during('Actualizando datos', () => new Promise<void>((resolve) => (finishList = resolve)));
+    button.blur();
+    await settle();
+    const created = controller.events.filter((event) => event.startsWith('create'));
+    const join = loading.during('Cambiando estado...', async () => 'joined');
+    controller.presented();
+    await expect(join).resolves.toBe('joined');
+    await settle();
+    expect(controller.events.filter((event) => event.startsWith('create'))).toEqual(created);
+    expect(controller.events).not.toContain('dismiss');
+    expect(controller.messages).toEqual(['Cambiando estado...']);
+    finishList();
+    await list;
+    await settle();
+    expect(controller.events.filter((event) => event === 'dismiss')).toEqual(['dismiss']);
+    // Focus comes back once the shared indicator has closed.
+    expect(document.activeElement).toBe(button);
+    button.remove();
+
+    // Once it has closed, the next work gets an indicator of its own.
+    await loading.during('Actualizando datos', async () => undefined);
+    expect(controller.events.filter((event) => event.startsWith('create'))).toEqual(['create Actualizando datos', 'create Actualizando datos']);
   });
 
   it("shows a screen's indicator only while that screen is on top, and again when it comes back", async () => {

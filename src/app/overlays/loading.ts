@@ -18,33 +18,64 @@ export interface LoadingHandle {
   dismiss(): Promise<void>;
 }
 
-/** The blocking loading indicator that keeps a second action from starting while one runs. */
+/** One indicator on the screen, and how many works it stands for. */
+interface SharedIndicator {
+  readonly indicator: Promise<HTMLIonLoadingElement>;
+  readonly presented: Promise<void>;
+  users: number;
+}
+
+/**
+ * The blocking loading indicator that keeps a second action from starting while one runs. Works
+ * that overlap (the details a link opens starting their join while the dashboard's list, under
+ * them, has not yet let its indicator go) share one indicator, which says what the latest is
+ * doing and closes with the last of them: stacked indicators would fade in and out one over
+ * the other.
+ */
 @Injectable({ providedIn: 'root' })
 export class Loading {
   private readonly controller = inject(LOADING_CONTROLLER);
   private readonly focusReturn = inject(FocusReturn);
   private readonly navigation = inject(Navigation);
+  private shared: SharedIndicator | null = null;
 
   /**
-   * Shows the indicator with `text` over the whole screen. Once the last indicator open has
-   * closed, focus goes back to what had it before the first (`FocusReturn`).
+   * Shows the indicator with `text` over the whole screen, or gives the one that shows, which
+   * then says `text`. Once the last indicator open has closed, focus goes back to what had it
+   * before the first (`FocusReturn`).
    */
   async show(text: string): Promise<LoadingHandle> {
     const release = this.focusReturn.hold();
-    let indicator: Awaited<ReturnType<typeof this.controller.create>>;
+    let shared = this.shared;
+    if (shared) {
+      void shared.indicator.then((indicator) => (indicator.message = text)).catch(() => undefined);
+    } else {
+      const indicator = this.controller.create({ message: text });
+      const presented = indicator.then((created) => created.present());
+      // A failure to show is the caller's, through `indicator`; this one would go unhandled.
+      presented.catch(() => undefined);
+      shared = { indicator, presented, users: 0 };
+      this.shared = shared;
+    }
+    shared.users++;
+    const own = shared;
     try {
-      indicator = await this.controller.create({ message: text });
+      await own.indicator;
     } catch (failure) {
+      this.release(own);
       release();
       throw failure;
     }
-    const presented = indicator.present();
+    let dismissed = false;
     return {
       // Closing waits for the opening animation, or the indicator would open after its own close.
       dismiss: async () => {
+        if (dismissed) return;
+        dismissed = true;
         try {
-          await presented;
-          await indicator.dismiss();
+          if (!this.release(own)) return;
+          await own.presented;
+          await (await own.indicator).dismiss();
         } finally {
           release();
         }
@@ -93,5 +124,13 @@ export class Loading {
       stop();
       hide();
     }
+  }
+
+  /** One work less on `shared`; true when it was the last, and the indicator is to close. */
+  private release(shared: SharedIndicator): boolean {
+    shared.users--;
+    if (shared.users > 0) return false;
+    if (this.shared === shared) this.shared = null;
+    return true;
   }
 }

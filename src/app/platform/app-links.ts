@@ -4,6 +4,11 @@ import { InjectionToken } from '@angular/core';
 export interface AppLinks {
   /** Calls `onRoute` for each link the phone delivers, the one that started the app included. */
   listen(onRoute: (route: string) => void): void;
+  /**
+   * Where the platform keeps an address of the app's own (a browser's), makes it name the meetup
+   * whose link a reload must open again, or none. The phone has no such address.
+   */
+  showing?(id: string | null): void;
 }
 
 export const APP_LINKS = new InjectionToken<AppLinks>('AppLinks');

@@ -1,6 +1,7 @@
 import { EnvironmentProviders, Provider, inject, isDevMode } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Observable } from 'rxjs';
+import { LINKS_ASK_BEFORE_JOINING } from '../invitation-links';
 import { Toast } from '../overlays/toast';
 import { APP_LINKS } from '../platform/app-links';
 import { BACK_BUTTON } from '../platform/back-button';
@@ -55,6 +56,8 @@ export const profileProviders: (Provider | EnvironmentProviders)[] = [
   { provide: PLATFORM_SHELL, useFactory: () => new LocalPlatformShell() },
   { provide: BACK_BUTTON, useFactory: () => new HistoryBackButton() },
   { provide: APP_LINKS, useFactory: () => new HashAppLinks() },
+  // Any site may send its visitor here with a link: joining waits for the person's tap.
+  { provide: LINKS_ASK_BEFORE_JOINING, useValue: true },
   // Loaded with the login screen, which loads the providers' code in turn.
   {
     provide: FACEBOOK_SIGN_IN,

@@ -94,7 +94,7 @@ export class MorvelaApiProvider {
   }
 }
 
-function bearer(token: string | null): string {
+export function bearer(token: string | null): string {
   return 'Bearer ' + (token ?? '');
 }
 

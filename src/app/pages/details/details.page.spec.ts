@@ -1,5 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { Invitation } from '../../../../contract/invitation';
+import { CANNOT_OPEN_OFFLINE } from '../../cannot-open';
+import { InvitationLinks } from '../../invitation-links';
 import { Navigation } from '../../navigation';
 import { Alert, AlertOptions } from '../../overlays/alert';
 import { Loading } from '../../overlays/loading';
@@ -9,6 +12,7 @@ import { LOG, Log } from '../../platform/log';
 import { Attendee, Meetup } from '../../../../contract/meetup';
 import { ANSWER_NOT_SAVED, MEETUP_CANCELLED } from '../../answer-failure';
 import { NotificationQuestion } from '../../notification-question';
+import { InvitationProvider } from '../../providers/invitation.provider';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { ServiceHttpError, ServiceUnreachableError } from '../../providers/service-http';
 import { Later, MemoryStore, recordingLoading, recordingMeetupActions, sessionTokenOf } from '../../testing/fakes';
@@ -48,14 +52,34 @@ function meetup(fields: Partial<Meetup> = {}): Meetup {
 
 type Reply = Meetup | Error | Promise<Meetup>;
 
+function invitationOf(fields: Partial<Invitation> = {}): Invitation {
+  return {
+    id: 'm1',
+    name: 'Cena',
+    dateTimeUtc: '2026-05-04T17:30:00Z',
+    location: 'Plaza Mayor, 1, Madrid',
+    organiser: { displayName: 'Ana', avatar: '/avatars/u-ana.svg' },
+    active: true,
+    joined: false,
+    ...fields,
+  };
+}
+
 /** The service client: join answers from `replies` in order, then with `reply`. */
 class FakeApi {
   reply: Reply = meetup();
   replies: Reply[] = [];
   refuse = false;
+  invitation: Invitation | Error = invitationOf();
   /** What the answers and the cancel fail with, in place of the 500 of `refuse`. */
   failure: unknown = null;
   constructor(private readonly events: string[]) {}
+
+  async getInvitation(token: string | null, id: string): Promise<Invitation> {
+    this.events.push(`getInvitation ${token === TOKEN ? 'TOKEN' : token} ${id}`);
+    if (this.invitation instanceof Error) throw this.invitation;
+    return this.invitation;
+  }
 
   async joinMorvela(token: string | null, id: string): Promise<Meetup> {
     this.events.push(`joinMorvela ${token === TOKEN ? 'TOKEN' : token} ${id}`);
@@ -101,6 +125,8 @@ interface SetUpOptions {
   showing?: boolean;
   /** Alerts cannot be shown, as when their code cannot be fetched. */
   alertFails?: boolean;
+  /** Opened by a link that asks before joining, with this invitation as the service's answer. */
+  askToJoin?: Invitation | Error;
 }
 
 async function setUp({
@@ -112,6 +138,7 @@ async function setUp({
   alertRole = 'cancel',
   showing = true,
   alertFails = false,
+  askToJoin,
 }: SetUpOptions = {}) {
   const events: string[] = [];
   const debug: unknown[][] = [];
@@ -132,6 +159,16 @@ async function setUp({
     error: (...line) => void debug.push(['ERROR', ...line]),
   };
   const loading = recordingLoading(events);
+  /** What the screen told the app links: its meetup on top, or gone from there. */
+  const linkEvents: string[] = [];
+  const refreshes: (() => void)[] = [];
+  const invitationLinks = {
+    detailsShown: (_screen: Element, shownId: string, refresh: () => void) => {
+      linkEvents.push(`shown ${shownId}`);
+      refreshes.push(refresh);
+    },
+    detailsLeft: () => void linkEvents.push('left'),
+  };
   const navigation = {
     push: async (name: string, params?: object) => void events.push(`push ${name}${params ? ' ' + JSON.stringify(params) : ''}`),
     setRoot: async (name: string) => void events.push(`setRoot ${name}`),
@@ -161,6 +198,7 @@ async function setUp({
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: MorvelaApiProvider, useValue: api },
+      { provide: InvitationProvider, useValue: api },
       { provide: Navigation, useValue: navigation },
       { provide: Loading, useValue: loading },
       { provide: Toast, useValue: toast },
@@ -168,14 +206,17 @@ async function setUp({
       { provide: NotificationQuestion, useValue: { afterAnswer: async () => void questions.push('after answer') } },
       { provide: KEY_VALUE_STORE, useValue: store as KeyValueStore },
       { provide: LOG, useValue: log },
+      { provide: InvitationLinks, useValue: invitationLinks },
       ...actions.providers,
     ],
   });
+  if (askToJoin !== undefined) api.invitation = askToJoin;
   const fixture = TestBed.createComponent(DetailsPage);
   fixture.componentRef.setInput('id', id);
+  if (askToJoin !== undefined) fixture.componentRef.setInput('askToJoin', true);
   const page = fixture.componentInstance;
   await settled(fixture);
-  return { fixture, page, events, debug, api, store, toasts, toastGone, alerts, shares, routes, questions };
+  return { fixture, page, events, debug, api, store, toasts, toastGone, alerts, shares, routes, linkEvents, refreshes, questions };
 }
 
 async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
@@ -184,7 +225,7 @@ async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
   await turns(2);
 }
 
-/** What the first display does: the first load, then the activation once shown. */
+/** The screen becomes the active one: shown after its first load, or back on top later. */
 async function display(fixture: ComponentFixture<DetailsPage>): Promise<void> {
   fixture.componentInstance.ionViewDidEnter();
   await settled(fixture);
@@ -270,8 +311,9 @@ describe('DetailsPage', () => {
         expect(store.data.get('token_jwt')).toBe(stored ?? undefined);
       });
 
-      it(`with ${name}, on becoming the active one: ${activation.at(-1)}`, async () => {
+      it(`with ${name}, on becoming the active one again: ${activation.at(-1)}`, async () => {
         const { fixture, events, store } = await setUp();
+        await display(fixture);
         events.length = 0;
         if (stored === null) store.data.delete('token_jwt');
         else store.data.set('token_jwt', stored);
@@ -281,10 +323,23 @@ describe('DetailsPage', () => {
       });
     }
 
-    it('reads the token and fetches twice on the first display, once for each trigger', async () => {
+    it('joins once on the first display, behind one indicator, and again on each return to the screen', async () => {
       const { fixture, events } = await setUp();
       await display(fixture);
+      expect(events).toEqual(['show Actualizando datos', 'joinMorvela TOKEN m1', 'dismiss Actualizando datos']);
+      await display(fixture);
       expect(joins(events)).toEqual(['joinMorvela TOKEN m1', 'joinMorvela TOKEN m1']);
+    });
+
+    it('tells the app links while it is on top, and loads again when they find its link opened again', async () => {
+      const { fixture, events, linkEvents, refreshes, page } = await setUp();
+      await display(fixture);
+      expect(linkEvents).toEqual(['shown m1']);
+      refreshes[0]!();
+      await settled(fixture);
+      expect(joins(events)).toHaveLength(2);
+      page.ionViewWillLeave();
+      expect(linkEvents).toEqual(['shown m1', 'left']);
     });
   });
 
@@ -382,6 +437,8 @@ describe('DetailsPage', () => {
         const first = meetup({ attendees: [attendee(ANA, 'Attend'), attendee(ME, 'Maybe')] });
         const second = meetup({ attendees: [attendee(ANA, 'Attend'), attendee(ME, status)] });
         const { fixture } = await setUp({ replies: [first, second] });
+        // Shown, then back on top: the second reply.
+        await display(fixture);
         await display(fixture);
         expect(answerColours(fixture)).toEqual(colours);
         // Ionic draws the button inside it in a frame of its own, which a busy machine may not have reached yet.
@@ -467,10 +524,12 @@ describe('DetailsPage', () => {
       });
     }
 
-    it('says so and closes the screen once, although both fetches of the first display fail', async () => {
-      const failure = new Error('The meetup service answered 404');
-      const { fixture, events, toastGone } = await setUp({ replies: [failure, failure], holdToasts: true });
+    it('says so and closes the screen once, although a refetch fails too', async () => {
+      const failure = new ServiceHttpError(404, { code: 'not_found' });
+      const { fixture, events, toastGone, refreshes } = await setUp({ replies: [failure, failure], holdToasts: true });
       await display(fixture);
+      refreshes[0]!();
+      await settled(fixture);
       expect(joins(events)).toHaveLength(2);
       toastGone[0]!.resolve();
       await settled(fixture);
@@ -500,6 +559,87 @@ describe('DetailsPage', () => {
     it('closes without the toast when another screen has opened on top meanwhile', async () => {
       const { events, toasts } = await setUp({ replies: [new Error('The meetup service answered 404')], showing: false });
       expect(toasts).toEqual([]);
+      expect(events.at(-1)).toBe('close');
+    });
+  });
+
+  describe('a fetch without a reply, or with the service down', () => {
+    const cases = [
+      { name: 'no reply at all', failure: new ServiceUnreachableError('Http failure response: 0 Unknown Error') },
+      { name: 'a 503 database_unavailable', failure: new ServiceHttpError(503, { code: 'database_unavailable' }) },
+      { name: 'a 500', failure: new ServiceHttpError(500, { code: 'internal_error' }) },
+    ];
+    for (const { name, failure } of cases) {
+      it(`with ${name}: says so on the screen, stays, and "Reintentar" tries again`, async () => {
+        const { fixture, events, toasts, page } = await setUp({ replies: [failure, meetup()] });
+        await display(fixture);
+        expect(page.view()).toBe('unreachable');
+        expect(text(fixture, '.unreachable-text')).toBe(CANNOT_OPEN_OFFLINE);
+        expect(CANNOT_OPEN_OFFLINE).toBe('No se ha podido abrir la morvela: sin conexión. Vuelve a intentarlo.');
+        expect(toasts).toEqual([]);
+        expect(events).not.toContain('close');
+        (el(fixture).querySelector('.retry') as HTMLElement).click();
+        await settled(fixture);
+        expect(joins(events)).toHaveLength(2);
+        expect(page.view()).toBe('details');
+        expect(text(fixture, '.meetup-name')).toBe('Cena');
+      });
+    }
+
+    it('keeps what it showed when a refetch gets no reply, and says so in a toast', async () => {
+      const { fixture, events, toasts, refreshes } = await setUp({ replies: [meetup(), new ServiceUnreachableError('offline')] });
+      await display(fixture);
+      refreshes[0]!();
+      await settled(fixture);
+      expect(toasts).toEqual([{ message: CANNOT_OPEN_OFFLINE, duration: 3000, position: 'middle' }]);
+      expect(text(fixture, '.meetup-name')).toBe('Cena');
+      expect(events).not.toContain('close');
+    });
+  });
+
+  describe('opened by a link that asks before joining', () => {
+    it('shows the invitation with "Unirme a la morvela" to a person not in it, and joins only on the tap', async () => {
+      const { fixture, events, page } = await setUp({ askToJoin: invitationOf({ joined: false }) });
+      await display(fixture);
+      expect(events).toEqual(['show Actualizando datos', 'getInvitation TOKEN m1', 'dismiss Actualizando datos']);
+      expect(page.view()).toBe('invitation');
+      expect(text(fixture, 'app-invitation-card .invites')).toBe('Ana te invita a:');
+      expect(el(fixture).querySelector('.summary')).toBeNull();
+      // A return to the screen asks again, and still joins nothing.
+      await display(fixture);
+      expect(joins(events)).toEqual([]);
+      const join = el(fixture).querySelector('ion-button.join') as HTMLElement;
+      expect(join.textContent?.trim()).toBe('Unirme a la morvela');
+      join.click();
+      await settled(fixture);
+      expect(joins(events)).toEqual(['joinMorvela TOKEN m1']);
+      expect(page.view()).toBe('details');
+      expect(text(fixture, '.meetup-name')).toBe('Cena');
+      // Once in, every fetch joins, as it does for any other open.
+      await display(fixture);
+      expect(events.filter((event) => event.startsWith('getInvitation'))).toHaveLength(2);
+      expect(joins(events)).toHaveLength(2);
+    });
+
+    it('shows the details at once, in one indicator, to a person already in it', async () => {
+      const { fixture, events, page } = await setUp({ askToJoin: invitationOf({ joined: true }) });
+      await display(fixture);
+      expect(events).toEqual(['show Actualizando datos', 'getInvitation TOKEN m1', 'joinMorvela TOKEN m1', 'dismiss Actualizando datos']);
+      expect(page.view()).toBe('details');
+    });
+
+    it('offers no join for a cancelled meetup, whose card says so', async () => {
+      const { fixture, events } = await setUp({ askToJoin: invitationOf({ active: false }) });
+      await display(fixture);
+      expect(text(fixture, '.invitation-cancelled')).toBe('Esta morvela se ha cancelado');
+      expect(el(fixture).querySelector('ion-button.join')).toBeNull();
+      expect(joins(events)).toEqual([]);
+    });
+
+    it('says the meetup is gone when the service knows no such id, and closes', async () => {
+      const { fixture, events } = await setUp({ askToJoin: new ServiceHttpError(404, { code: 'not_found' }) });
+      await display(fixture);
+      expect(events).toContain(`toast ${NO_LONGER_ACTIVE}`);
       expect(events.at(-1)).toBe('close');
     });
   });

@@ -1,5 +1,5 @@
 import { Component, DestroyRef, ElementRef, OnInit, WritableSignal, computed, inject, input, signal } from '@angular/core';
-import type { ViewDidEnter } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -19,7 +19,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircle, create, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp, time } from 'ionicons/icons';
+import { Invitation } from '../../../../contract/invitation';
 import { answerFailureMessage } from '../../answer-failure';
+import { CANNOT_OPEN_OFFLINE, NO_LONGER_ACTIVE } from '../../cannot-open';
+import { InvitationCard } from '../../invitation-card/invitation-card';
+import { InvitationLinks } from '../../invitation-links';
 import { MeetupActions } from '../../meetup-actions';
 import { NotificationQuestion } from '../../notification-question';
 import { meetupDateLine } from '../../meetup-date';
@@ -29,8 +33,10 @@ import { ServerCall } from '../../overlays/server-call';
 import { Toast } from '../../overlays/toast';
 import { LOG } from '../../platform/log';
 import { AttendanceStatus, Attendee, Meetup } from '../../../../contract/meetup';
+import { InvitationProvider } from '../../providers/invitation.provider';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { Session } from '../../providers/session';
+import { isOutage } from '../../providers/service-http';
 
 // The icons travel inside this chunk, under the names the screen gives them: an icon fetched at
 // run time would leave the app's origin.
@@ -77,7 +83,16 @@ export class NotAnAttendeeError extends Error {
   override readonly name = 'NotAnAttendeeError';
 }
 
-export const NO_LONGER_ACTIVE = 'Lo siento, esta morvela ya no está activa.';
+export { CANNOT_OPEN_OFFLINE, NO_LONGER_ACTIVE } from '../../cannot-open';
+
+/**
+ * What the content shows: the meetup; the invitation's card, until the person taps to join; or,
+ * when nothing could be loaded for want of a connection, the way to try again.
+ */
+export type DetailsView = 'details' | 'invitation' | 'unreachable';
+
+/** What a fetch came back with: the meetup joined, or the invitation of one the person is not in. */
+type Fetched = { readonly meetup: Meetup } | { readonly invitation: Invitation };
 
 /**
  * One meetup in full: what, when, where, its limits and who answered how. Every fetch is the
@@ -104,14 +119,16 @@ export const NO_LONGER_ACTIVE = 'Lo siento, esta morvela ya no está activa.';
     IonCard,
     IonList,
     IonItem,
+    InvitationCard,
   ],
   // Its own indicators, shown only while it is the screen on top.
   providers: [ServerCall],
   templateUrl: './details.page.html',
   styleUrl: './details.page.scss',
 })
-export class DetailsPage implements OnInit, ViewDidEnter {
+export class DetailsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly api = inject(MorvelaApiProvider);
+  private readonly invitations = inject(InvitationProvider);
   private readonly navigation = inject(Navigation);
   private readonly session = inject(Session);
   private readonly actions = inject(MeetupActions);
@@ -119,12 +136,22 @@ export class DetailsPage implements OnInit, ViewDidEnter {
   private readonly toast = inject(Toast);
   private readonly alert = inject(Alert);
   private readonly log = inject(LOG);
+  private readonly invitationLinks = inject(InvitationLinks);
   private readonly notificationQuestion = inject(NotificationQuestion);
   /** This screen on the navigation stack. */
   private readonly screen: Element = inject(ElementRef).nativeElement;
 
   /** The meetup's id, handed over as the navigation parameter "id"; every call of the screen uses it. */
   readonly id = input<string>();
+  /**
+   * Set by a link from outside the web front end: a person not in the meetup yet sees its
+   * invitation and joins with a tap, not on open.
+   */
+  readonly askToJoin = input<boolean>(false);
+  readonly view = signal<DetailsView>('details');
+  protected readonly cannotOpenOffline = CANNOT_OPEN_OFFLINE;
+  /** The invitation shown while the person has not chosen to join. */
+  readonly invitation = signal<Invitation | null>(null);
   /** The session token as last read from the store. */
   jwtToken: string | null = null;
   /** The last reply of the join call. */
@@ -185,27 +212,65 @@ export class DetailsPage implements OnInit, ViewDidEnter {
   /** Set once a failed fetch has begun to close the screen: it closes once. */
   private leaving = false;
   private ended = false;
+  /** Whether the screen has been the active one: its first activation sends no second join. */
+  private entered = false;
+  /** Whether the person is in the meetup, or tapped to join it: from then on every fetch joins. */
+  private joinChosen = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.ended = true));
+    inject(DestroyRef).onDestroy(() => {
+      this.ended = true;
+      this.invitationLinks.detailsLeft(this.screen);
+    });
   }
 
   ngOnInit(): void {
+    if (this.askToJoin()) this.view.set('invitation');
     void this.checkToken('first load');
   }
 
+  /**
+   * Each return to the screen refetches; the first activation does not, since the first load
+   * has sent the join already (one join, and one indicator, per open).
+   */
   ionViewDidEnter(): void {
+    this.invitationLinks.detailsShown(this.screen, this.meetupId(), () => void this.checkToken('activation'));
+    if (!this.entered) {
+      this.entered = true;
+      return;
+    }
     void this.checkToken('activation');
   }
 
-  /** Fetches the meetup through the join call and shows it, or says it is gone and closes. */
+  ionViewWillLeave(): void {
+    this.invitationLinks.detailsLeft(this.screen);
+  }
+
+  /**
+   * Fetches the meetup through the join call and shows it; behind a link that asks first, the
+   * invitation instead while the person is not in the meetup. A refusal says the meetup is gone
+   * and closes; no reply, or the service down, says so and keeps the screen to try again.
+   */
   getMorvelaFromServer(): Promise<void> {
     return this.serverCall.run(
       'Actualizando datos',
-      () => this.api.joinMorvela(this.jwtToken, this.meetupId()),
-      (meetup) => this.showReply(meetup),
-      () => this.leaveNoLongerActive(),
+      () => this.fetch(),
+      (fetched) => ('meetup' in fetched ? this.showReply(fetched.meetup) : this.showInvitation(fetched.invitation)),
+      (failure) => this.cannotOpen(failure),
     );
+  }
+
+  /** "Unirme a la morvela" on the invitation's card: the join the person chose. */
+  joinFromInvitation(): Promise<void> {
+    this.joinChosen = true;
+    this.view.set('details');
+    return this.getMorvelaFromServer();
+  }
+
+  /** "Reintentar", after a fetch that got no reply. */
+  retry(): Promise<void> {
+    this.view.set(this.askToJoin() && !this.joinChosen ? 'invitation' : 'details');
+    return this.checkToken('activation');
   }
 
   attendMorvelFromServer(): Promise<void> {
@@ -287,8 +352,24 @@ export class DetailsPage implements OnInit, ViewDidEnter {
     await this.getMorvelaFromServer();
   }
 
+  private async fetch(): Promise<Fetched> {
+    if (this.askToJoin() && !this.joinChosen) {
+      const invitation = await this.invitations.getInvitation(this.jwtToken, this.meetupId());
+      if (invitation.joined !== true) return { invitation };
+      // Already in it: nothing to ask, and the join changes nothing.
+      this.joinChosen = true;
+    }
+    return { meetup: await this.api.joinMorvela(this.jwtToken, this.meetupId()) };
+  }
+
+  private showInvitation(invitation: Invitation): void {
+    this.invitation.set(invitation);
+    this.view.set('invitation');
+  }
+
   /** The reply fills the screen; without the user's own entry in it, the screen says it is gone. */
   private showReply(meetup: Meetup): Promise<void> | void {
+    this.view.set('details');
     this.morvela.set(meetup);
     const me = this.sessionUserId;
     const own = meetup.attendees.find((attendee) => attendee.id === me);
@@ -328,6 +409,25 @@ export class DetailsPage implements OnInit, ViewDidEnter {
   }
 
   /**
+   * A failed fetch. The service's refusal means the meetup is gone; without a reply (or with the
+   * service down) nothing is known of it, so the person is told so and stays, to try again: what
+   * was shown stays, and a screen with nothing yet offers "Reintentar".
+   */
+  private async cannotOpen(failure: unknown): Promise<void> {
+    if (!isOutage(failure)) return this.leaveNoLongerActive();
+    if (this.morvela().id === undefined && this.invitation() === null) {
+      // The screen itself says so, with the way to try again.
+      this.view.set('unreachable');
+      return;
+    }
+    if (await this.navigation.shows(this.screen).catch(() => true)) {
+      await this.toast
+        .show({ message: CANNOT_OPEN_OFFLINE, duration: 3000, position: 'middle' })
+        .catch((toastFailure: unknown) => this.log.debug('', toastFailure));
+    }
+  }
+
+  /**
    * The toast, then the screen closes once it has gone. Both fetches of the first display may
    * fail; the screen still says so and closes only once.
    */
@@ -351,6 +451,7 @@ export class DetailsPage implements OnInit, ViewDidEnter {
    * opened on top of it meanwhile stays.
    */
   private close(): Promise<void> {
+    this.invitationLinks.detailsLeft(this.screen);
     if (this.ended) return Promise.resolve();
     return this.navigation.close(this.screen).catch((failure: unknown) => this.log.debug('', failure));
   }

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -11,9 +11,13 @@ import { FACEBOOK_SIGN_IN, FacebookLoginResponse } from '../../platform/facebook
 import { LOG, Log } from '../../platform/log';
 import { PUSH_CLIENT, PushClient } from '../../platform/push-client';
 import { TWITTER_SIGN_IN, TwitterCredentials } from '../../platform/twitter-sign-in';
+import { Invitation } from '../../../../contract/invitation';
+import { NO_LONGER_ACTIVE, CANNOT_OPEN_OFFLINE } from '../../cannot-open';
 import { Toast, ToastOptions } from '../../overlays/toast';
 import { SignInUnavailableError, SignInWindowRefusedError } from '../../platform/sign-in-failures';
+import { TIME_ZONE } from '../../platform/time-zone';
 import { LoginServiceProvider, SignInError } from '../../providers/login-service.provider';
+import { InvitationProvider } from '../../providers/invitation.provider';
 import { ServiceHttpError, ServiceUnreachableError } from '../../providers/service-http';
 import { LoginPage, signInFailureMessage } from './login.page';
 import { Later } from '../../testing/fakes';
@@ -29,8 +33,21 @@ const turns = async (count = 5) => {
   for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
+const INVITATION: Invitation = {
+  id: 'm1',
+  name: 'Cena de antiguos alumnos',
+  dateTimeUtc: '2027-02-20T19:30:00Z',
+  location: 'Bar Pepe, Calle Mayor 3',
+  organiser: { displayName: 'Ana', avatar: '/avatars/ana.svg' },
+  active: true,
+};
+
 /** `appleAvailable` plays iOS, the one platform with Sign in with Apple; without it nothing is bound, as on the others. */
-async function setUp(options: { appleAvailable?: boolean } = {}) {
+async function setUp({
+  pending = null,
+  invitation = INVITATION,
+  appleAvailable,
+}: { pending?: string | null; invitation?: Invitation | Error; appleAvailable?: boolean } = {}) {
   const events: string[] = [];
   const later = {
     facebook: [] as Later<FacebookLoginResponse>[],
@@ -48,6 +65,7 @@ async function setUp(options: { appleAvailable?: boolean } = {}) {
     debug: (...line) => events.push('debug ' + String(line[0])),
     error: (...line) => errors.push(line),
   };
+  const pendingId = signal<string | null>(pending);
   const push: PushClient = {
     getToken: () => (events.push('push token asked'), later.pushToken.promise),
     setHandler: () => () => undefined,
@@ -83,13 +101,13 @@ async function setUp(options: { appleAvailable?: boolean } = {}) {
           },
         },
       },
-      ...(options.appleAvailable === undefined
+      ...(appleAvailable === undefined
         ? []
         : [
             {
               provide: APPLE_SIGN_IN,
               useValue: {
-                available: options.appleAvailable,
+                available: appleAvailable,
                 login: () => {
                   events.push('apple');
                   const answer = new Later<AppleCredential | null>();
@@ -121,11 +139,24 @@ async function setUp(options: { appleAvailable?: boolean } = {}) {
         provide: Navigation,
         useValue: { setRoot: (name: string) => (events.push('setRoot ' + name), later.setRoot.promise) },
       },
-      { provide: InvitationLinks, useValue: { openKept: () => void events.push('open kept links') } },
+      { provide: InvitationLinks, useValue: { openKept: (signedInHere: boolean) => void events.push(signedInHere ? 'open kept links' : 'open kept links, asking'), pending: pendingId } },
+      {
+        provide: InvitationProvider,
+        useValue: {
+          getInvitation: async (token: string | null, id: string) => {
+            events.push(`getInvitation ${token} ${id}`);
+            if (invitation instanceof Error) throw invitation;
+            return invitation;
+          },
+        },
+      },
+      { provide: TIME_ZONE, useValue: () => 'Europe/Madrid' },
       { provide: AccountActions, useValue: { openPrivacyPolicy: async () => void events.push('privacy policy') } },
     ],
   });
   const fixture = TestBed.createComponent(LoginPage);
+  await fixture.whenStable();
+  await turns();
   await fixture.whenStable();
   const root: HTMLElement = fixture.nativeElement;
   const icon = (name: string) => root.querySelector<HTMLElement>(`ion-icon[name="${name}"]`)!;
@@ -133,10 +164,52 @@ async function setUp(options: { appleAvailable?: boolean } = {}) {
     icon(name).click();
     await turns();
   };
-  return { root, icon, tap, events, later, errors, toasts, prepared };
+  return { root, icon, tap, events, later, errors, toasts, prepared, fixture };
 }
 
 describe('LoginPage', () => {
+  describe("an invitation's card", () => {
+    const text = (root: HTMLElement, selector: string) => root.querySelector(selector)?.textContent?.trim();
+
+    it('shows who invites to what, when in the person\'s zone and where, above the sign-in, asked for without a session', async () => {
+      const { root, events } = await setUp({ pending: 'm1' });
+      expect(events).toEqual(['getInvitation null m1']);
+      expect(text(root, '.invites')).toBe('Ana te invita a:');
+      expect(text(root, '.invitation-name')).toBe('Cena de antiguos alumnos');
+      expect(text(root, '.invitation-when')).toBe('sábado, 20 de febrero · 20:30');
+      expect(text(root, '.invitation-where')).toBe('Bar Pepe, Calle Mayor 3');
+      expect(root.querySelector<HTMLImageElement>('.organiser-avatar img')!.getAttribute('src')).toBe('/avatars/ana.svg');
+      expect(root.querySelector('.invitation-cancelled')).toBeNull();
+      // Above the sign-in.
+      const card = root.querySelector('app-invitation-card')!;
+      expect(card.compareDocumentPosition(root.querySelector('ion-fab')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      expect(root.querySelector('ion-button.join')).toBeNull();
+    });
+
+    it('says when the meetup has been cancelled', async () => {
+      const { root } = await setUp({ pending: 'm1', invitation: { ...INVITATION, active: false } });
+      expect(text(root, '.invitation-cancelled')).toBe('Esta morvela se ha cancelado');
+    });
+
+    const failures = [
+      { name: 'an unknown id', failure: new ServiceHttpError(404, { code: 'not_found' }), line: NO_LONGER_ACTIVE },
+      { name: 'no reply', failure: new ServiceUnreachableError('offline'), line: CANNOT_OPEN_OFFLINE },
+    ];
+    for (const { name, failure, line } of failures) {
+      it(`says what failed for ${name}, in place of the meetup`, async () => {
+        const { root } = await setUp({ pending: 'm1', invitation: failure });
+        expect(text(root, '.invitation-problem')).toBe(line);
+        expect(root.querySelector('.invitation-name')).toBeNull();
+      });
+    }
+
+    it('shows no card, and asks for none, without an invitation', async () => {
+      const { root, events } = await setUp();
+      expect(root.querySelector('app-invitation-card')).toBeNull();
+      expect(events).toEqual([]);
+    });
+  });
+
   it('shows the title, the heading and the three provider buttons around the main one', async () => {
     const { root } = await setUp();
     expect(root.querySelector('ion-toolbar')!.getAttribute('color')).toBe('cabecera');

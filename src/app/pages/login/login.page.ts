@@ -1,4 +1,4 @@
-import { Component, Injector, inject } from '@angular/core';
+import { Component, Injector, effect, inject, signal, untracked } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +12,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter, person } from 'ionicons/icons';
 import { AccountActions } from '../../account-actions';
+import { Invitation } from '../../../../contract/invitation';
+import { cannotOpenText } from '../../cannot-open';
+import { InvitationCard } from '../../invitation-card/invitation-card';
+import { InvitationLinks } from '../../invitation-links';
 import { Toast } from '../../overlays/toast';
 import { ReducedMotion } from '../../reduced-motion';
 import { APPLE_SIGN_IN } from '../../platform/apple-sign-in';
@@ -20,6 +24,7 @@ import { LOG } from '../../platform/log';
 import { SignInUnavailableError, SignInWindowRefusedError } from '../../platform/sign-in-failures';
 import { TWITTER_SIGN_IN } from '../../platform/twitter-sign-in';
 import { LoginServiceProvider, SignInError, SocialProvider } from '../../providers/login-service.provider';
+import { InvitationProvider } from '../../providers/invitation.provider';
 import { ServiceHttpError, isOutage } from '../../providers/service-http';
 import { SignedInStart } from '../../signed-in-start';
 import { logoApple } from './logo-apple';
@@ -53,13 +58,14 @@ function signInFailureReason(failure: unknown, provider: SocialProvider): string
 }
 
 /**
- * Where a user without a session signs in. The screen keeps no state of its own: the fab
- * folds and unfolds itself, and nothing blocks a second tap, which starts a second sign-in.
- * The providers' code loads as the screen is made, so that their windows open within the tap.
+ * Where a user without a session signs in. The screen keeps no state of its own but the card
+ * of an invitation that brought the person here: the fab folds and unfolds itself, and nothing
+ * blocks a second tap, which starts a second sign-in. The providers' code loads as the screen
+ * is made, so that their windows open within the tap.
  */
 @Component({
   selector: 'page-login',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFab, IonFabButton, IonFabList, IonIcon, ReducedMotion],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFab, IonFabButton, IonFabList, IonIcon, ReducedMotion, InvitationCard],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -71,10 +77,17 @@ export class LoginPage {
   /** Sign in with Apple is offered where the platform has it: iOS. */
   protected readonly appleAvailable = this.apple?.available === true;
   private readonly log = inject(LOG);
+  private readonly invitationLinks = inject(InvitationLinks);
+  private readonly invitations = inject(InvitationProvider);
   private readonly toast = inject(Toast);
   private readonly signedInStart = inject(SignedInStart);
   // Asked for on the tap: the screen needs none of what it takes to start.
   private readonly injector = inject(Injector);
+
+  /** The invitation that brought the person here, kept until a sign-in opens it. */
+  protected readonly invitationId = this.invitationLinks.pending;
+  protected readonly invitation = signal<Invitation | null>(null);
+  protected readonly invitationProblem = signal<string | null>(null);
 
   constructor() {
     this.facebook.prepare?.();
@@ -82,6 +95,10 @@ export class LoginPage {
     this.apple?.prepare?.();
     // So that a sign-in without a network can still say so.
     this.toast.prepare();
+    effect(() => {
+      const id = this.invitationId();
+      untracked(() => void this.showInvitation(id));
+    });
   }
 
   // The sign-in facilities are called before anything else: they open a window, which the
@@ -134,6 +151,20 @@ export class LoginPage {
     if (provider === 'facebook') this.loginFacebook();
     else if (provider === 'apple') this.loginApple();
     else this.twLogin();
+  }
+
+  /** The card of the invitation kept: asked for without a session, before anybody signs in. */
+  private async showInvitation(id: string | null): Promise<void> {
+    this.invitation.set(null);
+    this.invitationProblem.set(null);
+    if (id === null) return;
+    try {
+      const invitation = await this.invitations.getInvitation(null, id);
+      if (this.invitationId() === id) this.invitation.set(invitation);
+    } catch (failure) {
+      this.log.debug('', failure);
+      if (this.invitationId() === id) this.invitationProblem.set(cannotOpenText(failure));
+    }
   }
 
   /** Every provider's sign-in at the service ends here, whatever token it traded. */

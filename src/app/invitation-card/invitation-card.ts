@@ -1,0 +1,36 @@
+import { Component, computed, inject, input } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { locationOutline, timeOutline } from 'ionicons/icons';
+import { Invitation } from '../../../contract/invitation';
+import { invitationDateLine } from './invitation-date';
+import { TIME_ZONE } from '../platform/time-zone';
+
+addIcons({ 'invitation-when': timeOutline, 'invitation-where': locationOutline });
+
+/**
+ * What an invitation link invites to, before the person is in: who invites, the meetup's name,
+ * its date as a person reads it and its place. The login screen shows it above the sign-in, and
+ * the details screen in place of the details until the person taps to join, which it puts inside
+ * the card. Until the invitation arrives the card keeps its room; a `problem` takes its place.
+ */
+@Component({
+  selector: 'app-invitation-card',
+  imports: [IonCard, IonAvatar, IonIcon],
+  templateUrl: './invitation-card.html',
+  styleUrl: './invitation-card.scss',
+})
+export class InvitationCard {
+  private readonly timeZone = inject(TIME_ZONE);
+
+  readonly invitation = input<Invitation | null>(null);
+  /** Why there is no invitation to show; null while it is on its way. */
+  readonly problem = input<string | null>(null);
+
+  protected readonly dateLine = computed(() => {
+    const invitation = this.invitation();
+    return invitation ? invitationDateLine(invitation.dateTimeUtc, this.timeZone()) : '';
+  });
+}
