@@ -128,6 +128,8 @@ test('without a pointer: sign in, create a meetup with the pickers and the map, 
   for (let i = 1; i <= 20; i++) await service.post('/meetings', { ...meetupInput(`Otra morvela ${i}`), DateTimeUtc: soon }, token);
   await page.reload();
   await expect(page.locator('page-dashboard .cards > *')).toHaveCount(20);
+  // The cards show under the indicator, which closes only after its entrance: a Tab meanwhile lands on it.
+  await noIndicator(page);
   await focusMarked(page);
 
   // From the search field every Tab lands on something seen (its cancel button hides as it
