@@ -177,10 +177,10 @@ async function withAttendees(sql: Query, rows: readonly Row[]): Promise<StoredMe
   const attendees = await sql`
     SELECT a.meetup_id, a.user_id, a.status, u.display_name, u.avatar
     FROM attendees a
-    JOIN meetups m ON m.id = a.meetup_id
     JOIN users u ON u.id = a.user_id
     WHERE a.meetup_id = ANY(${ids}::text[])
-    ORDER BY a.meetup_id, a.user_id = m.created_by DESC, a.seq`;
+    ORDER BY a.seq`;
+  // The creator goes first in toMeetups, from the meetup rows at hand: no join back to meetups.
   return toMeetups(rows, attendees);
 }
 

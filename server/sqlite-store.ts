@@ -68,10 +68,9 @@ export class SqliteStore implements Store {
       attendeesOf: prepare(
         `SELECT a.meetup_id, a.user_id, a.status, u.display_name, u.avatar
          FROM attendees a
-         JOIN meetups m ON m.id = a.meetup_id
          JOIN users u ON u.id = a.user_id
          WHERE a.meetup_id IN (SELECT value FROM json_each(?))
-         ORDER BY a.meetup_id, a.user_id = m.created_by DESC, a.seq`,
+         ORDER BY a.seq`,
       ),
       // Only an existing attendee is passed over: OR IGNORE would also pass over a failed CHECK.
       insertAttendee: prepare(

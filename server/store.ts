@@ -160,16 +160,20 @@ export function toUser(row: Row): User {
   };
 }
 
-/** Meetup rows with their attendee rows (meetup_id, user_id, status, display_name, avatar, in the list's order). */
+/**
+ * Meetup rows with their attendee rows (meetup_id, user_id, status, display_name, avatar, in the
+ * order they joined): each meetup's creator first, then the others as they came.
+ */
 export function toMeetups(rows: readonly Row[], attendeeRows: Iterable<Row>): StoredMeetup[] {
-  const byMeetup = new Map<string, StoredAttendee[]>(rows.map((row) => [String(row['id']), []]));
+  const byMeetup = new Map<string, { creator: string; attendees: StoredAttendee[] }>(
+    rows.map((row) => [String(row['id']), { creator: String(row['created_by']), attendees: [] }]),
+  );
   for (const row of attendeeRows) {
-    byMeetup.get(String(row['meetup_id']))?.push({
-      userId: String(row['user_id']),
-      status: row['status'] as AttendanceStatus,
-      displayName: String(row['display_name']),
-      avatar: String(row['avatar']),
-    });
+    const meetup = byMeetup.get(String(row['meetup_id']));
+    if (!meetup) continue;
+    const attendee = { userId: String(row['user_id']), status: row['status'] as AttendanceStatus, displayName: String(row['display_name']), avatar: String(row['avatar']) };
+    if (attendee.userId === meetup.creator) meetup.attendees.unshift(attendee);
+    else meetup.attendees.push(attendee);
   }
   return rows.map((row) => ({
     id: String(row['id']),
@@ -184,7 +188,7 @@ export function toMeetups(rows: readonly Row[], attendeeRows: Iterable<Row>): St
     durationMinutes: nullableNumber(row['duration_minutes']),
     createdBy: String(row['created_by']),
     status: row['status'] as MeetupStatus,
-    attendees: byMeetup.get(String(row['id']))!,
+    attendees: byMeetup.get(String(row['id']))!.attendees,
   }));
 }
 
