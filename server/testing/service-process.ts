@@ -15,14 +15,17 @@ export interface ServiceProcess {
   readonly child: ChildProcess;
 }
 
-/** Starts the service with `env` (and none of this process's MORVELAS_ settings); resolves once it listens. */
-export async function startService(env: Record<string, string>): Promise<ServiceProcess> {
+/**
+ * Starts the service with `env` (and none of this process's MORVELAS_ settings); resolves once it
+ * listens. `onOutput` sees what it writes after that (dropped otherwise).
+ */
+export async function startService(env: Record<string, string>, onOutput?: (text: string) => void): Promise<ServiceProcess> {
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('MORVELAS_')));
   const child = spawn(process.execPath, [join(import.meta.dirname, '..', 'main.ts')], {
     env: { ...inherited, MORVELAS_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const base = await ready(child);
+  const base = await ready(child, onOutput);
   const ended = (signal: NodeJS.Signals) =>
     new Promise<void>((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) return resolve();
@@ -44,7 +47,7 @@ export async function startService(env: Record<string, string>): Promise<Service
 }
 
 /** The address from the start line of either mode; the process's own words when it stops before that. */
-function ready(child: ChildProcess): Promise<string> {
+function ready(child: ChildProcess, onOutput?: (text: string) => void): Promise<string> {
   return new Promise((resolve, reject) => {
     let output = '';
     const read = (chunk: Buffer) => {
@@ -52,7 +55,12 @@ function ready(child: ChildProcess): Promise<string> {
       const address = /(?:open|listening on) (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1];
       if (!address) return;
       // From here on the output (a line per request) is read and dropped, so that it never piles up.
-      for (const stream of [child.stdout!, child.stderr!]) stream.off('data', read).resume();
+      for (const stream of [child.stdout!, child.stderr!]) {
+        stream.off('data', read);
+        if (onOutput) stream.on('data', (more: Buffer) => onOutput(more.toString()));
+        else stream.resume();
+      }
+      onOutput?.(output);
       resolve(address);
     };
     child.stdout!.on('data', read);
