@@ -1,5 +1,6 @@
 import type { Query, Sql } from './postgres-database.ts';
 import {
+  changedMeetup,
   fieldParams,
   newId,
   toDevice,
@@ -96,8 +97,9 @@ export class PostgresStore implements Store {
       if (locked.length === 0) return undefined;
       const [before] = await withAttendees(tx, locked);
       const change = decide(before!);
-      const changed = change !== null && (await apply(tx, id, change, now));
-      const after = changed ? (await meetup(tx, id))! : before!;
+      const returned = change === null ? undefined : await apply(tx, id, change, now);
+      const changed = returned !== undefined;
+      const after = changed ? changedMeetup(before!, change!, returned) : before!;
       const message = changed ? notice?.(after) : null;
       if (message) {
         // Byte order, as SQLite sorts: the server's collation must not decide the order of sends.
@@ -184,30 +186,31 @@ async function withAttendees(sql: Query, rows: readonly Row[]): Promise<StoredMe
   return toMeetups(rows, attendees);
 }
 
-/** True when a row changed. */
-async function apply(sql: Query, id: string, change: MeetupChange, now: number): Promise<boolean> {
+/** What the change's statement returned (see changedMeetup); undefined when no row changed. */
+async function apply(sql: Query, id: string, change: MeetupChange, now: number): Promise<Row | undefined> {
   switch (change.kind) {
     case 'edit': {
       const f = fieldParams(change.fields);
-      const result = await sql`
+      const [row] = await sql`
         UPDATE meetups SET name = ${f.name}, details = ${f.details}, observations = ${f.observations},
           location = ${f.location}, latitude = ${f.latitude}, longitude = ${f.longitude}, starts_at = ${f.startsAt},
           max_attendees = ${f.maxAttendees}, duration_minutes = ${f.durationMinutes}, updated_at = ${now}
-        WHERE id = ${id}`;
-      return result.count === 1;
+        WHERE id = ${id}
+        RETURNING *`;
+      return row;
     }
     case 'status':
-      return (await sql`UPDATE meetups SET status = ${change.status}, updated_at = ${now} WHERE id = ${id}`).count === 1;
+      return (await sql`UPDATE meetups SET status = ${change.status}, updated_at = ${now} WHERE id = ${id} RETURNING *`)[0];
     case 'join': {
-      const result = await sql`
-        INSERT INTO attendees (meetup_id, user_id, status) VALUES (${id}, ${change.userId}, ${change.status})
-        ON CONFLICT (meetup_id, user_id) DO NOTHING`;
-      return result.count === 1;
+      const [row] = await sql`
+        WITH added AS (
+          INSERT INTO attendees (meetup_id, user_id, status) VALUES (${id}, ${change.userId}, ${change.status})
+          ON CONFLICT (meetup_id, user_id) DO NOTHING
+          RETURNING user_id, status)
+        SELECT added.user_id, added.status, u.display_name, u.avatar FROM added JOIN users u ON u.id = added.user_id`;
+      return row;
     }
-    case 'answer': {
-      const result = await sql`
-        UPDATE attendees SET status = ${change.status} WHERE meetup_id = ${id} AND user_id = ${change.userId}`;
-      return result.count === 1;
-    }
+    case 'answer':
+      return (await sql`UPDATE attendees SET status = ${change.status} WHERE meetup_id = ${id} AND user_id = ${change.userId} RETURNING status`)[0];
   }
 }
