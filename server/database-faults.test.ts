@@ -21,7 +21,7 @@ interface Sent {
   readonly status: number;
   readonly code?: string;
   readonly ms: number;
-  /** The kind of fault under way when the request was sent, if any. */
+  /** The kind of fault under way when the request was sent, or else when its answer came, if any. */
   readonly during: string | null;
 }
 
@@ -57,7 +57,7 @@ test('a database refused, reset or frozen under load: both instances stay up and
           async (response) => ({ status: response.status, code: ((await response.json()) as { code?: string }).code }),
           (error: Error) => ({ status: 0, code: error.name }),
         );
-        sent[n]!.push({ answer, ...reply, ms: performance.now() - started, during: before?.split(' ')[0] ?? null });
+        sent[n]!.push({ answer, ...reply, ms: performance.now() - started, during: (before ?? fault)?.split(' ')[0] ?? null });
         if (reply.status !== 200) await sleep(100);
       }
     });
@@ -108,7 +108,7 @@ test('a database refused, reset or frozen under load: both instances stay up and
     for (const kind of FAULTS) {
       const during = all.filter((s) => s.during === kind);
       const failed = during.filter((s) => s.status !== 200);
-      t.diagnostic(`${kind}: ${during.length} requests sent during the faults, ${failed.length} answered 503, the slowest in ${Math.round(Math.max(...failed.map((s) => s.ms)))} ms`);
+      t.diagnostic(`${kind}: ${during.length} requests sent or answered during the faults, ${failed.length} answered 503, the slowest in ${Math.round(Math.max(...failed.map((s) => s.ms)))} ms`);
       assert.ok(failed.length > 0, `${kind}: the fault was met by requests`);
     }
     t.diagnostic(`${all.length} requests in all, the slowest in ${Math.round(Math.max(...all.map((s) => s.ms)))} ms`);
