@@ -80,6 +80,13 @@ test('settings: a PostgreSQL address chooses that database, with a bounded pool'
   assert.equal(settings.databaseUrl, url);
   assert.equal(settings.databasePoolSize, 25);
   assert.equal(readSettings(production({ MORVELAS_DATABASE_URL: url })).databasePoolSize, 10);
+  assert.deepEqual(
+    [settings.databaseConnectTimeoutMs, settings.databaseQueryTimeoutMs],
+    [2000, 2000],
+    'a request waits for the database within 5 s by default',
+  );
+  const patient = readSettings(production({ MORVELAS_DATABASE_URL: url, MORVELAS_DATABASE_CONNECT_TIMEOUT_MS: '500', MORVELAS_DATABASE_QUERY_TIMEOUT_MS: '30000' }));
+  assert.deepEqual([patient.databaseConnectTimeoutMs, patient.databaseQueryTimeoutMs], [500, 30000]);
   const noFolder = join(folder(), 'never-made');
   prepareDataFolder(readSettings(production({ MORVELAS_DATABASE_URL: url, MORVELAS_DATA_DIR: noFolder })));
   assert.equal(existsSync(noFolder), false, 'production on PostgreSQL needs no data folder');
@@ -109,6 +116,7 @@ const REFUSED: { name: string; env: Record<string, string | undefined>; says: Re
   { name: 'a database address that is not PostgreSQL', env: production({ MORVELAS_DATABASE_URL: 'mysql://db/morvelas' }), says: /MORVELAS_DATABASE_URL must be a PostgreSQL address/ },
   { name: 'a database address that is not an address', env: production({ MORVELAS_DATABASE_URL: 'db.example' }), says: /MORVELAS_DATABASE_URL/ },
   { name: 'a pool of no connections', env: production({ MORVELAS_DATABASE_POOL: '0' }), says: /MORVELAS_DATABASE_POOL must be a whole number from 1/ },
+  { name: 'a statement limit of none', env: production({ MORVELAS_DATABASE_QUERY_TIMEOUT_MS: '0' }), says: /MORVELAS_DATABASE_QUERY_TIMEOUT_MS must be a whole number from 100/ },
   { name: 'an origin with a path', env: production({ MORVELAS_CORS_ORIGINS: 'https://localhost/app' }), says: /MORVELAS_CORS_ORIGINS/ },
   { name: 'a trusted proxy that is a name', env: production({ MORVELAS_TRUSTED_PROXIES: 'proxy.internal' }), says: /MORVELAS_TRUSTED_PROXIES holds "proxy.internal", which is not an address or range/ },
   { name: 'a trusted range past its family\'s length', env: production({ MORVELAS_TRUSTED_PROXIES: '10.0.0.0/33' }), says: /MORVELAS_TRUSTED_PROXIES holds "10.0.0.0\/33"/ },
