@@ -5,13 +5,14 @@ type Mode = 'forward' | 'blackHole' | 'reset' | 'freeze';
 /**
  * A TCP hop between the service and the test's PostgreSQL that a test breaks: `refuse` is a server
  * that is down; `blackHole` a network that takes new connections and never answers (the old ones
- * cut); `reset` a server that resets every connection, old and new; `freeze` one whose connections,
- * old and new, stay open while nothing flows; `restore` the way back (what a freeze held flows on).
+ * cut); `reset` a server that resets every connection, old and new; `freeze` a server that hangs:
+ * its connections, old and new, stay open and silent; `restore` the way back for new connections
+ * (a frozen one stays so until the service closes it, as when a hung server is replaced).
  */
 export class DatabaseLink {
   private readonly sockets = new Set<Socket>();
-  /** Data held by a freeze, for the socket it goes to. */
-  private held: [Socket, Buffer][] = [];
+  /** Connections a freeze met: nothing flows through them any more. */
+  private readonly frozen = new WeakSet<Socket>();
   private server: Server | undefined;
   private mode: Mode = 'forward';
   private readonly target: { path: string } | { host: string; port: number };
@@ -36,9 +37,6 @@ export class DatabaseLink {
 
   async restore(): Promise<void> {
     this.mode = 'forward';
-    const held = this.held;
-    this.held = [];
-    for (const [to, data] of held) if (!to.destroyed) to.write(data);
     await this.listen();
   }
 
@@ -65,6 +63,7 @@ export class DatabaseLink {
 
   async freeze(): Promise<void> {
     this.mode = 'freeze';
+    for (const socket of this.sockets) this.frozen.add(socket);
     await this.listen();
   }
 
@@ -76,7 +75,6 @@ export class DatabaseLink {
   private cut(): void {
     for (const socket of this.sockets) socket.destroy();
     this.sockets.clear();
-    this.held = [];
   }
 
   private async listen(): Promise<void> {
@@ -95,7 +93,8 @@ export class DatabaseLink {
         this.sockets.delete(upstream);
         client.destroy();
       });
-      const forward = (to: Socket) => (data: Buffer) => (this.mode === 'freeze' ? this.held.push([to, data]) : to.write(data));
+      if (this.mode === 'freeze') [client, upstream].forEach((socket) => this.frozen.add(socket));
+      const forward = (to: Socket) => (data: Buffer) => void (this.frozen.has(to) || to.write(data));
       client.on('data', forward(upstream));
       upstream.on('data', forward(client));
     });
