@@ -6,7 +6,10 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { freePort } from '../scripts/free-port.ts';
-import { openPostgres, POSTGRES_MIGRATIONS, postgresPool } from './postgres-database.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import { waitForDatabase } from './database-wait.ts';
+import { DatabaseAway, openPostgres, POSTGRES_MIGRATIONS, postgresPool } from './postgres-database.ts';
+import { StorageError } from './storage-error.ts';
 import { DatabaseLink } from './testing/database-link.ts';
 import { freshDatabaseUrl, TEST_DATABASE_URL } from './testing/harness.ts';
 import { startService } from './testing/service-process.ts';
@@ -20,6 +23,42 @@ const serviceEnv = (databaseUrl: string) => ({
   MORVELAS_DATABASE_URL: databaseUrl,
   MORVELAS_DATA_DIR: mkdtempSync(join(tmpdir(), 'morvelas-data-')),
   MORVELAS_APP_DIR: join(tmpdir(), 'morvelas-no-app'),
+});
+
+/** A logger that keeps what was said at warn and info. */
+function keptLog(): { log: FastifyBaseLogger; said: string[] } {
+  const said: string[] = [];
+  const log = { warn: (_data: unknown, message: string) => said.push(`warn ${message}`), info: (_data: unknown, message: string) => said.push(`info ${message}`) };
+  return { log: log as unknown as FastifyBaseLogger, said };
+}
+
+const away = new DatabaseAway('postgres://morvelas:SENTINEL@db.internal:5432/morvelas', Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }));
+
+test('waiting for the database: said once, again at each reminder, and once more when it comes', async () => {
+  const { log, said } = keptLog();
+  let tries = 0;
+  const prepare = async () => {
+    if (++tries < 30) throw away;
+  };
+  const began = Date.now();
+  await waitForDatabase(prepare, { first: away, where: 'postgres://morvelas@db.internal:5432/morvelas', log, retryMs: 10, remindMs: 100 });
+  const waited = Date.now() - began;
+  assert.equal(tries, 30);
+  assert.match(said[0]!, /^warn The database at postgres:\/\/morvelas@db\.internal:5432\/morvelas cannot be reached; \/readyz answers 503/);
+  const reminders = said.filter((line) => /still cannot be reached/.test(line)).length;
+  // 29 failed tries of at least 10 ms each: at least two reminders, and never more than one per 100 ms.
+  assert.ok(reminders >= 2 && reminders <= Math.floor(waited / 100), `${reminders} reminders in ${waited} ms:\n${said.join('\n')}`);
+  assert.match(said.at(-1)!, /^info .* answers and its schema is up to date: ready\.$/);
+  assert.doesNotMatch(said.join('\n'), /SENTINEL/);
+});
+
+test('waiting for the database ends, refused, when it comes back wrong', async () => {
+  const { log } = keptLog();
+  const wrong = new StorageError(['The database has schema version 9, newer than this service knows (3).']);
+  const prepare = async () => {
+    throw wrong;
+  };
+  await assert.rejects(waitForDatabase(prepare, { first: away, where: 'db', log, retryMs: 10 }), (error) => error === wrong);
 });
 
 test('a start whose database is not there yet listens, is not ready, and becomes ready once the database comes', { skip, timeout: 60_000 }, async () => {
