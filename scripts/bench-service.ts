@@ -357,7 +357,7 @@ async function bench(engine: Engine): Promise<void> {
   const start = async (variant: Variant) => {
     const services = await Promise.all(
       Array.from({ length: most }, () =>
-        startService({ MORVELAS_MODE: 'local', MORVELAS_SEED: 'off', MORVELAS_JWT_SECRET: secret, MORVELAS_APP_DIR: join(tmpdir(), 'morvelas-no-app'), ...engine.instanceEnv() }, variant.main),
+        startService({ MORVELAS_MODE: 'local', MORVELAS_SEED: 'off', MORVELAS_JWT_SECRET: secret, MORVELAS_APP_DIR: join(tmpdir(), 'morvelas-no-app'), ...engine.instanceEnv() }, undefined, variant.main),
       ),
     );
     started.push(...services);

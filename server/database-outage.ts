@@ -23,6 +23,11 @@ const OUTAGE_CODES = new Set([
   // itself is not an outage.
   'CONNECT_TIMEOUT',
   'CONNECTION_CLOSED',
+  // No answer to a statement in time (ours, or the server's statement_timeout): a frozen server or
+  // network, or one too slow to serve; and a start still waiting for its database.
+  'QUERY_TIMEOUT',
+  '57014',
+  'DATABASE_AWAY',
   // PostgreSQL's: shutting down, starting up or in recovery, too many connections (class 08 is
   // "connection exception").
   '57P01',

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 import { test } from 'node:test';
 import { openPostgres } from './postgres-database.ts';
 import { PostgresStore } from './postgres-store.ts';
 import type { Store } from './store.ts';
+import { DatabaseLink } from './testing/database-link.ts';
 import { freshDatabaseUrl, harness, TEST_DATABASE_URL, testStore } from './testing/harness.ts';
 
 test('/healthz answers while the process runs, /readyz while its database answers too; neither needs a session', async () => {
@@ -46,72 +46,12 @@ for (const how of ['refuses', 'never answers'] as const) {
 
 const skip = TEST_DATABASE_URL === null && 'needs PostgreSQL: npm test runs this file again on a throwaway server';
 
-/**
- * A TCP hop between the service and the test's PostgreSQL that a test cuts: `refuse` is a server
- * that is down, `blackHole` a network that takes connections and never answers, `restore` the way back.
- */
-class DatabaseLink {
-  private readonly sockets = new Set<Socket>();
-  private server: Server | undefined;
-  private mode: 'forward' | 'blackHole' = 'forward';
-  private readonly target: { path: string } | { host: string; port: number };
-  port = 0;
-
-  constructor(target: { path: string } | { host: string; port: number }) {
-    this.target = target;
-  }
-
-  async restore(): Promise<void> {
-    this.mode = 'forward';
-    await this.listen();
-  }
-
-  async refuse(): Promise<void> {
-    this.cut();
-    await new Promise((resolve) => (this.server ? this.server.close(resolve) : resolve(undefined)));
-    this.server = undefined;
-  }
-
-  async blackHole(): Promise<void> {
-    this.cut();
-    this.mode = 'blackHole';
-    await this.listen();
-  }
-
-  private cut(): void {
-    for (const socket of this.sockets) socket.destroy();
-    this.sockets.clear();
-  }
-
-  private async listen(): Promise<void> {
-    if (this.server) return;
-    this.server = createServer((client) => {
-      this.sockets.add(client);
-      client.on('error', () => undefined);
-      if (this.mode === 'blackHole') return;
-      const upstream = connect(this.target as { path: string });
-      this.sockets.add(upstream);
-      upstream.on('error', () => client.destroy());
-      client.on('close', () => upstream.destroy());
-      upstream.on('close', () => client.destroy());
-      client.pipe(upstream).pipe(client);
-    });
-    await new Promise<void>((resolve) => this.server!.listen(this.port, '127.0.0.1', resolve));
-    this.port = (this.server.address() as AddressInfo).port;
-  }
-}
-
 test('a database outage answers 503 with Retry-After within seconds, and the service works again once it is back', { skip, timeout: 60_000 }, async () => {
-  const direct = new URL(await freshDatabaseUrl());
-  const folder = direct.searchParams.get('host');
-  const link = new DatabaseLink(folder ? { path: `${folder}/.s.PGSQL.${direct.port || 5432}` } : { host: direct.hostname, port: Number(direct.port || 5432) });
+  const direct = await freshDatabaseUrl();
+  const link = new DatabaseLink(direct);
   await link.restore();
-  const viaLink = new URL(direct);
-  viaLink.searchParams.delete('host');
-  viaLink.hostname = '127.0.0.1';
-  viaLink.port = String(link.port);
 
-  const store = new PostgresStore(await openPostgres(viaLink.toString(), { poolSize: 2 }));
+  const store = new PostgresStore(await openPostgres(link.url(direct), { poolSize: 2 }));
   const h = await harness({ deps: { store } });
   try {
     const ana = await h.signIn('ana');

@@ -7,7 +7,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.ts';
 import { prepareDataFolder } from './data-folder.ts';
 import { openDatabaseFile } from './database-file.ts';
-import { describeDatabaseUrl, openPostgres } from './postgres-database.ts';
+import { closedUntilOpened, waitForDatabase } from './database-wait.ts';
+import { DatabaseAway, describeDatabaseUrl, postgresPool, preparePostgres } from './postgres-database.ts';
 import { PostgresStore } from './postgres-store.ts';
 import { DATABASE_FILE, readSettings, type Settings } from './settings.ts';
 import { SqliteStore } from './sqlite-store.ts';
@@ -21,6 +22,7 @@ const DATABASE_CLOSE_MS = 10_000;
 async function main(): Promise<void> {
   let settings: Settings;
   let store: Store;
+  let waitForIt: OpenedStore['waitForIt'];
   // In the service's log once there is one; before that, a line on stderr.
   const logged: { by?: FastifyBaseLogger } = {};
   const onIdleError = (error: Error) =>
@@ -29,7 +31,7 @@ async function main(): Promise<void> {
       : console.warn(`An unused database connection failed: ${error.message}`);
   try {
     settings = prepareDataFolder(readSettings(process.env));
-    store = await openStore(settings, onIdleError);
+    ({ store, waitForIt } = await openStore(settings, onIdleError));
   } catch (error) {
     refuseStart(error);
   }
@@ -60,6 +62,14 @@ async function main(): Promise<void> {
     await store.close();
     refuseStart(new StartupError([listenProblem((error as NodeJS.ErrnoException).code, settings.host, settings.port)]));
   }
+  if (waitForIt) {
+    waitForIt(app.log).catch(async (error: unknown) => {
+      // The database came back wrong (a refused password, a newer schema): a person must mend it.
+      await app.close();
+      await store.close();
+      refuseStart(error);
+    });
+  }
   const local = settings.mode === 'local';
   if (local && !existsSync(join(settings.appDir, 'index.html'))) {
     console.warn(
@@ -84,12 +94,39 @@ function refuseStart(error: unknown): never {
   process.exit(1);
 }
 
-/** PostgreSQL when an address is set, shared by every instance; otherwise SQLite in the data folder. */
-async function openStore(settings: Settings, onIdleError: (error: Error) => void): Promise<Store> {
-  if (settings.databaseUrl !== null) {
-    return new PostgresStore(await openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize, onIdleError }));
+interface OpenedStore {
+  readonly store: Store;
+  /** When the database was away at the start: waits for it once the service listens, then opens the store. */
+  readonly waitForIt?: (log: FastifyBaseLogger) => Promise<void>;
+}
+
+/**
+ * PostgreSQL when an address is set, shared by every instance; otherwise SQLite in the data folder.
+ * A PostgreSQL database that cannot be reached yet is waited for (a supervisor's restarts would
+ * fail for as long as it is away), unless local mode's demo data needs it to build the app.
+ */
+async function openStore(settings: Settings, onIdleError: (error: Error) => void): Promise<OpenedStore> {
+  const url = settings.databaseUrl;
+  if (url === null) return { store: new SqliteStore(openDatabaseFile(join(settings.dataDir, DATABASE_FILE))) };
+  const timeouts = { connectTimeoutMs: settings.databaseConnectTimeoutMs, queryTimeoutMs: settings.databaseQueryTimeoutMs };
+  let away: DatabaseAway | undefined;
+  try {
+    await preparePostgres(url, timeouts);
+  } catch (error) {
+    if (!(error instanceof DatabaseAway) || settings.seed) throw error;
+    away = error;
   }
-  return new SqliteStore(openDatabaseFile(join(settings.dataDir, DATABASE_FILE)));
+  const store = new PostgresStore(postgresPool(url, { max: settings.databasePoolSize, onIdleError, ...timeouts }));
+  if (away === undefined) return { store };
+  const first = away;
+  const gate = closedUntilOpened(store);
+  return {
+    store: gate.store,
+    waitForIt: async (log) => {
+      await waitForDatabase(() => preparePostgres(url, timeouts), { first, where: describeDatabaseUrl(url), log });
+      gate.open();
+    },
+  };
 }
 
 main().catch((error: unknown) => {

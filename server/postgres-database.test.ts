@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +6,7 @@ import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { isDatabaseOutage } from './database-outage.ts';
 import { MIGRATIONS, openDatabase } from './database.ts';
-import { openPostgres, POSTGRES_MIGRATIONS, postgresPool, type Query } from './postgres-database.ts';
+import { DatabaseAway, openPostgres, POSTGRES_MIGRATIONS, postgresPool, type Query } from './postgres-database.ts';
 import { StorageError } from './storage-error.ts';
 import { freshDatabaseUrl, TEST_DATABASE_URL } from './testing/harness.ts';
 
@@ -26,22 +25,9 @@ test('a database that cannot be reached is refused in one message, without its p
     () => assert.fail('opened'),
     (error: unknown) => error,
   );
-  assert.ok(refusal instanceof StorageError);
+  assert.ok(refusal instanceof DatabaseAway, 'unreachable: a start may wait for it');
   assert.match(refusal.message, /^The meetup service cannot start:\n {2}- The database at postgres:\/\/morvelas@localhost:5432\/morvelas.* cannot be reached: there is no server socket there\. Check MORVELAS_DATABASE_URL/);
   assert.doesNotMatch(refusal.message, /SENTINEL/);
-});
-
-test('the service does not start on a database it cannot reach, and says so', () => {
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('MORVELAS_')));
-  const started = spawnSync(process.execPath, [join(import.meta.dirname, 'main.ts')], {
-    env: { ...env, MORVELAS_DATABASE_URL: nowhere(), MORVELAS_DATA_DIR: mkdtempSync(join(tmpdir(), 'morvelas-data-')), MORVELAS_PORT: '0' },
-    encoding: 'utf8',
-    timeout: 30_000,
-  });
-  assert.equal(started.status, 1, started.stdout + started.stderr);
-  assert.match(started.stderr, /The meetup service cannot start:\n {2}- The database at .* cannot be reached/);
-  assert.doesNotMatch(started.stderr, /SENTINEL|    at /, 'no password, no stack trace');
-  assert.doesNotMatch(started.stdout, /ready/);
 });
 
 test('a server without the named database is refused in one message that says so', { skip }, async () => {
@@ -49,7 +35,7 @@ test('a server without the named database is refused in one message that says so
   url.pathname = '/no_such_database';
   await assert.rejects(openPostgres(url.toString(), { poolSize: 1 }), (error: Error) => {
     assert.ok(error instanceof StorageError);
-    assert.match(error.message, /\/no_such_database\?host=\/.* cannot be reached: database "no_such_database" does not exist\. Check MORVELAS_DATABASE_URL/);
+    assert.match(error.message, /\/no_such_database\?host=\/.* cannot be used: database "no_such_database" does not exist\. Check MORVELAS_DATABASE_URL/);
     return true;
   });
 });

@@ -1,4 +1,5 @@
 import { Pool, type PoolClient, type QueryConfig, type QueryResult } from 'pg';
+import { isDatabaseOutage } from './database-outage.ts';
 import { StorageError } from './storage-error.ts';
 import type { Row } from './store.ts';
 
@@ -105,11 +106,17 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
 ];
 
 /**
- * A connection that is not made by then is given up: while the database is away a request answers
- * 503 within seconds instead of waiting, and the next one after it is back connects afresh. It
- * bounds the wait for a free connection of the pool as well.
+ * Defaults of the two bounds on a request's wait for the database (settings.ts reads them): a
+ * connection not made in time is given up (which bounds the wait for a free connection of the pool
+ * too), and so is a statement that has not answered, however the database or the network fails.
+ * Together they stay inside the 5 s after which a client or a load balancer takes the service for
+ * hung: while the database is away or frozen a request answers 503 instead of waiting.
  */
-export const CONNECT_TIMEOUT_SECONDS = 3;
+export const CONNECT_TIMEOUT_MS = 2000;
+export const QUERY_TIMEOUT_MS = 2000;
+
+/** A migration may rewrite a large table: its statements get as long as they need. */
+const MIGRATION_QUERY_TIMEOUT_MS = 0;
 
 /** Seconds a stop gives the queries under way before their connections are cut. */
 const CLOSE_SECONDS = 5;
@@ -149,30 +156,74 @@ export interface PostgresOptions {
   readonly idleSeconds?: number;
   /** Told of a connection that failed while it sat unused in the pool (the pool drops it and opens another when needed). */
   readonly onIdleError?: (error: Error) => void;
+  /** Milliseconds to connect, or to wait for a free connection (CONNECT_TIMEOUT_MS when absent). */
+  readonly connectTimeoutMs?: number;
+  /** Milliseconds a statement may take (QUERY_TIMEOUT_MS when absent). */
+  readonly queryTimeoutMs?: number;
 }
 
 /**
- * Connects to the database of a postgres:// address and brings its schema up to date. Refuses, in
- * the settings' one-message form, a database it cannot reach or whose schema is newer than this code.
+ * A database that cannot be reached (nothing listens yet, the network or the server is down, it
+ * starts up): a start may wait for it, where a wrong address, password or database is refused.
+ */
+export class DatabaseAway extends StorageError {
+  /** Why, in a few words (never the password). */
+  readonly reason: string;
+
+  constructor(url: string, error: unknown) {
+    const why = reason(error);
+    super([`The database at ${describeDatabaseUrl(url)} cannot be reached: ${why}. Check MORVELAS_DATABASE_URL, and that PostgreSQL runs there and lets this service in.`]);
+    this.reason = why;
+  }
+}
+
+/**
+ * Connects to the database of a postgres:// address and brings its schema up to date; the pool.
+ * Refuses, in the settings' one-message form, a database it cannot reach (DatabaseAway), one that
+ * refuses this service, or one whose schema is newer than this code.
  */
 export async function openPostgres(url: string, options: PostgresOptions): Promise<Sql> {
-  const sql = postgresPool(url, { max: options.poolSize, idleSeconds: options.idleSeconds, onIdleError: options.onIdleError });
+  await preparePostgres(url, options);
+  return postgresPool(url, {
+    max: options.poolSize,
+    idleSeconds: options.idleSeconds,
+    onIdleError: options.onIdleError,
+    connectTimeoutMs: options.connectTimeoutMs,
+    queryTimeoutMs: options.queryTimeoutMs,
+  });
+}
+
+/**
+ * Checks that the database answers and brings its schema up to date, on a connection of its own
+ * without the statements' time limit (a migration takes what it takes); the pool is opened apart.
+ */
+export async function preparePostgres(url: string, options: Pick<PostgresOptions, 'connectTimeoutMs'> = {}): Promise<void> {
+  const sql = postgresPool(url, { max: 1, connectTimeoutMs: options.connectTimeoutMs, queryTimeoutMs: MIGRATION_QUERY_TIMEOUT_MS });
   try {
-    await sql`SELECT 1`;
-  } catch (error) {
+    try {
+      await sql`SELECT 1`;
+    } catch (error) {
+      if (isDatabaseAway(error)) throw new DatabaseAway(url, error);
+      throw new StorageError([
+        `The database at ${describeDatabaseUrl(url)} cannot be used: ${reason(error)}. Check MORVELAS_DATABASE_URL, and that PostgreSQL lets this service in.`,
+      ]);
+    }
+    try {
+      await migrate(sql);
+    } catch (error) {
+      if (error instanceof StorageError) throw error;
+      // Gone in the middle: the migration's transaction rolled back, and a later try starts it again.
+      if (isDatabaseAway(error)) throw new DatabaseAway(url, error);
+      throw new StorageError([`The schema of the database at ${describeDatabaseUrl(url)} could not be brought up to date: ${reason(error)}.`]);
+    }
+  } finally {
     await sql.end();
-    throw new StorageError([
-      `The database at ${describeDatabaseUrl(url)} cannot be reached: ${reason(error)}. Check MORVELAS_DATABASE_URL, and that PostgreSQL runs there and lets this service in.`,
-    ]);
   }
-  try {
-    await migrate(sql);
-    return sql;
-  } catch (error) {
-    await sql.end();
-    if (error instanceof StorageError) throw error;
-    throw new StorageError([`The schema of the database at ${describeDatabaseUrl(url)} could not be brought up to date: ${reason(error)}.`]);
-  }
+}
+
+/** Unreachable for now, rather than wrong: every outage but a host name that does not exist. */
+function isDatabaseAway(error: unknown): boolean {
+  return isDatabaseOutage(error) && (error as { code?: unknown }).code !== 'ENOTFOUND';
 }
 
 async function migrate(sql: Sql): Promise<void> {
@@ -213,6 +264,10 @@ export interface PoolOptions {
   /** Seconds before an unused connection is closed; never when absent. */
   readonly idleSeconds?: number;
   readonly onIdleError?: (error: Error) => void;
+  /** Milliseconds to connect or to wait for a free connection (CONNECT_TIMEOUT_MS when absent). */
+  readonly connectTimeoutMs?: number;
+  /** Milliseconds a statement may take, 0 for no limit (QUERY_TIMEOUT_MS when absent). */
+  readonly queryTimeoutMs?: number;
   /** Sees each statement as it is sent, with its parameters. */
   readonly debug?: (text: string, values: readonly unknown[]) => void;
 }
@@ -226,11 +281,15 @@ export function postgresPool(url: string, options: PoolOptions): Sql {
   // `sslmode=require` encrypts without checking the certificate, as libpq and the deploy notes mean
   // it; node-postgres would otherwise take it for verify-full and warn.
   if (!parsed.searchParams.has('uselibpqcompat')) parsed.searchParams.set('uselibpqcompat', 'true');
+  const queryTimeout = options.queryTimeoutMs ?? QUERY_TIMEOUT_MS;
   const pool = new Pool({
     connectionString: parsed.toString(),
     max: options.max,
     idleTimeoutMillis: (options.idleSeconds ?? 0) * 1000,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_SECONDS * 1000,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+    // Both ends bound a statement: the server ends one that runs too long (a lock, a slow plan),
+    // and this side gives up on one whose answer does not come (a frozen server or network).
+    ...(queryTimeout > 0 && { statement_timeout: queryTimeout, query_timeout: queryTimeout }),
     // A server or network that goes away without a word is noticed on unused connections too.
     keepAlive: true,
     keepAliveInitialDelayMillis: 60_000,
@@ -278,6 +337,8 @@ export function postgresPool(url: string, options: PoolOptions): Sql {
       await tx`COMMIT`;
       return result;
     } catch (error) {
+      // A statement that timed out leaves the connection mid-answer: it is closed, not rolled back.
+      if (failed === undefined && (error as { code?: unknown }).code === 'QUERY_TIMEOUT') failed = error as Error;
       if (failed === undefined) await client.query('ROLLBACK').catch((rollback: Error) => (failed = rollback));
       throw error;
     } finally {
@@ -342,6 +403,7 @@ const CONNECTION_FAILURES = new Map([
   ['timeout exceeded when trying to connect', 'CONNECT_TIMEOUT'],
   ['Connection terminated due to connection timeout', 'CONNECT_TIMEOUT'],
   ['timeout expired', 'CONNECT_TIMEOUT'],
+  ['Query read timeout', 'QUERY_TIMEOUT'],
 ]);
 
 function reason(error: unknown): string {
@@ -357,6 +419,9 @@ function reason(error: unknown): string {
     case 'CONNECT_TIMEOUT':
     case 'ETIMEDOUT':
       return 'the connection timed out';
+    case 'QUERY_TIMEOUT':
+    case '57014':
+      return 'it did not answer in time';
     default:
       return message ?? String(error);
   }

@@ -1,5 +1,6 @@
 import type { Query, Sql } from './postgres-database.ts';
 import {
+  changedMeetup,
   fieldParams,
   newId,
   NO_NAME,
@@ -112,8 +113,9 @@ export class PostgresStore implements Store {
       if (locked.length === 0) return undefined;
       const [before] = await withAttendees(tx, locked);
       const change = decide(before!);
-      const changed = change !== null && (await apply(tx, id, change, now));
-      const after = changed ? (await meetup(tx, id))! : before!;
+      const returned = change === null ? undefined : await apply(tx, id, change, now);
+      const changed = returned !== undefined;
+      const after = changed ? changedMeetup(before!, change!, returned) : before!;
       const message = changed ? notice?.(after) : null;
       if (message) await queuePush(tx, message, now);
       return { meetup: after, changed };
@@ -236,10 +238,10 @@ async function withAttendees(sql: Query, rows: readonly Row[]): Promise<StoredMe
   const attendees = await sql`
     SELECT a.meetup_id, a.user_id, a.status, u.display_name, u.avatar
     FROM attendees a
-    JOIN meetups m ON m.id = a.meetup_id
     JOIN users u ON u.id = a.user_id
     WHERE a.meetup_id = ANY(${ids}::text[])
-    ORDER BY a.meetup_id, a.user_id = m.created_by DESC, a.seq`;
+    ORDER BY a.seq`;
+  // The creator goes first in toMeetups, from the meetup rows at hand: no join back to meetups.
   return toMeetups(rows, attendees);
 }
 
@@ -253,30 +255,31 @@ async function queuePush(tx: Query, message: PushNotice, now: number): Promise<v
     ORDER BY register_token COLLATE "C"`;
 }
 
-/** True when a row changed. */
-async function apply(sql: Query, id: string, change: MeetupChange, now: number): Promise<boolean> {
+/** What the change's statement returned (see changedMeetup); undefined when no row changed. */
+async function apply(sql: Query, id: string, change: MeetupChange, now: number): Promise<Row | undefined> {
   switch (change.kind) {
     case 'edit': {
       const f = fieldParams(change.fields);
-      const result = await sql`
+      const [row] = await sql`
         UPDATE meetups SET name = ${f.name}, details = ${f.details}, observations = ${f.observations},
           location = ${f.location}, latitude = ${f.latitude}, longitude = ${f.longitude}, starts_at = ${f.startsAt},
           max_attendees = ${f.maxAttendees}, duration_minutes = ${f.durationMinutes}, updated_at = ${now}
-        WHERE id = ${id}`;
-      return result.count === 1;
+        WHERE id = ${id}
+        RETURNING *`;
+      return row;
     }
     case 'status':
-      return (await sql`UPDATE meetups SET status = ${change.status}, updated_at = ${now} WHERE id = ${id}`).count === 1;
+      return (await sql`UPDATE meetups SET status = ${change.status}, updated_at = ${now} WHERE id = ${id} RETURNING *`)[0];
     case 'join': {
-      const result = await sql`
-        INSERT INTO attendees (meetup_id, user_id, status) VALUES (${id}, ${change.userId}, ${change.status})
-        ON CONFLICT (meetup_id, user_id) DO NOTHING`;
-      return result.count === 1;
+      const [row] = await sql`
+        WITH added AS (
+          INSERT INTO attendees (meetup_id, user_id, status) VALUES (${id}, ${change.userId}, ${change.status})
+          ON CONFLICT (meetup_id, user_id) DO NOTHING
+          RETURNING user_id, status)
+        SELECT added.user_id, added.status, u.display_name, u.avatar FROM added JOIN users u ON u.id = added.user_id`;
+      return row;
     }
-    case 'answer': {
-      const result = await sql`
-        UPDATE attendees SET status = ${change.status} WHERE meetup_id = ${id} AND user_id = ${change.userId}`;
-      return result.count === 1;
-    }
+    case 'answer':
+      return (await sql`UPDATE attendees SET status = ${change.status} WHERE meetup_id = ${id} AND user_id = ${change.userId} RETURNING status`)[0];
   }
 }

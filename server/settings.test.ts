@@ -114,6 +114,13 @@ test('settings: a PostgreSQL address chooses that database, with a bounded pool'
   assert.equal(settings.databaseUrl, url);
   assert.equal(settings.databasePoolSize, 25);
   assert.equal(readSettings(production({ MORVELAS_DATABASE_URL: url })).databasePoolSize, 10);
+  assert.deepEqual(
+    [settings.databaseConnectTimeoutMs, settings.databaseQueryTimeoutMs],
+    [2000, 2000],
+    'a request waits for the database within 5 s by default',
+  );
+  const patient = readSettings(production({ MORVELAS_DATABASE_URL: url, MORVELAS_DATABASE_CONNECT_TIMEOUT_MS: '500', MORVELAS_DATABASE_QUERY_TIMEOUT_MS: '30000' }));
+  assert.deepEqual([patient.databaseConnectTimeoutMs, patient.databaseQueryTimeoutMs], [500, 30000]);
   const noFolder = join(folder(), 'never-made');
   prepareDataFolder(readSettings(production({ MORVELAS_DATABASE_URL: url, MORVELAS_DATA_DIR: noFolder })));
   assert.equal(existsSync(noFolder), false, 'production on PostgreSQL needs no data folder');
@@ -149,6 +156,7 @@ const REFUSED: { name: string; env: Record<string, string | undefined>; says: Re
     says: /MORVELAS_PRIVACY_CONTROLLER and MORVELAS_PRIVACY_CONTACT/,
   },
   { name: 'a privacy contact that is no e-mail address', env: production({ MORVELAS_PRIVACY_CONTACT: 'https://morvelas.example/contacto' }), says: /MORVELAS_PRIVACY_CONTACT must be an e-mail address/ },
+  { name: 'a statement limit of none', env: production({ MORVELAS_DATABASE_QUERY_TIMEOUT_MS: '0' }), says: /MORVELAS_DATABASE_QUERY_TIMEOUT_MS must be a whole number from 100/ },
   { name: 'an origin with a path', env: production({ MORVELAS_CORS_ORIGINS: 'https://localhost/app' }), says: /MORVELAS_CORS_ORIGINS/ },
   { name: 'Sign in with Apple without its key', env: production(apple({ MORVELAS_APPLE_PRIVATE_KEY: '' })), says: /needs all of MORVELAS_APPLE_BUNDLE_ID.*MORVELAS_APPLE_PRIVATE_KEY is not set/ },
   {

@@ -2,6 +2,7 @@ import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import { CONNECT_TIMEOUT_MS, QUERY_TIMEOUT_MS } from './postgres-database.ts';
 import { StartupError } from './startup-error.ts';
 
 export type Mode = 'local' | 'production';
@@ -64,6 +65,10 @@ export interface Settings {
   readonly databaseUrl: string | null;
   /** Database connections one instance holds at most (PostgreSQL only). */
   readonly databasePoolSize: number;
+  /** Milliseconds to connect to the database or to wait for a free connection (PostgreSQL only). */
+  readonly databaseConnectTimeoutMs: number;
+  /** Milliseconds one statement may take before it is given up (PostgreSQL only). */
+  readonly databaseQueryTimeoutMs: number;
   readonly host: string;
   readonly port: number;
   /** HS256 key of the session tokens, at least 32 bytes. */
@@ -150,6 +155,8 @@ export function readSettings(env: Env, cwd = process.cwd()): EnvironmentSettings
   const devicesPerPerson = integer('MORVELAS_DEVICES_PER_PERSON', 10, 1, 1000);
   const verifierTimeoutMs = integer('MORVELAS_VERIFIER_TIMEOUT_MS', 5000, 100, 60000);
   const databasePoolSize = integer('MORVELAS_DATABASE_POOL', 10, 1, 1000);
+  const databaseConnectTimeoutMs = integer('MORVELAS_DATABASE_CONNECT_TIMEOUT_MS', CONNECT_TIMEOUT_MS, 100, 60000);
+  const databaseQueryTimeoutMs = integer('MORVELAS_DATABASE_QUERY_TIMEOUT_MS', QUERY_TIMEOUT_MS, 100, 600000);
   const shutdownSeconds = integer('MORVELAS_SHUTDOWN_SECONDS', 10, 1, 600);
 
   const databaseUrl = text('MORVELAS_DATABASE_URL') ?? null;
@@ -281,6 +288,8 @@ export function readSettings(env: Env, cwd = process.cwd()): EnvironmentSettings
     dataDir,
     databaseUrl,
     databasePoolSize,
+    databaseConnectTimeoutMs,
+    databaseQueryTimeoutMs,
     host,
     port,
     jwtSecret,

@@ -1,5 +1,6 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import {
+  changedMeetup,
   fieldParams,
   newId,
   NO_NAME,
@@ -54,9 +55,10 @@ export class SqliteStore implements Store {
         `UPDATE meetups SET name = :name, details = :details, observations = :observations, location = :location,
            latitude = :latitude, longitude = :longitude, starts_at = :startsAt, max_attendees = :maxAttendees,
            duration_minutes = :durationMinutes, updated_at = :now
-         WHERE id = :id`,
+         WHERE id = :id
+         RETURNING *`,
       ),
-      setMeetupStatus: prepare('UPDATE meetups SET status = :status, updated_at = :now WHERE id = :id'),
+      setMeetupStatus: prepare('UPDATE meetups SET status = :status, updated_at = :now WHERE id = :id RETURNING *'),
       meetupById: prepare('SELECT * FROM meetups WHERE id = ?'),
       invitationById: prepare(
         `SELECT m.id, m.name, m.location, m.starts_at, m.status, u.display_name, u.avatar,
@@ -79,17 +81,19 @@ export class SqliteStore implements Store {
       attendeesOf: prepare(
         `SELECT a.meetup_id, a.user_id, a.status, u.display_name, u.avatar
          FROM attendees a
-         JOIN meetups m ON m.id = a.meetup_id
          JOIN users u ON u.id = a.user_id
          WHERE a.meetup_id IN (SELECT value FROM json_each(?))
-         ORDER BY a.meetup_id, a.user_id = m.created_by DESC, a.seq`,
+         ORDER BY a.seq`,
       ),
       // Only an existing attendee is passed over: OR IGNORE would also pass over a failed CHECK.
       insertAttendee: prepare(
         `INSERT INTO attendees (meetup_id, user_id, status) VALUES (:meetupId, :userId, :status)
-         ON CONFLICT (meetup_id, user_id) DO NOTHING`,
+         ON CONFLICT (meetup_id, user_id) DO NOTHING
+         RETURNING user_id, status,
+           (SELECT display_name FROM users WHERE id = user_id) AS display_name,
+           (SELECT avatar FROM users WHERE id = user_id) AS avatar`,
       ),
-      setAttendance: prepare('UPDATE attendees SET status = :status WHERE meetup_id = :meetupId AND user_id = :userId'),
+      setAttendance: prepare('UPDATE attendees SET status = :status WHERE meetup_id = :meetupId AND user_id = :userId RETURNING status'),
       upsertDevice: prepare(
         `INSERT INTO devices (user_id, device_id, register_token, model, platform, registered_at)
          VALUES (:userId, :deviceId, :registerToken, :model, :platform, :now)
@@ -200,8 +204,9 @@ export class SqliteStore implements Store {
       const before = this.meetup(id);
       if (!before) return undefined;
       const change = decide(before);
-      const changed = change !== null && this.apply(id, change, now);
-      const after = changed ? this.meetup(id)! : before;
+      const returned = change === null ? undefined : this.apply(id, change, now);
+      const changed = returned !== undefined;
+      const after = changed ? changedMeetup(before, change!, returned) : before;
       const message = changed ? notice?.(after) : null;
       if (message) this.queue(message, now);
       return { meetup: after, changed };
@@ -289,16 +294,17 @@ export class SqliteStore implements Store {
   }
 
   /** True when a row changed. */
-  private apply(id: string, change: MeetupChange, now: number): boolean {
+  /** What the change's statement returned (see changedMeetup); undefined when no row changed. */
+  private apply(id: string, change: MeetupChange, now: number): Row | undefined {
     switch (change.kind) {
       case 'edit':
-        return this.sql['updateMeetup']!.run({ id, ...fieldParams(change.fields), now }).changes === 1;
+        return this.sql['updateMeetup']!.get({ id, ...fieldParams(change.fields), now });
       case 'status':
-        return this.sql['setMeetupStatus']!.run({ id, status: change.status, now }).changes === 1;
+        return this.sql['setMeetupStatus']!.get({ id, status: change.status, now });
       case 'join':
-        return this.sql['insertAttendee']!.run({ meetupId: id, userId: change.userId, status: change.status }).changes === 1;
+        return this.sql['insertAttendee']!.get({ meetupId: id, userId: change.userId, status: change.status });
       case 'answer':
-        return this.sql['setAttendance']!.run({ meetupId: id, userId: change.userId, status: change.status }).changes === 1;
+        return this.sql['setAttendance']!.get({ meetupId: id, userId: change.userId, status: change.status });
     }
   }
 

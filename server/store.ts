@@ -202,16 +202,45 @@ export function toUser(row: Row): User {
   };
 }
 
-/** Meetup rows with their attendee rows (meetup_id, user_id, status, display_name, avatar, in the list's order). */
+/** An attendee row (user_id, status, display_name, avatar). */
+export function toAttendee(row: Row): StoredAttendee {
+  return { userId: String(row['user_id']), status: row['status'] as AttendanceStatus, displayName: String(row['display_name']), avatar: String(row['avatar']) };
+}
+
+/**
+ * The meetup after one change, from the meetup before it and what the change's statement returned
+ * (the meetup row for an edit or a status, the attendee row for a join or an answer): no read after.
+ */
+export function changedMeetup(before: StoredMeetup, change: MeetupChange, returned: Row): StoredMeetup {
+  switch (change.kind) {
+    case 'edit':
+    case 'status':
+      return { ...toMeetups([returned], [])[0]!, attendees: before.attendees };
+    case 'join': {
+      const added = toAttendee(returned);
+      return { ...before, attendees: added.userId === before.createdBy ? [added, ...before.attendees] : [...before.attendees, added] };
+    }
+    case 'answer': {
+      const status = returned['status'] as AttendanceStatus;
+      return { ...before, attendees: before.attendees.map((attendee) => (attendee.userId === change.userId ? { ...attendee, status } : attendee)) };
+    }
+  }
+}
+
+/**
+ * Meetup rows with their attendee rows (meetup_id, user_id, status, display_name, avatar, in the
+ * order they joined): each meetup's creator first, then the others as they came.
+ */
 export function toMeetups(rows: readonly Row[], attendeeRows: Iterable<Row>): StoredMeetup[] {
-  const byMeetup = new Map<string, StoredAttendee[]>(rows.map((row) => [String(row['id']), []]));
+  const byMeetup = new Map<string, { creator: string; attendees: StoredAttendee[] }>(
+    rows.map((row) => [String(row['id']), { creator: String(row['created_by']), attendees: [] }]),
+  );
   for (const row of attendeeRows) {
-    byMeetup.get(String(row['meetup_id']))?.push({
-      userId: String(row['user_id']),
-      status: row['status'] as AttendanceStatus,
-      displayName: String(row['display_name']),
-      avatar: String(row['avatar']),
-    });
+    const meetup = byMeetup.get(String(row['meetup_id']));
+    if (!meetup) continue;
+    const attendee = toAttendee(row);
+    if (attendee.userId === meetup.creator) meetup.attendees.unshift(attendee);
+    else meetup.attendees.push(attendee);
   }
   return rows.map((row) => ({
     id: String(row['id']),
@@ -226,7 +255,7 @@ export function toMeetups(rows: readonly Row[], attendeeRows: Iterable<Row>): St
     durationMinutes: nullableNumber(row['duration_minutes']),
     createdBy: String(row['created_by']),
     status: row['status'] as MeetupStatus,
-    attendees: byMeetup.get(String(row['id']))!,
+    attendees: byMeetup.get(String(row['id']))!.attendees,
   }));
 }
 

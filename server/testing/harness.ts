@@ -57,6 +57,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir: '/nonexistent',
     databaseUrl: null,
     databasePoolSize: 10,
+    databaseConnectTimeoutMs: 2000,
+    databaseQueryTimeoutMs: 2000,
     host: '127.0.0.1',
     port: 0,
     jwtSecret: new Uint8Array(randomBytes(32)),

@@ -20,15 +20,16 @@ export const SERVICE_MAIN = join(import.meta.dirname, '..', 'main.ts');
 
 /**
  * Starts the service with `env` (and none of this process's MORVELAS_ settings); resolves once it
- * listens. `main` names another checkout's `server/main.ts`, for a benchmark that compares two.
+ * listens. `onOutput` sees what it writes after that (dropped otherwise); `main` names another
+ * checkout's `server/main.ts`, for a benchmark that compares two.
  */
-export async function startService(env: Record<string, string>, main = SERVICE_MAIN): Promise<ServiceProcess> {
+export async function startService(env: Record<string, string>, onOutput?: (text: string) => void, main = SERVICE_MAIN): Promise<ServiceProcess> {
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('MORVELAS_')));
   const child = spawn(process.execPath, [main], {
     env: { ...inherited, MORVELAS_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const base = await ready(child);
+  const base = await ready(child, onOutput);
   const ended = (signal: NodeJS.Signals) =>
     new Promise<void>((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) return resolve();
@@ -50,7 +51,7 @@ export async function startService(env: Record<string, string>, main = SERVICE_M
 }
 
 /** The address from the start line of either mode; the process's own words when it stops before that. */
-function ready(child: ChildProcess): Promise<string> {
+function ready(child: ChildProcess, onOutput?: (text: string) => void): Promise<string> {
   return new Promise((resolve, reject) => {
     let output = '';
     const read = (chunk: Buffer) => {
@@ -58,7 +59,12 @@ function ready(child: ChildProcess): Promise<string> {
       const address = /(?:open|listening on) (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1];
       if (!address) return;
       // From here on the output (a line per request) is read and dropped, so that it never piles up.
-      for (const stream of [child.stdout!, child.stderr!]) stream.off('data', read).resume();
+      for (const stream of [child.stdout!, child.stderr!]) {
+        stream.off('data', read);
+        if (onOutput) stream.on('data', (more: Buffer) => onOutput(more.toString()));
+        else stream.resume();
+      }
+      onOutput?.(output);
       resolve(address);
     };
     child.stdout!.on('data', read);
