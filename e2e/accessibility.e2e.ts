@@ -203,10 +203,18 @@ test.describe('no serious accessibility finding', () => {
       if (state.scheme) await page.emulateMedia({ colorScheme: state.scheme });
       const person = await signIn(page, { person: 'ana' });
       await state.open(page, service, person);
-      // A screen's entrance fades it in: scanned mid-way, its colours are a blend with the screen below.
-      await page.waitForFunction(() =>
-        document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
-      );
+      // A screen's or an overlay's entrance fades it in: scanned mid-way, its colours are a blend
+      // with what is below. Ionic animates inside its elements' shadow trees too.
+      await page.waitForFunction(() => {
+        const roots: (Document | ShadowRoot)[] = [document];
+        // An array's iterator also reaches what is pushed while it runs: the nested trees.
+        for (const root of roots) {
+          for (const element of root.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+        }
+        return roots.every((root) =>
+          root.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+        );
+      });
       const builder = new AxeBuilder({ page });
       if (state.only) builder.include(state.only);
       expect(await findings(builder, state.scheme === 'dark' ? [] : PALETTE)).toEqual([]);

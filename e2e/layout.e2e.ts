@@ -183,12 +183,19 @@ for (const motion of MOTIONS) {
       await openDashboard(page);
       await page.getByRole('button', { name: 'Crear morvela' }).click();
       await expect(page.locator('page-create-morvela ion-title')).toBeVisible();
-      const arrival = await page.evaluate(() =>
-        (window as unknown as { animatedElements: { target: string; duration: number }[] }).animatedElements.filter(
-          ({ target, duration }) => target === 'page-create-morvela' && duration > 0,
-        ),
-      );
-      expect(arrival.length > 0).toBe(motion.moves);
+      const arrivals = () =>
+        page.evaluate(
+          () =>
+            (window as unknown as { animatedElements: { target: string; duration: number }[] }).animatedElements.filter(
+              ({ target, duration }) => target === 'page-create-morvela' && duration > 0,
+            ).length,
+        );
+      // The screen is in place, at opacity 0, a moment before its transition starts.
+      if (motion.moves) await expect.poll(arrivals).toBeGreaterThan(0);
+      else {
+        await expect(page.locator('page-create-morvela')).not.toHaveClass(/ion-page-invisible/);
+        expect(await arrivals()).toBe(0);
+      }
     });
   });
 }
