@@ -11,7 +11,7 @@ import type { LocalMode } from './dev/local-mode.ts';
 import type { LocalRelay } from './push/local-relay.ts';
 import { clientErrors, frameworkErrors, HttpError, installErrorHandling, logHangUpsOnce } from './errors.ts';
 import { healthRoutes } from './health.ts';
-import { AppleAccounts, appleVerifier } from './identity/apple.ts';
+import { AppleAccounts, appleVerifier, revokeAppleAccount } from './identity/apple.ts';
 import { FacebookVerifier } from './identity/facebook.ts';
 import { limitedLoginVerifier, type NonceBook } from './identity/oidc.ts';
 import { TwitterVerifier } from './identity/twitter.ts';
@@ -25,7 +25,7 @@ import { authRoutes } from './routes/auth.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { invitationRoutes } from './routes/invitations.ts';
 import { meetingRoutes } from './routes/meetings.ts';
-import type { Settings } from './settings.ts';
+import type { AppleCredentials, Settings } from './settings.ts';
 import { SqliteStore } from './sqlite-store.ts';
 import type { Store } from './store.ts';
 import { SessionTokens } from './tokens.ts';
@@ -186,7 +186,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       store,
       notifier,
       now,
-      revokers: deps.revokers ?? (appleAccounts ? [appleRevoker(store, appleAccounts)] : []),
+      revokers: deps.revokers ?? (settings.apple ? [appleRevoker(store, settings.apple, { now, timeoutMs: settings.verifierTimeoutMs })] : []),
       revokeTimeoutMs: settings.verifierTimeoutMs,
     });
   });
@@ -202,13 +202,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 }
 
 /** Sign in with Apple's revocation of a deleted account: its sealed refresh token, read before the deletion. */
-function appleRevoker(store: Store, appleAccounts: AppleAccounts): AccountRevoker {
+function appleRevoker(store: Store, apple: AppleCredentials, options: { now: () => number; timeoutMs: number }): AccountRevoker {
   return {
     provider: 'apple',
     keep: (userId) => store.appleRefreshToken(userId),
-    revoke: async (account, sealed) => {
-      if (typeof sealed === 'string') await appleAccounts.revoke(sealed, account.id);
-    },
+    revoke: async (account, sealed) => void (await revokeAppleAccount(apple, typeof sealed === 'string' ? sealed : null, account.id, options)),
   };
 }
 
