@@ -100,6 +100,8 @@ test.describe('the dashboard', () => {
     await expect(cardTitles(page)).toHaveCount(0);
     await openTab(page, 'Participante');
     await search.fill('');
+    // Every row back, card or placeholder, before the placeholders are brought into view.
+    await expect(page.locator('page-dashboard .cards > *')).toHaveCount(everything.length);
     await renderAllCards(page);
     await expect(cardTitles(page)).toHaveText(everything);
   });

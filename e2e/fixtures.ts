@@ -228,8 +228,21 @@ export async function pickTime(page: Page, hour: string, minute: string): Promis
   // click until the wheel's own value is the one asked for.
   const choose = async (column: string, value: string) => {
     const wheel = wheels.locator(`ion-picker-column[aria-label="${column}"]`);
+    // Five frames in a row without the option moving: the wheel has stopped turning.
+    const still = () =>
+      option(column, value).evaluate(async (element) => {
+        let last = element.getBoundingClientRect().top;
+        for (let unmoved = 0; unmoved < 5; ) {
+          await new Promise((frame) => requestAnimationFrame(frame));
+          const top = element.getBoundingClientRect().top;
+          unmoved = top === last ? unmoved + 1 : 0;
+          last = top;
+        }
+      });
     await expect(async () => {
+      await still();
       await option(column, value).click();
+      await still();
       await expect.poll(() => wheel.evaluate((element) => String((element as HTMLElement & { value?: unknown }).value)), { timeout: 1_000 }).toBe(String(Number(value)));
     }).toPass();
   };
