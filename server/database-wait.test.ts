@@ -6,12 +6,11 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { freePort } from '../scripts/free-port.ts';
-import type { FastifyBaseLogger } from 'fastify';
 import { waitForDatabase } from './database-wait.ts';
 import { DatabaseAway, openPostgres, POSTGRES_MIGRATIONS, postgresPool } from './postgres-database.ts';
 import { StorageError } from './storage-error.ts';
 import { DatabaseLink } from './testing/database-link.ts';
-import { freshDatabaseUrl, TEST_DATABASE_URL } from './testing/harness.ts';
+import { freshDatabaseUrl, recordingLog, TEST_DATABASE_URL } from './testing/harness.ts';
 import { startService } from './testing/service-process.ts';
 
 const skip = TEST_DATABASE_URL === null && 'needs PostgreSQL: npm test runs this file again on a throwaway server';
@@ -25,17 +24,10 @@ const serviceEnv = (databaseUrl: string) => ({
   MORVELAS_APP_DIR: join(tmpdir(), 'morvelas-no-app'),
 });
 
-/** A logger that keeps what was said at warn and info. */
-function keptLog(): { log: FastifyBaseLogger; said: string[] } {
-  const said: string[] = [];
-  const log = { warn: (_data: unknown, message: string) => said.push(`warn ${message}`), info: (_data: unknown, message: string) => said.push(`info ${message}`) };
-  return { log: log as unknown as FastifyBaseLogger, said };
-}
-
 const away = new DatabaseAway('postgres://morvelas:SENTINEL@db.internal:5432/morvelas', Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }));
 
 test('waiting for the database: said once, again at each reminder, and once more when it comes', async () => {
-  const { log, said } = keptLog();
+  const { log, lines } = recordingLog();
   let tries = 0;
   const prepare = async () => {
     if (++tries < 30) throw away;
@@ -44,6 +36,7 @@ test('waiting for the database: said once, again at each reminder, and once more
   await waitForDatabase(prepare, { first: away, where: 'postgres://morvelas@db.internal:5432/morvelas', log, retryMs: 10, remindMs: 100 });
   const waited = Date.now() - began;
   assert.equal(tries, 30);
+  const said = lines.map((line) => `${line.level} ${line.msg}`);
   assert.match(said[0]!, /^warn The database at postgres:\/\/morvelas@db\.internal:5432\/morvelas cannot be reached; \/readyz answers 503/);
   const reminders = said.filter((line) => /still cannot be reached/.test(line)).length;
   // 29 failed tries of at least 10 ms each: at least two reminders, and never more than one per 100 ms.
@@ -53,7 +46,7 @@ test('waiting for the database: said once, again at each reminder, and once more
 });
 
 test('waiting for the database ends, refused, when it comes back wrong', async () => {
-  const { log } = keptLog();
+  const { log } = recordingLog();
   const wrong = new StorageError(['The database has schema version 9, newer than this service knows (3).']);
   const prepare = async () => {
     throw wrong;

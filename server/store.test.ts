@@ -23,26 +23,31 @@ async function scene(store: Store) {
   return { ana, bea, meetup };
 }
 
-/** What the service never writes, refused by the schema itself on either engine, leaving nothing behind. */
-const REFUSED: { name: string; write: (store: Store, s: Awaited<ReturnType<typeof scene>>) => Promise<unknown> }[] = [
-  { name: 'more than 50 attendees allowed', write: (store, s) => store.createMeetup(s.ana.id, { ...FIELDS, maxAttendees: 51 }, START) },
-  { name: 'a negative duration', write: (store, s) => store.createMeetup(s.ana.id, { ...FIELDS, durationMinutes: -1 }, START) },
-  { name: 'a creator who is nobody', write: (store) => store.createMeetup('nobody', FIELDS, START) },
-  { name: 'an attendee who is nobody', write: (store, s) => change(store, s.meetup.id, { kind: 'join', userId: 'nobody', status: 'Undefined' }) },
-  { name: 'an unknown meetup status', write: (store, s) => change(store, s.meetup.id, { kind: 'status', status: 'Deleted' as MeetupStatus }) },
+/**
+ * What the service never writes, refused by the schema itself on either engine, leaving nothing behind;
+ * `by` is the kind of constraint that refuses it, as both engines name it in their errors.
+ */
+const REFUSED: { name: string; by: 'check' | 'foreign key'; write: (store: Store, s: Awaited<ReturnType<typeof scene>>) => Promise<unknown> }[] = [
+  { name: 'more than 50 attendees allowed', by: 'check', write: (store, s) => store.createMeetup(s.ana.id, { ...FIELDS, maxAttendees: 51 }, START) },
+  { name: 'a negative duration', by: 'check', write: (store, s) => store.createMeetup(s.ana.id, { ...FIELDS, durationMinutes: -1 }, START) },
+  { name: 'a creator who is nobody', by: 'foreign key', write: (store) => store.createMeetup('nobody', FIELDS, START) },
+  { name: 'an attendee who is nobody', by: 'foreign key', write: (store, s) => change(store, s.meetup.id, { kind: 'join', userId: 'nobody', status: 'Undefined' }) },
+  { name: 'an unknown meetup status', by: 'check', write: (store, s) => change(store, s.meetup.id, { kind: 'status', status: 'Deleted' as MeetupStatus }) },
   {
     name: 'an unknown attendance status',
+    by: 'check',
     write: (store, s) => change(store, s.meetup.id, { kind: 'join', userId: s.bea.id, status: 'Yes' as AttendanceStatus }),
   },
 ];
 
 const change = (store: Store, id: string, wanted: MeetupChange) => store.changeMeetup(id, () => wanted, START);
 
-for (const { name, write } of REFUSED) {
+for (const { name, by, write } of REFUSED) {
   test(`store on ${ENGINE}: the schema refuses ${name}`, async (t) => {
     const store = await testStore(t);
     const s = await scene(store);
-    await assert.rejects(write(store, s));
+    // SQLite says "CHECK constraint failed", PostgreSQL "violates check constraint".
+    await assert.rejects(write(store, s), new RegExp(`${by} constraint`, 'i'));
     assert.deepEqual(await store.meetupsOf(s.ana.id, 99, START), [s.meetup]);
     assert.deepEqual(await store.meetupsOf(s.bea.id, 99, START), []);
   });

@@ -165,7 +165,7 @@ test(`on ${ENGINE}, one device whose sends hang among ten: the others go at once
   const store = await testStore(t);
   const { log, lines } = recordingLog();
   const sendLimitMs = 3000;
-  const notifier = new Notifier({ store, sender, log: { ...log, info: (fields: object, msg: string) => (events.push(msg), log.info(fields, msg)), warn: (fields: object, msg: string) => (events.push(msg), log.warn(fields, msg)) } as typeof log, sendLimitMs, firstBackoffMs: 100 });
+  const notifier = new Notifier({ store, sender, log: { ...log, info: (fields: unknown, msg = '') => (events.push(msg), log.info(fields, msg)), warn: (fields: unknown, msg = '') => (events.push(msg), log.warn(fields, msg)) } satisfies typeof log, sendLimitMs, firstBackoffMs: 100 });
   closeAfter(t, () => notifier.settle(1000));
   const ana = await store.signInUser({ provider: 'facebook', providerUserId: 'fb-ana', displayName: 'Ana', avatar: '' }, START);
   await store.registerDevice({ userId: ana.id, deviceId: 'ana-phone', registerToken: 'push-ana', model: 'Pixel 7', platform: null }, START);

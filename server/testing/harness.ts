@@ -129,9 +129,9 @@ export function recordingLog(): { log: FastifyBaseLogger; lines: (Record<string,
     debug: at('debug'),
     trace: at('trace'),
     silent: () => undefined,
-    child: () => log,
-  };
-  return { log: log as unknown as FastifyBaseLogger, lines };
+    child: (): FastifyBaseLogger => log,
+  } satisfies FastifyBaseLogger;
+  return { log, lines };
 }
 
 /**
