@@ -70,7 +70,10 @@ test('a client that hangs up in the middle of its body is logged as the client\'
   const port = await listening(h);
   const socket = connect(port, '127.0.0.1');
   const closed = untilClosed(socket);
-  socket.write(partialSignIn(port), () => setTimeout(() => socket.destroy(), 50));
+  socket.write(partialSignIn(port));
+  // Hangs up once the service has the request under way, its body one byte in.
+  while (!log.lines().some((line) => line['msg'] === 'incoming request')) await new Promise((resolve) => setTimeout(resolve, 20));
+  socket.destroy();
   await closed;
   // The service learns of the hang-up on its own time: wait for its line about it, or for an error.
   while (!log.lines().some((line) => Number(line['level']) >= 50 || /client closed/.test(String(line['msg'])))) {
