@@ -11,6 +11,7 @@ import { DatabaseAway, openPostgres, POSTGRES_MIGRATIONS, postgresPool } from '.
 import { StorageError } from './storage-error.ts';
 import { DatabaseLink } from './testing/database-link.ts';
 import { freshDatabaseUrl, recordingLog, TEST_DATABASE_URL } from './testing/harness.ts';
+import { closeAfter } from './testing/teardown.ts';
 import { startService } from './testing/service-process.ts';
 
 const skip = TEST_DATABASE_URL === null && 'needs PostgreSQL: npm test runs this file again on a throwaway server';
@@ -54,40 +55,34 @@ test('waiting for the database ends, refused, when it comes back wrong', async (
   await assert.rejects(waitForDatabase(prepare, { first: away, where: 'db', log, retryMs: 10 }), (error) => error === wrong);
 });
 
-test('a start whose database is not there yet listens, is not ready, and becomes ready once the database comes', { skip, timeout: 60_000 }, async () => {
+test('a start whose database is not there yet listens, is not ready, and becomes ready once the database comes', { skip, timeout: 60_000 }, async (t) => {
   const direct = await freshDatabaseUrl();
   const link = new DatabaseLink(direct, await freePort());
   let log = '';
   const service = await startService(serviceEnv(link.url(direct)), (text) => (log += text));
-  try {
-    const status = async (path: string) => (await fetch(`${service.base}${path}`)).status;
-    assert.equal(await status('/healthz'), 200);
-    assert.equal(await status('/readyz'), 503);
-    assert.equal(await status('/meetings'), 401, 'a request that needs no database yet still gets its answer');
-    const said = () => log.match(/cannot be reached; \/readyz answers 503/g)?.length ?? 0;
-    await sleep(3000);
-    assert.equal(await status('/readyz'), 503);
-    assert.equal(said(), 1, `said once:\n${log}`);
-    assert.doesNotMatch(log, /still cannot be reached/, 'and not again before a minute');
+  closeAfter(t, () => link.close());
+  closeAfter(t, () => service.stop());
+  const status = async (path: string) => (await fetch(`${service.base}${path}`)).status;
+  assert.equal(await status('/healthz'), 200);
+  assert.equal(await status('/readyz'), 503);
+  assert.equal(await status('/meetings'), 401, 'a request that needs no database yet still gets its answer');
+  const said = () => log.match(/cannot be reached; \/readyz answers 503/g)?.length ?? 0;
+  await sleep(3000);
+  assert.equal(await status('/readyz'), 503);
+  assert.equal(said(), 1, `said once:\n${log}`);
+  assert.doesNotMatch(log, /still cannot be reached/, 'and not again before a minute');
 
-    await link.restore();
-    const until = Date.now() + 15_000;
-    while ((await status('/readyz')) !== 200) {
-      assert.ok(Date.now() < until, `ready once the database came:\n${log}`);
-      await sleep(200);
-    }
-    assert.match(log, /answers and its schema is up to date: ready/);
-    assert.equal(service.child.exitCode, null);
-    const sql = postgresPool(direct, { max: 1 });
-    try {
-      assert.equal((await sql`SELECT max(version) AS version FROM schema_migrations`)[0]!['version'], POSTGRES_MIGRATIONS.length, 'migrated');
-    } finally {
-      await sql.end();
-    }
-  } finally {
-    await service.stop();
-    await link.close();
+  await link.restore();
+  const until = Date.now() + 15_000;
+  while ((await status('/readyz')) !== 200) {
+    assert.ok(Date.now() < until, `ready once the database came:\n${log}`);
+    await sleep(200);
   }
+  assert.match(log, /answers and its schema is up to date: ready/);
+  assert.equal(service.child.exitCode, null);
+  const sql = postgresPool(direct, { max: 1 });
+  closeAfter(t, () => sql.end());
+  assert.equal((await sql`SELECT max(version) AS version FROM schema_migrations`)[0]!['version'], POSTGRES_MIGRATIONS.length, 'migrated');
 });
 
 /** A start on `databaseUrl`: its exit code and what it wrote on stderr. */

@@ -60,7 +60,7 @@ async function silentPushService() {
   };
 }
 
-test(`on ${ENGINE}, an instance killed while its push message is on its way: the next instance delivers it`, { timeout: 90_000 }, async () => {
+test(`on ${ENGINE}, an instance killed while its push message is on its way: the next instance delivers it`, { timeout: 90_000 }, async (t) => {
   const { env, open } = await database();
   const secret = randomBytes(32).toString('base64url');
   const store = await open();
@@ -83,35 +83,31 @@ test(`on ${ENGINE}, an instance killed while its push message is on its way: the
     MORVELAS_PRIVACY_CONTROLLER: 'Peña Morvelas',
     MORVELAS_PRIVACY_CONTACT: 'privacidad@morvelas.example',
   });
-  let next: Awaited<ReturnType<typeof startService>> | undefined;
-  try {
-    const answer = await first.call('POST', `/meetings/${meetup.id}/attend/yes`, beaToken);
-    assert.equal(answer.status, 200, JSON.stringify(answer.json));
-    // The answer is stored and its message is on its way to a push service that does not answer.
-    await push.firstContact;
-    await first.kill();
+  closeAfter(t, () => push.close());
+  closeAfter(t, () => first.kill());
+  const answer = await first.call('POST', `/meetings/${meetup.id}/attend/yes`, beaToken);
+  assert.equal(answer.status, 200, JSON.stringify(answer.json));
+  // The answer is stored and its message is on its way to a push service that does not answer.
+  await push.firstContact;
+  await first.kill();
 
-    // The next instance: local mode, whose relay records what it sends to each token.
-    next = await startService({ ...env, MORVELAS_MODE: 'local', MORVELAS_JWT_SECRET: secret, MORVELAS_SEED: 'off', MORVELAS_APP_DIR: join(tmpdir(), 'morvelas-no-app') });
-    let relayed: RelayedMessage[] = [];
-    // The killed instance's claim lapses first (its attempt's limit and a margin, 20 s); the
-    // bound is only there so that a lost message fails the test instead of hanging it.
-    const giveUp = Date.now() + 60_000;
-    while (relayed.length === 0 && Date.now() < giveUp) {
-      relayed = (await next.call<{ results: RelayedMessage[] }>('GET', '/dev/push/messages?registrationToken=push-ana')).json.results;
-      if (relayed.length === 0) await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    assert.deepEqual(relayed, [
-      { wasTapped: false, actionType: 'UserJoined', meetingId: meetup.id, meetingName: 'Paella', attendeeDisplayName: 'Bea', attendeeStatus: 'Attend' },
-    ]);
-  } finally {
-    await first.kill();
-    await next?.stop();
-    await push.close();
+  // The next instance: local mode, whose relay records what it sends to each token.
+  const next = await startService({ ...env, MORVELAS_MODE: 'local', MORVELAS_JWT_SECRET: secret, MORVELAS_SEED: 'off', MORVELAS_APP_DIR: join(tmpdir(), 'morvelas-no-app') });
+  closeAfter(t, () => next.stop());
+  let relayed: RelayedMessage[] = [];
+  // The killed instance's claim lapses first (its attempt's limit and a margin, 20 s); the
+  // bound is only there so that a lost message fails the test instead of hanging it.
+  const giveUp = Date.now() + 60_000;
+  while (relayed.length === 0 && Date.now() < giveUp) {
+    relayed = (await next.call<{ results: RelayedMessage[] }>('GET', '/dev/push/messages?registrationToken=push-ana')).json.results;
+    if (relayed.length === 0) await new Promise((resolve) => setTimeout(resolve, 100));
   }
+  assert.deepEqual(relayed, [
+    { wasTapped: false, actionType: 'UserJoined', meetingId: meetup.id, meetingName: 'Paella', attendeeDisplayName: 'Bea', attendeeStatus: 'Attend' },
+  ]);
 });
 
-test(`on ${ENGINE}, the messages of many changes are delivered once each`, async () => {
+test(`on ${ENGINE}, the messages of many changes are delivered once each`, async (t) => {
   // On PostgreSQL two instances deliver from the one outbox at the same time, each skipping what the other holds.
   const { open } = await database();
   const stores = TEST_DATABASE_URL === null ? [await open()] : [await open(), await open()];
@@ -120,30 +116,27 @@ test(`on ${ENGINE}, the messages of many changes are delivered once each`, async
   const settings = testSettings();
   const apps = await Promise.all(stores.map((store, n) => buildApp(settings, { store, sender: senders[n]!, now: () => START })));
   const tokens = new SessionTokens({ secret: settings.jwtSecret, lifetimeDays: 1, now: () => START });
-  try {
-    const [store] = stores as [Store];
-    const ana = await store.signInUser({ provider: 'facebook', providerUserId: 'fb-ana', displayName: 'Ana', avatar: '' }, START);
-    const meetup = await store.createMeetup(ana.id, MEETUP_FIELDS, START);
-    await store.registerDevice({ userId: ana.id, deviceId: 'ana-phone', registerToken: 'push-ana', model: 'Pixel 7', platform: null }, START);
-    const people = await Promise.all(
-      Array.from({ length: 30 }, (_, n) => store.signInUser({ provider: 'facebook', providerUserId: `fb-${n}`, displayName: `Persona ${n}`, avatar: '' }, START)),
-    );
-    await Promise.all(
-      people.map(async (person, n) => {
-        const headers = { authorization: `Bearer ${await tokens.issue(person.id)}` };
-        const reply = await apps[n % apps.length]!.inject({ method: 'POST', url: `/meetings/${meetup.id}/join`, headers });
-        assert.equal(reply.statusCode, 200, reply.body);
-        // Every instance looks at the outbox after every change, not only the one that wrote it.
-        for (const app of apps) app.notifier.deliver();
-      }),
-    );
-    for (const app of apps) await app.notifier.idle();
-    const names = senders.flatMap((sender) => sender.take()).map((message) => message.data.attendeeDisplayName);
-    assert.deepEqual(names.sort(), people.map((person) => person.displayName).sort());
-  } finally {
-    await Promise.all(apps.map((app) => app.close()));
-    await Promise.all(stores.map((store) => store.close()));
-  }
+  closeAfter(t, () => Promise.all(stores.map((store) => store.close())));
+  closeAfter(t, () => Promise.all(apps.map((app) => app.close())));
+  const [store] = stores as [Store];
+  const ana = await store.signInUser({ provider: 'facebook', providerUserId: 'fb-ana', displayName: 'Ana', avatar: '' }, START);
+  const meetup = await store.createMeetup(ana.id, MEETUP_FIELDS, START);
+  await store.registerDevice({ userId: ana.id, deviceId: 'ana-phone', registerToken: 'push-ana', model: 'Pixel 7', platform: null }, START);
+  const people = await Promise.all(
+    Array.from({ length: 30 }, (_, n) => store.signInUser({ provider: 'facebook', providerUserId: `fb-${n}`, displayName: `Persona ${n}`, avatar: '' }, START)),
+  );
+  await Promise.all(
+    people.map(async (person, n) => {
+      const headers = { authorization: `Bearer ${await tokens.issue(person.id)}` };
+      const reply = await apps[n % apps.length]!.inject({ method: 'POST', url: `/meetings/${meetup.id}/join`, headers });
+      assert.equal(reply.statusCode, 200, reply.body);
+      // Every instance looks at the outbox after every change, not only the one that wrote it.
+      for (const app of apps) app.notifier.deliver();
+    }),
+  );
+  for (const app of apps) await app.notifier.idle();
+  const names = senders.flatMap((sender) => sender.take()).map((message) => message.data.attendeeDisplayName);
+  assert.deepEqual(names.sort(), people.map((person) => person.displayName).sort());
 });
 
 test(`on ${ENGINE}, one device whose sends hang among ten: the others go at once, and so do later messages; the hanging one is abandoned at each attempt's limit, retried, and given up`, async (t) => {
