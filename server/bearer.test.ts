@@ -6,8 +6,7 @@ import { harness, meetupInput, testSettings } from './testing/harness.ts';
 
 const settings = testSettings();
 const secret = settings.jwtSecret;
-const { app, store, request, signIn, createMeetup, clock } = await harness({ settings });
-test.after(() => app.close());
+const { app, store, request, signIn, createMeetup, clock } = await harness(test, { settings });
 
 const owner = await signIn('ana');
 const nowSeconds = () => Math.floor(clock.now / 1000);

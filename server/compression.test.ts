@@ -10,75 +10,63 @@ const varied = (vary: unknown) => String(vary ?? '').split(',').map((name) => na
 const decoded = (encoding: unknown, body: Buffer) =>
   encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
 
-test('the list goes out whole in the encoding the client prefers, varies on Accept-Encoding, and is never stored', async () => {
-  const h = await harness();
-  try {
-    const ana = await h.signIn('ana');
-    for (let n = 0; n < 6; n++) await h.createMeetup(ana.token, { name: `Cena ${n}` });
-    const plain = await h.request({ method: 'GET', url: '/meetings', token: ana.token });
-    assert.ok(plain.rawPayload.length >= COMPRESSION_THRESHOLD, 'a list large enough to compress');
-    const cases: [string | undefined, string | undefined][] = [
-      ['gzip, deflate, br', 'br'],
-      ['br', 'br'],
-      ['gzip', 'gzip'],
-      ['x-gzip', 'gzip'],
-      ['gzip;q=1, br;q=0.5', 'gzip'],
-      ['br;q=0, gzip', 'gzip'],
-      ['*', 'br'],
-      ['deflate', undefined],
-      ['identity', undefined],
-      ['br;q=0, gzip;q=0', undefined],
-      [undefined, undefined],
-    ];
-    for (const [accept, expected] of cases) {
-      const headers: Record<string, string> = { authorization: `Bearer ${ana.token}` };
-      if (accept !== undefined) headers['accept-encoding'] = accept;
-      const reply = await h.app.inject({ method: 'GET', url: '/meetings', headers });
-      assert.equal(reply.statusCode, 200, String(accept));
-      assert.equal(reply.headers['content-encoding'], expected, String(accept));
-      assert.equal(Number(reply.headers['content-length']), reply.rawPayload.length, `${accept}: the length of what is sent`);
-      assert.deepEqual(JSON.parse(decoded(expected, reply.rawPayload).toString()), plain.json(), String(accept));
-      if (expected) assert.ok(reply.rawPayload.length < plain.rawPayload.length / 2, `${accept}: compressed`);
-      assert.deepEqual(varied(reply.headers['vary']).filter((name) => name === 'accept-encoding'), ['accept-encoding'], String(accept));
-      assert.equal(reply.headers['cache-control'], 'no-store', String(accept));
-    }
-  } finally {
-    await h.app.close();
+test('the list goes out whole in the encoding the client prefers, varies on Accept-Encoding, and is never stored', async (t) => {
+  const h = await harness(t);
+  const ana = await h.signIn('ana');
+  for (let n = 0; n < 6; n++) await h.createMeetup(ana.token, { name: `Cena ${n}` });
+  const plain = await h.request({ method: 'GET', url: '/meetings', token: ana.token });
+  assert.ok(plain.rawPayload.length >= COMPRESSION_THRESHOLD, 'a list large enough to compress');
+  const cases: [string | undefined, string | undefined][] = [
+    ['gzip, deflate, br', 'br'],
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    [undefined, undefined],
+  ];
+  for (const [accept, expected] of cases) {
+    const headers: Record<string, string> = { authorization: `Bearer ${ana.token}` };
+    if (accept !== undefined) headers['accept-encoding'] = accept;
+    const reply = await h.app.inject({ method: 'GET', url: '/meetings', headers });
+    assert.equal(reply.statusCode, 200, String(accept));
+    assert.equal(reply.headers['content-encoding'], expected, String(accept));
+    assert.equal(Number(reply.headers['content-length']), reply.rawPayload.length, `${accept}: the length of what is sent`);
+    assert.deepEqual(JSON.parse(decoded(expected, reply.rawPayload).toString()), plain.json(), String(accept));
+    if (expected) assert.ok(reply.rawPayload.length < plain.rawPayload.length / 2, `${accept}: compressed`);
+    assert.deepEqual(varied(reply.headers['vary']).filter((name) => name === 'accept-encoding'), ['accept-encoding'], String(accept));
+    assert.equal(reply.headers['cache-control'], 'no-store', String(accept));
   }
 });
 
-test('a reply under 1 kB goes out as it is', async () => {
-  const h = await harness();
-  try {
-    const ana = await h.signIn('ana');
-    const meetup = await h.createMeetup(ana.token);
-    for (const url of [`/meetings/${meetup.id}`, '/no-such-route']) {
-      const reply = await h.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${ana.token}`, 'accept-encoding': 'br, gzip' } });
-      assert.ok(reply.rawPayload.length < COMPRESSION_THRESHOLD, url);
-      assert.equal(reply.headers['content-encoding'], undefined, url);
-      assert.ok(reply.json(), url);
-    }
-  } finally {
-    await h.app.close();
+test('a reply under 1 kB goes out as it is', async (t) => {
+  const h = await harness(t);
+  const ana = await h.signIn('ana');
+  const meetup = await h.createMeetup(ana.token);
+  for (const url of [`/meetings/${meetup.id}`, '/no-such-route']) {
+    const reply = await h.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${ana.token}`, 'accept-encoding': 'br, gzip' } });
+    assert.ok(reply.rawPayload.length < COMPRESSION_THRESHOLD, url);
+    assert.equal(reply.headers['content-encoding'], undefined, url);
+    assert.ok(reply.json(), url);
   }
 });
 
-test('beside CORS, a compressed reply varies on Origin and on Accept-Encoding, each once', async () => {
-  const h = await harness({ settings: { corsOrigins: ['https://localhost'] } });
-  try {
-    const ana = await h.signIn('ana');
-    for (let n = 0; n < 6; n++) await h.createMeetup(ana.token, { name: `Cena ${n}` });
-    const reply = await h.app.inject({
-      method: 'GET',
-      url: '/meetings',
-      headers: { authorization: `Bearer ${ana.token}`, origin: 'https://localhost', 'accept-encoding': 'br' },
-    });
-    assert.equal(reply.headers['content-encoding'], 'br');
-    assert.equal(reply.headers['access-control-allow-origin'], 'https://localhost');
-    assert.deepEqual(varied(reply.headers['vary']).sort(), ['accept-encoding', 'origin']);
-  } finally {
-    await h.app.close();
-  }
+test('beside CORS, a compressed reply varies on Origin and on Accept-Encoding, each once', async (t) => {
+  const h = await harness(t, { settings: { corsOrigins: ['https://localhost'] } });
+  const ana = await h.signIn('ana');
+  for (let n = 0; n < 6; n++) await h.createMeetup(ana.token, { name: `Cena ${n}` });
+  const reply = await h.app.inject({
+    method: 'GET',
+    url: '/meetings',
+    headers: { authorization: `Bearer ${ana.token}`, origin: 'https://localhost', 'accept-encoding': 'br' },
+  });
+  assert.equal(reply.headers['content-encoding'], 'br');
+  assert.equal(reply.headers['access-control-allow-origin'], 'https://localhost');
+  assert.deepEqual(varied(reply.headers['vary']).sort(), ['accept-encoding', 'origin']);
 });
 
 test('Accept-Encoding is read as written: q-values, case, x-gzip, a wildcard', () => {

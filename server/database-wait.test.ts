@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { freePort } from '../scripts/free-port.ts';
-import type { FastifyBaseLogger } from 'fastify';
 import { waitForDatabase } from './database-wait.ts';
 import { DatabaseAway, openPostgres, POSTGRES_MIGRATIONS, postgresPool } from './postgres-database.ts';
 import { StorageError } from './storage-error.ts';
 import { DatabaseLink } from './testing/database-link.ts';
-import { freshDatabaseUrl, TEST_DATABASE_URL } from './testing/harness.ts';
+import { freshDatabaseUrl, recordingLog, TEST_DATABASE_URL } from './testing/harness.ts';
+import { closeAfter } from './testing/teardown.ts';
 import { startService } from './testing/service-process.ts';
 
 const skip = TEST_DATABASE_URL === null && 'needs PostgreSQL: npm test runs this file again on a throwaway server';
@@ -25,17 +25,10 @@ const serviceEnv = (databaseUrl: string) => ({
   MORVELAS_APP_DIR: join(tmpdir(), 'morvelas-no-app'),
 });
 
-/** A logger that keeps what was said at warn and info. */
-function keptLog(): { log: FastifyBaseLogger; said: string[] } {
-  const said: string[] = [];
-  const log = { warn: (_data: unknown, message: string) => said.push(`warn ${message}`), info: (_data: unknown, message: string) => said.push(`info ${message}`) };
-  return { log: log as unknown as FastifyBaseLogger, said };
-}
-
 const away = new DatabaseAway('postgres://morvelas:SENTINEL@db.internal:5432/morvelas', Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }));
 
 test('waiting for the database: said once, again at each reminder, and once more when it comes', async () => {
-  const { log, said } = keptLog();
+  const { log, lines } = recordingLog();
   let tries = 0;
   const prepare = async () => {
     if (++tries < 30) throw away;
@@ -44,6 +37,7 @@ test('waiting for the database: said once, again at each reminder, and once more
   await waitForDatabase(prepare, { first: away, where: 'postgres://morvelas@db.internal:5432/morvelas', log, retryMs: 10, remindMs: 100 });
   const waited = Date.now() - began;
   assert.equal(tries, 30);
+  const said = lines.map((line) => `${line.level} ${line.msg}`);
   assert.match(said[0]!, /^warn The database at postgres:\/\/morvelas@db\.internal:5432\/morvelas cannot be reached; \/readyz answers 503/);
   const reminders = said.filter((line) => /still cannot be reached/.test(line)).length;
   // 29 failed tries of at least 10 ms each: at least two reminders, and never more than one per 100 ms.
@@ -53,7 +47,7 @@ test('waiting for the database: said once, again at each reminder, and once more
 });
 
 test('waiting for the database ends, refused, when it comes back wrong', async () => {
-  const { log } = keptLog();
+  const { log } = recordingLog();
   const wrong = new StorageError(['The database has schema version 9, newer than this service knows (3).']);
   const prepare = async () => {
     throw wrong;
@@ -61,40 +55,34 @@ test('waiting for the database ends, refused, when it comes back wrong', async (
   await assert.rejects(waitForDatabase(prepare, { first: away, where: 'db', log, retryMs: 10 }), (error) => error === wrong);
 });
 
-test('a start whose database is not there yet listens, is not ready, and becomes ready once the database comes', { skip, timeout: 60_000 }, async () => {
+test('a start whose database is not there yet listens, is not ready, and becomes ready once the database comes', { skip, timeout: 60_000 }, async (t) => {
   const direct = await freshDatabaseUrl();
   const link = new DatabaseLink(direct, await freePort());
   let log = '';
   const service = await startService(serviceEnv(link.url(direct)), (text) => (log += text));
-  try {
-    const status = async (path: string) => (await fetch(`${service.base}${path}`)).status;
-    assert.equal(await status('/healthz'), 200);
-    assert.equal(await status('/readyz'), 503);
-    assert.equal(await status('/meetings'), 401, 'a request that needs no database yet still gets its answer');
-    const said = () => log.match(/cannot be reached; \/readyz answers 503/g)?.length ?? 0;
-    await sleep(3000);
-    assert.equal(await status('/readyz'), 503);
-    assert.equal(said(), 1, `said once:\n${log}`);
-    assert.doesNotMatch(log, /still cannot be reached/, 'and not again before a minute');
+  closeAfter(t, () => link.close());
+  closeAfter(t, () => service.stop());
+  const status = async (path: string) => (await fetch(`${service.base}${path}`)).status;
+  assert.equal(await status('/healthz'), 200);
+  assert.equal(await status('/readyz'), 503);
+  assert.equal(await status('/meetings'), 401, 'a request that needs no database yet still gets its answer');
+  const said = () => log.match(/cannot be reached; \/readyz answers 503/g)?.length ?? 0;
+  await sleep(3000);
+  assert.equal(await status('/readyz'), 503);
+  assert.equal(said(), 1, `said once:\n${log}`);
+  assert.doesNotMatch(log, /still cannot be reached/, 'and not again before a minute');
 
-    await link.restore();
-    const until = Date.now() + 15_000;
-    while ((await status('/readyz')) !== 200) {
-      assert.ok(Date.now() < until, `ready once the database came:\n${log}`);
-      await sleep(200);
-    }
-    assert.match(log, /answers and its schema is up to date: ready/);
-    assert.equal(service.child.exitCode, null);
-    const sql = postgresPool(direct, { max: 1 });
-    try {
-      assert.equal((await sql`SELECT max(version) AS version FROM schema_migrations`)[0]!['version'], POSTGRES_MIGRATIONS.length, 'migrated');
-    } finally {
-      await sql.end();
-    }
-  } finally {
-    await service.stop();
-    await link.close();
+  await link.restore();
+  const until = Date.now() + 15_000;
+  while ((await status('/readyz')) !== 200) {
+    assert.ok(Date.now() < until, `ready once the database came:\n${log}`);
+    await sleep(200);
   }
+  assert.match(log, /answers and its schema is up to date: ready/);
+  assert.equal(service.child.exitCode, null);
+  const sql = postgresPool(direct, { max: 1 });
+  closeAfter(t, () => sql.end());
+  assert.equal((await sql`SELECT max(version) AS version FROM schema_migrations`)[0]!['version'], POSTGRES_MIGRATIONS.length, 'migrated');
 });
 
 /** A start on `databaseUrl`: its exit code and what it wrote on stderr. */

@@ -7,6 +7,7 @@ import { PostgresStore } from './postgres-store.ts';
 import { SqliteStore } from './sqlite-store.ts';
 import type { Store } from './store.ts';
 import { ENGINE, freshDatabaseUrl, MEETUP_FIELDS, START, TEST_DATABASE_URL } from './testing/harness.ts';
+import { closeAfter, type Teardown } from './testing/teardown.ts';
 
 // The list must cost the same however many meetups other people have: each of its statements
 // reaches the person's rows through an index. The plans are read from the engines themselves, for
@@ -40,8 +41,8 @@ const OTHERS_SQL = {
               UNION ALL SELECT 'm' || n, 'u' || ((n + 1) % ${OTHERS}), 'Maybe' FROM series(${OTHER_MEETUPS})`,
 };
 
-test(`the list on ${ENGINE} reads the person's meetups through indexes, not every meetup`, async () => {
-  const plans = TEST_DATABASE_URL === null ? await sqlitePlans() : await postgresPlans();
+test(`the list on ${ENGINE} reads the person's meetups through indexes, not every meetup`, async (t) => {
+  const plans = TEST_DATABASE_URL === null ? await sqlitePlans(t) : await postgresPlans(t);
   assert.ok(plans.length >= 2, 'the list reads its meetups and their attendees');
   for (const { statement, scans } of plans) {
     assert.deepEqual(scans, [], `a whole table is read by:\n${statement}`);
@@ -55,35 +56,32 @@ interface Plan {
 }
 
 /** EXPLAIN QUERY PLAN of each statement the list runs, as SQLite plans it untouched and after ANALYZE. */
-async function sqlitePlans(): Promise<Plan[]> {
+async function sqlitePlans(t: Teardown): Promise<Plan[]> {
   const db = openDatabase(':memory:');
   const sent: { text: string; params: unknown[] }[] = [];
   const recording = recordStatements(db, sent);
   const store = new SqliteStore(db);
-  try {
-    const me = await person(store);
-    db.exec(`CREATE TEMP VIEW series AS WITH RECURSIVE s(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM s LIMIT ${OTHER_MEETUPS}) SELECT n FROM s`);
-    for (const insert of Object.values(OTHERS_SQL)) db.exec(insert.replace(/FROM series\((\d+)\)/g, 'FROM series WHERE n < $1'));
-    const plans: Plan[] = [];
-    for (const analysed of [false, true]) {
-      if (analysed) db.exec('ANALYZE');
-      sent.length = 0;
-      recording.on = true;
-      assert.equal((await store.meetupsOf(me, 99, START)).length, 10);
-      recording.on = false;
-      for (const { text, params } of sent) {
-        const rows = db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...(params as SQLInputValue[])) as { detail: string }[];
-        const scans = rows.flatMap(({ detail }) => {
-          const table = /^SCAN (\w+)/.exec(detail)?.[1];
-          return table && !/^json_each$/.test(table) ? [`${table} (${detail})`] : [];
-        });
-        plans.push({ statement: `${analysed ? 'after ANALYZE' : 'as created'}: ${text}\n${rows.map((row) => row.detail).join('\n')}`, scans });
-      }
+  closeAfter(t, () => store.close());
+  const me = await person(store);
+  db.exec(`CREATE TEMP VIEW series AS WITH RECURSIVE s(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM s LIMIT ${OTHER_MEETUPS}) SELECT n FROM s`);
+  for (const insert of Object.values(OTHERS_SQL)) db.exec(insert.replace(/FROM series\((\d+)\)/g, 'FROM series WHERE n < $1'));
+  const plans: Plan[] = [];
+  for (const analysed of [false, true]) {
+    if (analysed) db.exec('ANALYZE');
+    sent.length = 0;
+    recording.on = true;
+    assert.equal((await store.meetupsOf(me, 99, START)).length, 10);
+    recording.on = false;
+    for (const { text, params } of sent) {
+      const rows = db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...(params as SQLInputValue[])) as { detail: string }[];
+      const scans = rows.flatMap(({ detail }) => {
+        const table = /^SCAN (\w+)/.exec(detail)?.[1];
+        return table && !/^json_each$/.test(table) ? [`${table} (${detail})`] : [];
+      });
+      plans.push({ statement: `${analysed ? 'after ANALYZE' : 'as created'}: ${text}\n${rows.map((row) => row.detail).join('\n')}`, scans });
     }
-    return plans;
-  } finally {
-    await store.close();
   }
+  return plans;
 }
 
 /** Wraps `all` of every statement prepared from now on, to see each statement and its parameters while `on`. */
@@ -103,7 +101,7 @@ function recordStatements(db: DatabaseSync, sent: { text: string; params: unknow
 }
 
 /** EXPLAIN of each statement the list sends, with its parameters, on a database the planner has statistics of. */
-async function postgresPlans(): Promise<Plan[]> {
+async function postgresPlans(t: Teardown): Promise<Plan[]> {
   const url = await freshDatabaseUrl();
   await (await openPostgres(url, { poolSize: 1 })).end();
   const sent: { text: string; params: unknown[] }[] = [];
@@ -115,24 +113,21 @@ async function postgresPlans(): Promise<Plan[]> {
     },
   });
   const store = new PostgresStore(sql);
-  try {
-    const me = await person(store);
-    for (const insert of Object.values(OTHERS_SQL)) await sql.unsafe(insert.replace(/series\((\d+)\)/g, 'generate_series(0, $1 - 1) AS n'));
-    await sql`ANALYZE`;
-    recording = true;
-    assert.equal((await store.meetupsOf(me, 99, START)).length, 10);
-    recording = false;
-    const plans: Plan[] = [];
-    for (const { text, params } of sent) {
-      const [row] = await sql.unsafe(`EXPLAIN (FORMAT JSON) ${text}`, params as never[]);
-      const plan = (row!['QUERY PLAN'] as { Plan: PlanNode }[])[0]!.Plan;
-      const shown = JSON.stringify(plan, ['Node Type', 'Relation Name', 'Index Name', 'Plan Rows', 'Plans'], 1);
-      plans.push({ statement: `${text}\n${shown}`, scans: seqScans(plan) });
-    }
-    return plans;
-  } finally {
-    await store.close();
+  closeAfter(t, () => store.close());
+  const me = await person(store);
+  for (const insert of Object.values(OTHERS_SQL)) await sql.unsafe(insert.replace(/series\((\d+)\)/g, 'generate_series(0, $1 - 1) AS n'));
+  await sql`ANALYZE`;
+  recording = true;
+  assert.equal((await store.meetupsOf(me, 99, START)).length, 10);
+  recording = false;
+  const plans: Plan[] = [];
+  for (const { text, params } of sent) {
+    const [row] = await sql.unsafe(`EXPLAIN (FORMAT JSON) ${text}`, params as never[]);
+    const plan = (row!['QUERY PLAN'] as { Plan: PlanNode }[])[0]!.Plan;
+    const shown = JSON.stringify(plan, ['Node Type', 'Relation Name', 'Index Name', 'Plan Rows', 'Plans'], 1);
+    plans.push({ statement: `${text}\n${shown}`, scans: seqScans(plan) });
   }
+  return plans;
 }
 
 interface PlanNode {

@@ -15,6 +15,7 @@ import { DATABASE_FILE, readSettings } from './settings.ts';
 import { SqliteStore } from './sqlite-store.ts';
 import { listenProblem } from './startup-error.ts';
 import { START } from './testing/harness.ts';
+import { closeAfter } from './testing/teardown.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 
@@ -199,30 +200,24 @@ test(`start-up failures: ${UNWRITABLE}`, { skip: NOBODY_CANNOT_RUN }, async () =
   await expectRefusal(STARTS.find(({ name }) => name === UNWRITABLE)!);
 });
 
-test('the data folder and the database are private to the service user: 700 and 600, -wal and -shm too', async () => {
+test('the data folder and the database are private to the service user: 700 and 600, -wal and -shm too', async (t) => {
   const dataDir = join(folder(), 'new', 'data');
   const settings = prepareDataFolder(readSettings({ MORVELAS_DATA_DIR: dataDir, MORVELAS_JWT_SECRET: randomBytes(32).toString('base64url') }));
   assert.equal(mode(dataDir), '700');
   const file = join(settings.dataDir, DATABASE_FILE);
   const database = openDatabaseFile(file);
-  try {
-    await new SqliteStore(database).signInUser({ provider: 'facebook', providerUserId: 'f-1', displayName: 'Ana', avatar: '' }, START);
-    for (const own of [file, `${file}-wal`, `${file}-shm`]) assert.equal(mode(own), '600', own);
-  } finally {
-    database.close();
-  }
+  closeAfter(t, () => database.close());
+  await new SqliteStore(database).signInUser({ provider: 'facebook', providerUserId: 'f-1', displayName: 'Ana', avatar: '' }, START);
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) assert.equal(mode(own), '600', own);
 
   // A database left readable by an older start is made private, and a sound one opens with its data.
   const older = folder();
   const seeded = await seededDatabase(older);
   chmodSync(seeded, 0o644);
   const reopened = openDatabaseFile(seeded);
-  try {
-    assert.equal(mode(seeded), '600');
-    assert.equal(await new SqliteStore(reopened).isEmpty(), false);
-  } finally {
-    reopened.close();
-  }
+  closeAfter(t, () => reopened.close());
+  assert.equal(mode(seeded), '600');
+  assert.equal(await new SqliteStore(reopened).isEmpty(), false);
 });
 
 test('listen failures say what to do about each cause', () => {

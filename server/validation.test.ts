@@ -70,19 +70,15 @@ const CASES: { name: string; status: number; call: (s: Scene) => Call }[] = [
 ];
 
 for (const { name, status, call } of CASES) {
-  test(`U+0000 in ${name} on ${ENGINE} → ${status} in the error shape, nothing stored`, async () => {
-    const h = await harness();
-    try {
-      const s = await scene(h);
-      const before = await stored(h, s);
-      const reply = await h.request(call(s));
-      assert.equal(reply.statusCode, status, reply.body);
-      assert.deepEqual(Object.keys(reply.json()).sort(), ['code', 'message', 'statusCode']);
-      assert.deepEqual([reply.json().statusCode, reply.json().code], [status, status === bad ? 'bad_request' : 'not_found']);
-      assert.deepEqual(await stored(h, s), before);
-    } finally {
-      await h.app.close();
-    }
+  test(`U+0000 in ${name} on ${ENGINE} → ${status} in the error shape, nothing stored`, async (t) => {
+    const h = await harness(t);
+    const s = await scene(h);
+    const before = await stored(h, s);
+    const reply = await h.request(call(s));
+    assert.equal(reply.statusCode, status, reply.body);
+    assert.deepEqual(Object.keys(reply.json()).sort(), ['code', 'message', 'statusCode']);
+    assert.deepEqual([reply.json().statusCode, reply.json().code], [status, status === bad ? 'bad_request' : 'not_found']);
+    assert.deepEqual(await stored(h, s), before);
   });
 }
 
@@ -95,28 +91,24 @@ async function stored(h: Harness, s: Scene) {
   };
 }
 
-test(`a provider's name and picture holding U+0000 are stored without it on ${ENGINE}; an account id holding it is refused`, async () => {
+test(`a provider's name and picture holding U+0000 are stored without it on ${ENGINE}; an account id holding it is refused`, async (t) => {
   const provider = new (class extends FakeVerifier {
     identity: ProviderIdentity = { providerUserId: 'fb-1', displayName: `Ana${NUL} García`, avatar: `https://pictures.example/a${NUL}.png` };
     override async verify() {
       return this.identity;
     }
   })('facebook');
-  const h = await harness({ deps: { verifiers: [provider] } });
-  try {
-    const signIn = () => h.request({ method: 'POST', url: '/auth/social', body: { provider: 'facebook', access_token: 'any' } });
-    const reply = await signIn();
-    assert.equal(reply.statusCode, 200, reply.body);
-    const meetup = await h.createMeetup(reply.json().token);
-    assert.deepEqual(
-      meetup.attendees.map(({ displayName, avatar }) => [displayName, avatar]),
-      [['Ana García', '']],
-    );
-    provider.identity = { ...provider.identity, providerUserId: `fb-${NUL}2` };
-    const refused = await signIn();
-    assert.equal(refused.statusCode, 401, refused.body);
-    assert.equal(refused.json().code, 'signin_refused');
-  } finally {
-    await h.app.close();
-  }
+  const h = await harness(t, { deps: { verifiers: [provider] } });
+  const signIn = () => h.request({ method: 'POST', url: '/auth/social', body: { provider: 'facebook', access_token: 'any' } });
+  const reply = await signIn();
+  assert.equal(reply.statusCode, 200, reply.body);
+  const meetup = await h.createMeetup(reply.json().token);
+  assert.deepEqual(
+    meetup.attendees.map(({ displayName, avatar }) => [displayName, avatar]),
+    [['Ana García', '']],
+  );
+  provider.identity = { ...provider.identity, providerUserId: `fb-${NUL}2` };
+  const refused = await signIn();
+  assert.equal(refused.statusCode, 401, refused.body);
+  assert.equal(refused.json().code, 'signin_refused');
 });

@@ -204,9 +204,9 @@ describe('the web front end in production mode', () => {
 });
 
 describe('the service and its web front end', () => {
-  test('production mode serves the web front end beside the API, and local mode goes on serving its own app', async () => {
+  test('production mode serves the web front end beside the API, and local mode goes on serving its own app', async (t) => {
     const dir = built();
-    const production = await harness({ settings: { mode: 'production', webDir: dir } });
+    const production = await harness(t, { settings: { mode: 'production', webDir: dir } });
     const page = await production.app.inject({ url: '/' });
     assert.equal(page.statusCode, 200);
     assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'none'$/);
@@ -219,16 +219,16 @@ describe('the service and its web front end', () => {
     const compressed = await production.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
     assert.equal(compressed.headers['vary'], 'accept-encoding');
 
-    const local = await harness({ settings: { mode: 'local', webDir: dir } });
+    const local = await harness(t, { settings: { mode: 'local', webDir: dir } });
     assert.equal((await local.app.inject({ url: '/.well-known/assetlinks.json' })).statusCode, 404);
   });
 
-  test('production mode without a web build serves no page', async () => {
-    const h = await harness({ settings: { mode: 'production' } });
+  test('production mode without a web build serves no page', async (t) => {
+    const h = await harness(t, { settings: { mode: 'production' } });
     assert.equal((await h.app.inject({ url: '/' })).statusCode, 404);
   });
 
-  test('a web folder without a web build stops the start', async () => {
-    await assert.rejects(harness({ settings: { mode: 'production', webDir: mkdtempSync(join(tmpdir(), 'morvelas-web-')) } }), /npm run build:web/);
+  test('a web folder without a web build stops the start', async (t) => {
+    await assert.rejects(harness(t, { settings: { mode: 'production', webDir: mkdtempSync(join(tmpdir(), 'morvelas-web-')) } }), /npm run build:web/);
   });
 });

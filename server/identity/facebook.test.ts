@@ -2,14 +2,15 @@ import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { test } from 'node:test';
 import { fakeEndpoint } from '../testing/fake-endpoint.ts';
+import type { Teardown } from '../testing/teardown.ts';
 import { FacebookVerifier } from './facebook.ts';
 import { confirmIdentity } from './verifier.ts';
 
 const app = { appId: '1111', appSecret: 'our-app-secret' };
 
 /** Plays the Graph API: tokens are "<user>@<app id>"; "expired" is invalid; "down" breaks the service. */
-async function fakeGraph(mode: 'normal' | 'down' | 'hang' = 'normal') {
-  const graph = await fakeEndpoint((request) => {
+async function fakeGraph(t: Teardown, mode: 'normal' | 'down' | 'hang' = 'normal') {
+  const graph = await fakeEndpoint(t, (request) => {
     if (mode === 'hang') return 'hang';
     if (mode === 'down') return { status: 500, json: { error: { code: 2 } } };
     const url = new URL(request.url, 'http://graph');
@@ -38,34 +39,26 @@ const CASES: { name: string; token: string; expect: 'confirmed' | 'rejected' }[]
 ];
 
 for (const { name, token, expect } of CASES) {
-  test(`Facebook: ${name} → ${expect}`, async () => {
-    const { graph, verifier } = await fakeGraph();
-    try {
-      const outcome = await confirmIdentity(verifier, { accessToken: token, tokenSecret: null }, 2000);
-      assert.equal(outcome.outcome, expect);
-      if (outcome.outcome === 'confirmed') {
-        assert.deepEqual(outcome.identity, {
-          providerUserId: '777',
-          displayName: 'Ana García',
-          avatar: 'https://graph.facebook.com/777/picture?type=normal',
-        });
-      }
-    } finally {
-      await graph.close();
+  test(`Facebook: ${name} → ${expect}`, async (t) => {
+    const { verifier } = await fakeGraph(t);
+    const outcome = await confirmIdentity(verifier, { accessToken: token, tokenSecret: null }, 2000);
+    assert.equal(outcome.outcome, expect);
+    if (outcome.outcome === 'confirmed') {
+      assert.deepEqual(outcome.identity, {
+        providerUserId: '777',
+        displayName: 'Ana García',
+        avatar: 'https://graph.facebook.com/777/picture?type=normal',
+      });
     }
   });
 }
 
-test('Facebook: an outage or no answer in time is a failure, never a sign-in', async () => {
+test('Facebook: an outage or no answer in time is a failure, never a sign-in', async (t) => {
   for (const mode of ['down', 'hang'] as const) {
-    const { graph, verifier } = await fakeGraph(mode);
-    try {
-      const started = Date.now();
-      const outcome = await confirmIdentity(verifier, { accessToken: '777@1111', tokenSecret: null }, 300);
-      assert.equal(outcome.outcome, 'failed', mode);
-      assert.ok(Date.now() - started < 2000, mode);
-    } finally {
-      await graph.close();
-    }
+    const { verifier } = await fakeGraph(t, mode);
+    const started = Date.now();
+    const outcome = await confirmIdentity(verifier, { accessToken: '777@1111', tokenSecret: null }, 300);
+    assert.equal(outcome.outcome, 'failed', mode);
+    assert.ok(Date.now() - started < 2000, mode);
   }
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { fakeEndpoint, type SeenRequest } from '../testing/fake-endpoint.ts';
+import type { Teardown } from '../testing/teardown.ts';
 import { oauthSignature } from './oauth1.ts';
 import { TwitterVerifier } from './twitter.ts';
 import { confirmIdentity } from './verifier.ts';
@@ -23,9 +24,9 @@ function checkSignature(request: SeenRequest, base: string): boolean {
   return expected === signature;
 }
 
-async function fakeTwitter(outage = false) {
+async function fakeTwitter(t: Teardown, outage = false) {
   let base = '';
-  const twitter = await fakeEndpoint((request) => {
+  const twitter = await fakeEndpoint(t, (request) => {
     if (outage) return { status: 503 };
     if (!request.url.startsWith('/1.1/account/verify_credentials.json')) return { status: 404 };
     if (!checkSignature(request, base)) return { status: 401, json: { errors: [{ code: 32 }] } };
@@ -35,31 +36,19 @@ async function fakeTwitter(outage = false) {
   return { twitter, verifier: new TwitterVerifier(consumer, { apiBase: twitter.url }) };
 }
 
-test('Twitter: a pair that verifies gives the account', async () => {
-  const { twitter, verifier } = await fakeTwitter();
-  try {
-    const identity = await verifier.verify({ accessToken: 'token-ana', tokenSecret: 'secret-ana' }, AbortSignal.timeout(2000));
-    assert.deepEqual(identity, { providerUserId: '12345', displayName: 'Ana García', avatar: 'https://pbs.twimg.com/ana.jpg' });
-  } finally {
-    await twitter.close();
-  }
+test('Twitter: a pair that verifies gives the account', async (t) => {
+  const { verifier } = await fakeTwitter(t);
+  const identity = await verifier.verify({ accessToken: 'token-ana', tokenSecret: 'secret-ana' }, AbortSignal.timeout(2000));
+  assert.deepEqual(identity, { providerUserId: '12345', displayName: 'Ana García', avatar: 'https://pbs.twimg.com/ana.jpg' });
 });
 
-test('Twitter: a wrong secret is rejected', async () => {
-  const { twitter, verifier } = await fakeTwitter();
-  try {
-    assert.equal(await verifier.verify({ accessToken: 'token-ana', tokenSecret: 'guess' }, AbortSignal.timeout(2000)), null);
-  } finally {
-    await twitter.close();
-  }
+test('Twitter: a wrong secret is rejected', async (t) => {
+  const { verifier } = await fakeTwitter(t);
+  assert.equal(await verifier.verify({ accessToken: 'token-ana', tokenSecret: 'guess' }, AbortSignal.timeout(2000)), null);
 });
 
-test('Twitter: an outage is a failure, not a sign-in', async () => {
-  const { twitter, verifier } = await fakeTwitter(true);
-  try {
-    const outcome = await confirmIdentity(verifier, { accessToken: 'token-ana', tokenSecret: 'secret-ana' }, 2000);
-    assert.equal(outcome.outcome, 'failed');
-  } finally {
-    await twitter.close();
-  }
+test('Twitter: an outage is a failure, not a sign-in', async (t) => {
+  const { verifier } = await fakeTwitter(t, true);
+  const outcome = await confirmIdentity(verifier, { accessToken: 'token-ana', tokenSecret: 'secret-ana' }, 2000);
+  assert.equal(outcome.outcome, 'failed');
 });

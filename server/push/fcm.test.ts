@@ -3,6 +3,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { test } from 'node:test';
 import { importSPKI, jwtVerify } from 'jose';
 import { fakeEndpoint, type Answer, type SeenRequest } from '../testing/fake-endpoint.ts';
+import type { Teardown } from '../testing/teardown.ts';
 import { MEETUP_FIELDS, START, recordingLog, testStore } from '../testing/harness.ts';
 import { FcmSender } from './fcm.ts';
 import { MAX_ATTEMPTS, Notifier } from './notifier.ts';
@@ -24,10 +25,10 @@ const data: PushData = {
 const SENT: Answer = { status: 200, json: { name: 'projects/p/messages/1' } };
 const NOW = Date.UTC(2030, 0, 15, 12, 0, 0);
 
-async function fakeGoogle(sendAnswer: (request: SeenRequest) => Answer = () => SENT) {
+async function fakeGoogle(t: Teardown, sendAnswer: (request: SeenRequest) => Answer = () => SENT) {
   const key = await importSPKI(publicPem, 'RS256');
   let tokenUri = '';
-  const google = await fakeEndpoint(async (request) => {
+  const google = await fakeEndpoint(t, async (request) => {
     if (request.url === '/token') {
       const form = new URLSearchParams(request.body);
       if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') return { status: 400 };
@@ -70,8 +71,8 @@ async function fakeGoogle(sendAnswer: (request: SeenRequest) => Answer = () => S
  * backoff pinned to its top. Resolves once the message has left the outbox, with the waits and
  * the reason it was given up for (null when it was sent).
  */
-async function throughOutbox(sender: FcmSender, clock: { now: number }) {
-  const store = await testStore();
+async function throughOutbox(t: Teardown, sender: FcmSender, clock: { now: number }) {
+  const store = await testStore(t);
   const { log, lines } = recordingLog();
   const waits: number[] = [];
   const notifier = new Notifier({
@@ -98,24 +99,20 @@ async function throughOutbox(sender: FcmSender, clock: { now: number }) {
   return { waits, givenUp: givenUp[0] ?? null };
 }
 
-test('FCM: the service-account JWT is exchanged once, then messages:send carries the token and exactly the five data fields', async () => {
-  const { google, sender } = await fakeGoogle();
-  try {
-    assert.equal(await sender.send({ token: 'device-token-1', data }), 'sent');
-    assert.equal(await sender.send({ token: 'device-token-2', data }), 'sent');
-    assert.deepEqual(google.seen.map((r) => r.url), ['/token', '/v1/projects/morvelas-test/messages:send', '/v1/projects/morvelas-test/messages:send']);
-    const { message } = JSON.parse(google.seen[1]!.body);
-    assert.equal(message.token, 'device-token-1');
-    assert.deepEqual(Object.keys(message.data).sort(), [...PUSH_FIELDS].sort());
-    assert.deepEqual(message.data, data);
-    assert.equal(message.notification.body, 'Ana García Si va a la morvela: Cena de Navidad');
-  } finally {
-    await google.close();
-  }
+test('FCM: the service-account JWT is exchanged once, then messages:send carries the token and exactly the five data fields', async (t) => {
+  const { google, sender } = await fakeGoogle(t);
+  assert.equal(await sender.send({ token: 'device-token-1', data }), 'sent');
+  assert.equal(await sender.send({ token: 'device-token-2', data }), 'sent');
+  assert.deepEqual(google.seen.map((r) => r.url), ['/token', '/v1/projects/morvelas-test/messages:send', '/v1/projects/morvelas-test/messages:send']);
+  const { message } = JSON.parse(google.seen[1]!.body);
+  assert.equal(message.token, 'device-token-1');
+  assert.deepEqual(Object.keys(message.data).sort(), [...PUSH_FIELDS].sort());
+  assert.deepEqual(message.data, data);
+  assert.equal(message.notification.body, 'Ana García Si va a la morvela: Cena de Navidad');
 });
 
-test('FCM: an UNREGISTERED token is reported so it can be forgotten', async () => {
-  const { google, sender } = await fakeGoogle(() => ({
+test('FCM: an UNREGISTERED token is reported so it can be forgotten', async (t) => {
+  const { sender } = await fakeGoogle(t, () => ({
     status: 404,
     json: {
       error: {
@@ -125,24 +122,16 @@ test('FCM: an UNREGISTERED token is reported so it can be forgotten', async () =
       },
     },
   }));
-  try {
-    assert.equal(await sender.send({ token: 'gone', data }), 'unregistered');
-  } finally {
-    await google.close();
-  }
+  assert.equal(await sender.send({ token: 'gone', data }), 'unregistered');
 });
 
-test('FCM: other failures reject without the device token in the message', async () => {
-  const { google, sender } = await fakeGoogle(() => ({ status: 500, json: { error: { status: 'INTERNAL' } } }));
-  try {
-    await assert.rejects(sender.send({ token: 'SECRET-DEVICE-TOKEN', data }), (error: Error) => {
-      assert.match(error.message, /500 INTERNAL/);
-      assert.doesNotMatch(error.message, /SECRET-DEVICE-TOKEN|ya29/);
-      return true;
-    });
-  } finally {
-    await google.close();
-  }
+test('FCM: other failures reject without the device token in the message', async (t) => {
+  const { sender } = await fakeGoogle(t, () => ({ status: 500, json: { error: { status: 'INTERNAL' } } }));
+  await assert.rejects(sender.send({ token: 'SECRET-DEVICE-TOKEN', data }), (error: Error) => {
+    assert.match(error.message, /500 INTERNAL/);
+    assert.doesNotMatch(error.message, /SECRET-DEVICE-TOKEN|ya29/);
+    return true;
+  });
 });
 
 const fcmError = (status: number, code: string, badField?: string) => ({
@@ -202,43 +191,31 @@ const RETRIES: { name: string; answers: Answer[]; waits: number[]; outcome: 'sen
 ];
 
 for (const { name, answers, waits: expectedWaits, outcome } of RETRIES) {
-  test(`FCM retries through the outbox: ${name}`, async () => {
+  test(`FCM retries through the outbox: ${name}`, async (t) => {
     const queue = [...answers];
-    const { google, sender, clock } = await fakeGoogle(() => queue.shift() ?? { status: 599 });
-    try {
-      const { waits, givenUp } = await throughOutbox(sender, clock);
-      if (outcome === 'sent') assert.equal(givenUp, null);
-      else assert.ok(givenUp !== null && outcome.test(givenUp), String(givenUp));
-      assert.deepEqual(waits, expectedWaits);
-      assert.equal(google.seen.filter((r) => r.url.endsWith('messages:send')).length, answers.length, 'one request per answer');
-    } finally {
-      await google.close();
-    }
+    const { google, sender, clock } = await fakeGoogle(t, () => queue.shift() ?? { status: 599 });
+    const { waits, givenUp } = await throughOutbox(t, sender, clock);
+    if (outcome === 'sent') assert.equal(givenUp, null);
+    else assert.ok(givenUp !== null && outcome.test(givenUp), String(givenUp));
+    assert.deepEqual(waits, expectedWaits);
+    assert.equal(google.seen.filter((r) => r.url.endsWith('messages:send')).length, answers.length, 'one request per answer');
   });
 }
 
-test('FCM: a token reported UNREGISTERED or as an invalid registration token is dropped, not retried', async () => {
+test('FCM: a token reported UNREGISTERED or as an invalid registration token is dropped, not retried', async (t) => {
   for (const answer of [fcmError(404, 'UNREGISTERED'), fcmError(400, 'INVALID_ARGUMENT', 'message.token')]) {
-    const { google, sender, clock } = await fakeGoogle(() => answer);
-    try {
-      const { waits, givenUp } = await throughOutbox(sender, clock);
-      assert.deepEqual([waits, givenUp], [[], null], JSON.stringify(answer.json));
-      assert.equal(google.seen.filter((r) => r.url.endsWith('messages:send')).length, 1);
-    } finally {
-      await google.close();
-    }
+    const { google, sender, clock } = await fakeGoogle(t, () => answer);
+    const { waits, givenUp } = await throughOutbox(t, sender, clock);
+    assert.deepEqual([waits, givenUp], [[], null], JSON.stringify(answer.json));
+    assert.equal(google.seen.filter((r) => r.url.endsWith('messages:send')).length, 1);
   }
 });
 
-test('FCM: an attempt that the outbox ends (its time limit) is abandoned on the wire, as one to retry', async () => {
-  const { google, sender } = await fakeGoogle(() => 'hang');
-  try {
-    const controller = new AbortController();
-    const sending = sender.send({ token: 'device-token', data }, controller.signal);
-    while (!google.seen.some((r) => r.url.endsWith('messages:send'))) await new Promise((resolve) => setImmediate(resolve));
-    controller.abort(new Error('the outbox gave up on it'));
-    await assert.rejects(sending, (error: Error) => error.name === 'RetryablePushError' || assert.fail(`${error.name}: ${error.message}`));
-  } finally {
-    await google.close();
-  }
+test('FCM: an attempt that the outbox ends (its time limit) is abandoned on the wire, as one to retry', async (t) => {
+  const { google, sender } = await fakeGoogle(t, () => 'hang');
+  const controller = new AbortController();
+  const sending = sender.send({ token: 'device-token', data }, controller.signal);
+  while (!google.seen.some((r) => r.url.endsWith('messages:send'))) await new Promise((resolve) => setImmediate(resolve));
+  controller.abort(new Error('the outbox gave up on it'));
+  await assert.rejects(sending, (error: Error) => error.name === 'RetryablePushError' || assert.fail(`${error.name}: ${error.message}`));
 });

@@ -51,15 +51,11 @@ test('local relay: a token holds a few streams, a new one ends its oldest; past 
   assert.equal(relay.full(), false, 'closed streams make room');
 });
 
-test('local relay: the stream route answers 429 in the one error shape while every stream there may be is open', async () => {
+test('local relay: the stream route answers 429 in the one error shape while every stream there may be is open', async (t) => {
   const relay = new LocalRelay({ limits: { maxStreams: 1 } });
-  const h = await harness({ deps: { relay, sender: undefined } });
-  try {
-    relay.open('someone', clientStream().stream);
-    const reply = await h.app.inject({ method: 'GET', url: '/dev/push/stream/another' });
-    assert.equal(reply.statusCode, 429);
-    assert.equal(reply.json().code, 'too_many_streams');
-  } finally {
-    await h.app.close();
-  }
+  const h = await harness(t, { deps: { relay, sender: undefined } });
+  relay.open('someone', clientStream().stream);
+  const reply = await h.app.inject({ method: 'GET', url: '/dev/push/stream/another' });
+  assert.equal(reply.statusCode, 429);
+  assert.equal(reply.json().code, 'too_many_streams');
 });

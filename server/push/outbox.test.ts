@@ -14,6 +14,7 @@ import { SqliteStore } from '../sqlite-store.ts';
 import type { Store } from '../store.ts';
 import { ENGINE, FakeSender, freshDatabaseUrl, MEETUP_FIELDS, recordingLog, START, TEST_DATABASE_URL, testSettings, testStore } from '../testing/harness.ts';
 import { fakeEndpoint } from '../testing/fake-endpoint.ts';
+import { closeAfter } from '../testing/teardown.ts';
 import { FcmSender } from './fcm.ts';
 import { MAX_ATTEMPTS, Notifier } from './notifier.ts';
 import { startService } from '../testing/service-process.ts';
@@ -59,7 +60,7 @@ async function silentPushService() {
   };
 }
 
-test(`on ${ENGINE}, an instance killed while its push message is on its way: the next instance delivers it`, { timeout: 90_000 }, async () => {
+test(`on ${ENGINE}, an instance killed while its push message is on its way: the next instance delivers it`, { timeout: 90_000 }, async (t) => {
   const { env, open } = await database();
   const secret = randomBytes(32).toString('base64url');
   const store = await open();
@@ -82,35 +83,31 @@ test(`on ${ENGINE}, an instance killed while its push message is on its way: the
     MORVELAS_PRIVACY_CONTROLLER: 'Peña Morvelas',
     MORVELAS_PRIVACY_CONTACT: 'privacidad@morvelas.example',
   });
-  let next: Awaited<ReturnType<typeof startService>> | undefined;
-  try {
-    const answer = await first.call('POST', `/meetings/${meetup.id}/attend/yes`, beaToken);
-    assert.equal(answer.status, 200, JSON.stringify(answer.json));
-    // The answer is stored and its message is on its way to a push service that does not answer.
-    await push.firstContact;
-    await first.kill();
+  closeAfter(t, () => push.close());
+  closeAfter(t, () => first.kill());
+  const answer = await first.call('POST', `/meetings/${meetup.id}/attend/yes`, beaToken);
+  assert.equal(answer.status, 200, JSON.stringify(answer.json));
+  // The answer is stored and its message is on its way to a push service that does not answer.
+  await push.firstContact;
+  await first.kill();
 
-    // The next instance: local mode, whose relay records what it sends to each token.
-    next = await startService({ ...env, MORVELAS_MODE: 'local', MORVELAS_JWT_SECRET: secret, MORVELAS_SEED: 'off', MORVELAS_APP_DIR: join(tmpdir(), 'morvelas-no-app') });
-    let relayed: RelayedMessage[] = [];
-    // The killed instance's claim lapses first (its attempt's limit and a margin, 20 s); the
-    // bound is only there so that a lost message fails the test instead of hanging it.
-    const giveUp = Date.now() + 60_000;
-    while (relayed.length === 0 && Date.now() < giveUp) {
-      relayed = (await next.call<{ results: RelayedMessage[] }>('GET', '/dev/push/messages?registrationToken=push-ana')).json.results;
-      if (relayed.length === 0) await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    assert.deepEqual(relayed, [
-      { wasTapped: false, actionType: 'UserJoined', meetingId: meetup.id, meetingName: 'Paella', attendeeDisplayName: 'Bea', attendeeStatus: 'Attend' },
-    ]);
-  } finally {
-    await first.kill();
-    await next?.stop();
-    await push.close();
+  // The next instance: local mode, whose relay records what it sends to each token.
+  const next = await startService({ ...env, MORVELAS_MODE: 'local', MORVELAS_JWT_SECRET: secret, MORVELAS_SEED: 'off', MORVELAS_APP_DIR: join(tmpdir(), 'morvelas-no-app') });
+  closeAfter(t, () => next.stop());
+  let relayed: RelayedMessage[] = [];
+  // The killed instance's claim lapses first (its attempt's limit and a margin, 20 s); the
+  // bound is only there so that a lost message fails the test instead of hanging it.
+  const giveUp = Date.now() + 60_000;
+  while (relayed.length === 0 && Date.now() < giveUp) {
+    relayed = (await next.call<{ results: RelayedMessage[] }>('GET', '/dev/push/messages?registrationToken=push-ana')).json.results;
+    if (relayed.length === 0) await new Promise((resolve) => setTimeout(resolve, 100));
   }
+  assert.deepEqual(relayed, [
+    { wasTapped: false, actionType: 'UserJoined', meetingId: meetup.id, meetingName: 'Paella', attendeeDisplayName: 'Bea', attendeeStatus: 'Attend' },
+  ]);
 });
 
-test(`on ${ENGINE}, the messages of many changes are delivered once each`, async () => {
+test(`on ${ENGINE}, the messages of many changes are delivered once each`, async (t) => {
   // On PostgreSQL two instances deliver from the one outbox at the same time, each skipping what the other holds.
   const { open } = await database();
   const stores = TEST_DATABASE_URL === null ? [await open()] : [await open(), await open()];
@@ -119,38 +116,35 @@ test(`on ${ENGINE}, the messages of many changes are delivered once each`, async
   const settings = testSettings();
   const apps = await Promise.all(stores.map((store, n) => buildApp(settings, { store, sender: senders[n]!, now: () => START })));
   const tokens = new SessionTokens({ secret: settings.jwtSecret, lifetimeDays: 1, now: () => START });
-  try {
-    const [store] = stores as [Store];
-    const ana = await store.signInUser({ provider: 'facebook', providerUserId: 'fb-ana', displayName: 'Ana', avatar: '' }, START);
-    const meetup = await store.createMeetup(ana.id, MEETUP_FIELDS, START);
-    await store.registerDevice({ userId: ana.id, deviceId: 'ana-phone', registerToken: 'push-ana', model: 'Pixel 7', platform: null }, START);
-    const people = await Promise.all(
-      Array.from({ length: 30 }, (_, n) => store.signInUser({ provider: 'facebook', providerUserId: `fb-${n}`, displayName: `Persona ${n}`, avatar: '' }, START)),
-    );
-    await Promise.all(
-      people.map(async (person, n) => {
-        const headers = { authorization: `Bearer ${await tokens.issue(person.id)}` };
-        const reply = await apps[n % apps.length]!.inject({ method: 'POST', url: `/meetings/${meetup.id}/join`, headers });
-        assert.equal(reply.statusCode, 200, reply.body);
-        // Every instance looks at the outbox after every change, not only the one that wrote it.
-        for (const app of apps) app.notifier.deliver();
-      }),
-    );
-    for (const app of apps) await app.notifier.idle();
-    const names = senders.flatMap((sender) => sender.take()).map((message) => message.data.attendeeDisplayName);
-    assert.deepEqual(names.sort(), people.map((person) => person.displayName).sort());
-  } finally {
-    await Promise.all(apps.map((app) => app.close()));
-    await Promise.all(stores.map((store) => store.close()));
-  }
+  closeAfter(t, () => Promise.all(stores.map((store) => store.close())));
+  closeAfter(t, () => Promise.all(apps.map((app) => app.close())));
+  const [store] = stores as [Store];
+  const ana = await store.signInUser({ provider: 'facebook', providerUserId: 'fb-ana', displayName: 'Ana', avatar: '' }, START);
+  const meetup = await store.createMeetup(ana.id, MEETUP_FIELDS, START);
+  await store.registerDevice({ userId: ana.id, deviceId: 'ana-phone', registerToken: 'push-ana', model: 'Pixel 7', platform: null }, START);
+  const people = await Promise.all(
+    Array.from({ length: 30 }, (_, n) => store.signInUser({ provider: 'facebook', providerUserId: `fb-${n}`, displayName: `Persona ${n}`, avatar: '' }, START)),
+  );
+  await Promise.all(
+    people.map(async (person, n) => {
+      const headers = { authorization: `Bearer ${await tokens.issue(person.id)}` };
+      const reply = await apps[n % apps.length]!.inject({ method: 'POST', url: `/meetings/${meetup.id}/join`, headers });
+      assert.equal(reply.statusCode, 200, reply.body);
+      // Every instance looks at the outbox after every change, not only the one that wrote it.
+      for (const app of apps) app.notifier.deliver();
+    }),
+  );
+  for (const app of apps) await app.notifier.idle();
+  const names = senders.flatMap((sender) => sender.take()).map((message) => message.data.attendeeDisplayName);
+  assert.deepEqual(names.sort(), people.map((person) => person.displayName).sort());
 });
 
-test(`on ${ENGINE}, one device whose sends hang among ten: the others go at once, and so do later messages; the hanging one is abandoned at each attempt's limit, retried, and given up`, async () => {
+test(`on ${ENGINE}, one device whose sends hang among ten: the others go at once, and so do later messages; the hanging one is abandoned at each attempt's limit, retried, and given up`, async (t) => {
   const HANGS = 'push-hangs';
   // What happened, in order: the sends FCM saw answered, and what the outbox did with the hanging one.
   const events: string[] = [];
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
-  const google = await fakeEndpoint((request) => {
+  const google = await fakeEndpoint(t, (request) => {
     if (request.url === '/token') return { status: 200, json: { access_token: 'ya29.fake', expires_in: 3599 } };
     const { token } = JSON.parse(request.body).message as { token: string };
     if (token === HANGS) return 'hang';
@@ -161,56 +155,52 @@ test(`on ${ENGINE}, one device whose sends hang among ten: the others go at once
     { projectId: 'morvelas-test', clientEmail: 'push@morvelas-test.example', privateKey, privateKeyId: null, tokenUri: `${google.url}/token` },
     { apiBase: google.url },
   );
-  const store = await testStore();
+  const store = await testStore(t);
   const { log, lines } = recordingLog();
   const sendLimitMs = 3000;
-  const notifier = new Notifier({ store, sender, log: { ...log, info: (fields: object, msg: string) => (events.push(msg), log.info(fields, msg)), warn: (fields: object, msg: string) => (events.push(msg), log.warn(fields, msg)) } as typeof log, sendLimitMs, firstBackoffMs: 100 });
-  try {
-    const ana = await store.signInUser({ provider: 'facebook', providerUserId: 'fb-ana', displayName: 'Ana', avatar: '' }, START);
-    await store.registerDevice({ userId: ana.id, deviceId: 'ana-phone', registerToken: 'push-ana', model: 'Pixel 7', platform: null }, START);
-    const meetup = await store.createMeetup(ana.id, { ...MEETUP_FIELDS, name: 'Paella' }, START);
-    const tokens = [...Array.from({ length: 9 }, (_, n) => `push-${n}`), HANGS];
-    const friends: { id: string }[] = [];
-    for (const [n, token] of tokens.entries()) {
-      const friend = await store.signInUser({ provider: 'facebook', providerUserId: `fb-${n}`, displayName: `Persona ${n}`, avatar: '' }, START);
-      await store.registerDevice({ userId: friend.id, deviceId: 'phone', registerToken: token, model: 'Pixel 7', platform: null }, START);
-      await store.changeMeetup(meetup.id, () => ({ kind: 'join', userId: friend.id, status: 'Undefined' }), START);
-      friends.push(friend);
-    }
-    // Ana edits the meetup: one message for each of the ten devices.
-    const edit = (await store.changeMeetup(meetup.id, () => ({ kind: 'edit', fields: { ...MEETUP_FIELDS, name: 'Paella en Valencia' } }), START, (after) => notifier.meetingUpdated(after, ana.id)))!;
-    assert.equal(edit.changed, true);
-    /** Waits (with a bound, only so that a fault fails the test instead of hanging it) until `done`. */
-    const until = async (done: () => boolean) => {
-      const bound = Date.now() + 30_000;
-      while (!done() && Date.now() < bound) await new Promise((resolve) => setTimeout(resolve, 20));
-    };
-    notifier.deliver();
-    // The nine are sent while the tenth is still on its way.
-    await until(() => events.length >= 9);
-    assert.deepEqual([...events].sort(), tokens.slice(0, 9).map((token) => `sent ${token}`).sort());
-
-    // A friend answers while the hanging send is still held: the message to Ana goes out at once too.
-    const answer = (after: Parameters<typeof notifier.userJoined>[0]) => ({ ...notifier.userJoined(after, friends[0]!.id, 'Attend'), recipients: [ana.id] });
-    await store.changeMeetup(meetup.id, () => ({ kind: 'answer', userId: friends[0]!.id, status: 'Attend' }), START, answer);
-    notifier.deliver();
-    await until(() => events.length >= 10);
-    assert.equal(events[9], 'sent push-ana', 'a later message waits for no earlier one');
-
-    await until(() => lines.some((line) => line.msg === 'push message not sent'));
-    const afterSends = events.slice(10);
-    assert.deepEqual(afterSends, [...Array(MAX_ATTEMPTS - 1).fill('push message to be retried'), 'push message not sent']);
-    const givenUp = lines.find((line) => line.msg === 'push message not sent')!;
-    assert.equal(givenUp['reason'], `the push service did not answer within ${sendLimitMs} ms; given up after ${MAX_ATTEMPTS} attempts`);
-    assert.equal(givenUp['meetingId'], meetup.id);
-    assert.doesNotMatch(JSON.stringify(lines), new RegExp(HANGS), 'no push token in the logs');
-    // Each attempt reached FCM and was abandoned there; the device stays, the outbox is empty.
-    assert.equal(google.seen.filter((request) => request.body.includes(HANGS)).length, MAX_ATTEMPTS);
-    await notifier.idle();
-    assert.deepEqual(await store.claimPush(100, Number.MAX_SAFE_INTEGER, 0), []);
-    assert.ok((await store.devices()).some((device) => device.registerToken === HANGS));
-  } finally {
-    await notifier.settle(1000);
-    await google.close();
+  const notifier = new Notifier({ store, sender, log: { ...log, info: (fields: unknown, msg = '') => (events.push(msg), log.info(fields, msg)), warn: (fields: unknown, msg = '') => (events.push(msg), log.warn(fields, msg)) } satisfies typeof log, sendLimitMs, firstBackoffMs: 100 });
+  closeAfter(t, () => notifier.settle(1000));
+  const ana = await store.signInUser({ provider: 'facebook', providerUserId: 'fb-ana', displayName: 'Ana', avatar: '' }, START);
+  await store.registerDevice({ userId: ana.id, deviceId: 'ana-phone', registerToken: 'push-ana', model: 'Pixel 7', platform: null }, START);
+  const meetup = await store.createMeetup(ana.id, { ...MEETUP_FIELDS, name: 'Paella' }, START);
+  const tokens = [...Array.from({ length: 9 }, (_, n) => `push-${n}`), HANGS];
+  const friends: { id: string }[] = [];
+  for (const [n, token] of tokens.entries()) {
+    const friend = await store.signInUser({ provider: 'facebook', providerUserId: `fb-${n}`, displayName: `Persona ${n}`, avatar: '' }, START);
+    await store.registerDevice({ userId: friend.id, deviceId: 'phone', registerToken: token, model: 'Pixel 7', platform: null }, START);
+    await store.changeMeetup(meetup.id, () => ({ kind: 'join', userId: friend.id, status: 'Undefined' }), START);
+    friends.push(friend);
   }
+  // Ana edits the meetup: one message for each of the ten devices.
+  const edit = (await store.changeMeetup(meetup.id, () => ({ kind: 'edit', fields: { ...MEETUP_FIELDS, name: 'Paella en Valencia' } }), START, (after) => notifier.meetingUpdated(after, ana.id)))!;
+  assert.equal(edit.changed, true);
+  /** Waits (with a bound, only so that a fault fails the test instead of hanging it) until `done`. */
+  const until = async (done: () => boolean) => {
+    const bound = Date.now() + 30_000;
+    while (!done() && Date.now() < bound) await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+  notifier.deliver();
+  // The nine are sent while the tenth is still on its way.
+  await until(() => events.length >= 9);
+  assert.deepEqual([...events].sort(), tokens.slice(0, 9).map((token) => `sent ${token}`).sort());
+
+  // A friend answers while the hanging send is still held: the message to Ana goes out at once too.
+  const answer = (after: Parameters<typeof notifier.userJoined>[0]) => ({ ...notifier.userJoined(after, friends[0]!.id, 'Attend'), recipients: [ana.id] });
+  await store.changeMeetup(meetup.id, () => ({ kind: 'answer', userId: friends[0]!.id, status: 'Attend' }), START, answer);
+  notifier.deliver();
+  await until(() => events.length >= 10);
+  assert.equal(events[9], 'sent push-ana', 'a later message waits for no earlier one');
+
+  await until(() => lines.some((line) => line.msg === 'push message not sent'));
+  const afterSends = events.slice(10);
+  assert.deepEqual(afterSends, [...Array(MAX_ATTEMPTS - 1).fill('push message to be retried'), 'push message not sent']);
+  const givenUp = lines.find((line) => line.msg === 'push message not sent')!;
+  assert.equal(givenUp['reason'], `the push service did not answer within ${sendLimitMs} ms; given up after ${MAX_ATTEMPTS} attempts`);
+  assert.equal(givenUp['meetingId'], meetup.id);
+  assert.doesNotMatch(JSON.stringify(lines), new RegExp(HANGS), 'no push token in the logs');
+  // Each attempt reached FCM and was abandoned there; the device stays, the outbox is empty.
+  assert.equal(google.seen.filter((request) => request.body.includes(HANGS)).length, MAX_ATTEMPTS);
+  await notifier.idle();
+  assert.deepEqual(await store.claimPush(100, Number.MAX_SAFE_INTEGER, 0), []);
+  assert.ok((await store.devices()).some((device) => device.registerToken === HANGS));
 });

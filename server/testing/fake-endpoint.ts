@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { closeAfter, type Teardown } from './teardown.ts';
 
 export interface SeenRequest {
   readonly method: string;
@@ -12,8 +13,8 @@ export interface SeenRequest {
 /** 'hang' never answers; 'drop' closes the connection without a reply, as a failing network does. */
 export type Answer = { status: number; json?: unknown; headers?: Record<string, string> } | 'hang' | 'drop';
 
-/** A throwaway HTTP server on 127.0.0.1 playing a third-party API; it records every request. */
-export async function fakeEndpoint(answer: (request: SeenRequest) => Answer | Promise<Answer>) {
+/** A throwaway HTTP server on 127.0.0.1 playing a third-party API; it records every request, and closes after the test. */
+export async function fakeEndpoint(t: Teardown, answer: (request: SeenRequest) => Answer | Promise<Answer>) {
   const seen: SeenRequest[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -33,13 +34,11 @@ export async function fakeEndpoint(answer: (request: SeenRequest) => Answer | Pr
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    seen,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  const close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  closeAfter(t, close);
+  return { url: `http://127.0.0.1:${port}`, seen, close };
 }

@@ -12,6 +12,7 @@ import type { PushMessage, PushSender, SendResult } from '../push/sender.ts';
 import type { Settings } from '../settings.ts';
 import { SqliteStore } from '../sqlite-store.ts';
 import type { MeetupFields, Store } from '../store.ts';
+import { closeAfter, type Teardown } from './teardown.ts';
 
 /**
  * The engine the service suite runs on: SQLite in memory, or PostgreSQL when this names a server
@@ -43,11 +44,14 @@ export async function freshDatabaseUrl(): Promise<string> {
   return url.toString();
 }
 
-/** A migrated, empty store on the engine under test; closed when the test file ends, or by the test. */
-export async function testStore(): Promise<Store> {
-  if (TEST_DATABASE_URL === null) return new SqliteStore(openDatabase(':memory:'));
-  const store = new PostgresStore(await openPostgres(await freshDatabaseUrl(), { poolSize: 4, idleSeconds: 1 }));
-  stores.push(store);
+/** A migrated, empty store on the engine under test, closed after the test (and its schema dropped when the file ends). */
+export async function testStore(t: Teardown): Promise<Store> {
+  const store =
+    TEST_DATABASE_URL === null
+      ? new SqliteStore(openDatabase(':memory:'))
+      : new PostgresStore(await openPostgres(await freshDatabaseUrl(), { poolSize: 4, idleSeconds: 1 }));
+  if (TEST_DATABASE_URL !== null) stores.push(store);
+  closeAfter(t, () => store.close());
   return store;
 }
 
@@ -125,9 +129,9 @@ export function recordingLog(): { log: FastifyBaseLogger; lines: (Record<string,
     debug: at('debug'),
     trace: at('trace'),
     silent: () => undefined,
-    child: () => log,
-  };
-  return { log: log as unknown as FastifyBaseLogger, lines };
+    child: (): FastifyBaseLogger => log,
+  } satisfies FastifyBaseLogger;
+  return { log, lines };
 }
 
 /**
@@ -200,10 +204,12 @@ export function meetupInput(overrides: Partial<Record<string, unknown>> = {}): R
   };
 }
 
+/** The service with fakes of its providers, on a store of its own; closed after the test, or the file, that `t` names. */
 export async function harness(
+  t: Teardown,
   options: { settings?: Partial<Settings>; deps?: Partial<AppDeps> } = {},
 ): Promise<Harness> {
-  const store = await testStore();
+  const store = await testStore(t);
   const sender = new FakeSender();
   const facebook = new FakeVerifier('facebook');
   const twitter = new FakeVerifier('twitter');
@@ -215,6 +221,7 @@ export async function harness(
     now: () => clock.now,
     ...options.deps,
   });
+  closeAfter(t, () => app.close());
 
   const request: Harness['request'] = ({ method, url, token, body }) => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };

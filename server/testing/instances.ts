@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Meetup } from '../../contract/meetup.ts';
 import { freshDatabaseUrl } from './harness.ts';
 import { startService, type ServiceProcess } from './service-process.ts';
+import { closeAfter, type Teardown } from './teardown.ts';
 
 /** Any reply of the service, loosely typed for assertions: a meetup, a list, a token or an error. */
 export type Reply = Meetup & { results: Meetup[]; token: string; accessToken: string; code: string };
@@ -17,7 +18,8 @@ export interface Instance extends Omit<ServiceProcess, 'call'> {
   signIn(name: string): Promise<string>;
 }
 
-export async function startInstance(databaseUrl: string, jwtSecret: string, extraEnv: Record<string, string> = {}): Promise<Instance> {
+/** Stopped after the test that `t` names, if it has not stopped by then. */
+export async function startInstance(t: Teardown, databaseUrl: string, jwtSecret: string, extraEnv: Record<string, string> = {}): Promise<Instance> {
   const service = await startService({
     MORVELAS_MODE: 'local',
     MORVELAS_DATABASE_URL: databaseUrl,
@@ -28,6 +30,7 @@ export async function startInstance(databaseUrl: string, jwtSecret: string, extr
     MORVELAS_APP_DIR: join(tmpdir(), 'morvelas-no-app'),
     ...extraEnv,
   });
+  closeAfter(t, () => service.stop());
   const call = service.call<Reply>;
   return {
     ...service,
@@ -41,19 +44,16 @@ export async function startInstance(databaseUrl: string, jwtSecret: string, extr
   };
 }
 
-/** Two instances on one database (a fresh one unless given), started at once. */
-export async function twoInstances(databaseUrl?: string, extraEnv: Record<string, string> = {}): Promise<[Instance, Instance]> {
+/** Two instances on one database (a fresh one unless given), started at once; stopped after the test. */
+export async function twoInstances(t: Teardown, databaseUrl?: string, extraEnv: Record<string, string> = {}): Promise<[Instance, Instance]> {
   databaseUrl ??= await freshDatabaseUrl();
   const secret = randomBytes(32).toString('base64url');
-  // Both start at once on an empty database: their migrations must take turns.
-  const started = await Promise.allSettled([startInstance(databaseUrl, secret, extraEnv), startInstance(databaseUrl, secret, extraEnv)]);
-  const instances = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  // Both start at once on an empty database: their migrations must take turns. Both are let
+  // finish starting before a failure is told, so that the one that started is stopped as well.
+  const started = await Promise.allSettled([startInstance(t, databaseUrl, secret, extraEnv), startInstance(t, databaseUrl, secret, extraEnv)]);
   const failure = started.find((result) => result.status === 'rejected');
-  if (failure) {
-    await Promise.all(instances.map((instance) => instance.stop()));
-    throw failure.reason;
-  }
-  return instances as [Instance, Instance];
+  if (failure) throw failure.reason;
+  return started.map((result) => (result as PromiseFulfilledResult<Instance>).value) as [Instance, Instance];
 }
 
 export const userId = (token: string): string => JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString())._id;
