@@ -11,6 +11,7 @@ import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { ServiceHttpError, ServiceUnreachableError } from '../../providers/service-http';
 import { Later, RecordingGlobalVars } from '../../testing/fakes';
 import { CreateMorvelaPage } from './create-morvela.page';
+import { settled, turns } from '../../testing/turns';
 
 /** The members of a create or an edit, in the order they are sent. */
 const MEMBERS = ['name', 'details', 'observations', 'location', 'latitude', 'longitude', 'maxAttendees', 'duration', 'DateTimeUtc'];
@@ -36,7 +37,7 @@ function meetup(fields: Partial<Meetup> = {}): Meetup {
 }
 
 /** The service client: every call waits until the test settles it. */
-class FakeApi {
+class FakeApi implements Pick<MorvelaApiProvider, 'createMorvela' | 'editMorvela'> {
   readonly sent: { call: string; body: MeetupInput; id?: string; reply: Later<unknown> }[] = [];
   createMorvela(body: MeetupInput): Promise<unknown> {
     return this.record('createMorvela', body);
@@ -50,10 +51,6 @@ class FakeApi {
     return reply.promise;
   }
 }
-
-const turns = async (count = 5) => {
-  for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 interface SetUpOptions {
   morvela?: Meetup;
@@ -104,11 +101,6 @@ async function setUp({ morvela, zone = MADRID, picked }: SetUpOptions = {}) {
   page.ionViewDidEnter();
   await settled(fixture);
   return { fixture, page, events, debug, api, globalVars, toasts };
-}
-
-async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
-  await turns();
-  await fixture.whenStable();
 }
 
 const el = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;

@@ -17,6 +17,7 @@ import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { ServiceHttpError, ServiceUnreachableError } from '../../providers/service-http';
 import { Later, MemoryStore, recordingLoading, recordingMeetupActions, sessionTokenOf } from '../../testing/fakes';
 import { DetailsPage, NO_LONGER_ACTIVE, NotAnAttendeeError, answerColoursFor } from './details.page';
+import { settled, turns } from '../../testing/turns';
 
 const ME = 'u-me';
 const ANA = 'u-ana';
@@ -66,7 +67,11 @@ function invitationOf(fields: Partial<Invitation> = {}): Invitation {
 }
 
 /** The service client: join answers from `replies` in order, then with `reply`. */
-class FakeApi {
+class FakeApi
+  implements
+    Pick<InvitationProvider, 'getInvitation'>,
+    Pick<MorvelaApiProvider, 'joinMorvela' | 'attendMorvela' | 'doNotAttendMorvela' | 'maybeAttendMorvela' | 'cancelMorvela'>
+{
   reply: Reply = meetup();
   replies: Reply[] = [];
   refuse = false;
@@ -106,10 +111,6 @@ class FakeApi {
     return {};
   }
 }
-
-const turns = async (count = 10) => {
-  for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 interface SetUpOptions {
   stored?: string | null;
@@ -203,7 +204,7 @@ async function setUp({
       { provide: Loading, useValue: loading },
       { provide: Toast, useValue: toast },
       { provide: Alert, useValue: alert },
-      { provide: NotificationQuestion, useValue: { afterAnswer: async () => void questions.push('after answer') } },
+      { provide: NotificationQuestion, useValue: { afterAnswer: async () => void questions.push('after answer') } satisfies Partial<NotificationQuestion> },
       { provide: KEY_VALUE_STORE, useValue: store as KeyValueStore },
       { provide: LOG, useValue: log },
       { provide: InvitationLinks, useValue: invitationLinks },
@@ -217,12 +218,6 @@ async function setUp({
   const page = fixture.componentInstance;
   await settled(fixture);
   return { fixture, page, events, debug, api, store, toasts, toastGone, alerts, shares, routes, linkEvents, refreshes, questions };
-}
-
-async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
-  await turns();
-  await fixture.whenStable();
-  await turns(2);
 }
 
 /** The screen becomes the active one: shown after its first load, or back on top later. */

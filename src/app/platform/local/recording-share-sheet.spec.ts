@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { ShareRequest } from '../share-sheet';
 import { RecordingShareSheet, WebShare } from './recording-share-sheet';
+import { turns } from '../../testing/turns';
 
 const BASE = 'http://127.0.0.1:4300';
 const request: ShareRequest = {
@@ -11,8 +12,6 @@ const request: ShareRequest = {
   file: null,
   link: 'http://127.0.0.1:4300/#/abc',
 };
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('RecordingShareSheet', () => {
   let http: HttpTestingController;
@@ -57,7 +56,7 @@ describe('RecordingShareSheet', () => {
     const done = new RecordingShareSheet(client, BASE, webShare).share(request);
     http.expectOne(BASE + '/dev/shares').flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
     await expect(done).rejects.toBeTruthy();
-    await settle();
+    await turns();
     expect(shared).toEqual([]);
   });
 });
