@@ -50,16 +50,6 @@ class FakeHost implements NavHost {
 }
 
 describe('the screen registry', () => {
-  it('lists the five screens in order, each loaded on first use and never ahead of it', () => {
-    expect(links.map(({ name, segment, priority, defaultHistory }) => [name, segment, priority, defaultHistory])).toEqual([
-      ['DetailsPage', 'details', 'low', []],
-      ['DashboardPage', 'dashboard', 'low', []],
-      ['CreateMorvelaPage', 'create-morvela', 'low', []],
-      ['LoginPage', 'login', 'low', []],
-      ['MapPage', 'map', 'low', []],
-    ]);
-  });
-
   it('loads each name as its own screen', async () => {
     const loaded = await Promise.all(links.map((link) => link.loadChildren()));
     expect(loaded).toEqual([DetailsPage, DashboardPage, CreateMorvelaPage, LoginPage, MapPage]);

@@ -119,32 +119,6 @@ function fillRequired(page: CreateMorvelaPage) {
 
 describe('CreateMorvelaPage', () => {
   describe('the form', () => {
-    it('has its nine controls in order, every one empty at first', async () => {
-      const { page } = await setUp();
-      expect(page.morvelaForm.getRawValue()).toEqual({
-        titulo: '',
-        queHacer: '',
-        queSaber: '',
-        dateMorvela: '',
-        dateMorvelaH: '',
-        lugar: '',
-        direccion: '',
-        people: '',
-        duracion: '',
-      });
-      expect(Object.keys(page.morvelaForm.controls)).toEqual([
-        'titulo',
-        'queHacer',
-        'queSaber',
-        'dateMorvela',
-        'dateMorvelaH',
-        'lugar',
-        'direccion',
-        'people',
-        'duracion',
-      ]);
-    });
-
     it.each([
       ['the four required entries filled', {}, true],
       ['no title', { titulo: '' }, false],

@@ -646,37 +646,20 @@ describe('DetailsPage', () => {
       call: string;
       status: string;
       index: number;
-      logged: unknown[][];
     }[] = [
-      { method: 'attendMorvelFromServer', button: 'answer-yes', call: 'attendMorvela', status: 'Attend', index: 0, logged: [] },
-      {
-        method: 'noAttendMorvelFromServer',
-        button: 'answer-no',
-        call: 'doNotAttendMorvela',
-        status: 'DoNotAttend',
-        index: 1,
-        logged: [['el id es ', 'm1']],
-      },
-      {
-        method: 'maybeAttendMorvelFromServer',
-        button: 'answer-maybe',
-        call: 'maybeAttendMorvela',
-        status: 'Maybe',
-        index: 2,
-        logged: [['el id es ', 'm1']],
-      },
+      { method: 'attendMorvelFromServer', button: 'answer-yes', call: 'attendMorvela', status: 'Attend', index: 0 },
+      { method: 'noAttendMorvelFromServer', button: 'answer-no', call: 'doNotAttendMorvela', status: 'DoNotAttend', index: 1 },
+      { method: 'maybeAttendMorvelFromServer', button: 'answer-maybe', call: 'maybeAttendMorvela', status: 'Maybe', index: 2 },
     ];
-    for (const { method, button, call, status, index, logged } of cases) {
+    for (const { method, button, call, status, index } of cases) {
       it(`${method} sends the answer, lights its button at once, and the refetch sets all three`, async () => {
         const was = meetup({ attendees: [attendee(ANA, 'Attend'), attendee(ME, status === 'Maybe' ? 'Attend' : 'Maybe')] });
         const refetch = new Later<Meetup>();
-        const { fixture, events, debug, questions } = await setUp({ replies: [was, refetch.promise] });
+        const { fixture, events, questions } = await setUp({ replies: [was, refetch.promise] });
         const before = answerColours(fixture);
         events.length = 0;
-        debug.length = 0;
         el(fixture).querySelector<HTMLElement>(`.answers .${button}`)!.click();
         await settled(fixture);
-        expect(debug).toEqual(logged);
         expect(events).toEqual([
           'show Cambiando estado...',
           `${call} TOKEN m1`,

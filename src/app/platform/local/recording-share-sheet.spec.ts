@@ -55,7 +55,7 @@ describe('RecordingShareSheet', () => {
     const webShare: WebShare = { share: async (data) => void shared.push(data) };
     const done = new RecordingShareSheet(client, BASE, webShare).share(request);
     http.expectOne(BASE + '/dev/shares').flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
-    await expect(done).rejects.toBeTruthy();
+    await expect(done).rejects.toMatchObject({ name: 'HttpErrorResponse', status: 500 });
     await turns();
     expect(shared).toEqual([]);
   });
