@@ -35,7 +35,7 @@ function setUp({ rootInPlace = Promise.resolve() }: { rootInPlace?: Promise<void
       steps.push('root in place');
     },
     push: async (name: ScreenName, params?: NavParams) => void steps.push(`push ${name} ${JSON.stringify(params)}`),
-  };
+  } satisfies Partial<Navigation>;
   TestBed.configureTestingModule({
     providers: [
       provideIonic({ useSetInputAPI: true }),

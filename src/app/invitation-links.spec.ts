@@ -23,8 +23,7 @@ function setUp(stored: string | null, { failReads = false, askBeforeJoining = fa
     push: async (name: string, params?: NavParams) =>
       void pushed.push(`${name} ${String(params?.['id'])}${params?.['askToJoin'] ? ' asking' : ''}`),
     setRoot: async (name: string) => void pushed.push(`root ${name}`),
-    getByIndex: async () => undefined,
-  };
+  } satisfies Partial<Navigation>;
   TestBed.configureTestingModule({
     providers: [
       { provide: APP_LINKS, useValue: new CapacitorAppLinks(FRONT_END, app) },

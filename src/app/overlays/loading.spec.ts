@@ -45,7 +45,7 @@ describe('Loading', () => {
   const navigation = {
     shows: async (screen: Element) => stack.top === screen,
     onTopChange: (listener: () => void) => (stack.listeners.add(listener), () => stack.listeners.delete(listener)),
-  };
+  } satisfies Partial<Navigation>;
   const onTop = (screen: Element) => {
     stack.top = screen;
     for (const listener of stack.listeners) listener();

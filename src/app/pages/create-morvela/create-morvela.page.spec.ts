@@ -68,7 +68,7 @@ async function setUp({ morvela, zone = MADRID, picked }: SetUpOptions = {}) {
   };
   const api = new FakeApi();
   const toasts: ToastOptions[] = [];
-  const toast = { show: async (options: ToastOptions) => void toasts.push(options), prepare: () => undefined };
+  const toast = { show: async (options: ToastOptions) => void toasts.push(options), prepare: () => undefined } satisfies Partial<Toast>;
   const globalVars = new RecordingGlobalVars(events);
   if (picked) {
     globalVars.setMyGlobalVar(picked.address);
@@ -79,7 +79,7 @@ async function setUp({ morvela, zone = MADRID, picked }: SetUpOptions = {}) {
   const navigation = {
     push: async (name: string, params?: object) => void events.push(`push ${name} ${JSON.stringify(params ?? null)}`),
     close: async () => void events.push('close'),
-  };
+  } satisfies Partial<Navigation>;
   TestBed.configureTestingModule({
     imports: [CreateMorvelaPage],
     providers: [

@@ -175,7 +175,7 @@ async function setUp({
     setRoot: async (name: string) => void events.push(`setRoot ${name}`),
     close: async () => void events.push('close'),
     shows: async () => showing,
-  };
+  } satisfies Partial<Navigation>;
   const toast = {
     show: async (options: ToastOptions) => {
       events.push(`toast ${options.message}`);
@@ -185,7 +185,7 @@ async function setUp({
       toastGone.push(gone);
       await gone.promise;
     },
-  };
+  } satisfies Partial<Toast>;
   const alert = {
     show: async (options: AlertOptions) => {
       if (alertFails) throw new Error('Failed to fetch dynamically imported module');
@@ -193,7 +193,7 @@ async function setUp({
       alerts.push(options);
       return alertRole;
     },
-  };
+  } satisfies Partial<Alert>;
   TestBed.configureTestingModule({
     imports: [DetailsPage],
     providers: [
