@@ -10,6 +10,8 @@ const { config } = ts.readConfigFile(tsconfig, ts.sys.readFile);
 const paths: Record<string, string[]> = config.compilerOptions?.paths ?? {};
 
 export default defineConfig({
+  // Quiets, narrowly, what the toolkit says to the console about screens already taken down.
+  test: { setupFiles: ['src/app/testing/test-setup.ts'] },
   resolve: {
     alias: Object.entries(paths).map(([alias, [target]]) => ({
       find: new RegExp(`^${alias.replace('*', '(.*)')}$`),

@@ -286,7 +286,8 @@ test.describe('a signed-out start', () => {
       if (new URL(request.url()).pathname.startsWith('/assets/imgs/4.png')) pictures.push(request.url());
     });
     await openLogin(page);
-    await page.waitForLoadState('networkidle');
+    // Once the dashboard has left the document, nothing of it can ask for the picture any more.
+    await expect(page.locator('page-dashboard')).toHaveCount(0);
     expect(pictures).toEqual([]);
   });
 });

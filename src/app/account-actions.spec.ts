@@ -5,9 +5,9 @@ import { Navigation } from './navigation';
 import { Alert, AlertOptions } from './overlays/alert';
 import { Loading } from './overlays/loading';
 import { Toast, ToastOptions } from './overlays/toast';
-import { DEVICE_INFO } from './platform/device-info';
-import { LOG } from './platform/log';
-import { OUTSIDE_PAGES, PageNotOpenedError } from './platform/outside-pages';
+import { DEVICE_INFO, DeviceInfo } from './platform/device-info';
+import { LOG, Log } from './platform/log';
+import { OUTSIDE_PAGES, PageNotOpenedError, OutsidePages } from './platform/outside-pages';
 import { Session } from './providers/session';
 import { KEY_TOKEN } from './providers/session-token';
 import { MemoryStore, recordingLoading, sessionTokenOf } from './testing/fakes';
@@ -26,17 +26,17 @@ function setUp(options: { alertRole?: string; removeFails?: boolean; pageFails?:
   TestBed.configureTestingModule({
     providers: [
       ...serviceClientTestProviders(store),
-      { provide: DEVICE_INFO, useValue: { isAndroid: async () => false, id: async () => 'browser 1/2', model: async () => 'Pixel 7' } },
-      { provide: LOG, useValue: { debug: () => undefined, error: () => undefined } },
+      { provide: DEVICE_INFO, useValue: { isAndroid: async () => false, id: async () => 'browser 1/2', model: async () => 'Pixel 7' } satisfies DeviceInfo },
+      { provide: LOG, useValue: { debug: () => undefined, error: () => undefined } satisfies Log },
       { provide: Loading, useValue: recordingLoading(events) },
       {
         provide: Navigation,
         useValue: {
           setRoot: async (name: string) => void events.push(`setRoot ${name} (token ${store.data.has(KEY_TOKEN) ? 'kept' : 'gone'})`),
           push: async (name: string) => void events.push(`push ${name}`),
-        },
+        } satisfies Partial<Navigation>,
       },
-      { provide: Toast, useValue: { show: async (toast: ToastOptions) => void (toasts.push(toast), events.push(`toast ${toast.message}`)) } },
+      { provide: Toast, useValue: { show: async (toast: ToastOptions) => void (toasts.push(toast), events.push(`toast ${toast.message}`)) } satisfies Partial<Toast> },
       {
         provide: Alert,
         useValue: {
@@ -46,7 +46,7 @@ function setUp(options: { alertRole?: string; removeFails?: boolean; pageFails?:
             options.whileAsking?.(store);
             return options.alertRole ?? 'destructive';
           },
-        },
+        } satisfies Partial<Alert>,
       },
       {
         provide: OUTSIDE_PAGES,
@@ -55,7 +55,7 @@ function setUp(options: { alertRole?: string; removeFails?: boolean; pageFails?:
             pages.push(url);
             if (options.pageFails) throw new PageNotOpenedError('blocked');
           },
-        },
+        } satisfies OutsidePages,
       },
     ],
   });

@@ -8,6 +8,7 @@ import { provideIonic } from './provide-ionic';
 import { ScreenName } from './screen-name';
 import { Toast, ToastOptions } from './overlays/toast';
 import { Later, MemoryStore, sessionTokenOf } from './testing/fakes';
+import { turns } from './testing/turns';
 
 /** Records what start-up does, in order; the platform becomes ready when the test says so. */
 function setUp({ rootInPlace = Promise.resolve() }: { rootInPlace?: Promise<void> } = {}) {
@@ -34,7 +35,7 @@ function setUp({ rootInPlace = Promise.resolve() }: { rootInPlace?: Promise<void
       steps.push('root in place');
     },
     push: async (name: ScreenName, params?: NavParams) => void steps.push(`push ${name} ${JSON.stringify(params)}`),
-  };
+  } satisfies Partial<Navigation>;
   TestBed.configureTestingModule({
     providers: [
       provideIonic({ useSetInputAPI: true }),
@@ -42,13 +43,12 @@ function setUp({ rootInPlace = Promise.resolve() }: { rootInPlace?: Promise<void
       { provide: APP_LINKS, useValue: links },
       { provide: Navigation, useValue: navigation },
       { provide: KEY_VALUE_STORE, useValue: new MemoryStore({ token_jwt: SIGNED_IN }) },
-      { provide: Toast, useValue: { show: async ({ message }: ToastOptions) => void steps.push(`toast ${message}`) } },
+      { provide: Toast, useValue: { show: async ({ message }: ToastOptions) => void steps.push(`toast ${message}`) } satisfies Partial<Toast> },
     ],
   });
   return { steps, becomeReady, deliver: (route: string) => deliver(route) };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const NOW_S = Math.floor(Date.now() / 1000);
 const SIGNED_IN = sessionTokenOf({ _id: 'u-javier', iat: NOW_S, exp: NOW_S + 3600 });
 
@@ -60,7 +60,7 @@ describe('AppRoot', () => {
     expect(fixture.componentInstance.rootPage).toBe('DashboardPage');
     expect(steps).toEqual(['attach', 'root DashboardPage', 'root in place']);
     becomeReady();
-    await settle();
+    await turns();
     expect(steps).toEqual(['attach', 'root DashboardPage', 'root in place', 'status bar', 'splash hidden', 'routing']);
   });
 
@@ -70,10 +70,10 @@ describe('AppRoot', () => {
     const fixture = TestBed.createComponent(AppRoot);
     await fixture.whenStable();
     becomeReady();
-    await settle();
+    await turns();
     expect(steps).toEqual(['attach', 'root DashboardPage', 'status bar', 'splash hidden']);
     root.resolve();
-    await settle();
+    await turns();
     expect(steps.slice(-2)).toEqual(['root in place', 'routing']);
   });
 
@@ -84,7 +84,7 @@ describe('AppRoot', () => {
     await fixture.whenStable();
     becomeReady();
     root.reject(new Error('The dashboard chunk could not be fetched'));
-    await settle();
+    await turns();
     expect(steps.at(-1)).toBe('routing');
   });
 
@@ -93,13 +93,13 @@ describe('AppRoot', () => {
     const fixture = TestBed.createComponent(AppRoot);
     await fixture.whenStable();
     becomeReady();
-    await settle();
+    await turns();
     steps.length = 0;
     deliver('abc');
     deliver('a/b');
     deliver('');
     deliver('abc');
-    await settle();
+    await turns();
     expect(steps.filter((step) => step.startsWith('push'))).toEqual(['push DetailsPage {"id":"abc"}', 'push DetailsPage {"id":"abc"}']);
     expect(steps.filter((step) => step.startsWith('toast'))).toEqual(['toast Este enlace no es válido.', 'toast Este enlace no es válido.']);
   });

@@ -1,4 +1,4 @@
-import { APP_LINKS } from './platform/app-links';
+import { APP_LINKS, AppLinks } from './platform/app-links';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import * as fc from 'fast-check';
@@ -11,26 +11,23 @@ import { DashboardPage } from './pages/dashboard/dashboard.page';
 import { DetailsPage, NO_LONGER_ACTIVE } from './pages/details/details.page';
 import { KEY_VALUE_STORE } from './platform/key-value-store';
 import { LOG, Log } from './platform/log';
-import { NAVIGATOR_APP } from './platform/navigator-app';
-import { PUSH_CLIENT } from './platform/push-client';
+import { NAVIGATOR_APP, NavigatorApp } from './platform/navigator-app';
+import { PUSH_CLIENT, PushClient } from './platform/push-client';
 import { pushMessageOf } from './platform/push-message';
 import { streamedMessageOf } from './platform/local/local-push-client';
-import { SETTINGS } from './platform/settings';
+import { SETTINGS, Settings } from './platform/settings';
 import { TIME_ZONE } from './platform/time-zone';
 import { Meetup } from '../../contract/meetup';
-import { SHARE_SHEET } from './platform/share-sheet';
+import { SHARE_SHEET, ShareSheet } from './platform/share-sheet';
 import { LoginServiceProvider, SignInError } from './providers/login-service.provider';
 import { MalformedReplyError, readMeetup, readMeetupList } from './providers/meetup-reply';
 import { ServiceHttp } from './providers/service-http';
-import { DEVICE_INFO } from './platform/device-info';
+import { DEVICE_INFO, DeviceInfo } from './platform/device-info';
 import { FakeIntersectionObserver, Later, MemoryStore, recordingLoading, sessionTokenOf } from './testing/fakes';
 import { ME, PROPERTY_RUNS, anyJson, isTypedMeetup, listReplies, meetupReplies, nearValid } from './testing/generated-replies';
+import { turns } from './testing/turns';
 
 const TOKEN = sessionTokenOf({ _id: ME, iat: 1 });
-
-const turns = async (count = 10) => {
-  for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 /** The outcome of reading a reply: the record, or the failure it was refused with. */
 function outcome<T>(read: () => T): { record: T } | { failure: unknown } {
@@ -82,22 +79,22 @@ describe('generated replies', () => {
       TestBed.configureTestingModule({
         providers: [
           provideIonicAngular({ useSetInputAPI: true }),
-          { provide: ServiceHttp, useValue: { request: async () => reply } },
+          { provide: ServiceHttp, useValue: { request: async () => reply } satisfies Partial<ServiceHttp> },
           { provide: KEY_VALUE_STORE, useValue: new MemoryStore({ token_jwt: TOKEN }) },
           {
             provide: Navigation,
-            useValue: { push: async () => undefined, setRoot: async () => undefined, close: async () => undefined, shows: async () => true },
+            useValue: { push: async () => undefined, setRoot: async () => undefined, close: async () => undefined, shows: async () => true } satisfies Partial<Navigation>,
           },
           { provide: Loading, useValue: recordingLoading([]) },
-          { provide: Toast, useValue: { show: async (options: ToastOptions) => void toasts.push(options), prepare: () => undefined } },
-          { provide: Alert, useValue: { show: async () => 'cancel' } },
+          { provide: Toast, useValue: { show: async (options: ToastOptions) => void toasts.push(options), prepare: () => undefined } satisfies Partial<Toast> },
+          { provide: Alert, useValue: { show: async () => 'cancel' } satisfies Partial<Alert> },
           { provide: LOG, useValue: log },
-          { provide: PUSH_CLIENT, useValue: { getToken: () => new Later<string>().promise, setHandler: () => () => undefined } },
-          { provide: SETTINGS, useValue: { serviceBaseUrl: 'https://api.morvelas.app', webFrontEndUrl: 'https://morvelas.app' } },
-          { provide: SHARE_SHEET, useValue: { share: async () => undefined } },
-          { provide: APP_LINKS, useValue: { listen: () => undefined } },
-          { provide: NAVIGATOR_APP, useValue: { navigate: async () => undefined } },
-          { provide: DEVICE_INFO, useValue: { isAndroid: async () => true, id: async () => 'd1', model: async () => 'Pixel 7' } },
+          { provide: PUSH_CLIENT, useValue: { getToken: () => new Later<string>().promise, setHandler: () => () => undefined } satisfies PushClient },
+          { provide: SETTINGS, useValue: { serviceBaseUrl: 'https://api.morvelas.app', webFrontEndUrl: 'https://morvelas.app' } satisfies Settings },
+          { provide: SHARE_SHEET, useValue: { share: async () => undefined } satisfies ShareSheet },
+          { provide: APP_LINKS, useValue: { listen: () => undefined } satisfies AppLinks },
+          { provide: NAVIGATOR_APP, useValue: { navigate: async () => undefined } satisfies NavigatorApp },
+          { provide: DEVICE_INFO, useValue: { isAndroid: async () => true, id: async () => 'd1', model: async () => 'Pixel 7' } satisfies DeviceInfo },
         ],
       });
     });

@@ -6,14 +6,11 @@ import { CapacitorAppLinks } from './platform/device/capacitor-app-links';
 import { Toast, ToastOptions } from './overlays/toast';
 import { KEY_VALUE_STORE } from './platform/key-value-store';
 import { FakeCapacitorApp, MemoryStore, sessionTokenOf } from './testing/fakes';
+import { turns } from './testing/turns';
 
 const FRONT_END = 'https://morvelas.app';
 const NOW_S = Math.floor(Date.now() / 1000);
 const SIGNED_IN = sessionTokenOf({ _id: 'u-javier', iat: NOW_S, exp: NOW_S + 3600 });
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 /** The phone's links through the device adapter, over a fake of @capacitor/app. */
 function setUp(stored: string | null, { failReads = false, askBeforeJoining = false } = {}) {
@@ -26,14 +23,13 @@ function setUp(stored: string | null, { failReads = false, askBeforeJoining = fa
     push: async (name: string, params?: NavParams) =>
       void pushed.push(`${name} ${String(params?.['id'])}${params?.['askToJoin'] ? ' asking' : ''}`),
     setRoot: async (name: string) => void pushed.push(`root ${name}`),
-    getByIndex: async () => undefined,
-  };
+  } satisfies Partial<Navigation>;
   TestBed.configureTestingModule({
     providers: [
       { provide: APP_LINKS, useValue: new CapacitorAppLinks(FRONT_END, app) },
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: Navigation, useValue: navigation },
-      { provide: Toast, useValue: { show: async ({ message }: ToastOptions) => void toasts.push(message) } },
+      { provide: Toast, useValue: { show: async ({ message }: ToastOptions) => void toasts.push(message) } satisfies Partial<Toast> },
       { provide: LINKS_ASK_BEFORE_JOINING, useValue: askBeforeJoining },
     ],
   });
@@ -44,7 +40,7 @@ function setUp(stored: string | null, { failReads = false, askBeforeJoining = fa
     store.failReads = false;
     await store.set('token_jwt', SIGNED_IN);
     links.openKept(here);
-    await settle();
+    await turns();
   };
   return { app, pushed, toasts, links, signIn };
 }
@@ -62,7 +58,7 @@ describe('InvitationLinks on the phone', () => {
     it(`with ${name}, a link that starts the app shows the login screen with its card, and opens its details once signed in`, async () => {
       const { app, pushed, links, signIn } = setUp(stored, { failReads });
       app.launch.resolve({ url: `${FRONT_END}/#/abc` });
-      await settle();
+      await turns();
       // No details screen in between, whose empty skeleton could only hand over to this one.
       expect(pushed).toEqual(['root LoginPage']);
       expect(links.pending()).toBe('abc');
@@ -78,11 +74,11 @@ describe('InvitationLinks on the phone', () => {
   it('keeps every link that arrives while signed out, and opens them in the order they came', async () => {
     const { app, pushed, signIn } = setUp(null);
     app.launch.resolve(undefined);
-    await settle();
+    await turns();
     app.opened!({ url: `${FRONT_END}/#/first` });
     app.opened!({ url: `${FRONT_END}/#/second` });
     app.opened!({ url: `${FRONT_END}/#/first` });
-    await settle();
+    await turns();
     pushed.length = 0;
     await signIn();
     // Each once, in the order each last came.
@@ -92,32 +88,32 @@ describe('InvitationLinks on the phone', () => {
   it('loads the details on top again when their link comes again, instead of laying a copy over them', async () => {
     const { app, pushed, links } = setUp(SIGNED_IN);
     app.launch.resolve(undefined);
-    await settle();
+    await turns();
     const refreshed: string[] = [];
     const screen = document.createElement('page-details');
     links.detailsShown(screen, 'abc', () => refreshed.push('abc'));
     app.opened!({ url: `${FRONT_END}/#/abc` });
     app.opened!({ url: `${FRONT_END}/#/other` });
-    await settle();
+    await turns();
     expect(refreshed).toEqual(['abc']);
     expect(pushed).toEqual(['DetailsPage other']);
     links.detailsLeft(screen);
     app.opened!({ url: `${FRONT_END}/#/abc` });
-    await settle();
+    await turns();
     expect(pushed).toEqual(['DetailsPage other', 'DetailsPage abc']);
   });
 
   it('asks the details to wait for the tap to join where links ask before joining', async () => {
     const { app, pushed } = setUp(SIGNED_IN, { askBeforeJoining: true });
     app.launch.resolve({ url: `${FRONT_END}/#/abc` });
-    await settle();
+    await turns();
     expect(pushed).toEqual(['DetailsPage abc asking']);
   });
 
   it('joins on open once signed in from the card, even where links ask before joining: signing in there was the choice', async () => {
     const { app, pushed, signIn } = setUp(null, { askBeforeJoining: true });
     app.launch.resolve({ url: `${FRONT_END}/#/abc` });
-    await settle();
+    await turns();
     await signIn();
     expect(pushed).toEqual(['root LoginPage', 'DetailsPage abc']);
   });
@@ -127,7 +123,7 @@ describe('InvitationLinks on the phone', () => {
       TestBed.resetTestingModule();
       const { app, pushed, signIn } = setUp(null, { askBeforeJoining });
       app.launch.resolve({ url: `${FRONT_END}/#/abc` });
-      await settle();
+      await turns();
       await signIn({ here: false });
       expect(pushed).toEqual(['root LoginPage', askBeforeJoining ? 'DetailsPage abc asking' : 'DetailsPage abc']);
     }
@@ -136,7 +132,7 @@ describe('InvitationLinks on the phone', () => {
   it('keeps nothing when signed in: the details already show the meetup', async () => {
     const { app, pushed, signIn } = setUp(SIGNED_IN);
     app.launch.resolve({ url: `${FRONT_END}/#/abc` });
-    await settle();
+    await turns();
     expect(pushed).toEqual(['DetailsPage abc']);
     await signIn();
     expect(pushed).toEqual(['DetailsPage abc']);
@@ -150,7 +146,7 @@ describe('InvitationLinks on the phone', () => {
   ])('opens and keeps nothing for $url', async ({ url }) => {
     const { app, pushed, signIn } = setUp(null);
     app.launch.resolve({ url });
-    await settle();
+    await turns();
     await signIn();
     expect(pushed).toEqual([]);
   });
@@ -163,7 +159,7 @@ describe('InvitationLinks on the phone', () => {
   ])('says once that a link of $what is not valid, and opens nothing', async ({ route }) => {
     const { app, pushed, toasts } = setUp(SIGNED_IN);
     app.launch.resolve({ url: `${FRONT_END}/#/${route}` });
-    await settle();
+    await turns();
     expect(toasts).toEqual([INVALID_LINK]);
     expect(INVALID_LINK).toBe('Este enlace no es válido.');
     expect(pushed).toEqual([]);

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { MeetupActions, invitationOf } from './meetup-actions';
 import { LOG, Log } from './platform/log';
 import { NAVIGATOR_APP, NavigateOptions, NavigatorApp } from './platform/navigator-app';
-import { SETTINGS } from './platform/settings';
+import { SETTINGS, Settings } from './platform/settings';
 import { SHARE_SHEET, ShareRequest, ShareSheet } from './platform/share-sheet';
 import { Attendee, Meetup } from '../../contract/meetup';
 
@@ -105,7 +105,7 @@ describe('MeetupActions', () => {
       providers: [
         { provide: SHARE_SHEET, useValue: shareSheet },
         { provide: NAVIGATOR_APP, useValue: navigatorApp },
-        { provide: SETTINGS, useValue: { serviceBaseUrl: 'https://api.morvelas.app', webFrontEndUrl: WEB } },
+        { provide: SETTINGS, useValue: { serviceBaseUrl: 'https://api.morvelas.app', webFrontEndUrl: WEB } satisfies Settings },
         { provide: LOG, useValue: log },
       ],
     });

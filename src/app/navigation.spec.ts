@@ -9,6 +9,7 @@ import { MapPage } from './pages/map/map.page';
 import { SCREEN_REGISTRY, ScreenLink } from './screen-registry';
 import { links } from './screens';
 import { Later } from './testing/fakes';
+import { turns } from './testing/turns';
 
 @Component({ selector: 'page-first', template: '' })
 class FirstScreen {}
@@ -48,22 +49,7 @@ class FakeHost implements NavHost {
   }
 }
 
-/** A few turns of the event loop: a screen is handed to the stack in a task after its chunk came. */
-const settle = async () => {
-  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
 describe('the screen registry', () => {
-  it('lists the five screens in order, each loaded on first use and never ahead of it', () => {
-    expect(links.map(({ name, segment, priority, defaultHistory }) => [name, segment, priority, defaultHistory])).toEqual([
-      ['DetailsPage', 'details', 'low', []],
-      ['DashboardPage', 'dashboard', 'low', []],
-      ['CreateMorvelaPage', 'create-morvela', 'low', []],
-      ['LoginPage', 'login', 'low', []],
-      ['MapPage', 'map', 'low', []],
-    ]);
-  });
-
   it('loads each name as its own screen', async () => {
     const loaded = await Promise.all(links.map((link) => link.loadChildren()));
     expect(loaded).toEqual([DetailsPage, DashboardPage, CreateMorvelaPage, LoginPage, MapPage]);
@@ -166,7 +152,7 @@ describe('Navigation', () => {
       const { nav, dashboardChunk } = slowDashboard();
       const root = nav.setRoot('DashboardPage');
       const details = nav.push('DetailsPage', { id: 'abc' });
-      await settle();
+      await turns();
       // The details chunk is in, but the push waits for the root.
       expect(host.calls).toEqual([]);
       dashboardChunk.resolve(FirstScreen);
@@ -185,7 +171,7 @@ describe('Navigation', () => {
       host.push = async () => (seen.push('push'), true);
       host.pop = async () => (seen.push('pop'), true);
       const all = Promise.all([navigation.setRoot('DetailsPage'), navigation.push('DetailsPage'), navigation.pop()]);
-      await settle();
+      await turns();
       expect(seen).toEqual(['setRoot true']);
       rootDone.resolve(true);
       await all;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Alert, AlertOptions } from './overlays/alert';
 import { KEY_VALUE_STORE } from './platform/key-value-store';
-import { LOG } from './platform/log';
+import { LOG, Log } from './platform/log';
 import { PUSH_CLIENT, PushClient } from './platform/push-client';
 import { LoginServiceProvider } from './providers/login-service.provider';
 import { KEY_NOTIFICATION_QUESTION, NOTIFICATION_QUESTION, NotificationQuestion } from './notification-question';
@@ -21,10 +21,10 @@ function setUp({ asks = true, canAsk = true, choice = 'confirm', token = Promise
   TestBed.configureTestingModule({
     providers: [
       { provide: PUSH_CLIENT, useValue: push },
-      { provide: Alert, useValue: { show: async (options: AlertOptions) => (alerts.push(options), choice) } },
+      { provide: Alert, useValue: { show: async (options: AlertOptions) => (alerts.push(options), choice) } satisfies Partial<Alert> },
       { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: LoginServiceProvider, useValue: { registerDevice: async (given: string) => void events.push(`register ${given}`) } },
-      { provide: LOG, useValue: { debug: () => undefined, error: () => undefined } },
+      { provide: LoginServiceProvider, useValue: { registerDevice: async (given: string) => void events.push(`register ${given}`) } satisfies Partial<LoginServiceProvider> },
+      { provide: LOG, useValue: { debug: () => undefined, error: () => undefined } satisfies Log },
     ],
   });
   return { question: TestBed.inject(NotificationQuestion), events, alerts, store };

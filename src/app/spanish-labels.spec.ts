@@ -2,8 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { monthYearLabel, translateIonicLabels } from './ionic-labels';
 import { SpanishLabels } from './spanish-labels';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { turns } from './testing/turns';
 
 describe('translateIonicLabels', () => {
   const cases = [
@@ -62,7 +61,7 @@ describe('SpanishLabels', () => {
     expect(innerLabel()).toBe('Mes anterior');
     button.setAttribute('aria-label', 'Next month');
     inner.querySelector('button')!.setAttribute('aria-label', 'Select an hour');
-    await settle();
+    await turns();
     expect(button.getAttribute('aria-label')).toBe('Mes siguiente');
     expect(innerLabel()).toBe('Hora');
   });

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ALERT_CONTROLLER, Alert } from './alert';
+import { turns } from '../testing/turns';
 
 /** An alert that the test closes, as a tap on one of its buttons or beside it would. */
 class FakeAlertController {
@@ -14,8 +15,6 @@ class FakeAlertController {
     };
   }
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('Alert', () => {
   let controller: FakeAlertController;
@@ -38,7 +37,7 @@ describe('Alert', () => {
 
   it('shows the title, the message and the buttons in their order', async () => {
     void alert.show(options);
-    await settle();
+    await turns();
     expect(controller.created).toEqual([options]);
   });
 
@@ -51,7 +50,7 @@ describe('Alert', () => {
   for (const { name, role, reported } of closings) {
     it(`reports "${reported}" once closed by ${name}`, async () => {
       const shown = alert.show(options);
-      await settle();
+      await turns();
       controller.close(role);
       await expect(shown).resolves.toBe(reported);
     });

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FocusReturn } from '../focus-return';
 import { Navigation } from '../navigation';
 import { LOADING_CONTROLLER, Loading } from './loading';
+import { turns } from '../testing/turns';
 
 /** Indicators whose opening animations end when the test says so, oldest first. */
 class FakeLoadingController {
@@ -35,8 +36,6 @@ class FakeLoadingController {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('Loading', () => {
   let controller: FakeLoadingController;
   let loading: Loading;
@@ -46,7 +45,7 @@ describe('Loading', () => {
   const navigation = {
     shows: async (screen: Element) => stack.top === screen,
     onTopChange: (listener: () => void) => (stack.listeners.add(listener), () => stack.listeners.delete(listener)),
-  };
+  } satisfies Partial<Navigation>;
   const onTop = (screen: Element) => {
     stack.top = screen;
     for (const listener of stack.listeners) listener();
@@ -71,32 +70,32 @@ describe('Loading', () => {
       controller.events.push('work');
       return new Promise<string>((resolve) => (finish = resolve));
     });
-    await settle();
+    await turns();
     expect(controller.events).toEqual(['create Actualizando datos', 'present', 'work']);
     controller.presented();
     finish('list');
     await expect(done).resolves.toBe('list');
-    await settle();
+    await turns();
     expect(controller.events).toEqual(['create Actualizando datos', 'present', 'work', 'presented', 'dismiss']);
   });
 
   it('closes the indicator only once it has opened, even when the work ends first', async () => {
     const done = loading.during('Cambiando estado...', async () => 'ok');
     await expect(done).resolves.toBe('ok');
-    await settle();
+    await turns();
     expect(controller.events).not.toContain('dismiss');
     controller.presented();
-    await settle();
+    await turns();
     expect(controller.events.slice(-2)).toEqual(['presented', 'dismiss']);
   });
 
   it('closes the indicator after a failed work and passes the failure on', async () => {
     const failure = new Error('refused');
     const outcome = expect(loading.during('Cambiando estado...', () => Promise.reject(failure))).rejects.toBe(failure);
-    await settle();
+    await turns();
     controller.presented();
     await outcome;
-    await settle();
+    await turns();
     expect(controller.events.at(-1)).toBe('dismiss');
   });
 
@@ -106,18 +105,18 @@ describe('Loading', () => {
     let finishList: () => void = () => undefined;
     const list = loading.during('Actualizando datos', () => new Promise<void>((resolve) => (finishList = resolve)));
     button.blur();
-    await settle();
+    await turns();
     const created = controller.events.filter((event) => event.startsWith('create'));
     const join = loading.during('Cambiando estado...', async () => 'joined');
     controller.presented();
     await expect(join).resolves.toBe('joined');
-    await settle();
+    await turns();
     expect(controller.events.filter((event) => event.startsWith('create'))).toEqual(created);
     expect(controller.events).not.toContain('dismiss');
     expect(controller.messages).toEqual(['Cambiando estado...']);
     finishList();
     await list;
-    await settle();
+    await turns();
     expect(controller.events.filter((event) => event === 'dismiss')).toEqual(['dismiss']);
     // Focus comes back once the shared indicator has closed.
     expect(document.activeElement).toBe(button);
@@ -134,21 +133,21 @@ describe('Loading', () => {
     onTop(dashboard);
     let finish: (value: string) => void = () => undefined;
     const done = loading.during('Actualizando datos', () => new Promise<string>((resolve) => (finish = resolve)), dashboard);
-    await settle();
+    await turns();
     controller.presented();
     expect(controller.events).toEqual(['create Actualizando datos', 'present', 'presented']);
     // A link's details come over it: its indicator goes.
     onTop(details);
-    await settle();
+    await turns();
     expect(controller.events.at(-1)).toBe('dismiss');
     // Back on the dashboard, its fetch still under way: shown again.
     onTop(dashboard);
-    await settle();
+    await turns();
     expect(controller.events.slice(-2)).toEqual(['create Actualizando datos', 'present']);
     controller.presented();
     finish('list');
     await expect(done).resolves.toBe('list');
-    await settle();
+    await turns();
     expect(controller.events.at(-1)).toBe('dismiss');
     expect(stack.listeners.size).toBe(0);
   });
@@ -158,7 +157,7 @@ describe('Loading', () => {
     onTop(document.createElement('page-details'));
     await expect(loading.during('Actualizando datos', async () => 'list', dashboard)).resolves.toBe('list');
     onTop(dashboard);
-    await settle();
+    await turns();
     expect(controller.events).toEqual([]);
   });
 
@@ -169,12 +168,12 @@ describe('Loading', () => {
     const answer = loading.during('Cambiando estado...', async () => 'ok').then(refetch);
     // The indicator takes focus, and the first one's close finds the second open.
     button.blur();
-    await settle();
+    await turns();
     controller.presented();
-    await settle();
+    await turns();
     controller.presented();
     await expect(answer).resolves.toBe('list');
-    await settle();
+    await turns();
     expect(document.activeElement).toBe(button);
     expect(TestBed.inject(FocusReturn).focused()).toBe(button);
     button.remove();

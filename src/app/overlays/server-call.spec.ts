@@ -2,18 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { LOG, Log } from '../platform/log';
 import { Loading } from './loading';
 import { ServerCall } from './server-call';
-
-class FakeLoading {
-  readonly events: string[] = [];
-  async during<T>(text: string, work: () => Promise<T>): Promise<T> {
-    this.events.push(`show ${text}`);
-    try {
-      return await work();
-    } finally {
-      this.events.push(`dismiss ${text}`);
-    }
-  }
-}
+import { recordingLoading } from '../testing/fakes';
 
 class RecordingLog implements Log {
   constructor(private readonly events: string[]) {}
@@ -26,15 +15,15 @@ class RecordingLog implements Log {
 }
 
 describe('ServerCall', () => {
-  let loading: FakeLoading;
+  let events: string[];
   let serverCall: ServerCall;
 
   beforeEach(() => {
-    loading = new FakeLoading();
+    events = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: Loading, useValue: loading },
-        { provide: LOG, useValue: new RecordingLog(loading.events) },
+        { provide: Loading, useValue: recordingLoading(events) },
+        { provide: LOG, useValue: new RecordingLog(events) },
       ],
     });
     serverCall = TestBed.inject(ServerCall);
@@ -44,9 +33,9 @@ describe('ServerCall', () => {
     await serverCall.run(
       'Actualizando datos',
       async () => 'list',
-      (result) => void loading.events.push(`got ${result}`),
+      (result) => void events.push(`got ${result}`),
     );
-    expect(loading.events).toEqual(['show Actualizando datos', 'dismiss Actualizando datos', 'got list']);
+    expect(events).toEqual(['show Actualizando datos', 'dismiss Actualizando datos', 'got list']);
   });
 
   it('closes the indicator, logs the error and changes nothing when the call fails', async () => {
@@ -55,7 +44,7 @@ describe('ServerCall', () => {
       serverCall.run('Cambiando estado...', () => Promise.reject(new Error('The meetup service answered 500')), onSuccess),
     ).resolves.toBeUndefined();
     expect(onSuccess).not.toHaveBeenCalled();
-    expect(loading.events).toEqual([
+    expect(events).toEqual([
       'show Cambiando estado...',
       'dismiss Cambiando estado...',
       'debug  Error: The meetup service answered 500',
@@ -67,10 +56,10 @@ describe('ServerCall', () => {
     await serverCall.run(
       'Actualizando datos',
       () => Promise.reject(failure),
-      () => void loading.events.push('success'),
-      async (handed) => void loading.events.push(`failure handed on: ${handed === failure}`),
+      () => void events.push('success'),
+      async (handed) => void events.push(`failure handed on: ${handed === failure}`),
     );
-    expect(loading.events).toEqual([
+    expect(events).toEqual([
       'show Actualizando datos',
       'dismiss Actualizando datos',
       'debug  Error: The meetup service answered 401',

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TOAST_CONTROLLER, Toast, ToastOptions } from './toast';
+import { turns } from '../testing/turns';
 
 /** Toasts that go when the test says so; a message may be made to fail its creation. */
 class FakeToastController {
@@ -21,7 +22,6 @@ class FakeToastController {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const at = (message: string, position: ToastOptions['position']): ToastOptions => ({ message, duration: 4000, position });
 
 describe('Toast', () => {
@@ -38,11 +38,11 @@ describe('Toast', () => {
     const first = toast.show(at('Ana Si va', 'top'));
     let secondGone = false;
     const second = toast.show(at('Luis No va', 'top')).then(() => (secondGone = true));
-    await settle();
+    await turns();
     expect(controller.events).toEqual(['shown Ana Si va']);
     controller.timeUp('Ana Si va');
     await first;
-    await settle();
+    await turns();
     expect(controller.events).toEqual(['shown Ana Si va', 'gone Ana Si va', 'shown Luis No va']);
     expect(secondGone).toBe(false);
     controller.timeUp('Luis No va');
@@ -53,7 +53,7 @@ describe('Toast', () => {
   it('shows toasts at different positions at once: they do not cover each other', async () => {
     void toast.show(at('Ana Si va', 'top'));
     void toast.show(at('Lo siento', 'middle'));
-    await settle();
+    await turns();
     expect(controller.events).toEqual(['shown Ana Si va', 'shown Lo siento']);
   });
 
@@ -62,7 +62,7 @@ describe('Toast', () => {
     const failed = toast.show(at('Ana Si va', 'top'));
     void toast.show(at('Luis No va', 'top'));
     await expect(failed).rejects.toThrow('could not be fetched');
-    await settle();
+    await turns();
     expect(controller.events).toEqual(['shown Luis No va']);
   });
 });

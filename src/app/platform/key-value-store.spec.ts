@@ -1,4 +1,5 @@
 import { KeyValueStore, OrderedKeyValueStore } from './key-value-store';
+import { turns } from '../testing/turns';
 
 /** A store whose operations complete when the test says so, in any order it likes. */
 class ManualStore implements KeyValueStore {
@@ -21,19 +22,17 @@ class ManualStore implements KeyValueStore {
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
 describe('OrderedKeyValueStore', () => {
   it('starts an operation only once the one issued before it has completed', async () => {
     const inner = new ManualStore();
     const store = new OrderedKeyValueStore(inner);
     const write = store.set('token_jwt', 'new');
     const read = store.get('token_jwt');
-    await settle();
+    await turns();
     expect(inner.pending).toHaveLength(1);
     inner.pending.shift()!.run();
     await write;
-    await settle();
+    await turns();
     inner.pending.shift()!.run();
     await expect(read).resolves.toBe('new');
   });
@@ -43,10 +42,10 @@ describe('OrderedKeyValueStore', () => {
     const store = new OrderedKeyValueStore(inner);
     const failed = store.get('token_jwt');
     const write = store.set('token_jwt', 'x');
-    await settle();
+    await turns();
     inner.pending.shift()!.fail(new Error('keystore lost'));
     await expect(failed).rejects.toThrow('keystore lost');
-    await settle();
+    await turns();
     inner.pending.shift()!.run();
     await expect(write).resolves.toBeUndefined();
     expect(inner.data.get('token_jwt')).toBe('x');

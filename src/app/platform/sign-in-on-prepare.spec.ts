@@ -1,6 +1,7 @@
 import { FacebookLoginResponse, FacebookSignIn } from './facebook-sign-in';
 import { SignInUnavailableError } from './sign-in-failures';
 import { appleOnPrepare, facebookOnPrepare, twitterOnPrepare } from './sign-in-on-prepare';
+import { turns } from '../testing/turns';
 
 describe('sign-in facilities loaded on prepare', () => {
   it('loads the adapter once, when prepared, and has it prepare the provider\'s code; the tap then uses it', async () => {
@@ -35,7 +36,7 @@ describe('sign-in facilities loaded on prepare', () => {
     const load = async () => (loads++, { available: true, login: async () => credential });
     const elsewhere = appleOnPrepare(false, load);
     elsewhere.prepare!();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await turns();
     expect([elsewhere.available, loads]).toEqual([false, 0]);
 
     const onIos = appleOnPrepare(true, load);

@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { DEVICE_INFO } from '../platform/device-info';
+import { DEVICE_INFO, DeviceInfo } from '../platform/device-info';
+import { LOG, Log } from '../platform/log';
 import { LoginServiceProvider } from '../providers/login-service.provider';
 import { MemoryStore, sessionTokenOf } from '../testing/fakes';
 import { TEST_SERVICE_BASE, sent, serviceClientTestProviders } from '../testing/service-testing';
@@ -12,8 +13,10 @@ describe('WebLoginServiceProvider', () => {
     TestBed.configureTestingModule({
       providers: [
         ...serviceClientTestProviders(new MemoryStore({ token_jwt: token })),
-        { provide: DEVICE_INFO, useValue: { isAndroid: async () => false, id: async () => 'browser-1', model: async () => 'Chrome' } },
+        { provide: DEVICE_INFO, useValue: { isAndroid: async () => false, id: async () => 'browser-1', model: async () => 'Chrome' } satisfies DeviceInfo },
         { provide: LoginServiceProvider, useClass: WebLoginServiceProvider },
+        // The provider's debug lines are not this test's matter: they stay out of the run's output.
+        { provide: LOG, useValue: { debug: () => undefined, error: (text: string, value?: unknown) => console.error(text, value) } satisfies Log },
       ],
     });
     const service = TestBed.inject(LoginServiceProvider);

@@ -6,6 +6,7 @@ import { TEST_SERVICE_BASE, serviceClientTestProviders } from '../testing/servic
 import { MorvelaApiProvider } from './morvela-api.provider';
 import { HostPageList, provideEarlyListRequest as provideWith } from './early-list-request';
 import { ServiceHttpError, ServiceUnreachableError } from './service-http';
+import { turns } from '../testing/turns';
 
 const LIST = `${TEST_SERVICE_BASE}/meetings?pageSize=99`;
 
@@ -15,10 +16,6 @@ function base64url(value: object): string {
 const tokenOf = (payload: object) => `${base64url({ alg: 'HS256', typ: 'JWT' })}.${base64url(payload)}.signature`;
 const TOKEN = tokenOf({ _id: 'u-ana', iat: 1 });
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
-
 /** A page whose host page may have sent the list request itself. */
 const pageWith = (list?: HostPageList) =>
   ({ location: { href: 'https://web.example.test/#/m1' }, morvelasEarlyList: list }) as unknown as Window;
@@ -26,7 +23,7 @@ const pageWith = (list?: HostPageList) =>
 async function start(store: MemoryStore, page: Window = pageWith()) {
   TestBed.configureTestingModule({ providers: [...serviceClientTestProviders(store), provideWith(page)] });
   await TestBed.inject(ApplicationInitStatus).donePromise;
-  await settle();
+  await turns();
   return { api: TestBed.inject(MorvelaApiProvider), http: TestBed.inject(HttpTestingController) };
 }
 
@@ -39,14 +36,14 @@ describe('the early list request', () => {
     expect(early.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
 
     const first = api.getMorvelas(TOKEN);
-    await settle();
+    await turns();
     http.expectNone(LIST);
     early.flush(JSON.stringify({ results: [{ id: 'm1', attendees: [] }] }));
     await expect(first).resolves.toEqual({ results: [{ id: 'm1', attendees: [] }] });
 
     // Taken once: the next fetch asks the service again.
     const second = api.getMorvelas(TOKEN);
-    await settle();
+    await turns();
     http.expectOne(LIST).flush('{"results":[]}');
     await expect(second).resolves.toEqual({ results: [] });
   });
@@ -54,7 +51,7 @@ describe('the early list request', () => {
   it('hands its failure to the fetch that takes it over', async () => {
     const { api, http } = await start(new MemoryStore({ token_jwt: TOKEN }));
     http.expectOne(LIST).flush('{"message":"expired"}', { status: 401, statusText: 'Unauthorized' });
-    await settle();
+    await turns();
     const first = api.getMorvelas(TOKEN);
     await expect(first).rejects.toEqual(new ServiceHttpError(401, { message: 'expired' }));
   });
@@ -63,7 +60,7 @@ describe('the early list request', () => {
     const { api, http } = await start(new MemoryStore({ token_jwt: TOKEN }));
     const early = http.expectOne(LIST);
     const other = api.getMorvelas('another-token');
-    await settle();
+    await turns();
     const own = http.match(LIST).find((request) => request !== early)!;
     expect(own.request.headers.get('Authorization')).toBe('Bearer another-token');
     own.flush('{"results":[]}');

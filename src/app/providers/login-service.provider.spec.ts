@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { DEVICE_INFO, DeviceInfo } from '../platform/device-info';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LOG, Log } from '../platform/log';
-import { SETTINGS } from '../platform/settings';
+import { SETTINGS, Settings } from '../platform/settings';
 import { LoginServiceProvider, SignInError } from './login-service.provider';
 import { ServiceHttp, ServiceHttpError } from './service-http';
 import { nextSignInNonce } from './sign-in-nonce';
@@ -48,7 +48,7 @@ function setUp(stored: string | null = null) {
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: SETTINGS, useValue: { serviceBaseUrl: BASE, webFrontEndUrl: 'https://web.test' } },
+      { provide: SETTINGS, useValue: { serviceBaseUrl: BASE, webFrontEndUrl: 'https://web.test' } satisfies Settings },
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: LOG, useValue: log },
       { provide: DEVICE_INFO, useValue: device },

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../navigation';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { LOG } from '../platform/log';
+import { LOG, Log } from '../platform/log';
 import { MemoryStore, sessionTokenOf } from '../testing/fakes';
 import { ServiceHttpError, ServiceUnreachableError } from './service-http';
 import { OtherTabChange, Session, StoredSession } from './session';
@@ -15,13 +15,13 @@ function setUp(store: MemoryStore, opening: Promise<void> = Promise.resolve()) {
   TestBed.configureTestingModule({
     providers: [
       { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: LOG, useValue: { debug: (_text: string, value?: unknown) => void logged.push(value), error: () => undefined } },
+      { provide: LOG, useValue: { debug: (_text: string, value?: unknown) => void logged.push(value), error: () => undefined } satisfies Log },
       {
         provide: Navigation,
         useValue: {
           push: (name: string) => (events.push(`push ${name}`), opening),
           setRoot: (name: string) => (events.push(`setRoot ${name}`), opening),
-        },
+        } satisfies Partial<Navigation>,
       },
     ],
   });

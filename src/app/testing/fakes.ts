@@ -1,6 +1,7 @@
-import { NAVIGATOR_APP, NavigateOptions } from '../platform/navigator-app';
-import { SETTINGS } from '../platform/settings';
-import { SHARE_SHEET, ShareRequest } from '../platform/share-sheet';
+import { NAVIGATOR_APP, NavigateOptions, NavigatorApp } from '../platform/navigator-app';
+import { SETTINGS, Settings } from '../platform/settings';
+import { SHARE_SHEET, ShareRequest, ShareSheet } from '../platform/share-sheet';
+import type { Loading } from '../overlays/loading';
 import { GlobalVars } from '../providers/global-vars';
 import { KeyValueStore } from '../platform/key-value-store';
 import type { AppLaunchUrl, URLOpenListenerEvent } from '@capacitor/app';
@@ -96,7 +97,7 @@ export function recordingLoading(events: string[]) {
         events.push(`dismiss ${text}`);
       }
     },
-  };
+  } satisfies Pick<Loading, 'during'>;
 }
 
 /** Stands in for the browser's IntersectionObserver, which jsdom lacks; the test says what is in view. */
@@ -143,13 +144,13 @@ export function recordingMeetupActions() {
   const shares: ShareRequest[] = [];
   const routes: { destination: string; options: NavigateOptions }[] = [];
   const providers = [
-    { provide: SETTINGS, useValue: { serviceBaseUrl: 'https://api.morvelas.app', webFrontEndUrl: 'https://morvelas.app' } },
-    { provide: SHARE_SHEET, useValue: { share: async (request: ShareRequest) => void shares.push(request) } },
+    { provide: SETTINGS, useValue: { serviceBaseUrl: 'https://api.morvelas.app', webFrontEndUrl: 'https://morvelas.app' } satisfies Settings },
+    { provide: SHARE_SHEET, useValue: { share: async (request: ShareRequest) => void shares.push(request) } satisfies ShareSheet },
     {
       provide: NAVIGATOR_APP,
       useValue: {
         navigate: async (destination: string, options: NavigateOptions) => void routes.push({ destination, options }),
-      },
+      } satisfies NavigatorApp,
     },
   ];
   return { shares, routes, providers };

@@ -2,7 +2,8 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
-import { SETTINGS } from '../platform/settings';
+import { SETTINGS, Settings } from '../platform/settings';
+import { turns } from './turns';
 
 /** The address of the meetup service in tests of the service client. */
 export const TEST_SERVICE_BASE = 'https://api.example.test';
@@ -12,7 +13,7 @@ export function serviceClientTestProviders(store: KeyValueStore): (Provider | En
   return [
     provideHttpClient(withFetch()),
     provideHttpClientTesting(),
-    { provide: SETTINGS, useValue: { serviceBaseUrl: TEST_SERVICE_BASE, webFrontEndUrl: 'https://web.example.test' } },
+    { provide: SETTINGS, useValue: { serviceBaseUrl: TEST_SERVICE_BASE, webFrontEndUrl: 'https://web.example.test' } satisfies Settings },
     { provide: KEY_VALUE_STORE, useValue: store },
   ];
 }
@@ -22,7 +23,7 @@ export async function sent(http: HttpTestingController, url: string): Promise<Te
   for (let turn = 0; turn < 20; turn++) {
     const [request] = http.match(url);
     if (request) return request;
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await turns(1);
   }
   throw new Error(`Nothing was sent to ${url}`);
 }

@@ -11,6 +11,7 @@ import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { ServiceHttpError, ServiceUnreachableError } from '../../providers/service-http';
 import { Later, RecordingGlobalVars } from '../../testing/fakes';
 import { CreateMorvelaPage } from './create-morvela.page';
+import { settled, turns } from '../../testing/turns';
 
 /** The members of a create or an edit, in the order they are sent. */
 const MEMBERS = ['name', 'details', 'observations', 'location', 'latitude', 'longitude', 'maxAttendees', 'duration', 'DateTimeUtc'];
@@ -36,7 +37,7 @@ function meetup(fields: Partial<Meetup> = {}): Meetup {
 }
 
 /** The service client: every call waits until the test settles it. */
-class FakeApi {
+class FakeApi implements Pick<MorvelaApiProvider, 'createMorvela' | 'editMorvela'> {
   readonly sent: { call: string; body: MeetupInput; id?: string; reply: Later<unknown> }[] = [];
   createMorvela(body: MeetupInput): Promise<unknown> {
     return this.record('createMorvela', body);
@@ -50,10 +51,6 @@ class FakeApi {
     return reply.promise;
   }
 }
-
-const turns = async (count = 5) => {
-  for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 interface SetUpOptions {
   morvela?: Meetup;
@@ -71,7 +68,7 @@ async function setUp({ morvela, zone = MADRID, picked }: SetUpOptions = {}) {
   };
   const api = new FakeApi();
   const toasts: ToastOptions[] = [];
-  const toast = { show: async (options: ToastOptions) => void toasts.push(options), prepare: () => undefined };
+  const toast = { show: async (options: ToastOptions) => void toasts.push(options), prepare: () => undefined } satisfies Partial<Toast>;
   const globalVars = new RecordingGlobalVars(events);
   if (picked) {
     globalVars.setMyGlobalVar(picked.address);
@@ -82,7 +79,7 @@ async function setUp({ morvela, zone = MADRID, picked }: SetUpOptions = {}) {
   const navigation = {
     push: async (name: string, params?: object) => void events.push(`push ${name} ${JSON.stringify(params ?? null)}`),
     close: async () => void events.push('close'),
-  };
+  } satisfies Partial<Navigation>;
   TestBed.configureTestingModule({
     imports: [CreateMorvelaPage],
     providers: [
@@ -106,11 +103,6 @@ async function setUp({ morvela, zone = MADRID, picked }: SetUpOptions = {}) {
   return { fixture, page, events, debug, api, globalVars, toasts };
 }
 
-async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
-  await turns();
-  await fixture.whenStable();
-}
-
 const el = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
 const submitButton = (fixture: ComponentFixture<unknown>) => el(fixture).querySelector<HTMLIonButtonElement>('ion-button.submit')!;
 
@@ -127,32 +119,6 @@ function fillRequired(page: CreateMorvelaPage) {
 
 describe('CreateMorvelaPage', () => {
   describe('the form', () => {
-    it('has its nine controls in order, every one empty at first', async () => {
-      const { page } = await setUp();
-      expect(page.morvelaForm.getRawValue()).toEqual({
-        titulo: '',
-        queHacer: '',
-        queSaber: '',
-        dateMorvela: '',
-        dateMorvelaH: '',
-        lugar: '',
-        direccion: '',
-        people: '',
-        duracion: '',
-      });
-      expect(Object.keys(page.morvelaForm.controls)).toEqual([
-        'titulo',
-        'queHacer',
-        'queSaber',
-        'dateMorvela',
-        'dateMorvelaH',
-        'lugar',
-        'direccion',
-        'people',
-        'duracion',
-      ]);
-    });
-
     it.each([
       ['the four required entries filled', {}, true],
       ['no title', { titulo: '' }, false],

@@ -5,6 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
 import { calendar, time } from 'ionicons/icons';
 import { PickerField } from './picker-field';
+import { settled } from '../../testing/turns';
 
 // As the editor registers them: an icon fetched at run time would leave the app's origin.
 addIcons({ calendar, time });
@@ -22,20 +23,11 @@ class PickerHost {
   readonly time = new FormControl('', { nonNullable: true });
 }
 
-const turns = async (count = 10) => {
-  for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
 async function setUp() {
   TestBed.configureTestingModule({ imports: [PickerHost], providers: [provideIonicAngular({ useSetInputAPI: true })] });
   const fixture = TestBed.createComponent(PickerHost);
   await settled(fixture);
   return { fixture, host: fixture.componentInstance };
-}
-
-async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
-  await turns();
-  await fixture.whenStable();
 }
 
 const field = (fixture: ComponentFixture<unknown>, index: number) =>

@@ -2,6 +2,7 @@ import { DestroyRef, ElementRef, Injector } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { people, thumbsUp } from 'ionicons/icons';
 import { defineCardElements, defineLaterElements } from './dashboard-elements';
+import { turns } from '../../testing/turns';
 
 describe('defineLaterElements', () => {
   const g = globalThis as unknown as { requestAnimationFrame?: (callback: () => void) => number };
@@ -13,9 +14,6 @@ describe('defineLaterElements', () => {
   });
   afterEach(() => (g.requestAnimationFrame = saved));
 
-  const turns = async () => {
-    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  };
   const defined = () => ['ion-searchbar', 'ion-segment', 'ion-segment-button', 'ion-fab', 'ion-fab-button', 'ion-buttons'].filter((tag) => customElements.get(tag));
   const dashboard = () => {
     const page = document.createElement('page-dashboard');
@@ -33,20 +31,20 @@ describe('defineLaterElements', () => {
     void defineLaterElements(dashboard()).then(() => (done = true));
     // Their chunk is loaded first.
     await vi.waitFor(() => expect(defined()).toEqual(['ion-searchbar']));
-    await turns();
+    await turns(20);
     expect(defined()).toEqual(['ion-searchbar']);
     frames.shift()!();
-    await turns();
+    await turns(20);
     expect(defined()).toEqual(['ion-searchbar', 'ion-segment', 'ion-segment-button']);
     frames.shift()!();
-    await turns();
+    await turns(20);
     expect(defined()).toEqual(['ion-searchbar', 'ion-segment', 'ion-segment-button', 'ion-fab', 'ion-fab-button']);
     frames.shift()!();
-    await turns();
+    await turns(20);
     expect(defined()).toEqual(['ion-searchbar', 'ion-segment', 'ion-segment-button', 'ion-fab', 'ion-fab-button', 'ion-buttons']);
     expect(done).toBe(false);
     frames.shift()!();
-    await turns();
+    await turns(20);
     expect(done).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, inject } from '@angular/co
 import { TestBed } from '@angular/core/testing';
 import { AccountActions } from '../../account-actions';
 import { openDashboardMenu } from './dashboard-menu';
+import { turns } from '../../testing/turns';
 
 /** Stands in for the dashboard: a page with its header and content, and its menu button. */
 @Component({
@@ -12,10 +13,6 @@ import { openDashboardMenu } from './dashboard-menu';
 class FakeDashboard {
   readonly injector = inject(Injector);
 }
-
-const turns = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 async function setUp() {
   const calls: string[] = [];

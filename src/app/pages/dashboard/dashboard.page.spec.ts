@@ -13,6 +13,7 @@ import { ANSWER_NOT_SAVED, MEETUP_CANCELLED } from '../../answer-failure';
 import { NotificationQuestion } from '../../notification-question';
 import { DashboardPage, EAGER_CARDS, LIST_NOT_UPDATED } from './dashboard.page';
 import { Later, MemoryStore, recordingLoading, recordingMeetupActions, sessionTokenOf } from '../../testing/fakes';
+import { settled, turns } from '../../testing/turns';
 
 const ME = 'u-me';
 const ANA = 'u-ana';
@@ -86,10 +87,6 @@ function slowStore(store: MemoryStore, read: Promise<string | null>): KeyValueSt
   return { get: () => read, set: (key, value) => store.set(key, value), remove: (key) => store.remove(key) };
 }
 
-const turns = async (count = 10) => {
-  for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
 interface SetUpOptions {
   stored?: string | null;
   failReads?: boolean;
@@ -157,11 +154,6 @@ async function setUp({ stored = TOKEN, failReads = false, slowRead, list = [], l
   const page = fixture.componentInstance;
   await settled(fixture);
   return { fixture, page, events, debug, errors, api, store, shares, routes, handlers, deliver, toasts, questions };
-}
-
-async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
-  await turns();
-  await fixture.whenStable();
 }
 
 const el = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;

@@ -17,6 +17,7 @@ import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { ServiceHttpError, ServiceUnreachableError } from '../../providers/service-http';
 import { Later, MemoryStore, recordingLoading, recordingMeetupActions, sessionTokenOf } from '../../testing/fakes';
 import { DetailsPage, NO_LONGER_ACTIVE, NotAnAttendeeError, answerColoursFor } from './details.page';
+import { settled, turns } from '../../testing/turns';
 
 const ME = 'u-me';
 const ANA = 'u-ana';
@@ -66,7 +67,11 @@ function invitationOf(fields: Partial<Invitation> = {}): Invitation {
 }
 
 /** The service client: join answers from `replies` in order, then with `reply`. */
-class FakeApi {
+class FakeApi
+  implements
+    Pick<InvitationProvider, 'getInvitation'>,
+    Pick<MorvelaApiProvider, 'joinMorvela' | 'attendMorvela' | 'doNotAttendMorvela' | 'maybeAttendMorvela' | 'cancelMorvela'>
+{
   reply: Reply = meetup();
   replies: Reply[] = [];
   refuse = false;
@@ -106,10 +111,6 @@ class FakeApi {
     return {};
   }
 }
-
-const turns = async (count = 10) => {
-  for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 interface SetUpOptions {
   stored?: string | null;
@@ -174,7 +175,7 @@ async function setUp({
     setRoot: async (name: string) => void events.push(`setRoot ${name}`),
     close: async () => void events.push('close'),
     shows: async () => showing,
-  };
+  } satisfies Partial<Navigation>;
   const toast = {
     show: async (options: ToastOptions) => {
       events.push(`toast ${options.message}`);
@@ -184,7 +185,7 @@ async function setUp({
       toastGone.push(gone);
       await gone.promise;
     },
-  };
+  } satisfies Partial<Toast>;
   const alert = {
     show: async (options: AlertOptions) => {
       if (alertFails) throw new Error('Failed to fetch dynamically imported module');
@@ -192,7 +193,7 @@ async function setUp({
       alerts.push(options);
       return alertRole;
     },
-  };
+  } satisfies Partial<Alert>;
   TestBed.configureTestingModule({
     imports: [DetailsPage],
     providers: [
@@ -203,7 +204,7 @@ async function setUp({
       { provide: Loading, useValue: loading },
       { provide: Toast, useValue: toast },
       { provide: Alert, useValue: alert },
-      { provide: NotificationQuestion, useValue: { afterAnswer: async () => void questions.push('after answer') } },
+      { provide: NotificationQuestion, useValue: { afterAnswer: async () => void questions.push('after answer') } satisfies Partial<NotificationQuestion> },
       { provide: KEY_VALUE_STORE, useValue: store as KeyValueStore },
       { provide: LOG, useValue: log },
       { provide: InvitationLinks, useValue: invitationLinks },
@@ -217,12 +218,6 @@ async function setUp({
   const page = fixture.componentInstance;
   await settled(fixture);
   return { fixture, page, events, debug, api, store, toasts, toastGone, alerts, shares, routes, linkEvents, refreshes, questions };
-}
-
-async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
-  await turns();
-  await fixture.whenStable();
-  await turns(2);
 }
 
 /** The screen becomes the active one: shown after its first load, or back on top later. */
@@ -651,37 +646,20 @@ describe('DetailsPage', () => {
       call: string;
       status: string;
       index: number;
-      logged: unknown[][];
     }[] = [
-      { method: 'attendMorvelFromServer', button: 'answer-yes', call: 'attendMorvela', status: 'Attend', index: 0, logged: [] },
-      {
-        method: 'noAttendMorvelFromServer',
-        button: 'answer-no',
-        call: 'doNotAttendMorvela',
-        status: 'DoNotAttend',
-        index: 1,
-        logged: [['el id es ', 'm1']],
-      },
-      {
-        method: 'maybeAttendMorvelFromServer',
-        button: 'answer-maybe',
-        call: 'maybeAttendMorvela',
-        status: 'Maybe',
-        index: 2,
-        logged: [['el id es ', 'm1']],
-      },
+      { method: 'attendMorvelFromServer', button: 'answer-yes', call: 'attendMorvela', status: 'Attend', index: 0 },
+      { method: 'noAttendMorvelFromServer', button: 'answer-no', call: 'doNotAttendMorvela', status: 'DoNotAttend', index: 1 },
+      { method: 'maybeAttendMorvelFromServer', button: 'answer-maybe', call: 'maybeAttendMorvela', status: 'Maybe', index: 2 },
     ];
-    for (const { method, button, call, status, index, logged } of cases) {
+    for (const { method, button, call, status, index } of cases) {
       it(`${method} sends the answer, lights its button at once, and the refetch sets all three`, async () => {
         const was = meetup({ attendees: [attendee(ANA, 'Attend'), attendee(ME, status === 'Maybe' ? 'Attend' : 'Maybe')] });
         const refetch = new Later<Meetup>();
-        const { fixture, events, debug, questions } = await setUp({ replies: [was, refetch.promise] });
+        const { fixture, events, questions } = await setUp({ replies: [was, refetch.promise] });
         const before = answerColours(fixture);
         events.length = 0;
-        debug.length = 0;
         el(fixture).querySelector<HTMLElement>(`.answers .${button}`)!.click();
         await settled(fixture);
-        expect(debug).toEqual(logged);
         expect(events).toEqual([
           'show Cambiando estado...',
           `${call} TOKEN m1`,

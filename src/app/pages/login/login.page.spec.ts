@@ -6,32 +6,28 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AccountActions } from '../../account-actions';
 import { InvitationLinks } from '../../invitation-links';
 import { Navigation } from '../../navigation';
-import { APPLE_SIGN_IN, AppleCredential } from '../../platform/apple-sign-in';
-import { FACEBOOK_SIGN_IN, FacebookLoginResponse } from '../../platform/facebook-sign-in';
+import { APPLE_SIGN_IN, AppleCredential, AppleSignIn } from '../../platform/apple-sign-in';
+import { FACEBOOK_SIGN_IN, FacebookLoginResponse, FacebookSignIn } from '../../platform/facebook-sign-in';
 import { LOG, Log } from '../../platform/log';
 import { PUSH_CLIENT, PushClient } from '../../platform/push-client';
-import { TWITTER_SIGN_IN, TwitterCredentials } from '../../platform/twitter-sign-in';
+import { TWITTER_SIGN_IN, TwitterCredentials, TwitterSignIn } from '../../platform/twitter-sign-in';
 import { Invitation } from '../../../../contract/invitation';
 import { NO_LONGER_ACTIVE, CANNOT_OPEN_OFFLINE } from '../../cannot-open';
 import { Toast, ToastOptions } from '../../overlays/toast';
 import { SignInUnavailableError, SignInWindowRefusedError } from '../../platform/sign-in-failures';
 import { TIME_ZONE } from '../../platform/time-zone';
-import { LoginServiceProvider, SignInError } from '../../providers/login-service.provider';
+import { LoginServiceProvider, SignInError, SignInReply } from '../../providers/login-service.provider';
 import { InvitationProvider } from '../../providers/invitation.provider';
 import { ServiceHttpError, ServiceUnreachableError } from '../../providers/service-http';
 import { LoginPage, signInFailureMessage } from './login.page';
 import { Later } from '../../testing/fakes';
-
+import { turns } from '../../testing/turns';
 
 @Component({ selector: 'page-below', template: '<p>Detalles</p>' })
 class ScreenBelow {}
 
 @Component({ selector: 'app-stack', imports: [IonApp, IonNav], template: `<ion-app><ion-nav /></ion-app>` })
 class StackHost {}
-
-const turns = async (count = 5) => {
-  for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 const INVITATION: Invitation = {
   id: 'm1',
@@ -53,7 +49,7 @@ async function setUp({
     facebook: [] as Later<FacebookLoginResponse>[],
     twitter: [] as Later<TwitterCredentials>[],
     apple: [] as Later<AppleCredential | null>[],
-    doSocial: [] as Later<unknown>[],
+    doSocial: [] as Later<SignInReply>[],
     pushToken: new Later<string>(),
     setRoot: new Later<void>(),
     registerDevice: new Later<unknown>(),
@@ -76,7 +72,7 @@ async function setUp({
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: LOG, useValue: log },
       { provide: PUSH_CLIENT, useValue: push },
-      { provide: Toast, useValue: { show: async (options: ToastOptions) => void toasts.push(options), prepare: () => void prepared.push('toast') } },
+      { provide: Toast, useValue: { show: async (options: ToastOptions) => void toasts.push(options), prepare: () => void prepared.push('toast') } satisfies Partial<Toast> },
       {
         provide: FACEBOOK_SIGN_IN,
         useValue: {
@@ -87,7 +83,7 @@ async function setUp({
             later.facebook.push(answer);
             return answer.promise;
           },
-        },
+        } satisfies FacebookSignIn,
       },
       {
         provide: TWITTER_SIGN_IN,
@@ -99,7 +95,7 @@ async function setUp({
             later.twitter.push(answer);
             return answer.promise;
           },
-        },
+        } satisfies TwitterSignIn,
       },
       ...(appleAvailable === undefined
         ? []
@@ -114,7 +110,7 @@ async function setUp({
                   later.apple.push(answer);
                   return answer.promise;
                 },
-              },
+              } satisfies AppleSignIn,
             },
           ]),
       {
@@ -122,24 +118,24 @@ async function setUp({
         useValue: {
           doSocial: (...args: unknown[]) => {
             events.push('doSocial ' + JSON.stringify(args));
-            const reply = new Later<unknown>();
+            const reply = new Later<SignInReply>();
             later.doSocial.push(reply);
             return reply.promise;
           },
           doSocialIdToken: (...args: unknown[]) => {
             events.push('doSocialIdToken ' + JSON.stringify(args));
-            const reply = new Later<unknown>();
+            const reply = new Later<SignInReply>();
             later.doSocial.push(reply);
             return reply.promise;
           },
           registerDevice: (token: string) => (events.push('registerDevice ' + token), later.registerDevice.promise),
-        },
+        } satisfies Partial<LoginServiceProvider>,
       },
       {
         provide: Navigation,
-        useValue: { setRoot: (name: string) => (events.push('setRoot ' + name), later.setRoot.promise) },
+        useValue: { setRoot: (name: string) => (events.push('setRoot ' + name), later.setRoot.promise) } satisfies Partial<Navigation>,
       },
-      { provide: InvitationLinks, useValue: { openKept: (signedInHere: boolean) => void events.push(signedInHere ? 'open kept links' : 'open kept links, asking'), pending: pendingId } },
+      { provide: InvitationLinks, useValue: { openKept: (signedInHere: boolean) => void events.push(signedInHere ? 'open kept links' : 'open kept links, asking'), pending: pendingId } satisfies Partial<InvitationLinks> },
       {
         provide: InvitationProvider,
         useValue: {
@@ -148,10 +144,10 @@ async function setUp({
             if (invitation instanceof Error) throw invitation;
             return invitation;
           },
-        },
+        } satisfies Partial<InvitationProvider>,
       },
       { provide: TIME_ZONE, useValue: () => 'Europe/Madrid' },
-      { provide: AccountActions, useValue: { openPrivacyPolicy: async () => void events.push('privacy policy') } },
+      { provide: AccountActions, useValue: { openPrivacyPolicy: async () => void events.push('privacy policy') } satisfies Partial<AccountActions> },
     ],
   });
   const fixture = TestBed.createComponent(LoginPage);

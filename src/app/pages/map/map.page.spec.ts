@@ -1,21 +1,22 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Navigation } from '../../navigation';
-import { DEVICE_POSITION, Position } from '../../platform/device-position';
-import { FoundPlace, GEOCODER, PlaceAddress } from '../../platform/geocoder';
+import { DEVICE_POSITION, Position, DevicePosition } from '../../platform/device-position';
+import { FoundPlace, GEOCODER, Geocoder, PlaceAddress } from '../../platform/geocoder';
 import { LOG, Log } from '../../platform/log';
-import { LatLng, MAP_VIEWS, MapMarker, MapView, MarkerOptions } from '../../platform/map-view';
-import { PLATFORM_SHELL } from '../../platform/platform-shell';
+import { LatLng, MAP_VIEWS, MapMarker, MapView, MarkerOptions, MapViews } from '../../platform/map-view';
+import { PLATFORM_SHELL, PlatformShell } from '../../platform/platform-shell';
 import { GlobalVars } from '../../providers/global-vars';
 import { Later, RecordingGlobalVars } from '../../testing/fakes';
 import { MapPage, NO_POSITION, PlaceNotFoundError, composeAddress } from './map.page';
+import { settled } from '../../testing/turns';
 
 const SOL: PlaceAddress = { thoroughfare: 'Puerta del Sol', postalCode: '28013', locality: 'Madrid', countryName: 'España' };
 const MAYOR: PlaceAddress = { thoroughfare: 'Plaza Mayor', postalCode: '28012', locality: 'Madrid', countryName: 'España' };
 const FERRAZ: PlaceAddress = { thoroughfare: 'Calle de Ferraz', postalCode: '28008', locality: 'Madrid', countryName: 'España' };
 
 /** Every geocoder and position call waits until the test answers it. */
-class FakeGeocoder {
+class FakeGeocoder implements Geocoder {
   readonly forwards: { text: string; answer: Later<FoundPlace[]> }[] = [];
   readonly reverses: { at: string; answer: Later<PlaceAddress[]> }[] = [];
   constructor(private readonly events: string[]) {}
@@ -83,10 +84,6 @@ class FakeMapView implements MapView {
   }
 }
 
-const turns = async (count = 5) => {
-  for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
 interface SetUpOptions {
   direccion?: string;
   failCreate?: boolean;
@@ -112,7 +109,7 @@ async function setUp({ direccion, failCreate = false, onTop = true }: SetUpOptio
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: GEOCODER, useValue: geocoder },
-      { provide: DEVICE_POSITION, useValue: { current: () => (events.push('position'), position.promise) } },
+      { provide: DEVICE_POSITION, useValue: { current: () => (events.push('position'), position.promise) } satisfies DevicePosition },
       {
         provide: MAP_VIEWS,
         useValue: {
@@ -122,9 +119,9 @@ async function setUp({ direccion, failCreate = false, onTop = true }: SetUpOptio
             if (failCreate) throw new Error('The Maps JavaScript API could not load.');
             return view;
           },
-        },
+        } satisfies MapViews,
       },
-      { provide: PLATFORM_SHELL, useValue: { ready: async () => void events.push('platform ready') } },
+      { provide: PLATFORM_SHELL, useValue: { ready: async () => void events.push('platform ready') } satisfies Partial<PlatformShell> },
       { provide: GlobalVars, useValue: globalVars },
       { provide: LOG, useValue: log },
       {
@@ -133,7 +130,7 @@ async function setUp({ direccion, failCreate = false, onTop = true }: SetUpOptio
           // Only its own element: whatever else lies on the stack stays.
           close: async (element: Element) => void events.push(element === shown.screen ? 'close' : 'close another screen'),
           shows: async () => onTop,
-        },
+        } satisfies Partial<Navigation>,
       },
     ],
   });
@@ -143,11 +140,6 @@ async function setUp({ direccion, failCreate = false, onTop = true }: SetUpOptio
   const page = fixture.componentInstance;
   await settled(fixture);
   return { fixture, page, events, debug, geocoder, position, view, globalVars, canvas: () => canvas };
-}
-
-async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
-  await turns();
-  await fixture.whenStable();
 }
 
 type World = Awaited<ReturnType<typeof setUp>>;

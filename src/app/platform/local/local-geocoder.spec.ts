@@ -49,6 +49,6 @@ describe('LocalGeocoder', () => {
   it('fails when the service does not answer', async () => {
     const found = geocoder.reverse(0, 0);
     http.expectOne((r) => r.url === BASE + '/dev/geocode/reverse').error(new ProgressEvent('error'));
-    await expect(found).rejects.toBeTruthy();
+    await expect(found).rejects.toMatchObject({ name: 'HttpErrorResponse', status: 0 });
   });
 });

@@ -35,6 +35,6 @@ describe('RecordingNavigator', () => {
   it('fails when the service does not record it', async () => {
     const done = navigator.navigate('Sevilla', { app: 'google_maps' });
     http.expectOne(BASE + '/dev/navigations').error(new ProgressEvent('error'));
-    await expect(done).rejects.toBeTruthy();
+    await expect(done).rejects.toMatchObject({ name: 'HttpErrorResponse', status: 0 });
   });
 });

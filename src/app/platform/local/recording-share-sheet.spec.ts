@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { ShareRequest } from '../share-sheet';
 import { RecordingShareSheet, WebShare } from './recording-share-sheet';
+import { turns } from '../../testing/turns';
 
 const BASE = 'http://127.0.0.1:4300';
 const request: ShareRequest = {
@@ -11,8 +12,6 @@ const request: ShareRequest = {
   file: null,
   link: 'http://127.0.0.1:4300/#/abc',
 };
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('RecordingShareSheet', () => {
   let http: HttpTestingController;
@@ -56,8 +55,8 @@ describe('RecordingShareSheet', () => {
     const webShare: WebShare = { share: async (data) => void shared.push(data) };
     const done = new RecordingShareSheet(client, BASE, webShare).share(request);
     http.expectOne(BASE + '/dev/shares').flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
-    await expect(done).rejects.toBeTruthy();
-    await settle();
+    await expect(done).rejects.toMatchObject({ name: 'HttpErrorResponse', status: 500 });
+    await turns();
     expect(shared).toEqual([]);
   });
 });

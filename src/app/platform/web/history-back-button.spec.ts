@@ -1,4 +1,5 @@
 import { HistoryBackButton } from './history-back-button';
+import { turns } from '../../testing/turns';
 
 interface Entry {
   state: unknown;
@@ -66,8 +67,6 @@ function tab(earlierPages = 1, url = '/') {
   return { win: win as unknown as Window, history, openLink, here, reload, leftApp: () => here().url.startsWith('https://other.example') };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 /** An app whose stack holds `screens` screens: a press pops one, and on the last leaves. */
 function app(button: HistoryBackButton, screens: number) {
   const presses: string[] = [];
@@ -91,13 +90,13 @@ describe('HistoryBackButton', () => {
     // The link stays on the app's entry, for the app links to take; the page's own has none.
     expect(here()).toEqual({ state: { morvelasBack: true, depth: 1, canLeave: true }, url: '/#/abc' });
     history.back();
-    await settle();
+    await turns();
     expect(presses).toEqual(['pop']);
     expect(leftApp()).toBe(false);
     expect(here().state).toEqual({ morvelasBack: true, depth: 1, canLeave: true });
     expect(here().url).toBe('/');
     history.back();
-    await settle();
+    await turns();
     expect(presses).toEqual(['pop', 'exit']);
     expect(leftApp()).toBe(true);
   });
@@ -106,9 +105,9 @@ describe('HistoryBackButton', () => {
     const { win, history, here } = tab(0);
     const presses = app(new HistoryBackButton(win), 1);
     history.back();
-    await settle();
+    await turns();
     history.back();
-    await settle();
+    await turns();
     expect(presses).toEqual(['exit', 'exit']);
     expect(here().state).toEqual({ morvelasBack: true, depth: 1, canLeave: false });
   });
@@ -118,17 +117,17 @@ describe('HistoryBackButton', () => {
     const button = new HistoryBackButton(win);
     const presses = app(button, 2);
     openLink('#/abc');
-    await settle();
+    await turns();
     expect(presses).toEqual([]);
     expect(here().state).toEqual({ morvelasBack: true, depth: 2, canLeave: true, linkUnread: true });
     history.back();
-    await settle();
+    await turns();
     expect(presses).toEqual(['pop']);
     history.forward();
-    await settle();
+    await turns();
     expect(presses).toEqual(['pop']);
     history.back();
-    await settle();
+    await turns();
     expect(presses).toEqual(['pop', 'exit']);
     // From the entry above the app's own, out in one go.
     expect(leftApp()).toBe(true);
@@ -143,7 +142,7 @@ describe('HistoryBackButton', () => {
     const presses = app(button, 1);
     expect(first.history.length).toBe(3);
     first.history.back();
-    await settle();
+    await turns();
     expect(presses).toEqual(['exit']);
     expect(first.leftApp()).toBe(true);
   });
@@ -152,7 +151,7 @@ describe('HistoryBackButton', () => {
     const { win, history, here } = tab();
     new HistoryBackButton(win).listen(() => Promise.reject(new Error('no screen')));
     history.back();
-    await settle().then(settle);
+    await turns(2);
     expect(here().state).toEqual({ morvelasBack: true, depth: 1, canLeave: true });
   });
 });

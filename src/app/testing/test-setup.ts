@@ -1,0 +1,16 @@
+// Run before every unit test file.
+
+// A screen taken down before Ionic has drawn its buttons leaves the drawing queued: the submit
+// button of the editor, drawn after its page left the document, then looks for its form by id in
+// vain and says so, once per screen, hundreds of times over a run. Only that case is quieted; the
+// same warning for a button still in the document is a real fault and still shows.
+const warn = console.warn.bind(console);
+console.warn = (...line: unknown[]) => {
+  const [text, element] = line;
+  const detachedFormButton =
+    typeof text === 'string' &&
+    text.startsWith('[Ionic Warning]: [ion-button] - Form with selector: ') &&
+    element instanceof HTMLElement &&
+    !element.isConnected;
+  if (!detachedFormButton) warn(...line);
+};
