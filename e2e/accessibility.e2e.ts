@@ -12,12 +12,12 @@ const details = (page: Page) => page.locator('page-details');
 const mapPicker = (page: Page) => page.locator('page-map');
 
 /**
- * The two findings that the app's fixed design keeps (docs/architecture.md, "Accessibility"):
+ * The two findings that the app keeps on purpose (docs/decisions.md, "Every person, every screen"):
  * text in the palette's own colours under the contrast ratio (such as "letraAzulLogo" on white),
  * and the host page's fixed scale. Contrast findings of any other colour still fail.
  */
 const PALETTE = ['#488aff', '#32db64', '#f53d3d', '#3d495a', '#288ba6', '#ffc300'];
-const byDesign = (rule: string, data: unknown, kept: readonly string[]) => {
+const keptOnPurpose = (rule: string, data: unknown, kept: readonly string[]) => {
   if (rule === 'meta-viewport') return true;
   if (rule !== 'color-contrast') return false;
   const { fgColor, bgColor } = (data ?? {}) as {
@@ -27,14 +27,14 @@ const byDesign = (rule: string, data: unknown, kept: readonly string[]) => {
   return kept.includes(fgColor ?? '') || kept.includes(bgColor ?? '');
 };
 
-/** The serious and critical findings of the WCAG 2 A and AA rules, outside the two kept by design. */
+/** The serious and critical findings of the WCAG 2 A and AA rules, outside the two kept on purpose. */
 async function findings(builder: AxeBuilder, kept: readonly string[]): Promise<string[]> {
   const { violations } = await builder.withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
   return violations
     .filter(({ impact }) => impact === 'serious' || impact === 'critical')
     .flatMap(({ id, nodes }) =>
       nodes
-        .filter((node) => !byDesign(id, node.any[0]?.data, kept))
+        .filter((node) => !keptOnPurpose(id, node.any[0]?.data, kept))
         .map((node) => `${id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`),
     );
 }
@@ -183,7 +183,7 @@ const STATES: State[] = [
   },
 ];
 
-/** The dark palette has no colour kept by design: its screens are scanned without exception. */
+/** The dark palette has no colour kept on purpose: its screens are scanned without exception. */
 const DARK: State[] = STATES.filter(({ name }) =>
   [
     "login, with an invitation's card",

@@ -335,7 +335,7 @@ describe('the phone build', () => {
   const page = read(DEVICE_BUILD + 'index.html');
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(page);
 
-  test('its host page carries the policy first, allowing its own inline script by hash and nothing else inline', () => {
+  test('its host page carries the policy first, allowing its own inline scripts by hash and nothing else inline', () => {
     assert.ok(meta, 'a policy meta element');
     assert.ok(page.indexOf(meta[0]) < page.search(/<script|<style|<link/), 'before every script, style and link');
     const policy = directives(meta[1]!);

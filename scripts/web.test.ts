@@ -143,7 +143,7 @@ describe('the web build', { skip: existsSync(join(BUILD, 'index.html')) ? false 
     assert.match(read('index.html'), /<link rel="manifest" href="manifest\.webmanifest">/);
   });
 
-  test('its page allows the SDKs\' hosts and nothing inline but its own script', () => {
+  test('its page allows the SDKs\' hosts and nothing inline but its own scripts', () => {
     const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(read('index.html'))?.[1] ?? '';
     const directives = new Map(policy.split('; ').map((directive) => [directive.split(' ')[0]!, directive.split(' ').slice(1)]));
     assert.ok(directives.get('script-src')?.includes('https://connect.facebook.net'), 'Facebook\'s SDK');

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 
 export interface AppPolicy {
-  /** The page's inline scripts (the build writes one): allowed by their hash, nothing else inline. */
+  /** The page's inline scripts (the early list request, the styles' loader): allowed by their hash, nothing else inline. */
   readonly inlineScripts: readonly string[];
   /** Origins the app calls besides its own, such as the remote meetup service. */
   readonly connect?: readonly string[];

@@ -68,7 +68,7 @@ export function webFrontEndPolicy(dir: string): string {
 /**
  * The page being served, read again whenever its file is another one (a deployment replaced the
  * folder under the running instance): a page always goes out under the policy that allows its
- * own inline script, and every other file, the workers' scripts included, under that page's.
+ * own inline scripts, and every other file, the workers' scripts included, under that page's.
  * The file is opened and looked at through one descriptor, so what is read is what was looked at.
  */
 function pageReader(dir: string): () => ServedPage | null {

@@ -55,7 +55,7 @@ export function localMode(settings: Settings, options: LocalModeOptions): LocalM
 }
 
 async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
-  // The policy allows the page's inline script by hash, so it is read from the page once here.
+  // The policy allows the page's inline scripts by hash, so it is read from the page once here.
   const policy = localAppPolicy(readFileSync(join(appDir, 'index.html'), 'utf8'));
   // The build writes .br and .gz beside each file, compressed harder than on the fly.
   await app.register(fastifyStatic, {

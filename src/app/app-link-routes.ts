@@ -1,11 +1,9 @@
 import { usableMeetupId } from './providers/meetup-id';
 
-/** The app-link route table: one route, ":id", which opens the details of one meetup. */
-export const appLinkRoutes = [{ route: ':id', screen: 'DetailsPage' }] as const;
-
 /**
- * The meetup id that a route opens, or null when the route is not exactly one segment that
- * decodes to an id the app may open (no dot segment, no "/" once decoded, not too long).
+ * The app links' one route, ":id", which opens the details of one meetup: the meetup id that a
+ * route opens, or null when the route is not exactly one segment that decodes to an id the app
+ * may open (no dot segment, no "/" once decoded, not too long).
  */
 export function matchAppLink(route: string): { id: string } | null {
   if (route === '' || route.includes('/')) return null;
