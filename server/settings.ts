@@ -2,7 +2,7 @@ import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
-import { CONNECT_TIMEOUT_MS, QUERY_TIMEOUT_MS } from './postgres-database.ts';
+import { CONNECT_TIMEOUT_MS, QUERY_TIMEOUT_MS } from './storage/postgres-database.ts';
 import { StartupError } from './startup-error.ts';
 
 export type Mode = 'local' | 'production';

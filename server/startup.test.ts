@@ -8,11 +8,11 @@ import { createServer, type AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { prepareDataFolder } from './data-folder.ts';
-import { openDatabaseFile } from './database-file.ts';
-import { MIGRATIONS, openDatabase } from './database.ts';
+import { openDatabaseFile } from './storage/sqlite-file.ts';
+import { MIGRATIONS, openDatabase } from './storage/sqlite-database.ts';
 import { seedDemoData } from './dev/seed.ts';
 import { DATABASE_FILE, readSettings } from './settings.ts';
-import { SqliteStore } from './sqlite-store.ts';
+import { SqliteStore } from './storage/sqlite-store.ts';
 import { listenProblem } from './startup-error.ts';
 import { START } from './testing/harness.ts';
 

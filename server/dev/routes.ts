@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../errors.ts';
-import type { LocalIdentityProvider } from '../identity/local-provider.ts';
+import type { LocalIdentityProvider } from './local-provider.ts';
 import { ACCESS_TOKEN_PROVIDERS, type AccessTokenProvider } from '../identity/verifier.ts';
-import type { LocalRelay } from '../push/local-relay.ts';
+import type { LocalRelay } from './local-relay.ts';
 import { PUSH_FIELDS } from '../../contract/push-message.ts';
-import type { Store } from '../store.ts';
+import type { Store } from '../storage/store.ts';
 import { avatarSvg } from './avatars.ts';
 import { forward, places, reverse } from './gazetteer.ts';
 import { DEMO_PEOPLE, MAX_TYPED_NAME, avatarUrl, demoPerson, personIdentity, typedNameIdentity } from './people.ts';

@@ -10,7 +10,7 @@ import {
   type IdTokenVerifier,
   type Provider,
 } from '../identity/verifier.ts';
-import { NO_NAME, type Store } from '../store.ts';
+import { NO_NAME, type Store } from '../storage/store.ts';
 import type { SessionTokens } from '../tokens.ts';
 
 export interface AuthRoutesOptions {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../store.ts';
+import type { Store } from '../storage/store.ts';
 
 export interface DeviceRoutesOptions {
   readonly store: Store;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { bearerUser } from '../bearer.ts';
 import { invitationSchema, type Invitation } from '../../contract/invitation.ts';
 import { notFound } from '../errors.ts';
-import type { Store } from '../store.ts';
+import type { Store } from '../storage/store.ts';
 import type { SessionTokens } from '../tokens.ts';
 import { formatUtc } from './meetup-record.ts';
 import { idParams } from './meetings.ts';

@@ -3,7 +3,7 @@ import { meetupInputSchema, type MeetupInput } from '../../contract/meetup-input
 import { meetupListSchema, meetupSchema, type AttendanceStatus } from '../../contract/meetup.ts';
 import { conflict, forbidden, notFound } from '../errors.ts';
 import type { Notifier } from '../push/notifier.ts';
-import type { ChangeDecision, ChangeOutcome, NoticeOf, StoredMeetup, Store } from '../store.ts';
+import type { ChangeDecision, ChangeOutcome, NoticeOf, StoredMeetup, Store } from '../storage/store.ts';
 import { toMeetupFields, toMeetupReply } from './meetup-record.ts';
 
 export interface MeetingRoutesOptions {
