@@ -53,6 +53,38 @@ export default tseslint.config(
     },
   },
   {
+    // The host page's policy is read by the build scripts and the service alike, so it depends on neither.
+    files: ['policy/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./[^/]+$|node:)', message: 'The policy imports only its own files and Node built-ins.' }] },
+      ],
+    },
+  },
+  {
+    // Local mode is wired in at one place, buildApp (server/app.ts); nothing else of the service
+    // reaches into server/dev/, so production's code never depends on local mode's.
+    files: ['server/**/*.ts'],
+    ignores: ['server/dev/**', 'server/**/*.test.ts', 'server/testing/**', 'server/app.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)dev/', message: 'Only buildApp (server/app.ts) wires local mode in; the rest of the service does not import server/dev/.' }] },
+      ],
+    },
+  },
+  {
+    // The build and test scripts read what they share with the service from policy/ or contract/, never from server/.
+    files: ['scripts/**/*.ts', 'scripts/**/*.js'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)server/', message: 'Scripts do not import the service: move what both need to policy/ or contract/.' }] },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

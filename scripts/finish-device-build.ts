@@ -3,7 +3,7 @@
 // Usage: node scripts/finish-device-build.ts dist/device/browser
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PROVIDER_PICTURES, contentSecurityPolicy, inlineScriptsOf, withPolicyMeta } from '../server/app-policy.ts';
+import { PROVIDER_PICTURES, contentSecurityPolicy, inlineScriptsOf, withPolicyMeta } from '../policy/app-policy.ts';
 import { deviceSettings } from '../src/app/profile/device.settings.ts';
 
 /** The phone's policy: the app itself, the meetup service, people's pictures and the map. */

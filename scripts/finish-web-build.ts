@@ -6,7 +6,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import capacitorConfig from '../capacitor.config.ts';
-import { PROVIDER_PICTURES, contentSecurityPolicy, inlineScriptsOf } from '../server/app-policy.ts';
+import { PROVIDER_PICTURES, contentSecurityPolicy, inlineScriptsOf } from '../policy/app-policy.ts';
 import { deviceSettings } from '../src/app/profile/device.settings.ts';
 import { webSettings } from '../src/app/profile/web.settings.ts';
 import { appLinkFiles } from './app-link-files.ts';

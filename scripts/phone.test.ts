@@ -7,7 +7,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import capacitorConfig from '../capacitor.config.ts';
-import { contentSecurityPolicy, inlineScriptsOf, sha256Source } from '../server/app-policy.ts';
+import { contentSecurityPolicy, inlineScriptsOf, sha256Source } from '../policy/app-policy.ts';
 import { deviceSettings } from '../src/app/profile/device.settings.ts';
 import { appLinkFiles } from './app-link-files.ts';
 import { devicePolicy, sourceMapsIn, withPolicy } from './finish-device-build.ts';

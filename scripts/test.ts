@@ -60,10 +60,10 @@ function nodeSuite(name: string, title: string, files: string, extraEnv: Record<
   }
 }
 
-nodeSuite('service', 'service tests on SQLite', 'server/**/*.test.ts');
+nodeSuite('service', 'service tests on SQLite', '{server,policy}/**/*.test.ts');
 // The same suite again on PostgreSQL, with the tests that need several service instances on one database.
 const onPostgres = (url: string) =>
-  nodeSuite('service-postgres', 'service tests on PostgreSQL', 'server/**/*.test.ts', { MORVELAS_TEST_DATABASE_URL: url });
+  nodeSuite('service-postgres', 'service tests on PostgreSQL', '{server,policy}/**/*.test.ts', { MORVELAS_TEST_DATABASE_URL: url });
 if (givenDatabase) {
   console.log('\n=== PostgreSQL: the server that MORVELAS_TEST_DATABASE_URL names');
   onPostgres(givenDatabase);

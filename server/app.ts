@@ -1,15 +1,9 @@
 import type { Writable } from 'node:stream';
-import { constants } from 'node:zlib';
-import fastifyCompress from '@fastify/compress';
-import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
-import { requireBearer } from './bearer.ts';
-import { BROTLI_QUALITY, COMPRESSION_THRESHOLD, compressReplies, ENCODINGS } from './compression.ts';
-import { openDatabase } from './database.ts';
+import { openDatabase } from './storage/sqlite-database.ts';
 import type { LocalMode } from './dev/local-mode.ts';
-import type { LocalRelay } from './push/local-relay.ts';
-import { clientErrors, frameworkErrors, HttpError, installErrorHandling, logHangUpsOnce } from './errors.ts';
+import type { LocalRelay } from './dev/local-relay.ts';
+import { clientErrors, frameworkErrors, logHangUpsOnce } from './errors.ts';
 import { healthRoutes } from './health.ts';
 import { AppleAccounts, appleVerifier, revokeAppleAccount } from './identity/apple.ts';
 import { FacebookVerifier } from './identity/facebook.ts';
@@ -19,18 +13,29 @@ import type { IdentityVerifier, IdTokenVerifier, Provider } from './identity/ver
 import { FcmSender } from './push/fcm.ts';
 import { Notifier } from './push/notifier.ts';
 import type { PushSender } from './push/sender.ts';
+import {
+  closing,
+  compression,
+  crossOrigin,
+  errorReplies,
+  jsonBodies,
+  pushDelivery,
+  rateLimits,
+  replyHeaders,
+  requestUser,
+  routeWatch,
+  signedInRoutes,
+} from './plugins.ts';
 import { privacyRoutes } from './privacy-page.ts';
-import { accountRoutes, type AccountRevoker } from './routes/account.ts';
+import type { AccountRevoker } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
-import { deviceRoutes } from './routes/devices.ts';
 import { invitationRoutes } from './routes/invitations.ts';
-import { meetingRoutes } from './routes/meetings.ts';
 import type { AppleCredentials, Settings } from './settings.ts';
-import { SqliteStore } from './sqlite-store.ts';
-import type { Store } from './store.ts';
+import { SqliteStore } from './storage/sqlite-store.ts';
+import type { Store } from './storage/store.ts';
 import { SessionTokens } from './tokens.ts';
 import { bodiesAsSent } from './validation.ts';
-import { pageOfUnknownAddress, webFrontEnd } from './web-front-end.ts';
+import { webFrontEnd } from './web-front-end.ts';
 
 /** What tests (and main) may put in place of the defaults that settings would choose. */
 export interface AppDeps {
@@ -102,70 +107,27 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       : false,
   });
   const notifier = new Notifier({ store, sender, log: app.log });
-  app.decorate('notifier', notifier);
-  app.addHook('onReady', async () => notifier.start());
   const tokens = new SessionTokens({ secret: settings.jwtSecret, lifetimeDays: settings.sessionDays, now });
+  const appleAccounts = settings.apple ? new AppleAccounts(settings.apple, { now, timeoutMs: settings.verifierTimeoutMs }) : null;
 
-  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
-  installErrorHandling(app, { pages: pageOfUnknownAddress });
-  acceptEmptyJsonBodies(app);
-  // Fastify would read a text/plain body too; the service speaks JSON only.
-  app.removeContentTypeParser('text/plain');
-  app.decorateRequest('userId', '');
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    if (String(reply.getHeader('content-type') ?? '').startsWith('application/json')) reply.header('cache-control', 'no-store');
-    return payload;
-  });
-  // A phone on a slow network pays for every byte: a list of 99 meetups shrinks from 68 kB to 3.
-  // Replies held in memory are compressed in one call each; files streamed from disk without a
-  // precompressed twin, through the plugin's streams (a file is never held whole).
-  compressReplies(app);
-  await app.register(fastifyCompress, {
-    global: true,
-    encodings: [...ENCODINGS],
-    threshold: COMPRESSION_THRESHOLD,
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
-  });
-
-  await app.register(fastifyRateLimit, {
-    global: false,
-    errorResponseBuilder: (request, context) =>
-      new HttpError(
-        429,
-        'too_many_requests',
-        request.routeOptions.url === '/auth/social'
-          ? `Too many sign-in attempts; try again in ${context.after}`
-          : `Too many requests; try again in ${context.after}`,
-      ),
-  });
-
-  // Compression and the rate limit see only the routes registered after them. The host check of
-  // local mode is the first hook of every request, before even a CORS preflight is answered.
+  // In this order: each plugin sees only the routes registered after it.
+  await app.register(pushDelivery, { notifier });
+  if (deps.onRoute) await app.register(routeWatch, { onRoute: deps.onRoute });
+  await app.register(errorReplies);
+  await app.register(jsonBodies);
+  await app.register(requestUser);
+  await app.register(replyHeaders);
+  await app.register(compression);
+  await app.register(rateLimits);
+  // Local mode's host check is the first hook of every request, before even a CORS preflight is answered.
   if (local) await app.register(local.plugin);
-  // The phone app's WebView runs on its own origin (https://localhost on Android,
-  // capacitor://localhost on iOS), so the remote service must allow it; the local profile is
-  // served from the service's own origin and needs none.
-  if (settings.corsOrigins.length > 0) {
-    const allowed = new Set(settings.corsOrigins);
-    await app.register(fastifyCors, {
-      // Other origins get no CORS headers at all, and their preflight falls through to 404.
-      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin) ? origin : false),
-      methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['authorization', 'content-type', 'accept'],
-      maxAge: 600,
-      strictPreflight: false,
-    });
-  }
-
+  await app.register(crossOrigin, { origins: settings.corsOrigins });
   await app.register(healthRoutes, { store });
   await app.register(privacyRoutes, {
     controller: settings.privacy,
     sessionDays: settings.sessionDays,
     servesApp: local !== null || settings.webDir !== null,
   });
-  const appleAccounts = settings.apple ? new AppleAccounts(settings.apple, { now, timeoutMs: settings.verifierTimeoutMs }) : null;
   await app.register(authRoutes, {
     store,
     tokens,
@@ -178,26 +140,22 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
   // Before the bearer's scope: a friend's browser asks for it before anybody has signed in.
   await app.register(invitationRoutes, { store, tokens, invitationLimit: settings.invitationLimit });
-  await app.register(async (scope) => {
-    requireBearer(scope, tokens, store);
-    await scope.register(meetingRoutes, { store, notifier, now });
-    await scope.register(deviceRoutes, { store, now, devicesPerPerson: settings.devicesPerPerson });
-    await scope.register(accountRoutes, {
+  await app.register(signedInRoutes, {
+    tokens,
+    store,
+    meetings: { store, notifier, now },
+    devices: { store, now, devicesPerPerson: settings.devicesPerPerson },
+    account: {
       store,
       notifier,
       now,
       revokers: deps.revokers ?? (settings.apple ? [appleRevoker(store, settings.apple, { now, timeoutMs: settings.verifierTimeoutMs })] : []),
       revokeTimeoutMs: settings.verifierTimeoutMs,
-    });
+    },
   });
-
   // The web front end at the web front end address: the invitation's page for a friend without the app.
   if (!local && settings.webDir !== null) await app.register(webFrontEnd, { dir: settings.webDir });
-
-  app.addHook('onClose', async () => {
-    await notifier.settle(3000);
-    if (ownStore) await store.close();
-  });
+  await app.register(closing, { notifier, ownStore: ownStore ? store : null });
   return app;
 }
 
@@ -224,23 +182,6 @@ function remoteIdTokenVerifiers(settings: Settings, options: { nonces: NonceBook
   if (settings.facebook) verifiers.push(limitedLoginVerifier(settings.facebook.appId, settings.facebook.jwksUrl, common));
   if (settings.apple) verifiers.push(appleVerifier(settings.apple, common));
   return verifiers;
-}
-
-/**
- * The app posts its actions with "Content-Type: application/json" and an empty body, which
- * Fastify's own parser refuses; an empty body is taken as no body.
- */
-function acceptEmptyJsonBodies(app: FastifyInstance): void {
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body.toString();
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    parseJson(request, text, done);
-  });
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, unauthorized } from './errors.ts';
-import type { Store } from './store.ts';
+import type { Store } from './storage/store.ts';
 import type { SessionTokens } from './tokens.ts';
 
 declare module 'fastify' {

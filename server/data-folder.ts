@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { accessSync, chmodSync, constants, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { secretProblem, SettingsError, type EnvironmentSettings, type Settings } from './settings.ts';
+import { SettingsError, type EnvironmentSettings, type Settings } from './settings.ts';
+import { secretProblem } from './settings/session-secret.ts';
 
 export const SECRET_FILE = 'jwt-secret';
 

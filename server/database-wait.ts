@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
-import { DatabaseAway } from './postgres-database.ts';
-import type { Store } from './store.ts';
+import { DatabaseAway } from './storage/postgres-database.ts';
+import type { Store } from './storage/store.ts';
 
 /** How often a start that waits for its database tries again, and how often it says so in the log. */
 export const RETRY_MS = 2000;

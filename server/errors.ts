@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseOutage } from './database-outage.ts';
+import { isDatabaseOutage } from './storage/database-outage.ts';
 
 /** The one shape of every error reply. `code` is never null, so the app's sign-in reads any of them as a refusal. */
 export interface ErrorReply {

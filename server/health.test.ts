@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { openPostgres } from './postgres-database.ts';
-import { PostgresStore } from './postgres-store.ts';
-import type { Store } from './store.ts';
+import { openPostgres } from './storage/postgres-database.ts';
+import { PostgresStore } from './storage/postgres-store.ts';
+import type { Store } from './storage/store.ts';
 import { DatabaseLink } from './testing/database-link.ts';
 import { freshDatabaseUrl, harness, TEST_DATABASE_URL, testStore } from './testing/harness.ts';
 import { closeAfter } from './testing/teardown.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { databaseUnavailable } from './errors.ts';
-import type { Store } from './store.ts';
+import type { Store } from './storage/store.ts';
 
 export interface HealthRoutesOptions {
   readonly store: Store;

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 import { connect } from 'node:net';
 import type { Meetup } from '../contract/meetup.ts';
-import { postgresPool } from './postgres-database.ts';
+import { postgresPool } from './storage/postgres-database.ts';
 import { freshDatabaseUrl, meetupInput, TEST_DATABASE_URL } from './testing/harness.ts';
 import { ANSWERS, startInstance, twoInstances, userId, type Answer } from './testing/instances.ts';
 import { closeAfter, type Teardown } from './testing/teardown.ts';

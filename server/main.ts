@@ -6,14 +6,14 @@ import closeWithGrace from 'close-with-grace';
 import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.ts';
 import { prepareDataFolder } from './data-folder.ts';
-import { openDatabaseFile } from './database-file.ts';
+import { openDatabaseFile } from './storage/sqlite-file.ts';
 import { closedUntilOpened, waitForDatabase } from './database-wait.ts';
-import { DatabaseAway, describeDatabaseUrl, postgresPool, preparePostgres } from './postgres-database.ts';
-import { PostgresStore } from './postgres-store.ts';
+import { DatabaseAway, describeDatabaseUrl, postgresPool, preparePostgres } from './storage/postgres-database.ts';
+import { PostgresStore } from './storage/postgres-store.ts';
 import { DATABASE_FILE, readSettings, type Settings } from './settings.ts';
-import { SqliteStore } from './sqlite-store.ts';
+import { SqliteStore } from './storage/sqlite-store.ts';
 import { listenProblem, StartupError } from './startup-error.ts';
-import type { Store } from './store.ts';
+import type { Store } from './storage/store.ts';
 
 /** Room for the database's close after the grace: PostgreSQL's pool gives its queries 5 s. */
 const DATABASE_CLOSE_MS = 10_000;

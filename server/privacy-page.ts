@@ -1,7 +1,7 @@
 // The privacy policy at /privacidad, in Spanish: one page of its own, with its style inline and
 // allowed by its hash, and nothing from any other origin (no scripts, fonts or pictures).
 import type { FastifyInstance } from 'fastify';
-import { sha256Source } from './app-policy.ts';
+import { sha256Source } from '../policy/app-policy.ts';
 import type { PrivacyController } from './settings.ts';
 import { escapeHtml as escape } from './html.ts';
 

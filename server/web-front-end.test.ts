@@ -8,7 +8,7 @@ import Fastify from 'fastify';
 import { installErrorHandling } from './errors.ts';
 import { StartupError } from './startup-error.ts';
 import { harness } from './testing/harness.ts';
-import { workerPolicyOf } from './app-policy.ts';
+import { workerPolicyOf } from '../policy/app-policy.ts';
 import { pageOfUnknownAddress, webFrontEnd, webFrontEndPolicy } from './web-front-end.ts';
 
 const POLICY = "default-src 'self'; script-src 'self' https://connect.facebook.net; object-src 'none'";

@@ -7,7 +7,7 @@ import { closeSync, existsSync, fstatSync, openSync, readFileSync } from 'node:f
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { headerPolicyOf, workerPolicyOf } from './app-policy.ts';
+import { headerPolicyOf, workerPolicyOf } from '../policy/app-policy.ts';
 import { HttpError, notFound } from './errors.ts';
 import { StartupError } from './startup-error.ts';
 

@@ -1,6 +1,6 @@
 import { DEMO_PEOPLE, personIdentity } from './people.ts';
 import type { AttendanceStatus } from '../../contract/meetup.ts';
-import type { MeetupFields, Store } from '../store.ts';
+import type { MeetupFields, Store } from '../storage/store.ts';
 
 interface SeedMeetup {
   readonly name: string;

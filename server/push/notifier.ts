@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AttendanceStatus } from '../../contract/meetup.ts';
 import type { PushData } from '../../contract/push-message.ts';
-import type { ClaimedPush, PushNotice, StoredMeetup, Store } from '../store.ts';
+import type { ClaimedPush, PushNotice, StoredMeetup, Store } from '../storage/store.ts';
 import { RetryablePushError, type PushMessage, type PushSender, type SendResult } from './sender.ts';
 
 declare module 'fastify' {

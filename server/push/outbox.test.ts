@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { buildApp } from '../app.ts';
-import { openDatabaseFile } from '../database-file.ts';
-import { openPostgres } from '../postgres-database.ts';
-import { PostgresStore } from '../postgres-store.ts';
+import { openDatabaseFile } from '../storage/sqlite-file.ts';
+import { openPostgres } from '../storage/postgres-database.ts';
+import { PostgresStore } from '../storage/postgres-store.ts';
 import { DATABASE_FILE } from '../settings.ts';
-import { SqliteStore } from '../sqlite-store.ts';
-import type { Store } from '../store.ts';
+import { SqliteStore } from '../storage/sqlite-store.ts';
+import type { Store } from '../storage/store.ts';
 import { ENGINE, FakeSender, freshDatabaseUrl, MEETUP_FIELDS, recordingLog, START, TEST_DATABASE_URL, testSettings, testStore } from '../testing/harness.ts';
 import { fakeEndpoint } from '../testing/fake-endpoint.ts';
 import { closeAfter } from '../testing/teardown.ts';
@@ -19,7 +19,7 @@ import { FcmSender } from './fcm.ts';
 import { MAX_ATTEMPTS, Notifier } from './notifier.ts';
 import { startService } from '../testing/service-process.ts';
 import { SessionTokens } from '../tokens.ts';
-import type { RelayedMessage } from './local-relay.ts';
+import type { RelayedMessage } from '../dev/local-relay.ts';
 
 
 /** Where the instances of a test keep their data: a folder of its own on SQLite, a schema of its own on PostgreSQL. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Notifier } from '../push/notifier.ts';
-import type { Store, User } from '../store.ts';
+import type { Store, User } from '../storage/store.ts';
 import { withinTime } from '../time-limit.ts';
 
 /**

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { buildApp } from '../app.ts';
-import { LocalIdentityProvider } from '../identity/local-provider.ts';
+import { LocalIdentityProvider } from '../dev/local-provider.ts';
 import { claims, FakeSender, harness, testSettings } from '../testing/harness.ts';
 
 const signIn = (body: unknown) => ({ method: 'POST' as const, url: '/auth/social', body });

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../errors.ts';
 import type { AppleAccounts } from '../identity/apple.ts';
@@ -10,7 +11,7 @@ import {
   type IdTokenVerifier,
   type Provider,
 } from '../identity/verifier.ts';
-import { NO_NAME, type Store } from '../store.ts';
+import { NO_NAME, type Store } from '../storage/store.ts';
 import type { SessionTokens } from '../tokens.ts';
 
 export interface AuthRoutesOptions {
@@ -27,16 +28,6 @@ export interface AuthRoutesOptions {
   readonly now: () => number;
 }
 
-interface SocialSignIn {
-  provider: Provider;
-  access_token?: string;
-  token_secret: string | null;
-  id_token?: string;
-  nonce?: string;
-  authorization_code?: string | null;
-  display_name?: string | null;
-}
-
 const MAX_DISPLAY_NAME = 100;
 
 /** Long enough for a person to finish a provider's sign-in sheet, short enough to be no credential. */
@@ -49,6 +40,7 @@ const refused = (message: string) => new HttpError(401, 'signin_refused', messag
  * POST /auth/nonce, for a session token, only when the provider confirms it.
  */
 export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, tokens, verifiers, idTokenVerifiers, appleAccounts, verifierTimeoutMs, signInLimit, now } = options;
 
   // Counted once the attempt has arrived whole (before the handler), not when its headers
@@ -57,7 +49,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   const signInRate = { rateLimit: { max: signInLimit, timeWindow: 60_000, hook: 'preHandler' as const } };
 
   // 256 random bits, kept in the database so that any instance takes the sign-in that uses it.
-  app.post(
+  api.post(
     '/auth/nonce',
     {
       config: signInRate,
@@ -70,7 +62,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
             properties: { nonce: { type: 'string' } },
           },
         },
-      },
+      } as const,
     },
     async () => {
       const nonce = randomBytes(32).toString('base64url');
@@ -79,7 +71,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     },
   );
 
-  app.post<{ Body: SocialSignIn }>(
+  api.post(
     '/auth/social',
     {
       config: signInRate,
@@ -111,7 +103,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
             properties: { token: { type: 'string' } },
           },
         },
-      },
+      } as const,
     },
     async (request) => {
       const { provider, id_token: idToken } = request.body;

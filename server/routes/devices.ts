@@ -1,5 +1,6 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../store.ts';
+import type { Store } from '../storage/store.ts';
 
 export interface DeviceRoutesOptions {
   readonly store: Store;
@@ -8,16 +9,11 @@ export interface DeviceRoutesOptions {
   readonly devicesPerPerson: number;
 }
 
-interface DeviceRegistration {
-  deviceId: string;
-  registerToken: string;
-  model: string;
-  platform?: string;
-}
 
 /** POST /register/device: where the caller's push messages go; DELETE /register/device/:deviceId: no more there. */
 export async function deviceRoutes(app: FastifyInstance, { store, now, devicesPerPerson }: DeviceRoutesOptions): Promise<void> {
-  app.post<{ Body: DeviceRegistration }>(
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  api.post(
     '/register/device',
     {
       schema: {
@@ -40,7 +36,7 @@ export async function deviceRoutes(app: FastifyInstance, { store, now, devicesPe
             properties: { registered: { type: 'boolean' }, deviceId: { type: 'string' } },
           },
         },
-      },
+      } as const,
     },
     async (request) => {
       const { deviceId, registerToken, model, platform } = request.body;
@@ -50,7 +46,7 @@ export async function deviceRoutes(app: FastifyInstance, { store, now, devicesPe
   );
 
   // Signing out on a device: only the caller's own record of that device id goes.
-  app.delete<{ Params: { deviceId: string } }>(
+  api.delete(
     '/register/device/:deviceId',
     {
       schema: {
@@ -60,7 +56,7 @@ export async function deviceRoutes(app: FastifyInstance, { store, now, devicesPe
           required: ['deviceId'],
           properties: { deviceId: { type: 'string', minLength: 1, maxLength: 200 } },
         },
-      },
+      } as const,
     },
     async (request, reply) => {
       await store.unregisterDevice(request.userId, request.params.deviceId);

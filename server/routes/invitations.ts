@@ -1,8 +1,9 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { bearerUser } from '../bearer.ts';
 import { invitationSchema, type Invitation } from '../../contract/invitation.ts';
 import { notFound } from '../errors.ts';
-import type { Store } from '../store.ts';
+import type { Store } from '../storage/store.ts';
 import type { SessionTokens } from '../tokens.ts';
 import { formatUtc } from './meetup-record.ts';
 import { idParams } from './meetings.ts';
@@ -21,7 +22,8 @@ export interface InvitationRoutesOptions {
  * Nothing about the attendees leaves here but the organiser's name and picture.
  */
 export async function invitationRoutes(app: FastifyInstance, { store, tokens, invitationLimit }: InvitationRoutesOptions): Promise<void> {
-  app.get<{ Params: { id: string } }>(
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  api.get(
     '/meetings/:id/invitation',
     {
       config: { rateLimit: { max: invitationLimit, timeWindow: 60_000 } },

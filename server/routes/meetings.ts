@@ -1,9 +1,10 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { meetupInputSchema, type MeetupInput } from '../../contract/meetup-input.ts';
+import { meetupInputSchema } from '../../contract/meetup-input.ts';
 import { meetupListSchema, meetupSchema, type AttendanceStatus } from '../../contract/meetup.ts';
 import { conflict, forbidden, notFound } from '../errors.ts';
 import type { Notifier } from '../push/notifier.ts';
-import type { ChangeDecision, ChangeOutcome, NoticeOf, StoredMeetup, Store } from '../store.ts';
+import type { ChangeDecision, ChangeOutcome, NoticeOf, StoredMeetup, Store } from '../storage/store.ts';
 import { toMeetupFields, toMeetupReply } from './meetup-record.ts';
 
 export interface MeetingRoutesOptions {
@@ -27,12 +28,9 @@ export const idParams = {
 /** Reply schemas also serialise: a member that the contract does not list can never leave the service. */
 const meetupReply = { 200: meetupSchema } as const;
 
-interface WithId {
-  Params: { id: string };
-}
-
 /** The meetup calls. Every route here runs after the bearer check, so `request.userId` is the caller. */
 export async function meetingRoutes(app: FastifyInstance, { store, notifier, now }: MeetingRoutesOptions): Promise<void> {
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   const open = (meetup: StoredMeetup): StoredMeetup =>
     meetup.status === 'Cancelled' ? throwError(conflict('meetup_cancelled', 'The meetup has been cancelled')) : meetup;
   const ownedBy = (meetup: StoredMeetup, userId: string): StoredMeetup =>
@@ -47,7 +45,7 @@ export async function meetingRoutes(app: FastifyInstance, { store, notifier, now
     return outcome;
   };
 
-  app.get<{ Querystring: { pageSize?: number } }>(
+  api.get(
     '/meetings',
     {
       schema: {
@@ -57,7 +55,7 @@ export async function meetingRoutes(app: FastifyInstance, { store, notifier, now
           properties: { pageSize: { type: 'integer', minimum: 1 } },
         },
         response: { 200: meetupListSchema },
-      },
+      } as const,
     },
     async (request) => {
       const limit = Math.min(request.query.pageSize ?? MAX_PAGE_SIZE, MAX_PAGE_SIZE);
@@ -65,7 +63,7 @@ export async function meetingRoutes(app: FastifyInstance, { store, notifier, now
     },
   );
 
-  app.post<WithId>('/meetings/:id/join', { schema: { params: idParams, response: meetupReply } }, async (request) => {
+  api.post('/meetings/:id/join', { schema: { params: idParams, response: meetupReply } }, async (request) => {
     const { userId } = request;
     // Only a first join is news; opening the meetup again changes nothing for the others.
     const { meetup } = await change(
@@ -77,7 +75,7 @@ export async function meetingRoutes(app: FastifyInstance, { store, notifier, now
     return toMeetupReply(meetup);
   });
 
-  app.post<{ Params: { id: string; answer: string } }>(
+  api.post(
     '/meetings/:id/attend/:answer',
     {
       schema: {
@@ -88,7 +86,7 @@ export async function meetingRoutes(app: FastifyInstance, { store, notifier, now
           properties: { id: idParams.properties.id, answer: { type: 'string', enum: Object.keys(ANSWERS) } },
         },
         response: meetupReply,
-      },
+      } as const,
     },
     async (request) => {
       const status = ANSWERS[request.params.answer]!;
@@ -107,7 +105,7 @@ export async function meetingRoutes(app: FastifyInstance, { store, notifier, now
     },
   );
 
-  app.post<WithId>('/meetings/:id/cancel', { schema: { params: idParams, response: meetupReply } }, async (request) => {
+  api.post('/meetings/:id/cancel', { schema: { params: idParams, response: meetupReply } }, async (request) => {
     // Cancelling twice is harmless and tells nobody anything new.
     const { meetup } = await change(
       request.params.id,
@@ -117,7 +115,7 @@ export async function meetingRoutes(app: FastifyInstance, { store, notifier, now
     return toMeetupReply(meetup);
   });
 
-  app.post<{ Body: MeetupInput }>(
+  api.post(
     '/meetings',
     { schema: { body: meetupInputSchema, response: { 201: meetupSchema } } },
     async (request, reply) => {
@@ -126,7 +124,7 @@ export async function meetingRoutes(app: FastifyInstance, { store, notifier, now
     },
   );
 
-  app.put<WithId & { Body: MeetupInput }>(
+  api.put(
     '/meetings/:id',
     // The body is judged last: an unknown id is a 404 and a stranger a 403, whatever they sent.
     { schema: { params: idParams, body: meetupInputSchema, response: meetupReply }, attachValidation: true },

@@ -2,7 +2,7 @@ import { EARLIEST_YEAR } from '../../contract/limits.ts';
 import type { Meetup } from '../../contract/meetup.ts';
 import type { MeetupInput } from '../../contract/meetup-input.ts';
 import { HttpError } from '../errors.ts';
-import type { MeetupFields, StoredMeetup } from '../store.ts';
+import type { MeetupFields, StoredMeetup } from '../storage/store.ts';
 
 /** A stored meetup as the service sends it. */
 export function toMeetupReply(meetup: StoredMeetup): Meetup {

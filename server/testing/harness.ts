@@ -4,14 +4,14 @@ import type { FastifyBaseLogger, FastifyInstance, InjectOptions, LightMyRequestR
 import { escapeIdentifier } from 'pg';
 import type { Meetup } from '../../contract/meetup.ts';
 import { buildApp, type AppDeps } from '../app.ts';
-import { openDatabase } from '../database.ts';
+import { openDatabase } from '../storage/sqlite-database.ts';
 import type { IdentityVerifier, Provider, ProviderCredentials, ProviderIdentity } from '../identity/verifier.ts';
-import { openPostgres, postgresPool } from '../postgres-database.ts';
-import { PostgresStore } from '../postgres-store.ts';
+import { openPostgres, postgresPool } from '../storage/postgres-database.ts';
+import { PostgresStore } from '../storage/postgres-store.ts';
 import type { PushMessage, PushSender, SendResult } from '../push/sender.ts';
 import type { Settings } from '../settings.ts';
-import { SqliteStore } from '../sqlite-store.ts';
-import type { MeetupFields, Store } from '../store.ts';
+import { SqliteStore } from '../storage/sqlite-store.ts';
+import type { MeetupFields, Store } from '../storage/store.ts';
 import { closeAfter, type Teardown } from './teardown.ts';
 
 /**

@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { IdentityVerifier, Provider, ProviderCredentials, ProviderIdentity } from './verifier.ts';
+import type { IdentityVerifier, Provider, ProviderCredentials, ProviderIdentity } from '../identity/verifier.ts';
 
 /** As long as a provider's short-lived token: enough to finish a sign-in, not a second credential to keep. */
 const CREDENTIAL_LIFETIME_MS = 60 * 60 * 1000;

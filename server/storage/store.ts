@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { AttendanceStatus, MeetupStatus } from '../contract/meetup.ts';
-import type { PushData } from '../contract/push-message.ts';
+import type { AttendanceStatus, MeetupStatus } from '../../contract/meetup.ts';
+import type { PushData } from '../../contract/push-message.ts';
 
 export interface User {
   readonly id: string;

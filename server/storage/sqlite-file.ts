@@ -1,6 +1,6 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import type { DatabaseSync } from 'node:sqlite';
-import { openDatabase } from './database.ts';
+import { openDatabase } from './sqlite-database.ts';
 import { StorageError } from './storage-error.ts';
 
 /** SQLite's primary result codes for what a start-up can meet in a data folder. */

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { postgresPool } from './postgres-database.ts';
-import { DatabaseLink } from './testing/database-link.ts';
-import { freshDatabaseUrl, meetupInput, TEST_DATABASE_URL } from './testing/harness.ts';
-import { ANSWERS, twoInstances, userId, type Answer, type Instance } from './testing/instances.ts';
-import { closeAfter } from './testing/teardown.ts';
+import { DatabaseLink } from '../testing/database-link.ts';
+import { freshDatabaseUrl, meetupInput, TEST_DATABASE_URL } from '../testing/harness.ts';
+import { ANSWERS, twoInstances, userId, type Answer, type Instance } from '../testing/instances.ts';
+import { closeAfter } from '../testing/teardown.ts';
 
 const skip = TEST_DATABASE_URL === null && 'needs PostgreSQL: npm test runs this file again on a throwaway server';
 

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { PUSH_FIELDS, type PushField } from '../../contract/push-message.ts';
-import type { PushMessage, PushSender, SendResult } from './sender.ts';
+import type { PushMessage, PushSender, SendResult } from '../push/sender.ts';
 
 /** Message data as a delivery from outside may hold it: any of the fields, any text. */
 type DeliveredData = Partial<Record<PushField, string>>;

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
 import { test } from 'node:test';
-import { openDatabase } from './database.ts';
+import { openDatabase } from './sqlite-database.ts';
 import { openPostgres, postgresPool } from './postgres-database.ts';
 import { PostgresStore } from './postgres-store.ts';
 import { SqliteStore } from './sqlite-store.ts';
 import type { Store } from './store.ts';
-import { ENGINE, freshDatabaseUrl, MEETUP_FIELDS, START, TEST_DATABASE_URL } from './testing/harness.ts';
-import { closeAfter, type Teardown } from './testing/teardown.ts';
+import { ENGINE, freshDatabaseUrl, MEETUP_FIELDS, START, TEST_DATABASE_URL } from '../testing/harness.ts';
+import { closeAfter, type Teardown } from '../testing/teardown.ts';
 
 // The list must cost the same however many meetups other people have: each of its statements
 // reaches the person's rows through an index. The plans are read from the engines themselves, for

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { AttendanceStatus, MeetupStatus } from '../contract/meetup.ts';
+import type { AttendanceStatus, MeetupStatus } from '../../contract/meetup.ts';
 import type { MeetupChange, MeetupFields, Store } from './store.ts';
-import { ENGINE, START, testStore } from './testing/harness.ts';
+import { ENGINE, START, testStore } from '../testing/harness.ts';
 
 const FIELDS: MeetupFields = {
   name: 'Cena',

@@ -5,7 +5,7 @@ import type { Row } from './store.ts';
 
 /**
  * Schema versions, applied in order; the table schema_migrations remembers which ran. The same
- * tables, columns and constraints as the SQLite schema (database.ts), in PostgreSQL's types.
+ * tables, columns and constraints as the SQLite schema (sqlite-database.ts), in PostgreSQL's types.
  * Append new steps, never edit one that has shipped: databases in the field already hold it.
  */
 export const POSTGRES_MIGRATIONS: readonly string[] = [

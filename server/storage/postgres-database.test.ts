@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { isDatabaseOutage } from './database-outage.ts';
-import { MIGRATIONS, openDatabase } from './database.ts';
+import { MIGRATIONS, openDatabase } from './sqlite-database.ts';
 import { DatabaseAway, openPostgres, POSTGRES_MIGRATIONS, postgresPool, type Query } from './postgres-database.ts';
 import { StorageError } from './storage-error.ts';
-import { freshDatabaseUrl, TEST_DATABASE_URL } from './testing/harness.ts';
-import { closeAfter } from './testing/teardown.ts';
+import { freshDatabaseUrl, TEST_DATABASE_URL } from '../testing/harness.ts';
+import { closeAfter } from '../testing/teardown.ts';
 
 const skip = TEST_DATABASE_URL === null && 'needs PostgreSQL: npm test runs this file again on a throwaway server';
 
