@@ -12,7 +12,8 @@ import { Toast } from '../../overlays/toast';
 import { SpanishLabels } from '../../spanish-labels';
 import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
-import { AttendanceStatus, Meetup } from '../../../../contract/meetup';
+import { AttendanceStatus } from '@contract/meetup';
+import { ReceivedMeetup } from '../../providers/meetup-reply';
 import { CreatedMeetup } from '../../providers/created-meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { isOutage } from '../../providers/service-http';
@@ -77,9 +78,9 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   private readonly notCreatedByFilter = new NotCreatedByFilter();
 
   /** The meetups shown: the whole last list, or the part of it that matches the search. */
-  readonly morvelas = signal<readonly Meetup[]>([]);
+  readonly morvelas = signal<readonly ReceivedMeetup[]>([]);
   /** The whole list of the last successful fetch; every search starts from it. */
-  readonly morvelasCopy = signal<readonly Meetup[]>([]);
+  readonly morvelasCopy = signal<readonly ReceivedMeetup[]>([]);
   readonly KEY_TOKEN = KEY_TOKEN;
   /** The session token, read once by the first load and sent with every call. */
   jwtToken: string | null = null;
@@ -135,7 +136,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   private readonly cardViews = computed(() => {
     this.morvelasCopy();
     this.myId();
-    return new Map<Meetup, MeetupCardView>();
+    return new Map<ReceivedMeetup, MeetupCardView>();
   });
 
   constructor() {
@@ -212,7 +213,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
       return;
     }
     const wanted = query.toLowerCase();
-    this.morvelas.set(all.filter((meetup) => (meetup.name ?? '').toLowerCase().includes(wanted)));
+    this.morvelas.set(all.filter((meetup) => meetup.name.toLowerCase().includes(wanted)));
   }
 
   selectSegemntValue(value: Segment): void {
@@ -221,27 +222,27 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     this.segment.set(value);
   }
 
-  getUserYesGo(meetup: Meetup): number {
+  getUserYesGo(meetup: ReceivedMeetup): number {
     return countWithStatus(meetup, 'Attend');
   }
 
-  getUserDoNotAttend(meetup: Meetup): number {
+  getUserDoNotAttend(meetup: ReceivedMeetup): number {
     return countWithStatus(meetup, 'DoNotAttend');
   }
 
-  getUserMaybeAttend(meetup: Meetup): number {
+  getUserMaybeAttend(meetup: ReceivedMeetup): number {
     return countWithStatus(meetup, 'Maybe');
   }
 
-  setStatusMorvelColorVoy(meetup: Meetup): AnswerColour {
+  setStatusMorvelColorVoy(meetup: ReceivedMeetup): AnswerColour {
     return this.answerColour(meetup, 'Attend');
   }
 
-  setStatusMorvelColorNoVoy(meetup: Meetup): AnswerColour {
+  setStatusMorvelColorNoVoy(meetup: ReceivedMeetup): AnswerColour {
     return this.answerColour(meetup, 'DoNotAttend');
   }
 
-  setStatusMorvelColorMaybe(meetup: Meetup): AnswerColour {
+  setStatusMorvelColorMaybe(meetup: ReceivedMeetup): AnswerColour {
     return this.answerColour(meetup, 'Maybe');
   }
 
@@ -265,7 +266,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     return this.navigation.push('CreateMorvelaPage').catch((failure: unknown) => this.log.debug('', failure));
   }
 
-  shareMorvela(meetup: Meetup): Promise<void> {
+  shareMorvela(meetup: ReceivedMeetup): Promise<void> {
     return this.actions.shareMorvela(meetup);
   }
 
@@ -288,7 +289,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     this.destroyRef.onDestroy(remove);
   }
 
-  protected cardView(meetup: Meetup): MeetupCardView {
+  protected cardView(meetup: ReceivedMeetup): MeetupCardView {
     const views = this.cardViews();
     let view = views.get(meetup);
     if (!view) views.set(meetup, (view = this.cardOf(meetup)));
@@ -388,12 +389,12 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     this.toast.show({ message, duration: 3000, position: 'middle' }).catch((failure: unknown) => this.log.debug('', failure));
   }
 
-  private answerColour(meetup: Meetup, status: AttendanceStatus): AnswerColour {
+  private answerColour(meetup: ReceivedMeetup, status: AttendanceStatus): AnswerColour {
     const own = meetup.attendees.find((attendee) => attendee.id === this.myId());
     return own?.status === status ? 'letraAzulLogo' : 'dark';
   }
 
-  private cardOf(meetup: Meetup): MeetupCardView {
+  private cardOf(meetup: ReceivedMeetup): MeetupCardView {
     return {
       meetup,
       kind: meetup.createdBy === this.myId() ? 'organiser' : 'participant',
@@ -409,11 +410,11 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   }
 }
 
-function active(meetups: readonly Meetup[]): readonly Meetup[] {
+function active(meetups: readonly ReceivedMeetup[]): readonly ReceivedMeetup[] {
   return meetups.filter((meetup) => meetup.status !== 'Cancelled');
 }
 
-function countWithStatus(meetup: Meetup, status: AttendanceStatus): number {
+function countWithStatus(meetup: ReceivedMeetup, status: AttendanceStatus): number {
   return meetup.attendees.filter((attendee) => attendee.status === status).length;
 }
 
