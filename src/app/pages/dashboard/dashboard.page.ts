@@ -13,7 +13,8 @@ import { SpanishLabels } from '../../spanish-labels';
 import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
 import { AttendanceStatus } from '@contract/meetup';
-import { ReceivedMeetup } from '../../providers/meetup-reply';
+// The meetups as the reply reader keeps them.
+import type { ReceivedMeetup as Meetup } from '../../providers/meetup-reply';
 import { CreatedMeetup } from '../../providers/created-meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { isOutage } from '../../providers/service-http';
@@ -78,9 +79,9 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   private readonly notCreatedByFilter = new NotCreatedByFilter();
 
   /** The meetups shown: the whole last list, or the part of it that matches the search. */
-  readonly morvelas = signal<readonly ReceivedMeetup[]>([]);
+  readonly morvelas = signal<readonly Meetup[]>([]);
   /** The whole list of the last successful fetch; every search starts from it. */
-  readonly morvelasCopy = signal<readonly ReceivedMeetup[]>([]);
+  readonly morvelasCopy = signal<readonly Meetup[]>([]);
   readonly KEY_TOKEN = KEY_TOKEN;
   /** The session token, read once by the first load and sent with every call. */
   jwtToken: string | null = null;
@@ -136,7 +137,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   private readonly cardViews = computed(() => {
     this.morvelasCopy();
     this.myId();
-    return new Map<ReceivedMeetup, MeetupCardView>();
+    return new Map<Meetup, MeetupCardView>();
   });
 
   constructor() {
@@ -222,27 +223,27 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     this.segment.set(value);
   }
 
-  getUserYesGo(meetup: ReceivedMeetup): number {
+  getUserYesGo(meetup: Meetup): number {
     return countWithStatus(meetup, 'Attend');
   }
 
-  getUserDoNotAttend(meetup: ReceivedMeetup): number {
+  getUserDoNotAttend(meetup: Meetup): number {
     return countWithStatus(meetup, 'DoNotAttend');
   }
 
-  getUserMaybeAttend(meetup: ReceivedMeetup): number {
+  getUserMaybeAttend(meetup: Meetup): number {
     return countWithStatus(meetup, 'Maybe');
   }
 
-  setStatusMorvelColorVoy(meetup: ReceivedMeetup): AnswerColour {
+  setStatusMorvelColorVoy(meetup: Meetup): AnswerColour {
     return this.answerColour(meetup, 'Attend');
   }
 
-  setStatusMorvelColorNoVoy(meetup: ReceivedMeetup): AnswerColour {
+  setStatusMorvelColorNoVoy(meetup: Meetup): AnswerColour {
     return this.answerColour(meetup, 'DoNotAttend');
   }
 
-  setStatusMorvelColorMaybe(meetup: ReceivedMeetup): AnswerColour {
+  setStatusMorvelColorMaybe(meetup: Meetup): AnswerColour {
     return this.answerColour(meetup, 'Maybe');
   }
 
@@ -266,7 +267,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     return this.navigation.push('CreateMorvelaPage').catch((failure: unknown) => this.log.debug('', failure));
   }
 
-  shareMorvela(meetup: ReceivedMeetup): Promise<void> {
+  shareMorvela(meetup: Meetup): Promise<void> {
     return this.actions.shareMorvela(meetup);
   }
 
@@ -289,7 +290,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     this.destroyRef.onDestroy(remove);
   }
 
-  protected cardView(meetup: ReceivedMeetup): MeetupCardView {
+  protected cardView(meetup: Meetup): MeetupCardView {
     const views = this.cardViews();
     let view = views.get(meetup);
     if (!view) views.set(meetup, (view = this.cardOf(meetup)));
@@ -389,12 +390,12 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     this.toast.show({ message, duration: 3000, position: 'middle' }).catch((failure: unknown) => this.log.debug('', failure));
   }
 
-  private answerColour(meetup: ReceivedMeetup, status: AttendanceStatus): AnswerColour {
+  private answerColour(meetup: Meetup, status: AttendanceStatus): AnswerColour {
     const own = meetup.attendees.find((attendee) => attendee.id === this.myId());
     return own?.status === status ? 'letraAzulLogo' : 'dark';
   }
 
-  private cardOf(meetup: ReceivedMeetup): MeetupCardView {
+  private cardOf(meetup: Meetup): MeetupCardView {
     return {
       meetup,
       kind: meetup.createdBy === this.myId() ? 'organiser' : 'participant',
@@ -410,11 +411,11 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   }
 }
 
-function active(meetups: readonly ReceivedMeetup[]): readonly ReceivedMeetup[] {
+function active(meetups: readonly Meetup[]): readonly Meetup[] {
   return meetups.filter((meetup) => meetup.status !== 'Cancelled');
 }
 
-function countWithStatus(meetup: ReceivedMeetup, status: AttendanceStatus): number {
+function countWithStatus(meetup: Meetup, status: AttendanceStatus): number {
   return meetup.attendees.filter((attendee) => attendee.status === status).length;
 }
 
