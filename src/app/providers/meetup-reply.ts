@@ -1,4 +1,4 @@
-import { Attendee, Meetup, attendeeSchema, meetupSchema } from '@contract/meetup';
+import { Meetup, attendeeSchema, meetupSchema } from '@contract/meetup';
 
 /** A reply of the service that is not the record the call promises. */
 export class MalformedReplyError extends Error {
@@ -26,7 +26,7 @@ function isOfType(value: unknown, type: SchemaType): boolean {
 
 /** Whether a member's type admits a text: such a member, when absent, is read as the empty text. */
 function admitsText(type: SchemaType): boolean {
-  return typeof type === 'string' ? type === 'string' : type.includes('string');
+  return [type].flat().includes('string');
 }
 
 /**
@@ -52,18 +52,6 @@ function typed(value: Record<string, unknown>, members: Members, what: string): 
   return record;
 }
 
-/** A text member of a record that `typed` has read. */
-function text(record: Record<string, unknown>, member: string): string {
-  const value = record[member];
-  return typeof value === 'string' ? value : '';
-}
-
-/** A member of a record that `typed` has read that is a number, or a text in its place; absent when it was. */
-function numberOrText(record: Record<string, unknown>, member: string): number | string | undefined {
-  const value = record[member];
-  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
-}
-
 /**
  * A meetup as the app keeps a reply: every member of the contract's record, the texts as
  * received or empty where the reply had none, and the attendee limit as received, which a
@@ -76,11 +64,6 @@ export interface ReceivedMeetupList {
   results: ReceivedMeetup[];
 }
 
-function readAttendee(value: Record<string, unknown>): Attendee {
-  const attendee = typed(value, attendeeSchema.properties, 'An attendee');
-  return { ...attendee, id: text(attendee, 'id'), status: text(attendee, 'status'), displayName: text(attendee, 'displayName'), avatar: text(attendee, 'avatar') };
-}
-
 /**
  * Checks that a reply is a meetup with an id and an attendee list that can be walked, and whose
  * members are absent or of their types. Anything further on reads `attendees` entry by entry,
@@ -89,27 +72,13 @@ function readAttendee(value: Record<string, unknown>): Attendee {
 export function readMeetup(value: unknown): ReceivedMeetup {
   if (!isObject(value)) throw new MalformedReplyError('The meetup is not an object');
   // The id goes into request paths, navigation parameters and links.
-  const id = value['id'];
-  if (typeof id !== 'string' || id === '') throw new MalformedReplyError('The meetup has no id');
+  if (typeof value['id'] !== 'string' || value['id'] === '') throw new MalformedReplyError('The meetup has no id');
   const meetup = typed(value, meetupSchema.properties, 'The meetup');
   const attendees = value['attendees'] ?? [];
   if (!Array.isArray(attendees)) throw new MalformedReplyError('The meetup\'s attendees are not a list');
   if (!attendees.every(isObject)) throw new MalformedReplyError('An attendee is not an object');
-  const maxAttendees = numberOrText(meetup, 'maxAttendees');
-  return {
-    ...meetup,
-    id,
-    name: text(meetup, 'name'),
-    details: text(meetup, 'details'),
-    observations: text(meetup, 'observations'),
-    location: text(meetup, 'location'),
-    dateTimeUtc: text(meetup, 'dateTimeUtc'),
-    ...(maxAttendees === undefined ? {} : { maxAttendees }),
-    duration: numberOrText(meetup, 'duration') ?? '',
-    createdBy: text(meetup, 'createdBy'),
-    status: text(meetup, 'status'),
-    attendees: attendees.map(readAttendee),
-  };
+  // `typed` has made each member what the type says: a text, a number or a text, or absent.
+  return { ...meetup, attendees: attendees.map((attendee) => typed(attendee, attendeeSchema.properties, 'An attendee')) } as ReceivedMeetup;
 }
 
 /** A missing `results` is an empty list; one that is there must be a list of meetups. */
