@@ -1,12 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
+import type { Meetup } from '@contract/meetup';
 import { editor, expect, meetupInput, picker, shownPicker, test, type Service, type SignedIn } from './fixtures';
-
-interface Meetup {
-  readonly id: string;
-  readonly name: string;
-}
 
 const details = (page: Page) => page.locator('page-details');
 const mapPicker = (page: Page) => page.locator('page-map');

@@ -2,12 +2,7 @@
 // profile against the local service.
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { dashboardStarted, expect, meetupInput, test, userIdOfToken, type Service } from './fixtures';
-
-interface Device {
-  readonly userId: string;
-  readonly deviceId: string;
-}
+import { dashboardStarted, expect, listedDevices, meetupInput, test, userIdOfToken, type Service } from './fixtures';
 
 const unique = (name: string) => `${name} ${randomBytes(3).toString('hex')}`;
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token_jwt'));
@@ -38,7 +33,7 @@ async function openMenu(page: Page): Promise<void> {
 }
 
 const devicesOf = async (service: Service, userId: string) =>
-  (await service.get<{ results: Device[] }>('/dev/devices')).results.filter((device) => device.userId === userId);
+  (await listedDevices(service)).filter((device) => device.userId === userId);
 
 test.describe('the dashboard menu', () => {
   test('loads with its first opening, from the header\'s button or a swipe from the start edge, and holds its four entries', async ({ page }, info) => {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { dashboardStarted, expect, meetupInput, renderAllCards, signInAtService, test, type Service, type SignedIn } from './fixtures';
-import type { Meetup, MeetupList } from '../contract/meetup';
+import type { Meetup, MeetupList } from '@contract/meetup';
 
 type Answer = 'yes' | 'no' | 'maybe';
 const STATUS_OF: Record<Answer, string> = { yes: 'Attend', no: 'DoNotAttend', maybe: 'Maybe' };

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, holdRequests, meetupInput, test, type Service, type SignedIn } from './fixtures';
-import type { Meetup, MeetupList } from '../contract/meetup';
+import type { Meetup, MeetupList } from '@contract/meetup';
 
 interface Share {
   readonly message: string;

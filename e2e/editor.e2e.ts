@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { editor, expect, field, meetupInput, pickDate, pickTime, picker, renderAllCards, shownPicker, submit, test, type Service, type SignedIn } from './fixtures';
-import type { Meetup, MeetupList } from '../contract/meetup';
+import type { Meetup, MeetupList } from '@contract/meetup';
 
 const meetupsOf = async (service: Service, { token }: SignedIn) =>
   (await service.get<MeetupList>('/meetings?pageSize=99', token)).results;

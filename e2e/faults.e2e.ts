@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Locator, Page, Request, Route } from '@playwright/test';
 import { editor, expect, field, meetupInput, pickDate, pickTime, signInAtService, submit, test, type Service, type SignedIn } from './fixtures';
-import type { Meetup, MeetupList } from '../contract/meetup';
+import type { Meetup, MeetupList } from '@contract/meetup';
 
 // Every server-backed action against every way its call can go wrong, with what the person must
 // see then: the indicator gone, the screen as it was (or the details' toast, where that is the

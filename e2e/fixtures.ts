@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import type { Device } from '../server/storage/store.ts';
 
 export { expect };
 
@@ -9,6 +10,14 @@ export interface Service {
   get<T = unknown>(path: string, token?: string): Promise<T>;
   post<T = unknown>(path: string, body?: unknown, token?: string): Promise<T>;
   put<T = unknown>(path: string, body: unknown, token?: string): Promise<T>;
+}
+
+/** A phone registered for push as the local service's `/dev/devices` lists it: the stored record, its time as a text. */
+export type ListedDevice = Omit<Device, 'registeredAt'> & { readonly registeredAt: string };
+
+/** Every phone registered for push, whoever registered it. */
+export async function listedDevices(service: Service): Promise<ListedDevice[]> {
+  return (await service.get<{ results: ListedDevice[] }>('/dev/devices')).results;
 }
 
 export interface SignedIn {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
 import { editor, expect, field, meetupInput, openPhone, signInAtService, test, type Service, type SignedIn } from './fixtures';
-import type { Meetup } from '../contract/meetup';
+import type { Meetup } from '@contract/meetup';
 
 // Texts from outside (the service's meetups and names, push messages) and addresses from
 // outside (links, tapped messages) that try to become markup, run code, turn the text around

@@ -1,21 +1,13 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import type { Meetup, MeetupList } from '../contract/meetup';
-import { expect, holdRequests, meetupInput, signInAtService, test, userIdOfToken, type Service } from './fixtures';
+import type { Meetup, MeetupList } from '@contract/meetup';
+import { expect, holdRequests, listedDevices, meetupInput, signInAtService, test, userIdOfToken, type Service } from './fixtures';
 
 type Provider = 'facebook' | 'twitter';
 
 interface Person {
   readonly key: string;
   readonly displayName: string;
-}
-
-interface Device {
-  readonly userId: string;
-  readonly deviceId: string;
-  readonly registerToken: string;
-  readonly model: string;
-  readonly platform: string | null;
 }
 
 /** Every console line of every page of the context, popups included. */
@@ -140,7 +132,7 @@ test.describe('sign-in', () => {
       expect(userId).toBe(await userIdAtService(service, provider, person.key));
 
       expect(pushRegistrations).toHaveLength(1);
-      const { results: devices } = await service.get<{ results: Device[] }>('/dev/devices');
+      const devices = await listedDevices(service);
       const ours = devices.filter((device) => device.registerToken === pushRegistrations[0]!.registrationToken);
       expect(ours).toEqual([expect.objectContaining({ userId, model: 'Pixel 7', platform: null })]);
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openPhone, signInAtService, test, type Service, type SignedIn } from './fixtures';
-import type { Meetup } from '../contract/meetup';
+import type { Meetup } from '@contract/meetup';
 
 type SignInFixture = (page: Page, options: { person: string }) => Promise<SignedIn>;
 

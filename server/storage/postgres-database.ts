@@ -1,6 +1,7 @@
 import { Pool, type PoolClient, type QueryConfig, type QueryResult } from 'pg';
 import { isDatabaseOutage } from './database-outage.ts';
 import { StorageError } from './storage-error.ts';
+import { ATTENDANCE_STATUS_SQL, MEETUP_STATUS_SQL } from './status-lists.ts';
 import type { Row } from './store.ts';
 
 /**
@@ -33,7 +34,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     max_attendees integer CHECK (max_attendees BETWEEN 0 AND 50),
     duration_minutes integer CHECK (duration_minutes >= 0),
     created_by text NOT NULL REFERENCES users (id),
-    status text NOT NULL CHECK (status IN ('Active', 'Cancelled')),
+    status text NOT NULL CHECK (status IN (${MEETUP_STATUS_SQL})),
     created_at bigint NOT NULL,
     updated_at bigint NOT NULL
   );
@@ -42,7 +43,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
     meetup_id text NOT NULL REFERENCES meetups (id),
     user_id text NOT NULL REFERENCES users (id),
-    status text NOT NULL CHECK (status IN ('Attend', 'DoNotAttend', 'Maybe', 'Undefined')),
+    status text NOT NULL CHECK (status IN (${ATTENDANCE_STATUS_SQL})),
     UNIQUE (meetup_id, user_id)
   );
   CREATE INDEX attendees_by_user ON attendees (user_id);

@@ -1,5 +1,6 @@
 import { DatabaseSync } from 'node:sqlite';
 import { StorageError } from './storage-error.ts';
+import { ATTENDANCE_STATUS_SQL, MEETUP_STATUS_SQL } from './status-lists.ts';
 
 /**
  * Schema versions, applied in order; `PRAGMA user_version` remembers how many ran.
@@ -30,7 +31,7 @@ export const MIGRATIONS: readonly string[] = [
     max_attendees INTEGER CHECK (max_attendees BETWEEN 0 AND 50),
     duration_minutes INTEGER CHECK (duration_minutes >= 0),
     created_by TEXT NOT NULL REFERENCES users (id),
-    status TEXT NOT NULL CHECK (status IN ('Active', 'Cancelled')),
+    status TEXT NOT NULL CHECK (status IN (${MEETUP_STATUS_SQL})),
     created_at INTEGER NOT NULL,
     updated_at INTEGER NOT NULL
   ) STRICT;
@@ -39,7 +40,7 @@ export const MIGRATIONS: readonly string[] = [
     seq INTEGER PRIMARY KEY AUTOINCREMENT,
     meetup_id TEXT NOT NULL REFERENCES meetups (id),
     user_id TEXT NOT NULL REFERENCES users (id),
-    status TEXT NOT NULL CHECK (status IN ('Attend', 'DoNotAttend', 'Maybe', 'Undefined')),
+    status TEXT NOT NULL CHECK (status IN (${ATTENDANCE_STATUS_SQL})),
     UNIQUE (meetup_id, user_id)
   ) STRICT;
   CREATE INDEX attendees_by_user ON attendees (user_id);

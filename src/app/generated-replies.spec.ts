@@ -17,7 +17,7 @@ import { pushMessageOf } from './platform/push-message';
 import { streamedMessageOf } from './platform/local/local-push-client';
 import { SETTINGS, Settings } from './platform/settings';
 import { TIME_ZONE } from './platform/time-zone';
-import { Meetup } from '../../contract/meetup';
+import { Meetup } from '@contract/meetup';
 import { SHARE_SHEET, ShareSheet } from './platform/share-sheet';
 import { LoginServiceProvider, SignInError } from './providers/login-service.provider';
 import { MalformedReplyError, readMeetup, readMeetupList } from './providers/meetup-reply';

@@ -4,7 +4,7 @@ import { LOG, Log } from './platform/log';
 import { NAVIGATOR_APP, NavigateOptions, NavigatorApp } from './platform/navigator-app';
 import { SETTINGS, Settings } from './platform/settings';
 import { SHARE_SHEET, ShareRequest, ShareSheet } from './platform/share-sheet';
-import { Attendee, Meetup } from '../../contract/meetup';
+import { Attendee, Meetup } from '@contract/meetup';
 
 const WEB = 'https://morvelas.app';
 

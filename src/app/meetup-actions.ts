@@ -3,7 +3,8 @@ import { LOG } from './platform/log';
 import { NAVIGATOR_APP } from './platform/navigator-app';
 import { SETTINGS } from './platform/settings';
 import { SHARE_SHEET, ShareRequest } from './platform/share-sheet';
-import { Meetup } from '../../contract/meetup';
+import { Meetup } from '@contract/meetup';
+import { ReceivedMeetup } from './providers/meetup-reply';
 
 /**
  * The invitation for a meetup. Its first attendee is its creator, who invites. A meetup with no
@@ -33,7 +34,7 @@ export class MeetupActions {
   private readonly settings = inject(SETTINGS);
   private readonly log = inject(LOG);
 
-  async shareMorvela(meetup: Meetup, { logSharing = false }: { logSharing?: boolean } = {}): Promise<void> {
+  async shareMorvela(meetup: ReceivedMeetup, { logSharing = false }: { logSharing?: boolean } = {}): Promise<void> {
     if (logSharing) this.log.debug('Sharing....');
     try {
       await this.shareSheet.share(invitationOf(meetup, this.settings.webFrontEndUrl));

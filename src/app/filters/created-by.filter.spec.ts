@@ -1,4 +1,4 @@
-import { Meetup } from '../../../contract/meetup';
+import { Meetup } from '@contract/meetup';
 import { CreatedByFilter } from './created-by.filter';
 
 const meetup = (id: string, createdBy: string) => ({ id, createdBy }) as Meetup;

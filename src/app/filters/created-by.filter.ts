@@ -1,10 +1,10 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { Meetup } from '../../../contract/meetup';
+import { Meetup } from '@contract/meetup';
 
 /** The meetups that the given user created, in their order. Feeds the "Organizador" tab. */
 @Pipe({ name: 'createdBy' })
 export class CreatedByFilter implements PipeTransform {
-  transform(meetups: readonly Meetup[], userId: string | null): Meetup[] {
+  transform<T extends Pick<Meetup, 'createdBy'>>(meetups: readonly T[], userId: string | null): T[] {
     return meetups.filter((meetup) => meetup.createdBy === userId);
   }
 }

@@ -1,4 +1,4 @@
-import { Meetup } from '../../../contract/meetup';
+import { Meetup } from '@contract/meetup';
 import { NotCreatedByFilter } from './not-created-by.filter';
 
 const meetup = (id: string, createdBy: string) => ({ id, createdBy }) as Meetup;

@@ -4,7 +4,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { locationOutline, timeOutline } from 'ionicons/icons';
-import { Invitation } from '../../../contract/invitation';
+import { Invitation } from '@contract/invitation';
 import { invitationDateLine } from './invitation-date';
 import { TIME_ZONE } from '../platform/time-zone';
 

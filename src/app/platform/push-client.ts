@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { PushField } from '../../../contract/push-message';
+import type { PushField } from '@contract/push-message';
 
 /**
  * One incoming push message: those of the service's data fields that came as texts (any text:

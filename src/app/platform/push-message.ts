@@ -1,4 +1,4 @@
-import { PUSH_FIELDS } from '../../../contract/push-message';
+import { PUSH_FIELDS } from '@contract/push-message';
 import { PushMessage } from './push-client';
 
 /**

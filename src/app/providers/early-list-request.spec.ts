@@ -39,7 +39,7 @@ describe('the early list request', () => {
     await turns();
     http.expectNone(LIST);
     early.flush(JSON.stringify({ results: [{ id: 'm1', attendees: [] }] }));
-    await expect(first).resolves.toEqual({ results: [{ id: 'm1', attendees: [] }] });
+    await expect(first).resolves.toMatchObject({ results: [{ id: 'm1', attendees: [] }] });
 
     // Taken once: the next fetch asks the service again.
     const second = api.getMorvelas(TOKEN);
@@ -88,7 +88,7 @@ describe('the early list request', () => {
     it('is taken over by the first list fetch, which sends nothing of its own', async () => {
       const page = pageWith(sentWith(TOKEN, Promise.resolve(new Response('{"results":[{"id":"m1","attendees":[]}]}'))));
       const { api, http } = await start(new MemoryStore({ token_jwt: TOKEN }), page);
-      await expect(api.getMorvelas(TOKEN)).resolves.toEqual({ results: [{ id: 'm1', attendees: [] }] });
+      await expect(api.getMorvelas(TOKEN)).resolves.toMatchObject({ results: [{ id: 'm1', attendees: [] }] });
       http.expectNone(LIST);
       expect(page.morvelasEarlyList).toBeUndefined();
     });
@@ -117,7 +117,7 @@ describe('the early list request', () => {
       const own = http.expectOne(LIST);
       expect(own.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
       own.flush('{"results":[{"id":"m2","attendees":[]}]}');
-      await expect(api.getMorvelas(TOKEN)).resolves.toEqual({ results: [{ id: 'm2', attendees: [] }] });
+      await expect(api.getMorvelas(TOKEN)).resolves.toMatchObject({ results: [{ id: 'm2', attendees: [] }] });
     });
   });
 });

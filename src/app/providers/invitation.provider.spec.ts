@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Invitation } from '../../../contract/invitation';
+import { Invitation } from '@contract/invitation';
 import { InvitationProvider } from './invitation.provider';
 import { MalformedReplyError } from './meetup-reply';
 import { MemoryStore } from '../testing/fakes';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Invitation } from '../../../contract/invitation';
+import { Invitation } from '@contract/invitation';
 import { MalformedReplyError, isObject } from './meetup-reply';
 import { meetupSegment } from './meetup-id';
 import { bearer } from './morvela-api.provider';

@@ -1,6 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { MeetupInput } from '../../../contract/meetup-input';
+import { MeetupInput } from '@contract/meetup-input';
 import { MalformedReplyError } from './meetup-reply';
 import { InvalidMeetupIdError } from './meetup-id';
 import { MorvelaApiProvider } from './morvela-api.provider';
@@ -9,6 +9,7 @@ import { MemoryStore, sessionTokenOf } from '../testing/fakes';
 import { Session } from './session';
 import { ReplacedSessionError } from './session-token';
 import { TEST_SERVICE_BASE as base, serviceClientTestProviders } from '../testing/service-testing';
+import { VALID_MEETUP } from '../testing/generated-replies';
 const input: MeetupInput = {
   name: 'Cena',
   details: '',
@@ -53,7 +54,7 @@ describe('MorvelaApiProvider', () => {
 
   const operations: [string, string, string, (api: MorvelaApiProvider) => Promise<unknown>, string, unknown, unknown][] = [
     ['getMorvelas', 'GET', '/meetings?pageSize=99', (a) => a.getMorvelas('t1'), 't1', null, { results: [] }],
-    ['joinMorvela', 'POST', '/meetings/abc/join', (a) => a.joinMorvela('t1', 'abc'), 't1', '', { id: 'abc', attendees: [] }],
+    ['joinMorvela', 'POST', '/meetings/abc/join', (a) => a.joinMorvela('t1', 'abc'), 't1', '', { ...VALID_MEETUP, id: 'abc' }],
     ['attendMorvela', 'POST', '/meetings/abc/attend/yes', (a) => a.attendMorvela('t1', 'abc'), 't1', '', { ok: true }],
     ['doNotAttendMorvela', 'POST', '/meetings/abc/attend/no', (a) => a.doNotAttendMorvela('t1', 'abc'), 't1', '', { ok: true }],
     ['maybeAttendMorvela', 'POST', '/meetings/abc/attend/maybe', (a) => a.maybeAttendMorvela('t1', 'abc'), 't1', '', { ok: true }],

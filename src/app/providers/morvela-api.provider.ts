@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Meetup, MeetupList } from '../../../contract/meetup';
-import { MeetupInput } from '../../../contract/meetup-input';
-import { readMeetup, readMeetupList } from './meetup-reply';
+import { MeetupInput } from '@contract/meetup-input';
+import { ReceivedMeetup, ReceivedMeetupList, readMeetup, readMeetupList } from './meetup-reply';
 import { HeaderList, ServiceHttp } from './service-http';
 import { meetupSegment } from './meetup-id';
 import { Session } from './session';
@@ -24,7 +23,7 @@ export class MorvelaApiProvider {
   /** The list request sent at start-up, until a `getMorvelas` takes it over. */
   private early: { readonly token: string; readonly reply: Promise<unknown> } | null = null;
 
-  async getMorvelas(token: string | null): Promise<MeetupList> {
+  async getMorvelas(token: string | null): Promise<ReceivedMeetupList> {
     const early = this.early;
     this.early = null;
     const reply = await (early && early.token === token ? early.reply : this.listRequest(token));
@@ -43,7 +42,7 @@ export class MorvelaApiProvider {
     this.early = { token, reply };
   }
 
-  async joinMorvela(token: string | null, id: string): Promise<Meetup> {
+  async joinMorvela(token: string | null, id: string): Promise<ReceivedMeetup> {
     return readMeetup(await this.action(token, id, '/join'));
   }
 

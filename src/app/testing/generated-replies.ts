@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { Meetup, attendeeSchema, meetupSchema } from '../../../contract/meetup';
+import { Meetup, attendeeSchema, meetupSchema } from '@contract/meetup';
 
 /** Fixed, so that a failing case can be run again; a few hundred cases per property. */
 export const PROPERTY_RUNS = { seed: 20261224, numRuns: 300 } as const;

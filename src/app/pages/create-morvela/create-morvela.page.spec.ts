@@ -5,8 +5,9 @@ import { Toast, ToastOptions } from '../../overlays/toast';
 import { LOG, Log } from '../../platform/log';
 import { TIME_ZONE } from '../../platform/time-zone';
 import { GlobalVars } from '../../providers/global-vars';
-import { Meetup } from '../../../../contract/meetup';
-import { MeetupInput } from '../../../../contract/meetup-input';
+import { ReceivedMeetup } from '../../providers/meetup-reply';
+import { Meetup } from '@contract/meetup';
+import { MeetupInput } from '@contract/meetup-input';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { ServiceHttpError, ServiceUnreachableError } from '../../providers/service-http';
 import { Later, RecordingGlobalVars } from '../../testing/fakes';
@@ -53,7 +54,7 @@ class FakeApi implements Pick<MorvelaApiProvider, 'createMorvela' | 'editMorvela
 }
 
 interface SetUpOptions {
-  morvela?: Meetup;
+  morvela?: ReceivedMeetup;
   zone?: string;
   /** What an earlier map pick left in the holder. */
   picked?: { address: string | undefined; lat: number; lng: number };
@@ -284,6 +285,18 @@ describe('CreateMorvelaPage', () => {
     ])('in edit mode reads the meetup\'s maximum %s as received: %j', async (maxAttendees, text) => {
       const { page, fixture } = await setUp({ morvela: meetup({ maxAttendees }) });
       expect(page.participantes()).toBe(maxAttendees);
+      expect(badge(fixture)).toBe(text);
+    });
+
+    // A service may send the limit as text, or none: the slider takes a text of digits as its number.
+    it.each([
+      ['12', 12, '12'],
+      ['doce', '', 'Sin limite'],
+      [undefined, '', 'Sin limite'],
+    ])('in edit mode reads a maximum received as %j into the slider as %j, the badge %j', async (received, people, text) => {
+      const { maxAttendees: _, ...rest } = meetup();
+      const { page, fixture } = await setUp({ morvela: received === undefined ? rest : { ...rest, maxAttendees: received } });
+      expect(page.morvelaForm.controls.people.value).toBe(people);
       expect(badge(fixture)).toBe(text);
     });
   });

@@ -26,15 +26,15 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendar, checkmark, create, locate, people, time } from 'ionicons/icons';
-import { EARLIEST_YEAR, MAX_ATTENDEES } from '../../../../contract/limits';
+import { EARLIEST_YEAR, MAX_ATTENDEES } from '@contract/limits';
 import { Navigation } from '../../navigation';
 import { Toast } from '../../overlays/toast';
 import { LOG } from '../../platform/log';
 import { TIME_ZONE } from '../../platform/time-zone';
 import { CreatedMeetup } from '../../providers/created-meetup';
+import { ReceivedMeetup } from '../../providers/meetup-reply';
 import { GlobalVars } from '../../providers/global-vars';
-import { Meetup } from '../../../../contract/meetup';
-import { MeetupInput } from '../../../../contract/meetup-input';
+import { MeetupInput } from '@contract/meetup-input';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { SpanishLabels } from '../../spanish-labels';
 import { durationDigits, durationProblem, instantCheck, instantProblem, longest, notBlank, shiftedTimeNote, textProblem } from './field-checks';
@@ -110,7 +110,7 @@ export class CreateMorvelaPage implements OnInit, ViewDidEnter {
   private readonly screen: Element = inject(ElementRef).nativeElement;
 
   /** The meetup to change, as the details screen received it; absent when a new one is created. */
-  readonly morvela = input<Partial<Meetup> | undefined>(undefined);
+  readonly morvela = input<ReceivedMeetup | undefined>(undefined);
   /** Edit mode: the screen was opened with a meetup. The parameter never changes afterwards. */
   readonly isEdit = computed(() => this.morvela() !== undefined);
 
@@ -241,8 +241,7 @@ export class CreateMorvelaPage implements OnInit, ViewDidEnter {
   /** A refused edit goes to the debug log, and a toast says why; the form keeps every entry. */
   async editMorvela(): Promise<void> {
     const { id } = this.morvela()!;
-    // A meetup without an id is refused by the client before anything is sent.
-    return this.save(true, () => this.api.editMorvela(this.body(), id as string));
+    return this.save(true, () => this.api.editMorvela(this.body(), id));
   }
 
   /**
@@ -263,19 +262,20 @@ export class CreateMorvelaPage implements OnInit, ViewDidEnter {
   }
 
   /** Each member as received; one the reply lacks leaves its control as it starts. */
-  private fillFrom(morvela: Partial<Meetup>): void {
+  private fillFrom(morvela: ReceivedMeetup): void {
     const prefill = pickerPrefill(morvela.dateTimeUtc, this.timeZone());
     const controls = this.morvelaForm.controls;
-    controls.titulo.setValue(morvela.name ?? '');
-    controls.queHacer.setValue(morvela.details ?? '');
-    controls.queSaber.setValue(morvela.observations ?? '');
-    controls.direccion.setValue(morvela.location ?? '');
-    if (morvela.maxAttendees !== undefined) {
+    controls.titulo.setValue(morvela.name);
+    controls.queHacer.setValue(morvela.details);
+    controls.queSaber.setValue(morvela.observations);
+    controls.direccion.setValue(morvela.location);
+    const maxAttendees = limitOf(morvela.maxAttendees);
+    if (maxAttendees !== null) {
       // As received: the badge's texts come only with a move of the slider.
-      this.participantes.set(morvela.maxAttendees);
-      controls.people.setValue(morvela.maxAttendees);
+      this.participantes.set(maxAttendees);
+      controls.people.setValue(maxAttendees);
     }
-    controls.duracion.setValue(morvela.duration ?? '');
+    controls.duracion.setValue(morvela.duration);
     if (prefill) {
       controls.dateMorvela.setValue(prefill.dateMorvela);
       controls.dateMorvelaH.setValue(prefill.dateMorvelaH);
@@ -330,4 +330,13 @@ export class CreateMorvelaPage implements OnInit, ViewDidEnter {
   private leave(): Promise<void> {
     return this.navigation.close(this.screen).catch((failure: unknown) => this.log.debug('', failure));
   }
+}
+
+/**
+ * The slider's value for a received limit. A service may send the number as a text of digits,
+ * which is that number; any other text, like none, leaves the slider as it starts.
+ */
+function limitOf(received: number | string | undefined): number | null {
+  if (typeof received === 'number') return received;
+  return received !== undefined && /^\d+$/.test(received) ? Number(received) : null;
 }

@@ -1,5 +1,5 @@
 import { AbstractControl, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
-import { DURATION_PATTERN, EARLIEST_YEAR, MAX_DURATION_MINUTES, NOT_BLANK_PATTERN, TEXT_LIMITS, characterCount } from '../../../../contract/limits';
+import { DURATION_PATTERN, EARLIEST_YEAR, MAX_DURATION_MINUTES, NOT_BLANK_PATTERN, TEXT_LIMITS, characterCount } from '@contract/limits';
 import { SavedInstant } from './meetup-instant';
 
 /**

@@ -6,7 +6,7 @@ import { Toast, ToastOptions } from '../../overlays/toast';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { LOG, Log } from '../../platform/log';
 import { PUSH_CLIENT, PushClient, PushMessage } from '../../platform/push-client';
-import { Attendee, Meetup, MeetupList } from '../../../../contract/meetup';
+import { Attendee, Meetup, MeetupList } from '@contract/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { ServiceHttpError, ServiceUnreachableError } from '../../providers/service-http';
 import { ANSWER_NOT_SAVED, MEETUP_CANCELLED } from '../../answer-failure';
@@ -173,7 +173,7 @@ async function renderAll(fixture: ComponentFixture<unknown>): Promise<void> {
     await settled(fixture);
   }
 }
-const names = (meetups: readonly Meetup[]) => meetups.map((m) => m.name);
+const names = (meetups: readonly Pick<Meetup, 'name'>[]) => meetups.map((m) => m.name);
 
 async function tapTab(fixture: ComponentFixture<unknown>, value: 'ownerSegment' | 'attendSegment') {
   const segment = el(fixture).querySelector('ion-segment')!;

@@ -12,7 +12,9 @@ import { Toast } from '../../overlays/toast';
 import { SpanishLabels } from '../../spanish-labels';
 import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
-import { AttendanceStatus, Meetup } from '../../../../contract/meetup';
+import { AttendanceStatus } from '@contract/meetup';
+// The meetups as the reply reader keeps them.
+import type { ReceivedMeetup as Meetup } from '../../providers/meetup-reply';
 import { CreatedMeetup } from '../../providers/created-meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { isOutage } from '../../providers/service-http';
@@ -212,7 +214,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
       return;
     }
     const wanted = query.toLowerCase();
-    this.morvelas.set(all.filter((meetup) => (meetup.name ?? '').toLowerCase().includes(wanted)));
+    this.morvelas.set(all.filter((meetup) => meetup.name.toLowerCase().includes(wanted)));
   }
 
   selectSegemntValue(value: Segment): void {

@@ -1,5 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, input, output } from '@angular/core';
-import { Meetup } from '../../../../contract/meetup';
+import { ReceivedMeetup } from '../../providers/meetup-reply';
 
 /** The colour of an answer button: "letraAzulLogo" for the answer the user gave, "dark" for the others. */
 export type AnswerColour = 'letraAzulLogo' | 'dark';
@@ -9,7 +9,7 @@ export const ORGANISER_CARD_ICONS: readonly string[] = ['thumbs-up', 'thumbs-dow
 
 /** Everything one card shows, derived from the meetup as received. */
 export interface MeetupCardView {
-  readonly meetup: Meetup;
+  readonly meetup: ReceivedMeetup;
   /** "organiser" on the "Organizador" tab, "participant" on "Participante". */
   readonly kind: 'organiser' | 'participant';
   readonly dateLine: string;

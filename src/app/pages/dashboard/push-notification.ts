@@ -1,4 +1,4 @@
-import { PUSH_FIELDS, notificationTexts, type NotificationTexts, type PushField } from '../../../../contract/push-message';
+import { PUSH_FIELDS, notificationTexts, type NotificationTexts, type PushField } from '@contract/push-message';
 import type { ToastOptions } from '../../overlays/toast';
 import type { Log } from '../../platform/log';
 import { usableMeetupId } from '../../providers/meetup-id';

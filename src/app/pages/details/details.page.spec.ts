@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Invitation } from '../../../../contract/invitation';
+import { Invitation } from '@contract/invitation';
 import { CANNOT_OPEN_OFFLINE } from '../../cannot-open';
 import { InvitationLinks } from '../../invitation-links';
 import { Navigation } from '../../navigation';
@@ -9,7 +9,7 @@ import { Loading } from '../../overlays/loading';
 import { Toast, ToastOptions } from '../../overlays/toast';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { LOG, Log } from '../../platform/log';
-import { Attendee, Meetup } from '../../../../contract/meetup';
+import { Attendee, Meetup } from '@contract/meetup';
 import { ANSWER_NOT_SAVED, MEETUP_CANCELLED } from '../../answer-failure';
 import { NotificationQuestion } from '../../notification-question';
 import { InvitationProvider } from '../../providers/invitation.provider';

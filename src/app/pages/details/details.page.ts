@@ -19,7 +19,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircle, create, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp, time } from 'ionicons/icons';
-import { Invitation } from '../../../../contract/invitation';
+import { Invitation } from '@contract/invitation';
 import { answerFailureMessage } from '../../answer-failure';
 import { CANNOT_OPEN_OFFLINE, NO_LONGER_ACTIVE } from '../../cannot-open';
 import { InvitationCard } from '../../invitation-card/invitation-card';
@@ -32,7 +32,8 @@ import { Alert } from '../../overlays/alert';
 import { ServerCall } from '../../overlays/server-call';
 import { Toast } from '../../overlays/toast';
 import { LOG } from '../../platform/log';
-import { AttendanceStatus, Attendee, Meetup } from '../../../../contract/meetup';
+import { AttendanceStatus, Attendee } from '@contract/meetup';
+import { ReceivedMeetup } from '../../providers/meetup-reply';
 import { InvitationProvider } from '../../providers/invitation.provider';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { Session } from '../../providers/session';
@@ -61,7 +62,7 @@ export type AnswerColour = 'letraAzulLogo' | 'dark' | 'primary';
 export type DetailsSegment = 'details' | 'attendees';
 
 /** A meetup as the screen holds it: empty (every field absent) until the first reply. */
-export type Morvela = Partial<Meetup>;
+export type Morvela = Partial<ReceivedMeetup>;
 
 const ANSWER_COLOURS = new Map<string, readonly [yes: AnswerColour, no: AnswerColour, maybe: AnswerColour]>([
   ['Attend', ['letraAzulLogo', 'dark', 'dark']],
@@ -92,7 +93,7 @@ export { CANNOT_OPEN_OFFLINE, NO_LONGER_ACTIVE } from '../../cannot-open';
 export type DetailsView = 'details' | 'invitation' | 'unreachable';
 
 /** What a fetch came back with: the meetup joined, or the invitation of one the person is not in. */
-type Fetched = { readonly meetup: Meetup } | { readonly invitation: Invitation };
+type Fetched = { readonly meetup: ReceivedMeetup } | { readonly invitation: Invitation };
 
 /**
  * One meetup in full: what, when, where, its limits and who answered how. Every fetch is the
@@ -289,6 +290,8 @@ export class DetailsPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   /** Opens the editor on the meetup as last received; coming back refetches it. */
   goToEditMorvela(morvela: Morvela): Promise<void> {
+    // Offered to the owner only, so a reply has filled the record.
+    if (!isReceived(morvela)) return Promise.resolve();
     return this.navigation.push('CreateMorvelaPage', { morvela }).catch((failure: unknown) => this.log.debug('', failure));
   }
 
@@ -368,7 +371,7 @@ export class DetailsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   }
 
   /** The reply fills the screen; without the user's own entry in it, the screen says it is gone. */
-  private showReply(meetup: Meetup): Promise<void> | void {
+  private showReply(meetup: ReceivedMeetup): Promise<void> | void {
     this.view.set('details');
     this.morvela.set(meetup);
     const me = this.sessionUserId;
@@ -465,6 +468,6 @@ function withStatus(attendees: readonly Attendee[], status: AttendanceStatus): A
   return attendees.filter((attendee) => attendee.status === status);
 }
 
-function isReceived(morvela: Morvela): morvela is Meetup {
+function isReceived(morvela: Morvela): morvela is ReceivedMeetup {
   return typeof morvela.id === 'string' && Array.isArray(morvela.attendees);
 }

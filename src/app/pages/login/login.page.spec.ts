@@ -11,7 +11,7 @@ import { FACEBOOK_SIGN_IN, FacebookLoginResponse, FacebookSignIn } from '../../p
 import { LOG, Log } from '../../platform/log';
 import { PUSH_CLIENT, PushClient } from '../../platform/push-client';
 import { TWITTER_SIGN_IN, TwitterCredentials, TwitterSignIn } from '../../platform/twitter-sign-in';
-import { Invitation } from '../../../../contract/invitation';
+import { Invitation } from '@contract/invitation';
 import { NO_LONGER_ACTIVE, CANNOT_OPEN_OFFLINE } from '../../cannot-open';
 import { Toast, ToastOptions } from '../../overlays/toast';
 import { SignInUnavailableError, SignInWindowRefusedError } from '../../platform/sign-in-failures';

@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter, person } from 'ionicons/icons';
 import { AccountActions } from '../../account-actions';
-import { Invitation } from '../../../../contract/invitation';
+import { Invitation } from '@contract/invitation';
 import { cannotOpenText } from '../../cannot-open';
 import { InvitationCard } from '../../invitation-card/invitation-card';
 import { InvitationLinks } from '../../invitation-links';
