@@ -2,6 +2,37 @@
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+/**
+ * What the app's files may not import. Ionic's barrel pulls every component into the first
+ * script, so each comes from its own entry; the app shares nothing with the service or the
+ * scripts but `contract/`.
+ */
+function appImports(...patterns) {
+  return {
+    paths: [
+      {
+        name: '@ionic/angular',
+        message: 'Import Ionic components and controllers from their own entry, e.g. @ionic/angular/ion-button.',
+        allowTypeImports: true,
+      },
+    ],
+    patterns: [
+      {
+        group: ['**/node_modules/**'],
+        message: 'Reach a file that a package does not export through an alias in tsconfig.json (see ionic-angular-parts.ts).',
+      },
+      { regex: '^(\\.\\./)+(server|scripts)(/|$)', message: 'The app imports neither the service nor the scripts: what both need lives in contract/.' },
+      ...patterns,
+    ],
+  };
+}
+
+/** A profile chooses the adapters; everything else of the app knows only the ports in platform/. */
+const adapterImports = {
+  regex: '(^|/)platform/(device|local|web)/|^\\./(device|local|web)/',
+  message: 'Only a profile (src/app/profile/) imports adapters: import the port from platform/ and bind the adapter there.',
+};
+
 export default tseslint.config(
   {
     ignores: ['dist/', 'node_modules/', '.angular/', '.tools/', 'android/', 'ios/', 'reports/', 'test-results/', 'playwright-report/'],
@@ -18,26 +49,15 @@ export default tseslint.config(
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
-      // Ionic's barrel pulls every component into the initial bundle: import each from its own entry.
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@ionic/angular',
-              message: 'Import Ionic components and controllers from their own entry, e.g. @ionic/angular/ion-button.',
-              allowTypeImports: true,
-            },
-          ],
-          patterns: [
-            {
-              group: ['**/node_modules/**'],
-              message: 'Reach a file that a package does not export through an alias in tsconfig.json (see ionic-angular-parts.ts).',
-            },
-          ],
-        },
-      ],
+      '@typescript-eslint/no-restricted-imports': ['error', appImports(adapterImports)],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['page', 'app'], style: 'kebab-case' }],
+    },
+  },
+  {
+    // The profiles bind the adapters, the adapters use each other, and tests may reach an adapter to check it.
+    files: ['src/app/profile/**/*.ts', 'src/app/platform/{device,local,web}/**/*.ts', 'src/**/*.spec.ts', 'src/app/testing/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', appImports()],
     },
   },
   {

@@ -32,11 +32,7 @@ export class AccountActions {
   private readonly alert = inject(Alert);
   private readonly serverCall = inject(ServerCall);
   private readonly toast = inject(Toast);
-  // The phone's browser where the profile binds it; a browser's own tab otherwise, whose code
-  // loads with the first page, so that no start carries it.
-  private readonly pages = inject(OUTSIDE_PAGES, { optional: true }) ?? {
-    open: async (url: string) => new (await import('./platform/web/new-tab-pages')).NewTabPages().open(url),
-  };
+  private readonly pages = inject(OUTSIDE_PAGES);
   private readonly settings = inject(SETTINGS);
   private readonly log = inject(LOG);
 

@@ -6,7 +6,7 @@ export interface OutsidePages {
   open(url: string): Promise<void>;
 }
 
-/** Bound by the phone's profile only; elsewhere the page opens in a tab (`AccountActions`). */
+/** The phone's browser on the phone; a browser's own tab elsewhere (each profile binds it). */
 export const OUTSIDE_PAGES = new InjectionToken<OutsidePages>('OutsidePages');
 
 /** Nothing took the page: no browser, or a blocked tab. */

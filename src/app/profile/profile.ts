@@ -20,11 +20,13 @@ import { RecordingNavigator } from '../platform/local/recording-navigator';
 import { RecordingShareSheet } from '../platform/local/recording-share-sheet';
 import { MAP_VIEWS, loadedOnFirstMap } from '../platform/map-view';
 import { NAVIGATOR_APP } from '../platform/navigator-app';
+import { OUTSIDE_PAGES } from '../platform/outside-pages';
 import { PLATFORM_SHELL } from '../platform/platform-shell';
 import { PUSH_CLIENT } from '../platform/push-client';
 import { SETTINGS, Settings } from '../platform/settings';
 import { SHARE_SHEET } from '../platform/share-sheet';
 import { TWITTER_SIGN_IN } from '../platform/twitter-sign-in';
+import { newTabPages } from './new-tab-pages';
 
 /**
  * The local profile: the app in a browser, served by the local meetup service, which also
@@ -69,6 +71,7 @@ export const profileProviders: Provider[] = [
   { provide: DEVICE_INFO, useFactory: () => new CapacitorDeviceInfo() },
   { provide: SHARE_SHEET, useFactory: () => new RecordingShareSheet(inject(HttpClient), settings.serviceBaseUrl) },
   { provide: NAVIGATOR_APP, useFactory: () => new RecordingNavigator(inject(HttpClient), settings.serviceBaseUrl) },
+  { provide: OUTSIDE_PAGES, useValue: newTabPages },
   { provide: GEOCODER, useFactory: gazetteer },
   // The Geolocation plugin's web implementation asks the browser for its position.
   { provide: DEVICE_POSITION, useFactory: () => new CapacitorDevicePosition() },

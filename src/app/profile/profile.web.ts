@@ -18,6 +18,7 @@ import { LocalPlatformShell } from '../platform/local/local-platform-shell';
 import { LocalStorageStore } from '../platform/local/local-storage-store';
 import { MAP_VIEWS, loadedOnFirstMap } from '../platform/map-view';
 import { NAVIGATOR_APP } from '../platform/navigator-app';
+import { OUTSIDE_PAGES } from '../platform/outside-pages';
 import { PLATFORM_SHELL } from '../platform/platform-shell';
 import { PUSH_CLIENT } from '../platform/push-client';
 import { SETTINGS, Settings, addressSetting } from '../platform/settings';
@@ -33,6 +34,7 @@ import { browserStorage } from '../platform/web/browser-storage';
 import { LoginServiceProvider } from '../providers/login-service.provider';
 import { WebLoginServiceProvider } from './web-login-service';
 import { webSettings } from './web.settings';
+import { newTabPages } from './new-tab-pages';
 
 /** An address of the settings; empty is the page's own origin, which served the app. */
 const address = (name: string, value: string): string =>
@@ -73,6 +75,7 @@ export const profileProviders: (Provider | EnvironmentProviders)[] = [
   { provide: LoginServiceProvider, useClass: WebLoginServiceProvider },
   { provide: SHARE_SHEET, useFactory: () => new WebShareSheet(inject(Toast)) },
   { provide: NAVIGATOR_APP, useFactory: () => new NewTabNavigator() },
+  { provide: OUTSIDE_PAGES, useValue: newTabPages },
   { provide: GEOCODER, useFactory: () => new CapgoGeocoder(webSettings.googleMapsApiKey) },
   // The Geolocation plugin's web implementation asks the browser, which asks the person.
   { provide: DEVICE_POSITION, useFactory: () => new CapacitorDevicePosition() },

@@ -14,3 +14,11 @@ console.warn = (...line: unknown[]) => {
     !element.isConnected;
   if (!detachedFormButton) warn(...line);
 };
+
+// Once the page is idle, `ion-app` loads Ionic's tap, keyboard, back-button and focus helpers
+// from chunks of their own. A test file that ends first has them load after its environment is
+// gone, an unhandled error that fails the run; loaded here up front, `ion-app` finds them loaded.
+const ionicComponents = `${process.cwd()}/node_modules/@ionic/core/components/`;
+const { readFileSync } = await import('node:fs');
+const ionAppChunks = readFileSync(`${ionicComponents}ion-app.js`, 'utf8').matchAll(/import\("\.\/(p-[\w-]+\.js)"\)/g);
+await Promise.all([...ionAppChunks].map(([, chunk]) => import(/* @vite-ignore */ `${ionicComponents}${chunk}`)));
