@@ -11,7 +11,8 @@ import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { ServiceHttpError, ServiceUnreachableError } from '../../providers/service-http';
 import { ANSWER_NOT_SAVED, MEETUP_CANCELLED } from '../../answer-failure';
 import { NotificationQuestion } from '../../notification-question';
-import { DashboardPage, EAGER_CARDS, LIST_NOT_UPDATED } from './dashboard.page';
+import { EAGER_CARDS, FIRST_CARD_MARK } from './card-list';
+import { DashboardPage, LIST_NOT_UPDATED } from './dashboard.page';
 import { Later, MemoryStore, recordingLoading, recordingMeetupActions, sessionTokenOf } from '../../testing/fakes';
 
 const ME = 'u-me';
@@ -567,13 +568,7 @@ describe('DashboardPage', () => {
     for (const { name, attendees, counts, colours } of cases) {
       it(`when ${name}`, async () => {
         const subject = meetup('m1', { attendees });
-        const { fixture, page } = await setUp({ list: [subject] });
-        expect([page.getUserYesGo(subject), page.getUserDoNotAttend(subject), page.getUserMaybeAttend(subject)]).toEqual(counts);
-        expect([
-          page.setStatusMorvelColorVoy(subject),
-          page.setStatusMorvelColorNoVoy(subject),
-          page.setStatusMorvelColorMaybe(subject),
-        ]).toEqual(colours);
+        const { fixture } = await setUp({ list: [subject] });
         const card = el(fixture).querySelector('page-meetup-card')!;
         const badges = [...card.querySelectorAll('.counters ion-badge')].map((badge) => Number(badge.textContent));
         expect(badges).toEqual(counts);
@@ -829,6 +824,53 @@ describe('DashboardPage', () => {
       await turns();
       expect(events).toEqual([]);
       expect(toasts).toHaveLength(1);
+    });
+  });
+
+  describe('first screen', () => {
+    beforeEach(() => performance.clearMarks(FIRST_CARD_MARK));
+    const marks = () => performance.getEntriesByName(FIRST_CARD_MARK, 'mark');
+
+    it('warms the pictures of exactly the icons an organiser card shows', async () => {
+      const shelves: Element[] = [];
+      const append = vi.spyOn(document.body, 'append').mockImplementation(function (this: HTMLElement, ...nodes) {
+        for (const node of nodes) if (node instanceof Element) shelves.push(node);
+        return HTMLElement.prototype.append.apply(this, nodes);
+      });
+      try {
+        const { fixture } = await setUp({ list: [meetup('m1')] });
+        const iconNames = (root: Element) => [...new Set([...root.querySelectorAll('ion-icon')].map((icon) => (icon as HTMLIonIconElement).name))].sort();
+        const warmed = shelves.filter((shelf) => shelf.querySelector('ion-icon'));
+        expect(warmed).toHaveLength(1);
+        expect(iconNames(warmed[0]!)).toEqual(iconNames(el(fixture).querySelector('page-meetup-card')!));
+        expect(iconNames(warmed[0]!).length).toBeGreaterThan(0);
+      } finally {
+        append.mockRestore();
+      }
+    });
+
+    it('marks the first card with real data once it is on screen, once per page load', async () => {
+      const reply = new Later<Meetup[]>();
+      const { fixture, api } = await setUp({ lists: [reply.promise] });
+      expect(el(fixture).querySelector('page-meetup-card')).toBeNull();
+      expect(marks()).toEqual([]);
+      reply.resolve([meetup('m1'), meetup('m2')]);
+      await settled(fixture);
+      expect(el(fixture).querySelector('page-meetup-card .card-title')!.textContent!.trim()).toBe('Morvela m1');
+      expect(marks()).toHaveLength(1);
+
+      // A dashboard made again (after a new sign-in) is not the page's first card.
+      api.list = [meetup('m3')];
+      const later = TestBed.createComponent(DashboardPage);
+      await settled(later);
+      expect(later.nativeElement.querySelector('page-meetup-card')).not.toBeNull();
+      expect(marks()).toHaveLength(1);
+    });
+
+    it('makes no mark for an empty list', async () => {
+      const { fixture } = await setUp({ list: [] });
+      expect(el(fixture).querySelector('.cards')!.children).toHaveLength(0);
+      expect(marks()).toEqual([]);
     });
   });
 
