@@ -11,7 +11,6 @@ import {
   afterRenderEffect,
   computed,
   inject,
-  linkedSignal,
   signal,
 } from '@angular/core';
 import { Meetup } from '../../../../contract/meetup';
@@ -32,6 +31,9 @@ defineFirstPaintElements();
  * go would block the screen for seconds.
  */
 export const EAGER_CARDS = 1;
+
+/** Placeholders built in one task: about a fifth of a long list, well within a frame on a slow phone. */
+const PLACEHOLDER_BATCH = 20;
 
 /**
  * The user-timing mark of the first card with real data on screen, which the bench reads. Once
@@ -87,18 +89,19 @@ export class CardList {
   private destroyed = false;
 
   private readonly cardElementsDefined = signal(false);
-  private readonly placeholdersBuilt = signal(false);
+  /** How many of the tab's rows are built, until every placeholder of the first list has been. */
+  private readonly rowsBuilt = signal(EAGER_CARDS);
   /**
    * The rows: none until the cards' elements are defined, then with the first list, its first
-   * cards only, and the placeholders of the others a task later.
+   * cards only, and the placeholders of the others in batches, each in a task after a frame.
    */
-  protected readonly rows = computed(() => {
-    if (!this.cardElementsDefined()) return [];
-    const all = this.source.tabCards();
-    return this.placeholdersBuilt() ? all : all.slice(0, EAGER_CARDS);
-  });
+  protected readonly rows = computed(() => (this.cardElementsDefined() ? this.source.tabCards().slice(0, this.rowsBuilt()) : []));
   /** The cards of the selected tab that came into view, past the first ones, by meetup id; another tab starts again from its placeholders. */
-  protected readonly revealed = linkedSignal<unknown, ReadonlySet<string>>({ source: this.source.cardKind, computation: () => new Set() });
+  private readonly revealedOfTab = computed(() => {
+    this.source.cardKind();
+    return signal<ReadonlySet<string>>(new Set());
+  });
+  protected readonly revealed = computed(() => this.revealedOfTab()());
   protected readonly eagerCards = EAGER_CARDS;
   /**
    * What each card shows, built the first time the card renders and kept until the list or the
@@ -119,7 +122,7 @@ export class CardList {
     const placeholdersDue = afterRenderEffect(() => {
       if (this.rows().length === 0 || this.source.tabCards().length <= EAGER_CARDS) return;
       placeholdersDue.destroy();
-      void this.pendingTasks.run(() => afterNextFrame().then(() => this.placeholdersBuilt.set(true)));
+      void this.pendingTasks.run(() => this.buildPlaceholders());
     });
     const firstCardShown = afterRenderEffect(() => {
       const first = this.rows()[0];
@@ -174,7 +177,20 @@ export class CardList {
   }
 
   protected reveal(id: string): void {
-    this.revealed.update((revealed) => new Set(revealed).add(id));
+    this.revealedOfTab().update((revealed) => new Set(revealed).add(id));
+  }
+
+  /**
+   * The placeholders of the first list, a batch a frame: 98 of them in one task held a CPU slowed
+   * four times for 60 to 80 ms right after the first card's frame, while its picture is painted.
+   */
+  private async buildPlaceholders(): Promise<void> {
+    while (!this.destroyed && this.rowsBuilt() < this.source.tabCards().length) {
+      await afterNextFrame();
+      this.rowsBuilt.update((built) => built + PLACEHOLDER_BATCH);
+    }
+    // From then on, a new list or the other tab comes with all its rows.
+    this.rowsBuilt.set(Infinity);
   }
 
   private defineCardElements(): void {

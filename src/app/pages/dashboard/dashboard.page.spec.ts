@@ -888,5 +888,21 @@ describe('DashboardPage', () => {
       expect(rendered()).toEqual([list[0]!.name, list[EAGER_CARDS + 1]!.name]);
       expect(el(fixture).querySelectorAll('.card-placeholder')).toHaveLength(2);
     });
+
+    it('builds the placeholders of a long list a batch at a time, in tasks of their own, until every meetup has its row', async () => {
+      const batches: number[] = [];
+      const watch = new MutationObserver((records) => {
+        const added = records.flatMap((record) => [...record.addedNodes]).filter((node) => node instanceof Element && node.matches('.card-placeholder'));
+        if (added.length > 0) batches.push(added.length);
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+      const list = Array.from({ length: 99 }, (_, i) => meetup(`m${i + 1}`));
+      const { fixture } = await setUp({ list });
+      watch.disconnect();
+      expect(el(fixture).querySelector('.cards')!.children).toHaveLength(99);
+      expect(el(fixture).querySelectorAll('page-meetup-card')).toHaveLength(EAGER_CARDS);
+      expect(batches.length).toBeGreaterThan(1);
+      expect(batches.reduce((sum, count) => sum + count, 0)).toBe(99 - EAGER_CARDS);
+    });
   });
 });

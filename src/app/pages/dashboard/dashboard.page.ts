@@ -22,7 +22,7 @@ import { answerFailureMessage } from '../../answer-failure';
 import { CARD_SOURCE, CardList, CardSource } from './card-list';
 import { SearchText } from './search-text';
 import { AnswerColour, MeetupCardView } from './meetup-card';
-import { FIRST_NOTIFICATION_TEXTS, handleNotification } from './push-notification';
+import { FIRST_NOTIFICATION_TEXTS } from './first-notification-texts';
 
 // The icons travel inside this chunk: an icon fetched at run time would leave the app's origin.
 addIcons({ add, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp });
@@ -240,7 +240,16 @@ export class DashboardPage implements OnInit, ViewDidEnter, CardSource {
       () => this.log.debug('Push registration token received'),
       () => undefined,
     );
-    const remove = this.push.setHandler((message) => handleNotification(message, this, { log: this.log, toast: this.toast }));
+    // The handling's code comes with the first message, in order: a start does without it.
+    const remove = this.push.setHandler(
+      (message) =>
+        void import('./push-notification').then(
+          ({ handleNotification }) => {
+            if (!this.destroyed) handleNotification(message, this, { log: this.log, toast: this.toast });
+          },
+          (failure: unknown) => this.log.debug('', failure),
+        ),
+    );
     this.destroyRef.onDestroy(remove);
   }
 

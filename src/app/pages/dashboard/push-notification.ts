@@ -4,8 +4,7 @@ import type { Log } from '../../platform/log';
 import type { PushMessage } from '../../platform/push-client';
 import { usableMeetupId } from '../../providers/meetup-id';
 
-/** The texts a dashboard starts with; a message of an unknown type shows them. */
-export const FIRST_NOTIFICATION_TEXTS: NotificationTexts = { usermessage: '', mymessage: 'Notificacion recivida' };
+export { FIRST_NOTIFICATION_TEXTS } from './first-notification-texts';
 
 /** What one message does: open a meetup's details, show a toast, or nothing at all. */
 export type NotificationOutcome =
