@@ -65,7 +65,7 @@ export const CARD_SOURCE = new InjectionToken<CardSource>('CardSource');
 
 /**
  * The dashboard's cards and when they are built: the cards' elements right after the dashboard,
- * the first card with the first list, the placeholders of the others a frame later, each card
+ * the first card with the first list, the placeholders of the others a batch a frame after it, each card
  * once its placeholder scrolls into view, and the later elements once the first list has shown.
  * The list keeps a row (a card or its placeholder) for each meetup of the tab and hides those
  * the search leaves out: a keystroke then toggles a class per row instead of tearing cards down

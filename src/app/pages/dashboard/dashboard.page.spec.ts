@@ -764,6 +764,10 @@ describe('DashboardPage', () => {
   });
 
   describe('push notifications', () => {
+    // The handling's code, which the dashboard loads with the first message, loaded once here so
+    // that a few turns see a message through.
+    beforeAll(() => import('./push-notification'));
+
     it('keeps the device token out of the log, and starts with the first texts', async () => {
       const token = new Later<string>();
       const { page, debug, handlers } = await setUp({ pushToken: token.promise, list: [meetup('m1')] });
@@ -791,6 +795,17 @@ describe('DashboardPage', () => {
       expect(toasts).toEqual([{ message: 'Ana Si va a la morvela: Cena', duration: 4000, position: 'top' }]);
       expect(events).toEqual(['push DetailsPage {"id":"m1"}']);
       expect(await titles(fixture)).toEqual(['Morvela m1']);
+    });
+
+    it('shows messages that come together in the order they came', async () => {
+      const { fixture, handlers, toasts } = await setUp({ list: [meetup('m1')] });
+      const joined = (attendeeDisplayName: string) =>
+        handlers[0]!({ actionType: 'UserJoined', attendeeStatus: 'Attend', attendeeDisplayName, meetingName: 'Cena', meetingId: 'm1' });
+      joined('Ana');
+      joined('Luis');
+      joined('Eva');
+      await settled(fixture);
+      expect(toasts.map((toast) => toast.message)).toEqual(['Ana Si va a la morvela: Cena', 'Luis Si va a la morvela: Cena', 'Eva Si va a la morvela: Cena']);
     });
 
     it('leaves an earlier dashboard out once a later one has registered', async () => {

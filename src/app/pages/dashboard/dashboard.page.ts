@@ -240,10 +240,18 @@ export class DashboardPage implements OnInit, ViewDidEnter, CardSource {
       () => this.log.debug('Push registration token received'),
       () => undefined,
     );
-    // The handling's code comes with the first message, in order: a start does without it.
+    // The handling's code comes with the first message: a start does without it. One load for
+    // all, so that messages are handled in the order they came (two loads may end either way);
+    // a load that failed is tried again with the next message.
+    let handling: Promise<typeof import('./push-notification')> | undefined;
+    const loadHandling = () =>
+      import('./push-notification').catch((failure: unknown) => {
+        handling = undefined;
+        throw failure;
+      });
     const remove = this.push.setHandler(
       (message) =>
-        void import('./push-notification').then(
+        void (handling ??= loadHandling()).then(
           ({ handleNotification }) => {
             if (!this.destroyed) handleNotification(message, this, { log: this.log, toast: this.toast });
           },
