@@ -392,3 +392,50 @@ test.describe('a long list', () => {
     expect(await renderedCards(page).count()).toBeLessThan(LONG);
   });
 });
+
+// Ionic takes its look from the phone: an iPhone's browser gets the iOS one.
+const LOOKS = [
+  { look: 'md', userAgent: undefined },
+  {
+    look: 'ios',
+    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
+  },
+] as const;
+
+for (const { look, userAgent } of LOOKS) {
+  test.describe(`in the ${look} look`, () => {
+    test.use(userAgent ? { userAgent } : {});
+
+    test('the search field and the tabs, defined after the first list, take the height they kept while undefined: nothing moves', async ({
+      page,
+      signIn,
+    }) => {
+      // The height of each as it stood undefined, read the moment it is defined.
+      await page.addInitScript(() => {
+        const kept: Record<string, number> = {};
+        (window as unknown as { keptHeights: Record<string, number> }).keptHeights = kept;
+        const define = customElements.define.bind(customElements);
+        customElements.define = (name, constructor, options) => {
+          const element = document.querySelector(`page-dashboard ${name}`);
+          if (element && (name === 'ion-searchbar' || name === 'ion-segment')) kept[name] = element.getBoundingClientRect().height;
+          define(name, constructor, options);
+        };
+      });
+      await signIn(page, { person: 'ana' });
+      await openDashboard(page);
+      await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${look}\\b`));
+      await expect(page.locator('page-dashboard ion-segment-button').first()).toBeVisible();
+      await expect(page.locator('page-dashboard ion-searchbar input')).toBeVisible();
+      const kept = await page.evaluate(() => (window as unknown as { keptHeights: Record<string, number> }).keptHeights);
+      expect(Object.keys(kept).sort()).toEqual(['ion-searchbar', 'ion-segment']);
+      expect(Object.values(kept).every((height) => height > 0)).toBe(true);
+      const heights = () =>
+        page.evaluate(() =>
+          Object.fromEntries(
+            ['ion-searchbar', 'ion-segment'].map((name) => [name, document.querySelector(`page-dashboard ${name}`)!.getBoundingClientRect().height]),
+          ),
+        );
+      await expect.poll(heights).toEqual(kept);
+    });
+  });
+}

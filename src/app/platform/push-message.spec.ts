@@ -15,6 +15,36 @@ describe('pushMessageOf', () => {
       message: { wasTapped: false, actionType: 'UserJoined' },
     },
     { name: 'takes no data as no fields', data: undefined, tapped: false, message: { wasTapped: false } },
+    {
+      name: 'runs no getter the payload carries, and takes no inherited field',
+      data: Object.create(
+        { meetingName: 'heredado' },
+        {
+          actionType: { value: 'UserJoined', enumerable: true },
+          meetingId: {
+            enumerable: true,
+            get: () => {
+              throw new Error('a getter ran');
+            },
+          },
+        },
+      ) as object,
+      tapped: false,
+      message: { wasTapped: false, actionType: 'UserJoined' },
+    },
+    {
+      name: 'takes nothing from a proxy that throws on every look',
+      data: new Proxy(
+        {},
+        {
+          getOwnPropertyDescriptor: () => {
+            throw new Error('a trap ran');
+          },
+        },
+      ),
+      tapped: true,
+      message: { wasTapped: true },
+    },
   ])('$name', ({ data, tapped, message }) => {
     expect(pushMessageOf(data, tapped)).toEqual(message);
   });

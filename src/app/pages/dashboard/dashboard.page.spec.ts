@@ -11,7 +11,8 @@ import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { ServiceHttpError, ServiceUnreachableError } from '../../providers/service-http';
 import { ANSWER_NOT_SAVED, MEETUP_CANCELLED } from '../../answer-failure';
 import { NotificationQuestion } from '../../notification-question';
-import { DashboardPage, EAGER_CARDS, LIST_NOT_UPDATED } from './dashboard.page';
+import { EAGER_CARDS, FIRST_CARD_MARK } from './card-list';
+import { DashboardPage, LIST_NOT_UPDATED } from './dashboard.page';
 import { Later, MemoryStore, recordingLoading, recordingMeetupActions, sessionTokenOf } from '../../testing/fakes';
 import { settled, turns } from '../../testing/turns';
 
@@ -559,13 +560,7 @@ describe('DashboardPage', () => {
     for (const { name, attendees, counts, colours } of cases) {
       it(`when ${name}`, async () => {
         const subject = meetup('m1', { attendees });
-        const { fixture, page } = await setUp({ list: [subject] });
-        expect([page.getUserYesGo(subject), page.getUserDoNotAttend(subject), page.getUserMaybeAttend(subject)]).toEqual(counts);
-        expect([
-          page.setStatusMorvelColorVoy(subject),
-          page.setStatusMorvelColorNoVoy(subject),
-          page.setStatusMorvelColorMaybe(subject),
-        ]).toEqual(colours);
+        const { fixture } = await setUp({ list: [subject] });
         const card = el(fixture).querySelector('page-meetup-card')!;
         const badges = [...card.querySelectorAll('.counters ion-badge')].map((badge) => Number(badge.textContent));
         expect(badges).toEqual(counts);
@@ -761,6 +756,10 @@ describe('DashboardPage', () => {
   });
 
   describe('push notifications', () => {
+    // The handling's code, which the dashboard loads with the first message, loaded once here so
+    // that a few turns see a message through.
+    beforeAll(() => import('./push-notification'));
+
     it('keeps the device token out of the log, and starts with the first texts', async () => {
       const token = new Later<string>();
       const { page, debug, handlers } = await setUp({ pushToken: token.promise, list: [meetup('m1')] });
@@ -788,6 +787,17 @@ describe('DashboardPage', () => {
       expect(toasts).toEqual([{ message: 'Ana Si va a la morvela: Cena', duration: 4000, position: 'top' }]);
       expect(events).toEqual(['push DetailsPage {"id":"m1"}']);
       expect(await titles(fixture)).toEqual(['Morvela m1']);
+    });
+
+    it('shows messages that come together in the order they came', async () => {
+      const { fixture, handlers, toasts } = await setUp({ list: [meetup('m1')] });
+      const joined = (attendeeDisplayName: string) =>
+        handlers[0]!({ actionType: 'UserJoined', attendeeStatus: 'Attend', attendeeDisplayName, meetingName: 'Cena', meetingId: 'm1' });
+      joined('Ana');
+      joined('Luis');
+      joined('Eva');
+      await settled(fixture);
+      expect(toasts.map((toast) => toast.message)).toEqual(['Ana Si va a la morvela: Cena', 'Luis Si va a la morvela: Cena', 'Eva Si va a la morvela: Cena']);
     });
 
     it('leaves an earlier dashboard out once a later one has registered', async () => {
@@ -824,6 +834,53 @@ describe('DashboardPage', () => {
     });
   });
 
+  describe('first screen', () => {
+    beforeEach(() => performance.clearMarks(FIRST_CARD_MARK));
+    const marks = () => performance.getEntriesByName(FIRST_CARD_MARK, 'mark');
+
+    it('warms the pictures of exactly the icons an organiser card shows', async () => {
+      const shelves: Element[] = [];
+      const append = vi.spyOn(document.body, 'append').mockImplementation(function (this: HTMLElement, ...nodes) {
+        for (const node of nodes) if (node instanceof Element) shelves.push(node);
+        return HTMLElement.prototype.append.apply(this, nodes);
+      });
+      try {
+        const { fixture } = await setUp({ list: [meetup('m1')] });
+        const iconNames = (root: Element) => [...new Set([...root.querySelectorAll('ion-icon')].map((icon) => (icon as HTMLIonIconElement).name))].sort();
+        const warmed = shelves.filter((shelf) => shelf.querySelector('ion-icon'));
+        expect(warmed).toHaveLength(1);
+        expect(iconNames(warmed[0]!)).toEqual(iconNames(el(fixture).querySelector('page-meetup-card')!));
+        expect(iconNames(warmed[0]!).length).toBeGreaterThan(0);
+      } finally {
+        append.mockRestore();
+      }
+    });
+
+    it('marks the first card with real data once it is on screen, once per page load', async () => {
+      const reply = new Later<Meetup[]>();
+      const { fixture, api } = await setUp({ lists: [reply.promise] });
+      expect(el(fixture).querySelector('page-meetup-card')).toBeNull();
+      expect(marks()).toEqual([]);
+      reply.resolve([meetup('m1'), meetup('m2')]);
+      await settled(fixture);
+      expect(el(fixture).querySelector('page-meetup-card .card-title')!.textContent!.trim()).toBe('Morvela m1');
+      expect(marks()).toHaveLength(1);
+
+      // A dashboard made again (after a new sign-in) is not the page's first card.
+      api.list = [meetup('m3')];
+      const later = TestBed.createComponent(DashboardPage);
+      await settled(later);
+      expect(later.nativeElement.querySelector('page-meetup-card')).not.toBeNull();
+      expect(marks()).toHaveLength(1);
+    });
+
+    it('makes no mark for an empty list', async () => {
+      const { fixture } = await setUp({ list: [] });
+      expect(el(fixture).querySelector('.cards')!.children).toHaveLength(0);
+      expect(marks()).toEqual([]);
+    });
+  });
+
   describe('rendering of long lists', () => {
 
     it('renders the first cards at once and each further one when it scrolls into view', async () => {
@@ -837,6 +894,22 @@ describe('DashboardPage', () => {
       await settled(fixture);
       expect(rendered()).toEqual([list[0]!.name, list[EAGER_CARDS + 1]!.name]);
       expect(el(fixture).querySelectorAll('.card-placeholder')).toHaveLength(2);
+    });
+
+    it('builds the placeholders of a long list a batch at a time, in tasks of their own, until every meetup has its row', async () => {
+      const batches: number[] = [];
+      const watch = new MutationObserver((records) => {
+        const added = records.flatMap((record) => [...record.addedNodes]).filter((node) => node instanceof Element && node.matches('.card-placeholder'));
+        if (added.length > 0) batches.push(added.length);
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+      const list = Array.from({ length: 99 }, (_, i) => meetup(`m${i + 1}`));
+      const { fixture } = await setUp({ list });
+      watch.disconnect();
+      expect(el(fixture).querySelector('.cards')!.children).toHaveLength(99);
+      expect(el(fixture).querySelectorAll('page-meetup-card')).toHaveLength(EAGER_CARDS);
+      expect(batches.length).toBeGreaterThan(1);
+      expect(batches.reduce((sum, count) => sum + count, 0)).toBe(99 - EAGER_CARDS);
     });
   });
 });

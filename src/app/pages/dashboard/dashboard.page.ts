@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, Injector, OnInit, PendingTasks, afterNextRender, afterRenderEffect, computed, effect, inject, signal, untracked } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, Injector, OnInit, computed, effect, forwardRef, inject, signal, untracked, viewChild } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp } from 'ionicons/icons';
@@ -20,28 +20,17 @@ import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { isOutage } from '../../providers/service-http';
 import { Session } from '../../providers/session';
 import { KEY_TOKEN } from '../../providers/session-token';
-import { afterNextFrame, nextTask } from '../../tasks';
 import { answerFailureMessage } from '../../answer-failure';
-import { defineCardElements, defineFirstPaintElements, defineLaterElements } from './dashboard-elements';
-import { InView, ViewportWatch } from './in-view';
+import { CARD_SOURCE, CardList, CardSource } from './card-list';
 import { SearchText } from './search-text';
-import { AnswerColour, MeetupCard, MeetupCardView, ORGANISER_CARD_ICONS } from './meetup-card';
-import { FIRST_NOTIFICATION_TEXTS, handleNotification } from './push-notification';
+import { AnswerColour, MeetupCardView } from './meetup-card';
+import { FIRST_NOTIFICATION_TEXTS } from './first-notification-texts';
 
 // The icons travel inside this chunk: an icon fetched at run time would leave the app's origin.
 addIcons({ add, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp });
-defineFirstPaintElements();
 
 /** The selected tab: "ownerSegment" is "Organizador", "attendSegment" is "Participante". */
 export type Segment = 'ownerSegment' | 'attendSegment';
-
-/**
- * Cards rendered together with the list: the first one, which fills most of a phone screen
- * below the search field and the tabs. Each other card is rendered once it scrolls into view,
- * in a task of its own: a card costs a slow phone some 40 ms to build, and 99 of them in one
- * go would block the screen for seconds.
- */
-export const EAGER_CARDS = 1;
 
 /** A list that could not be fetched: the one shown stays, and is not the person's whole list. */
 export const LIST_NOT_UPDATED = 'Sin conexión: no se ha podido actualizar.';
@@ -52,14 +41,17 @@ export const LIST_NOT_UPDATED = 'Sin conexión: no se ha podido actualizar.';
  */
 @Component({
   selector: 'page-dashboard',
-  imports: [MeetupCard, InView, SearchText, SpanishLabels],
-  // Its own indicators, shown only while it is the screen on top.
-  providers: [ViewportWatch, ServerCall],
+  imports: [CardList, SearchText, SpanishLabels],
+  providers: [
+    // Its own indicators, shown only while it is the screen on top.
+    ServerCall,
+    { provide: CARD_SOURCE, useExisting: forwardRef(() => DashboardPage) },
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
 })
-export class DashboardPage implements OnInit, ViewDidEnter {
+export class DashboardPage implements OnInit, ViewDidEnter, CardSource {
   private readonly api = inject(MorvelaApiProvider);
   private readonly navigation = inject(Navigation);
   private readonly session = inject(Session);
@@ -68,13 +60,10 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   private readonly serverCall = inject(ServerCall);
   private readonly log = inject(LOG);
   private readonly injector = inject(Injector);
-  private readonly pendingTasks = inject(PendingTasks);
   private readonly destroyRef = inject(DestroyRef);
   private destroyed = false;
   private readonly toast = inject(Toast);
   private readonly created = inject(CreatedMeetup);
-  /** This screen on the navigation stack. */
-  private readonly screen: HTMLElement = inject(ElementRef).nativeElement;
   private readonly createdByFilter = new CreatedByFilter();
   private readonly notCreatedByFilter = new NotCreatedByFilter();
 
@@ -102,12 +91,8 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   readonly attendCards = computed(() => active(this.notCreatedByFilter.transform(this.morvelas(), this.myId())));
   /** The meetups the selected tab shows. */
   protected readonly cards = computed(() => (this.segment() === 'ownerSegment' ? this.ownerCards() : this.attendCards()));
-  /**
-   * Every meetup the selected tab can show, whatever the search. The list keeps a card (or its
-   * placeholder) for each and hides those the search leaves out: a keystroke then toggles a
-   * class per card instead of tearing cards down and building them again.
-   */
-  protected readonly tabCards = computed(() => {
+  /** Every meetup the selected tab can show, whatever the search: the list's rows, shown or hidden by it. */
+  readonly tabCards = computed(() => {
     const byTab = this.segment() === 'ownerSegment' ? this.createdByFilter : this.notCreatedByFilter;
     return active(byTab.transform(this.morvelasCopy(), this.myId()));
   });
@@ -115,43 +100,18 @@ export class DashboardPage implements OnInit, ViewDidEnter {
    * The ids of the cards the search leaves in. A keystroke that leaves in the same cards (most
    * of them) gives no new set, so that the list's 99 rows are not checked again.
    */
-  protected readonly shownIds = computed(() => new Set(this.cards().map((meetup) => meetup.id)), { equal: sameMembers });
-  /**
-   * The rows of the list: none until the cards' elements are defined, then with the first list,
-   * its first cards only, and the placeholders of the others a task later, so that no task
-   * keeps a slow phone busy for long.
-   */
-  protected readonly rows = computed(() => {
-    if (!this.cardElementsDefined()) return [];
-    return this.placeholdersBuilt() ? this.tabCards() : this.tabCards().slice(0, EAGER_CARDS);
-  });
-  private readonly cardElementsDefined = signal(false);
-  private readonly placeholdersBuilt = signal(false);
-  /** The cards of the selected tab that came into view, past the first ones, by meetup id. */
-  protected readonly revealed = signal<ReadonlySet<string>>(new Set());
-  protected readonly eagerCards = EAGER_CARDS;
-  /**
-   * What each card shows, built the first time the card renders and kept until the next fetch:
-   * a list of 99 needs only the views of the cards in sight, and a keystroke builds none.
-   */
-  private readonly cardViews = computed(() => {
+  readonly shownIds = computed(() => new Set(this.cards().map((meetup) => meetup.id)), { equal: sameMembers });
+  readonly cardKind = computed<MeetupCardView['kind']>(() => (this.segment() === 'ownerSegment' ? 'organiser' : 'participant'));
+  /** What a card shows, for the list and the user of the last fetch. */
+  readonly cardViewOf = computed(() => {
     this.morvelasCopy();
     this.myId();
-    return new Map<Meetup, MeetupCardView>();
+    return (meetup: Meetup) => this.cardOf(meetup);
   });
+  private readonly cardList = viewChild(CardList);
 
   constructor() {
     this.destroyRef.onDestroy(() => (this.destroyed = true));
-    // The dashboard is created without the cards' elements: they follow at once, in a task of
-    // their own while the list is on its way, and the first card waits for them. (After a frame,
-    // they would come with the reply and push the first card's render into a frame of its own
-    // layout and paint, one long task.)
-    afterNextRender(() => void this.pendingTasks.run(() => nextTask().then(() => this.defineCardElements())));
-    const placeholdersDue = afterRenderEffect(() => {
-      if (this.rows().length === 0 || this.tabCards().length <= EAGER_CARDS) return;
-      placeholdersDue.destroy();
-      void this.pendingTasks.run(() => afterNextFrame().then(() => this.placeholdersBuilt.set(true)));
-    });
     this.registerNotification();
     this.segment.set('ownerSegment');
     // Every change of the field's text filters, typed or cleared (`SearchText` keeps both equal).
@@ -191,9 +151,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
         this.morvelas.set(results);
         this.morvelasCopy.set(results);
         this.log.debug('', results);
-        // In the reply's task: the render that follows then builds the first card's elements only.
-        const first = this.tabCards()[0];
-        if (first) this.cardView(first);
+        this.cardList()?.warmFirstCard();
       },
       (failure) => {
         if (isOutage(failure)) this.tell(LIST_NOT_UPDATED);
@@ -218,8 +176,6 @@ export class DashboardPage implements OnInit, ViewDidEnter {
   }
 
   selectSegemntValue(value: Segment): void {
-    // The other tab's cards start again from their placeholders.
-    if (value !== this.segment()) this.revealed.set(new Set());
     this.segment.set(value);
   }
 
@@ -286,19 +242,25 @@ export class DashboardPage implements OnInit, ViewDidEnter {
       () => this.log.debug('Push registration token received'),
       () => undefined,
     );
-    const remove = this.push.setHandler((message) => handleNotification(message, this, { log: this.log, toast: this.toast }));
+    // The handling's code comes with the first message: a start does without it. One load for
+    // all, so that messages are handled in the order they came (two loads may end either way);
+    // a load that failed is tried again with the next message.
+    let handling: Promise<typeof import('./push-notification')> | undefined;
+    const loadHandling = () =>
+      import('./push-notification').catch((failure: unknown) => {
+        handling = undefined;
+        throw failure;
+      });
+    const remove = this.push.setHandler(
+      (message) =>
+        void (handling ??= loadHandling()).then(
+          ({ handleNotification }) => {
+            if (!this.destroyed) handleNotification(message, this, { log: this.log, toast: this.toast });
+          },
+          (failure: unknown) => this.log.debug('', failure),
+        ),
+    );
     this.destroyRef.onDestroy(remove);
-  }
-
-  protected cardView(meetup: Meetup): MeetupCardView {
-    const views = this.cardViews();
-    let view = views.get(meetup);
-    if (!view) views.set(meetup, (view = this.cardOf(meetup)));
-    return view;
-  }
-
-  protected reveal(id: string): void {
-    this.revealed.update((revealed) => new Set(revealed).add(id));
   }
 
   protected segmentChosen(event: Event): void {
@@ -316,7 +278,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     this.jwtToken = session.token;
     this.myId.set(session.userId);
     await this.getMorvelasFromServer();
-    this.defineLaterElements();
+    if (!this.destroyed) this.cardList()?.firstListShown(this.injector);
   }
 
   /**
@@ -327,35 +289,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
     const id = this.created.take();
     if (id === null || !this.morvelasCopy().some((meetup) => meetup.id === id)) return;
     this.selectSegemntValue('ownerSegment');
-    afterNextRender(
-      // The list's rows are its cards and their placeholders, in the order of `rows`.
-      () => this.screen.querySelector('.cards')?.children[this.rows().findIndex((meetup) => meetup.id === id)]?.scrollIntoView({ block: 'center' }),
-      { injector: this.injector },
-    );
-  }
-
-  private defineCardElements(): void {
-    if (this.destroyed) return;
-    defineCardElements(ORGANISER_CARD_ICONS);
-    this.cardElementsDefined.set(true);
-  }
-
-  /** Once the first list has shown: what can wait for it, until then kept in its place unseen. */
-  private defineLaterElements(): void {
-    if (this.destroyed) return;
-    // After the frame that shows the list, so that their chunk's request and definition do not
-    // hold up its paint.
-    afterNextRender(
-      () =>
-        void this.pendingTasks.run(() =>
-          afterNextFrame().then(() => {
-            defineLaterElements(this.injector);
-            // So that a failure without a network can still say so.
-            this.toast.prepare();
-          }),
-        ),
-      { injector: this.injector },
-    );
+    this.cardList()?.bringIntoView(id);
   }
 
   /**

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 import type { ToastOptions } from '../../overlays/toast';
+import { pushMessageOf } from '../../platform/push-message';
 import { Later } from '../../testing/fakes';
 import { FIRST_NOTIFICATION_TEXTS, NotificationScreen, handleNotification } from './push-notification';
 
@@ -21,9 +22,12 @@ function dashboard(dismissals: Later<void>[] = []) {
       },
     },
   };
-  const receive = (payload: unknown) => handleNotification(payload, screen, effects);
+  // As a push client hands it over: read by `pushMessageOf`, tapped when the payload says so.
+  const receive = (payload: unknown) => handleNotification(pushMessageOf(payload, tappedIn(payload)), screen, effects);
   return { screen, opened, toasts, debug, receive, shown: () => toasts.map((toast) => toast.message) };
 }
+
+const tappedIn = (payload: unknown) => typeof payload === 'object' && payload !== null && (payload as { wasTapped?: unknown }).wasTapped === true;
 
 const ANA = 'Ana García';
 const joined = (attendeeStatus?: string, more: object = {}) => ({

@@ -1,10 +1,10 @@
 import { PUSH_FIELDS, notificationTexts, type NotificationTexts, type PushField } from '@contract/push-message';
 import type { ToastOptions } from '../../overlays/toast';
 import type { Log } from '../../platform/log';
+import type { PushMessage } from '../../platform/push-client';
 import { usableMeetupId } from '../../providers/meetup-id';
 
-/** The texts a dashboard starts with; a message of an unknown type shows them. */
-export const FIRST_NOTIFICATION_TEXTS: NotificationTexts = { usermessage: '', mymessage: 'Notificacion recivida' };
+export { FIRST_NOTIFICATION_TEXTS } from './first-notification-texts';
 
 /** What one message does: open a meetup's details, show a toast, or nothing at all. */
 export type NotificationOutcome =
@@ -24,30 +24,30 @@ export interface NotificationEffects {
   readonly toast: { show(options: ToastOptions): Promise<void> };
 }
 
-/**
- * What a message does, given the texts the last one left. The payload comes from outside: any
- * field may be missing or of another type, and reads as empty text unless it is text.
- */
-export function notificationOutcome(payload: unknown, previous: NotificationTexts): NotificationOutcome {
-  if (field(payload, 'wasTapped') === true) {
-    const id = usableMeetupId(field(payload, 'meetingId'));
+/** What a message does, given the texts the last one left. */
+export function notificationOutcome(message: PushMessage, previous: NotificationTexts): NotificationOutcome {
+  if (message.wasTapped === true) {
+    const id = usableMeetupId(message.meetingId);
     return id === null ? { kind: 'none' } : { kind: 'details', id };
   }
-  const texts = textsOf(payload, previous);
+  const texts = textsOf(message, previous);
   return { kind: 'toast', texts, text: texts.usermessage + ' ' + texts.mymessage };
 }
 
-/** Handles one incoming message for the dashboard that registered last. Never throws. */
-export function handleNotification(payload: unknown, screen: NotificationScreen, { log, toast }: NotificationEffects): void {
-  log.debug('valor de data ', payload);
-  const outcome = notificationOutcome(payload, screen);
-  if (field(payload, 'wasTapped') === true) log.debug('', payload);
+/**
+ * Handles one incoming message (read from its payload by `pushMessageOf`) for the dashboard
+ * that registered last. Never throws.
+ */
+export function handleNotification(message: PushMessage, screen: NotificationScreen, { log, toast }: NotificationEffects): void {
+  log.debug('valor de data ', message);
+  const outcome = notificationOutcome(message, screen);
+  if (message.wasTapped === true) log.debug('', message);
   if (outcome.kind === 'details') {
     void screen.goToDetails(outcome.id);
     return;
   }
   if (outcome.kind === 'none') return;
-  if (text(payload, 'actionType') === 'UserJoined') log.debug('lo que manda el push', payload);
+  if (message.actionType === 'UserJoined') log.debug('lo que manda el push', message);
   screen.usermessage = outcome.texts.usermessage;
   screen.mymessage = outcome.texts.mymessage;
   toast.show({ message: outcome.text, duration: 4000, position: 'top' }).then(
@@ -57,8 +57,8 @@ export function handleNotification(payload: unknown, screen: NotificationScreen,
 }
 
 /** The texts of a known action type; any other keeps what the last message left. */
-function textsOf(payload: unknown, previous: NotificationTexts): NotificationTexts {
-  const fields = Object.fromEntries(PUSH_FIELDS.map((name) => [name, text(payload, name)])) as Record<PushField, string>;
+function textsOf(message: PushMessage, previous: NotificationTexts): NotificationTexts {
+  const fields = Object.fromEntries(PUSH_FIELDS.map((name) => [name, message[name] ?? ''])) as Record<PushField, string>;
   return notificationTexts(fields, isolated) ?? { usermessage: previous.usermessage, mymessage: previous.mymessage };
 }
 
@@ -74,20 +74,4 @@ export function isolated(name: string): string {
   if (!BIDI_CONTROLS.test(name)) return name;
   const opened = (controls: RegExp) => name.match(controls)?.length ?? 0;
   return '\u2068' + name + '\u202C'.repeat(opened(/[\u202A\u202B\u202D\u202E]/g)) + '\u2069'.repeat(opened(/[\u2066-\u2068]/g) + 1);
-}
-
-/** A field of the payload, read without running anything the payload may carry (getters, proxies). */
-function field(payload: unknown, name: string): unknown {
-  if (typeof payload !== 'object' || payload === null) return undefined;
-  try {
-    const descriptor = Object.getOwnPropertyDescriptor(payload, name);
-    return descriptor && 'value' in descriptor ? descriptor.value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function text(payload: unknown, name: string): string {
-  const value = field(payload, name);
-  return typeof value === 'string' ? value : '';
 }

@@ -21,11 +21,18 @@ export class SearchText {
     });
     // Ionic's cancel button hides as the text box loses focus, so a Tab onto it lands on nothing
     // to be seen, and it acts on a pointer's press only: it stays out of the Tab order (the
-    // clear button, "Borrar el texto", clears the text from the keyboard). The field itself is
-    // defined once the first list has shown; the watch comes after the first render.
+    // clear button, "Borrar el texto", clears the text from the keyboard). The field itself, and
+    // so its button, is defined once the first list has shown; the watch's code comes then, out
+    // of the first paint's way.
     let stop: (() => void) | undefined;
     let destroyed = false;
     inject(DestroyRef).onDestroy(() => ((destroyed = true), stop?.()));
-    afterNextRender(() => void import('./search-cancel').then(({ keepCancelUntabbable }) => destroyed || (stop = keepCancelUntabbable(field))));
+    afterNextRender(
+      () =>
+        void customElements
+          .whenDefined('ion-searchbar')
+          .then(() => import('./search-cancel'))
+          .then(({ keepCancelUntabbable }) => destroyed || (stop = keepCancelUntabbable(field))),
+    );
   }
 }
