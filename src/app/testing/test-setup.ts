@@ -1,4 +1,7 @@
-// Run before every unit test file.
+/// <reference types="node" />
+import { readFileSync } from 'node:fs';
+
+// Run before every unit test file (a file of the tests, not of the app: Node's own modules are here).
 
 // A screen taken down before Ionic has drawn its buttons leaves the drawing queued: the submit
 // button of the editor, drawn after its page left the document, then looks for its form by id in
@@ -19,6 +22,5 @@ console.warn = (...line: unknown[]) => {
 // from chunks of their own. A test file that ends first has them load after its environment is
 // gone, an unhandled error that fails the run; loaded here up front, `ion-app` finds them loaded.
 const ionicComponents = `${process.cwd()}/node_modules/@ionic/core/components/`;
-const { readFileSync } = await import('node:fs');
 const ionAppChunks = readFileSync(`${ionicComponents}ion-app.js`, 'utf8').matchAll(/import\("\.\/(p-[\w-]+\.js)"\)/g);
 await Promise.all([...ionAppChunks].map(([, chunk]) => import(/* @vite-ignore */ `${ionicComponents}${chunk}`)));

@@ -13,7 +13,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { Meetup } from '../../../../contract/meetup';
+import type { ReceivedMeetup as Meetup } from '../../providers/meetup-reply';
 import { Toast } from '../../overlays/toast';
 import { afterNextFrame, nextTask } from '../../tasks';
 import { defineCardElements, defineFirstPaintElements, defineLaterElements } from './dashboard-elements';

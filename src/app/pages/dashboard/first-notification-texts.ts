@@ -1,4 +1,4 @@
-import type { NotificationTexts } from '../../../../contract/push-message';
+import type { NotificationTexts } from '@contract/push-message';
 
 /**
  * The texts a dashboard starts with; a message of an unknown type shows them. Apart from the
