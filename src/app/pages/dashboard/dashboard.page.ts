@@ -150,6 +150,7 @@ export class DashboardPage implements OnInit, ViewDidEnter {
       placeholdersDue.destroy();
       void this.pendingTasks.run(() => afterNextFrame().then(() => this.placeholdersBuilt.set(true)));
     });
+    const shown = afterRenderEffect(() => void (this.rows().length && (performance.mark('morvelas:first-card-on-screen'), shown.destroy())));
     this.registerNotification();
     this.segment.set('ownerSegment');
     // Every change of the field's text filters, typed or cleared (`SearchText` keeps both equal).
