@@ -58,16 +58,21 @@ interface Targets {
   readonly cls?: number;
   readonly firstPaintJsKb?: number;
   readonly keystrokeMs?: number;
-  /** The start's own mark (what the person came for is on screen). */
+  /**
+   * The start's own mark (what the person came for is on screen), simulated: Lighthouse simulates
+   * its own metrics only, so this is the LCP of the runs whose LCP element is on `markScreen`
+   * (that screen had painted by then: a bound from above).
+   */
   readonly markMs?: number;
-  /** The screen (`page-*` element) that must hold the largest contentful paint's element. */
+  readonly markScreen: string;
+  /** The screen that must hold the largest contentful paint's element. */
   readonly lcpScreen?: string;
 }
 const TARGETS: Record<Start, Targets> = {
-  dashboard: { score: 99, lcpMs: 1600, tbtMs: 50, cls: 0.01, firstPaintJsKb: 100, keystrokeMs: 25 },
-  invitation: { lcpMs: 1800, markMs: 1800, lcpScreen: 'page-details' },
-  web: { lcpMs: 1800, markMs: 1800, lcpScreen: 'page-details' },
-  'signed-out': { markMs: 1500 },
+  dashboard: { score: 99, lcpMs: 1600, tbtMs: 50, cls: 0.01, firstPaintJsKb: 100, keystrokeMs: 25, markScreen: 'page-dashboard' },
+  invitation: { lcpMs: 1800, markMs: 1800, markScreen: 'page-details', lcpScreen: 'page-details' },
+  web: { lcpMs: 1800, markMs: 1800, markScreen: 'page-details', lcpScreen: 'page-details' },
+  'signed-out': { markMs: 1500, markScreen: 'page-login' },
 };
 
 /** The user-timing mark each start waits for. */
@@ -324,12 +329,13 @@ const markShown = (ms: number) => (Number.isNaN(ms) ? 'none' : seconds(ms));
 
 /** The targets, as a table, before any run. */
 function printTargets(): void {
-  const rows: [Start, string, string][] = [
+  const rows: [Start | 'all', string, string][] = [
     ['dashboard', 'score / LCP / TBT / script before first paint', '>= 99 / <= 1.6 s / <= 50 ms / <= 100 kB brotli'],
     ['dashboard', 'CLS', '<= 0.01'],
     ['invitation', 'LCP and "meetup on screen" (signed in, local build)', '<= 1.8 s, and the LCP element on the details'],
     ['web', 'LCP and "meetup on screen" (signed in, web build)', '<= 1.8 s, and the LCP element on the details'],
     ['signed-out', "the invitation card's name on screen (web build)", '<= 1.5 s'],
+    ['all', 'each mark, simulated: the LCP of runs whose LCP element is on its screen', '(an upper bound; the mark itself is observed)'],
     ['dashboard', 'search keystroke, 4x CPU, median', '<= 25 ms'],
   ];
   console.log('targets (medians; Lighthouse mobile):');
@@ -366,8 +372,14 @@ function printMedians(runs: readonly Run[], targets: Targets, appDir: string, ma
   }
   figure('LCP, observed', of((run) => run.observedLcpMs), seconds, undefined);
   const marked = runs.filter((run) => !Number.isNaN(run.markMs));
-  if (marked.length) figure(`${mark}, observed`, median(marked.map((run) => run.markMs)), seconds, targets.markMs);
-  if (marked.length < runs.length) row(`${mark}`, `none in ${runs.length - marked.length} of ${runs.length} runs`, targets.markMs === undefined ? undefined : `<= ${seconds(targets.markMs)}`, false);
+  if (marked.length) figure(`${mark}, observed`, median(marked.map((run) => run.markMs)), seconds, undefined);
+  if (marked.length < runs.length) row(`${mark}, observed`, `none in ${runs.length - marked.length} of ${runs.length} runs`);
+  const onMarkScreen = runs.filter((run) => run.lcpScreen === targets.markScreen);
+  const simulatedLabel = `${mark.replace('morvelas:', '')}, simulated`;
+  if (onMarkScreen.length) figure(simulatedLabel, median(onMarkScreen.map((run) => run.lcpMs)), seconds, targets.markMs);
+  else row(simulatedLabel, 'unknown', targets.markMs === undefined ? undefined : `<= ${seconds(targets.markMs)}`, false);
+  if (onMarkScreen.length) console.log(`    (the LCP of the ${onMarkScreen.length} of ${runs.length} runs whose LCP element is on ${targets.markScreen})`);
+  else console.log(`    (no run's LCP element is on ${targets.markScreen}: Lighthouse simulates its own metrics only)`);
   const screens = runs.map((run) => run.lcpScreen);
   const onScreen = screens.filter((screen) => screen === targets.lcpScreen).length;
   if (targets.lcpScreen) row('LCP element on', `${onScreen} of ${runs.length}`, `${targets.lcpScreen}`, onScreen === runs.length);
