@@ -59,28 +59,30 @@ interface Targets {
   readonly firstPaintJsKb?: number;
   readonly keystrokeMs?: number;
   /**
-   * The start's own mark (what the person came for is on screen), simulated: Lighthouse simulates
-   * its own metrics only, so this is the LCP of the runs whose LCP element is on `markScreen`
-   * (that screen had painted by then: a bound from above).
+   * The start's own mark (what the person came for is on screen), simulated. Lighthouse simulates
+   * its own metrics only, so the mark is set against the LCP: observed no later than the LCP's
+   * frame, the simulated LCP bounds it from above; observed later, from below.
    */
   readonly markMs?: number;
-  readonly markScreen: string;
   /** The screen that must hold the largest contentful paint's element. */
   readonly lcpScreen?: string;
 }
 const TARGETS: Record<Start, Targets> = {
-  dashboard: { score: 99, lcpMs: 1600, tbtMs: 50, cls: 0.01, firstPaintJsKb: 100, keystrokeMs: 25, markScreen: 'page-dashboard' },
-  invitation: { lcpMs: 1800, markMs: 1800, markScreen: 'page-details', lcpScreen: 'page-details' },
-  web: { lcpMs: 1800, markMs: 1800, markScreen: 'page-details', lcpScreen: 'page-details' },
-  'signed-out': { markMs: 1500, markScreen: 'page-login' },
+  dashboard: { score: 99, lcpMs: 1600, tbtMs: 50, cls: 0.01, firstPaintJsKb: 100, keystrokeMs: 25 },
+  invitation: { lcpMs: 1800, markMs: 1800, lcpScreen: 'page-details' },
+  web: { lcpMs: 1800, markMs: 1800, lcpScreen: 'page-details' },
+  'signed-out': { markMs: 1500 },
 };
 
-/** The user-timing mark each start waits for. */
-const MARKS: Record<Start, string> = {
-  dashboard: 'morvelas:first-card-on-screen',
-  invitation: 'morvelas:meetup-on-screen',
-  web: 'morvelas:meetup-on-screen',
-  'signed-out': 'morvelas:invitation-on-screen',
+/**
+ * The user-timing marks each start waits for, the first of them. On the web a signed-in friend's
+ * link shows the invitation's card on the details, until the tap that joins.
+ */
+const MARKS: Record<Start, readonly string[]> = {
+  dashboard: ['morvelas:first-card-on-screen'],
+  invitation: ['morvelas:meetup-on-screen'],
+  web: ['morvelas:meetup-on-screen', 'morvelas:invitation-on-screen'],
+  'signed-out': ['morvelas:invitation-on-screen'],
 };
 
 interface Run {
@@ -215,7 +217,7 @@ interface Measured {
   /** The session's token; none for a start without a session. */
   readonly token?: string;
   readonly appDir: string;
-  readonly mark: string;
+  readonly marks: readonly string[];
   /** What the start shows once it is done. */
   readonly shown: string;
   /** The search keystrokes are timed after the start (the dashboard). */
@@ -258,7 +260,13 @@ async function measureOnce(browser: Browser, start: Measured, run: number, repor
     await page.waitForSelector(start.shown);
     await page.waitForFunction(() => !document.querySelector('ion-loading'));
     // The first of the marks: the screen marks each time, the first is what the person waited for.
-    const markMs = await page.evaluate((name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? Number.NaN, start.mark);
+    const markMs = await page.evaluate(
+      (names) => {
+        const times = names.flatMap((name) => performance.getEntriesByName(name, 'mark').slice(0, 1).map((entry) => entry.startTime));
+        return times.length ? Math.min(...times) : Number.NaN;
+      },
+      start.marks,
+    );
     if (start.search) {
       await page.focus('page-dashboard ion-searchbar input');
       await sleep(500);
@@ -335,7 +343,7 @@ function printTargets(): void {
     ['invitation', 'LCP and "meetup on screen" (signed in, local build)', '<= 1.8 s, and the LCP element on the details'],
     ['web', 'LCP and "meetup on screen" (signed in, web build)', '<= 1.8 s, and the LCP element on the details'],
     ['signed-out', "the invitation card's name on screen (web build)", '<= 1.5 s'],
-    ['all', 'each mark, simulated: the LCP of runs whose LCP element is on its screen', '(an upper bound; the mark itself is observed)'],
+    ['all', "each mark, simulated: set against the LCP's (observed by the LCP's frame: at most the LCP)", ''],
     ['dashboard', 'search keystroke, 4x CPU, median', '<= 25 ms'],
   ];
   console.log('targets (medians; Lighthouse mobile):');
@@ -354,7 +362,8 @@ function printRun(i: number, run: Run): void {
   );
 }
 
-function printMedians(runs: readonly Run[], targets: Targets, appDir: string, mark: string): void {
+function printMedians(runs: readonly Run[], targets: Targets, appDir: string, marks: readonly string[]): void {
+  const mark = marks.join(' or ');
   const of = (figure: (run: Run) => number) => median(runs.map(figure));
   const row = (label: string, shown: string, target?: string, ok?: boolean) =>
     console.log(`  ${label.padEnd(30)} ${shown.padStart(9)}${target ? `   target ${target.padEnd(9)} ${ok ? 'ok' : 'MISSED'}` : ''}`);
@@ -374,12 +383,19 @@ function printMedians(runs: readonly Run[], targets: Targets, appDir: string, ma
   const marked = runs.filter((run) => !Number.isNaN(run.markMs));
   if (marked.length) figure(`${mark}, observed`, median(marked.map((run) => run.markMs)), seconds, undefined);
   if (marked.length < runs.length) row(`${mark}, observed`, `none in ${runs.length - marked.length} of ${runs.length} runs`);
-  const onMarkScreen = runs.filter((run) => run.lcpScreen === targets.markScreen);
-  const simulatedLabel = `${mark.replace('morvelas:', '')}, simulated`;
-  if (onMarkScreen.length) figure(simulatedLabel, median(onMarkScreen.map((run) => run.lcpMs)), seconds, targets.markMs);
-  else row(simulatedLabel, 'unknown', targets.markMs === undefined ? undefined : `<= ${seconds(targets.markMs)}`, false);
-  if (onMarkScreen.length) console.log(`    (the LCP of the ${onMarkScreen.length} of ${runs.length} runs whose LCP element is on ${targets.markScreen})`);
-  else console.log(`    (no run's LCP element is on ${targets.markScreen}: Lighthouse simulates its own metrics only)`);
+  const byLcp = marked.filter((run) => run.markMs <= run.observedLcpMs);
+  const afterLcp = marked.filter((run) => run.markMs > run.observedLcpMs);
+  const simulated = `${marks.map((name) => name.replace('morvelas:', '')).join(' or ')}, simulated`;
+  const target = targets.markMs;
+  if (byLcp.length >= afterLcp.length && byLcp.length) {
+    const atMost = median(byLcp.map((run) => run.lcpMs));
+    row(simulated, `<= ${seconds(atMost)}`, target === undefined ? undefined : `<= ${seconds(target)}`, atMost <= target!);
+    console.log(`    (at most the LCP: the mark came by the LCP's frame in ${byLcp.length} of ${runs.length} runs)`);
+  } else if (afterLcp.length) {
+    const atLeast = median(afterLcp.map((run) => run.lcpMs));
+    row(simulated, `>= ${seconds(atLeast)}`, target === undefined ? undefined : `<= ${seconds(target)}`, false);
+    console.log(`    (at least the LCP: the mark came after the LCP's frame in ${afterLcp.length} of ${runs.length} runs; not known to be met)`);
+  }
   const screens = runs.map((run) => run.lcpScreen);
   const onScreen = screens.filter((screen) => screen === targets.lcpScreen).length;
   if (targets.lcpScreen) row('LCP element on', `${onScreen} of ${runs.length}`, `${targets.lcpScreen}`, onScreen === runs.length);
@@ -398,7 +414,7 @@ async function runAll(browser: Browser, start: Measured, reportName: string, tar
     printRun(i, run);
     runs.push(run);
   }
-  printMedians(runs, targets, start.appDir, start.mark);
+  printMedians(runs, targets, start.appDir, start.marks);
 }
 
 async function main(): Promise<void> {
@@ -446,11 +462,11 @@ async function main(): Promise<void> {
       console.log(`Local service on ${origin}, a fresh person with ${MEETUPS} meetups and an invitation to another's`);
       const common = { tokenPage: `${origin}/dev/people`, token, appDir: APP_DIR };
       if (ONLY.has('dashboard')) {
-        const dashboard = { ...common, name: `Dashboard of ${MEETUPS} meetups`, url: `${origin}/`, shown: 'page-dashboard page-meetup-card', mark: MARKS.dashboard, search: true };
+        const dashboard = { ...common, name: `Dashboard of ${MEETUPS} meetups`, url: `${origin}/`, shown: 'page-dashboard page-meetup-card', marks: MARKS.dashboard, search: true };
         await runAll(browser, dashboard, 'dashboard', TARGETS.dashboard);
       }
       if (ONLY.has('invitation')) {
-        const details = { ...common, name: 'Invitation link, cold, signed in', url: `${origin}/#/${invitation}`, shown: 'page-details .meetup-name', mark: MARKS.invitation };
+        const details = { ...common, name: 'Invitation link, cold, signed in', url: `${origin}/#/${invitation}`, shown: 'page-details .meetup-name', marks: MARKS.invitation };
         await runAll(browser, details, 'invitation', TARGETS.invitation);
       }
     }
@@ -469,11 +485,11 @@ async function main(): Promise<void> {
       console.log(`\nWeb front end on ${origin} (production mode), a friend with ${MEETUPS} meetups and an invitation to another's`);
       const link = { tokenPage: `${origin}/manifest.webmanifest`, url: `${origin}/#/${invitation}`, appDir: WEB_DIR };
       if (ONLY.has('web')) {
-        const signedIn = { ...link, name: 'Web front end: invitation link, cold, signed in', token: friend, shown: 'page-details .meetup-name', mark: MARKS.web };
+        const signedIn = { ...link, name: 'Web front end: invitation link, cold, signed in', token: friend, shown: 'page-details :is(.meetup-name, .invitation-name)', marks: MARKS.web };
         await runAll(browser, signedIn, 'web', TARGETS.web);
       }
       if (ONLY.has('signed-out')) {
-        const signedOut = { ...link, name: 'Web front end: invitation link, cold, without a session', shown: 'page-login .invitation-name', mark: MARKS['signed-out'] };
+        const signedOut = { ...link, name: 'Web front end: invitation link, cold, without a session', shown: 'page-login .invitation-name', marks: MARKS['signed-out'] };
         await runAll(browser, signedOut, 'signed-out', TARGETS['signed-out']);
       }
     }
