@@ -16,9 +16,9 @@
 //      screen with the invitation's card.
 // Beside Lighthouse's figures, each start reads the app's own user-timing mark for what the person
 // came for (`morvelas:first-card-on-screen`, `morvelas:meetup-on-screen`,
-// `morvelas:invitation-on-screen`): its time from the navigation's start, as observed (Lighthouse
-// simulates its own metrics only, so the mark stands beside the observed LCP, unthrottled), and
-// which screen holds the largest contentful paint's element.
+// `morvelas:invitation-on-screen`): its time from the navigation's start as observed, beside the
+// observed LCP (Lighthouse simulates its own metrics only), and set against the simulated LCP as a
+// bound; and which screen holds the largest contentful paint's element.
 // Prints the targets, each run, then the median of every figure against its target. It is a
 // measurement, not a test: it exits 0 whatever the figures, 1 only when it cannot measure.
 // Usage: npm run bench            (builds the local and web profiles into dist/ when they are not there)
