@@ -1,6 +1,6 @@
 // Measures the app as a phone would load and use it, with Lighthouse's user flows driven through
 // puppeteer-core (Lighthouse mobile defaults: simulated throttling, an empty HTTP cache, the
-// session token kept in localStorage as a signed-in phone keeps it). Three starts, each run one
+// session token kept in localStorage as a signed-in phone keeps it). Four starts, each run one
 // flow in a fresh tab:
 //   1. the dashboard of a fresh person who organises 99 meetups, on the local meetup service with
 //      fresh data serving the production local build (compressed, as any host sends it): the
@@ -11,12 +11,19 @@
 //   2. the same person opening an invitation link to another person's meetup, cold (`/#/<id>`);
 //   3. the web front end (the web build, served by the service in production mode with the
 //      providers' addresses answered on the machine), a signed-in friend opening an invitation
-//      link cold.
-// Prints each run, then the median of every figure against its target. It is a measurement, not
-// a test: it exits 0 whatever the figures, 1 only when it cannot measure.
+//      link cold;
+//   4. the same link on the web front end opened cold by someone without a session: the login
+//      screen with the invitation's card.
+// Beside Lighthouse's figures, each start reads the app's own user-timing mark for what the person
+// came for (`morvelas:first-card-on-screen`, `morvelas:meetup-on-screen`,
+// `morvelas:invitation-on-screen`): its time from the navigation's start as observed, beside the
+// observed LCP (Lighthouse simulates its own metrics only), and set against the simulated LCP as a
+// bound; and which screen holds the largest contentful paint's element.
+// Prints the targets, each run, then the median of every figure against its target. It is a
+// measurement, not a test: it exits 0 whatever the figures, 1 only when it cannot measure.
 // Usage: npm run bench            (builds the local and web profiles into dist/ when they are not there)
 //        BENCH_RUNS=3 npm run bench                          fewer or more runs (default 5)
-//        BENCH_ONLY=dashboard,invitation,web npm run bench   some of the starts (default all three)
+//        BENCH_ONLY=dashboard,invitation,web,signed-out npm run bench   some of the starts (default all four)
 //        BENCH_APP_DIR=dist/other/browser npm run bench     to measure another local build
 //        BENCH_WEB_DIR=dist/other/browser npm run bench     to measure another web build
 //        CHROME_PATH=/path/to/chrome npm run bench          to use another Chromium
@@ -28,7 +35,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { generateReport, startFlow, type FlowResult, type Result, type Trace } from 'lighthouse';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { NO_CHROMIUM, findChromium } from './chromium.ts';
 import { brotliBytes, firstScreenScripts } from './first-screen.ts';
 import { freePort } from './free-port.ts';
@@ -38,7 +45,7 @@ const APP_DIR = process.env['BENCH_APP_DIR'] ?? 'dist/local/browser';
 const WEB_DIR = process.env['BENCH_WEB_DIR'] ?? 'dist/web/browser';
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const REPORT_DIR = process.env['BENCH_REPORT'];
-const STARTS = ['dashboard', 'invitation', 'web'] as const;
+const STARTS = ['dashboard', 'invitation', 'web', 'signed-out'] as const;
 type Start = (typeof STARTS)[number];
 const ONLY = new Set((process.env['BENCH_ONLY'] ?? STARTS.join(',')).split(',').map((name) => name.trim()));
 const MEETUPS = 99;
@@ -51,11 +58,31 @@ interface Targets {
   readonly cls?: number;
   readonly firstPaintJsKb?: number;
   readonly keystrokeMs?: number;
+  /**
+   * The start's own mark (what the person came for is on screen), simulated. Lighthouse simulates
+   * its own metrics only, so the mark is set against the LCP: observed no later than the LCP's
+   * frame, the simulated LCP bounds it from above; observed later, from below.
+   */
+  readonly markMs?: number;
+  /** The screen that must hold the largest contentful paint's element. */
+  readonly lcpScreen?: string;
 }
 const TARGETS: Record<Start, Targets> = {
-  dashboard: { score: 97, lcpMs: 1700, tbtMs: 150, cls: 0.01, firstPaintJsKb: 110, keystrokeMs: 25 },
-  invitation: { lcpMs: 1900 },
-  web: { score: 95, lcpMs: 2000 },
+  dashboard: { score: 99, lcpMs: 1600, tbtMs: 50, cls: 0.01, firstPaintJsKb: 100, keystrokeMs: 25 },
+  invitation: { lcpMs: 1800, markMs: 1800, lcpScreen: 'page-details' },
+  web: { lcpMs: 1800, markMs: 1800, lcpScreen: 'page-details' },
+  'signed-out': { markMs: 1500 },
+};
+
+/**
+ * The user-timing marks each start waits for, the first of them. On the web a signed-in friend's
+ * link shows the invitation's card on the details, until the tap that joins.
+ */
+const MARKS: Record<Start, readonly string[]> = {
+  dashboard: ['morvelas:first-card-on-screen'],
+  invitation: ['morvelas:meetup-on-screen'],
+  web: ['morvelas:meetup-on-screen', 'morvelas:invitation-on-screen'],
+  'signed-out': ['morvelas:invitation-on-screen'],
 };
 
 interface Run {
@@ -67,8 +94,14 @@ interface Run {
   /** Brotli kB of the scripts asked for before the first paint. */
   readonly firstPaintJsKb: number;
   readonly firstPaintScripts: readonly string[];
-  /** What Lighthouse found to be the largest contentful paint. */
+  /** Observed (unthrottled) LCP, ms, to set beside the mark. */
+  readonly observedLcpMs: number;
+  /** The start's mark, ms from the navigation's start, observed; NaN when the app set none. */
+  readonly markMs: number;
+  /** What Lighthouse found to be the largest contentful paint: its selector. */
   readonly lcpElement: string;
+  /** The screen (`page-*` element) that holds it, 'none' outside any. */
+  readonly lcpScreen: string;
   /** Each keystroke's interaction duration, in the order typed, ms (the dashboard's runs only). */
   readonly keystrokesMs: readonly number[];
   readonly lighthouseVersion: string;
@@ -181,30 +214,59 @@ interface Measured {
   /** A page of the app's origin that is not the app, where the token is put before the start. */
   readonly tokenPage: string;
   readonly url: string;
-  readonly token: string;
+  /** The session's token; none for a start without a session. */
+  readonly token?: string;
   readonly appDir: string;
+  readonly marks: readonly string[];
   /** What the start shows once it is done. */
   readonly shown: string;
   /** The search keystrokes are timed after the start (the dashboard). */
   readonly search?: boolean;
 }
 
+/** The screens' own elements. */
+const SCREENS = ['page-dashboard', 'page-details', 'page-login', 'page-create-morvela', 'page-map'];
+
+/** The screen around the element a selector names, as the page is now. */
+async function screenOf(page: Page, selector: string): Promise<string> {
+  return page.evaluate(
+    (selector, screens) => {
+      try {
+        const element = document.querySelector(selector);
+        return element ? (element.closest(screens.join(','))?.localName ?? 'none') : 'unknown';
+      } catch {
+        return 'unknown'; // not a selector the page takes
+      }
+    },
+    selector,
+    SCREENS,
+  );
+}
+
 async function measureOnce(browser: Browser, start: Measured, run: number, reportName: string): Promise<Run> {
   const page = await browser.newPage();
   try {
-    // Nothing of the app loads before the token is in.
+    // Nothing of the app loads before the token is in (or, without a session, out).
     await page.goto(start.tokenPage);
-    await page.evaluate((value) => localStorage.setItem('token_jwt', value), start.token);
+    await page.evaluate((value) => (value ? localStorage.setItem('token_jwt', value) : localStorage.removeItem('token_jwt')), start.token);
 
     // Lighthouse's reset empties the HTTP cache and keeps localStorage, as a phone's second start does.
     const flow = await startFlow(page, {
       name: start.name,
       config: { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } },
     });
-    await flow.navigate(start.url, { name: 'Start, signed in' });
+    await flow.navigate(start.url, { name: start.token ? 'Start, signed in' : 'Start, without a session' });
 
     await page.waitForSelector(start.shown);
     await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    // The first of the marks: the screen marks each time, the first is what the person waited for.
+    const markMs = await page.evaluate(
+      (names) => {
+        const times = names.flatMap((name) => performance.getEntriesByName(name, 'mark').slice(0, 1).map((entry) => entry.startTime));
+        return times.length ? Math.min(...times) : Number.NaN;
+      },
+      start.marks,
+    );
     if (start.search) {
       await page.focus('page-dashboard ion-searchbar input');
       await sleep(500);
@@ -243,6 +305,8 @@ async function measureOnce(browser: Browser, start: Measured, run: number, repor
     const value = (audit: string) => load.lhr.audits[audit]?.numericValue ?? Number.NaN;
     const firstPaint = firstPaintScriptsOf(load.lhr, start.appDir);
     const lcpItems = (load.lhr.audits['lcp-breakdown-insight']?.details as { items?: { type?: string; selector?: string }[] } | undefined)?.items;
+    const lcpElement = lcpItems?.find((item) => item.type === 'node')?.selector ?? 'unknown';
+    const metrics = load.lhr.audits['metrics']?.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined;
     return {
       score: Math.round((load.lhr.categories['performance']?.score ?? 0) * 100),
       fcpMs: value('first-contentful-paint'),
@@ -251,7 +315,10 @@ async function measureOnce(browser: Browser, start: Measured, run: number, repor
       cls: value('cumulative-layout-shift'),
       firstPaintJsKb: firstPaint.kb,
       firstPaintScripts: firstPaint.files,
-      lcpElement: lcpItems?.find((item) => item.type === 'node')?.selector ?? 'unknown',
+      observedLcpMs: metrics?.items?.[0]?.observedLargestContentfulPaint ?? Number.NaN,
+      markMs,
+      lcpElement,
+      lcpScreen: await screenOf(page, lcpElement),
       keystrokesMs,
       lighthouseVersion: load.lhr.lighthouseVersion,
     };
@@ -266,19 +333,37 @@ const median = (values: readonly number[]) => {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const markShown = (ms: number) => (Number.isNaN(ms) ? 'none' : seconds(ms));
+
+/** The targets, as a table, before any run. */
+function printTargets(): void {
+  const rows: [Start | 'all', string, string][] = [
+    ['dashboard', 'score / LCP / TBT / script before first paint', '>= 99 / <= 1.6 s / <= 50 ms / <= 100 kB brotli'],
+    ['dashboard', 'CLS', '<= 0.01'],
+    ['invitation', 'LCP and "meetup on screen" (signed in, local build)', '<= 1.8 s, and the LCP element on the details'],
+    ['web', 'LCP and "meetup on screen" (signed in, web build)', '<= 1.8 s, and the LCP element on the details'],
+    ['signed-out', "the invitation card's name on screen (web build)", '<= 1.5 s'],
+    ['all', "each mark, simulated: set against the LCP's (observed by the LCP's frame: at most the LCP)", ''],
+    ['dashboard', 'search keystroke, 4x CPU, median', '<= 25 ms'],
+  ];
+  console.log('targets (medians; Lighthouse mobile):');
+  for (const [start, figure, target] of rows) console.log(`  ${start.padEnd(11)} ${figure.padEnd(52)} ${target}`);
+}
 
 function printRun(i: number, run: Run): void {
   const keys = run.keystrokesMs;
   console.log(
     `run ${i}: score ${run.score}, FCP ${seconds(run.fcpMs)}, LCP ${seconds(run.lcpMs)}, TBT ${Math.round(run.tbtMs)} ms, ` +
-      `CLS ${run.cls.toFixed(3)}, JS before first paint ${run.firstPaintJsKb.toFixed(1)} kB (${run.firstPaintScripts.length} files)` +
+      `CLS ${run.cls.toFixed(3)}, JS before first paint ${run.firstPaintJsKb.toFixed(1)} kB (${run.firstPaintScripts.length} files); ` +
+      `observed: mark ${markShown(run.markMs)}, LCP ${seconds(run.observedLcpMs)}; LCP element ${run.lcpElement} (${run.lcpScreen})` +
       (keys.length
         ? `; keystrokes median ${Math.round(median(keys))} ms, slowest ${Math.round(Math.max(...keys))} ms (${keys.length}: ${keys.map(Math.round).join(' ')})`
         : ''),
   );
 }
 
-function printMedians(runs: readonly Run[], targets: Targets, appDir: string): void {
+function printMedians(runs: readonly Run[], targets: Targets, appDir: string, marks: readonly string[]): void {
+  const mark = marks.join(' or ');
   const of = (figure: (run: Run) => number) => median(runs.map(figure));
   const row = (label: string, shown: string, target?: string, ok?: boolean) =>
     console.log(`  ${label.padEnd(30)} ${shown.padStart(9)}${target ? `   target ${target.padEnd(9)} ${ok ? 'ok' : 'MISSED'}` : ''}`);
@@ -294,7 +379,27 @@ function printMedians(runs: readonly Run[], targets: Targets, appDir: string): v
   if (runs.some((run) => run.keystrokesMs.length)) {
     figure('search keystroke, 4x CPU', of((run) => median(run.keystrokesMs)), (ms) => `${Math.round(ms)} ms`, targets.keystrokeMs);
   }
-  const elements = [...new Set(runs.map((run) => run.lcpElement))];
+  figure('LCP, observed', of((run) => run.observedLcpMs), seconds, undefined);
+  const marked = runs.filter((run) => !Number.isNaN(run.markMs));
+  if (marked.length) figure(`${mark}, observed`, median(marked.map((run) => run.markMs)), seconds, undefined);
+  if (marked.length < runs.length) row(`${mark}, observed`, `none in ${runs.length - marked.length} of ${runs.length} runs`);
+  const byLcp = marked.filter((run) => run.markMs <= run.observedLcpMs);
+  const afterLcp = marked.filter((run) => run.markMs > run.observedLcpMs);
+  const simulated = `${marks.map((name) => name.replace('morvelas:', '')).join(' or ')}, simulated`;
+  const target = targets.markMs;
+  if (byLcp.length >= afterLcp.length && byLcp.length) {
+    const atMost = median(byLcp.map((run) => run.lcpMs));
+    row(simulated, `<= ${seconds(atMost)}`, target === undefined ? undefined : `<= ${seconds(target)}`, atMost <= target!);
+    console.log(`    (at most the LCP: the mark came by the LCP's frame in ${byLcp.length} of ${runs.length} runs)`);
+  } else if (afterLcp.length) {
+    const atLeast = median(afterLcp.map((run) => run.lcpMs));
+    row(simulated, `>= ${seconds(atLeast)}`, target === undefined ? undefined : `<= ${seconds(target)}`, false);
+    console.log(`    (at least the LCP: the mark came after the LCP's frame in ${afterLcp.length} of ${runs.length} runs; not known to be met)`);
+  }
+  const screens = runs.map((run) => run.lcpScreen);
+  const onScreen = screens.filter((screen) => screen === targets.lcpScreen).length;
+  if (targets.lcpScreen) row('LCP element on', `${onScreen} of ${runs.length}`, `${targets.lcpScreen}`, onScreen === runs.length);
+  const elements = [...new Set(runs.map((run) => `${run.lcpElement} (${run.lcpScreen})`))];
   console.log(`  largest contentful paint: ${elements.join('; ')}`);
   const budgeted = firstScreenScripts(appDir);
   const unbudgeted = [...new Set(runs.flatMap((run) => run.firstPaintScripts))].filter((file) => !budgeted.includes(file));
@@ -309,7 +414,7 @@ async function runAll(browser: Browser, start: Measured, reportName: string, tar
     printRun(i, run);
     runs.push(run);
   }
-  printMedians(runs, targets, start.appDir);
+  printMedians(runs, targets, start.appDir, start.marks);
 }
 
 async function main(): Promise<void> {
@@ -317,7 +422,9 @@ async function main(): Promise<void> {
   if (!chromiumPath) throw new Error(NO_CHROMIUM);
   const local = ONLY.has('dashboard') || ONLY.has('invitation');
   if (local) buildIfMissing(APP_DIR, 'build:local');
-  if (ONLY.has('web')) buildIfMissing(WEB_DIR, 'build:web');
+  const web = ONLY.has('web') || ONLY.has('signed-out');
+  if (web) buildIfMissing(WEB_DIR, 'build:web');
+  printTargets();
   if (REPORT_DIR) mkdirSync(REPORT_DIR, { recursive: true });
   const services: ChildProcess[] = [];
   const folders: string[] = [];
@@ -355,16 +462,16 @@ async function main(): Promise<void> {
       console.log(`Local service on ${origin}, a fresh person with ${MEETUPS} meetups and an invitation to another's`);
       const common = { tokenPage: `${origin}/dev/people`, token, appDir: APP_DIR };
       if (ONLY.has('dashboard')) {
-        const dashboard = { ...common, name: `Dashboard of ${MEETUPS} meetups`, url: `${origin}/`, shown: 'page-dashboard page-meetup-card', search: true };
+        const dashboard = { ...common, name: `Dashboard of ${MEETUPS} meetups`, url: `${origin}/`, shown: 'page-dashboard page-meetup-card', marks: MARKS.dashboard, search: true };
         await runAll(browser, dashboard, 'dashboard', TARGETS.dashboard);
       }
       if (ONLY.has('invitation')) {
-        const details = { ...common, name: 'Invitation link, cold, signed in', url: `${origin}/#/${invitation}`, shown: 'page-details .meetup-name' };
+        const details = { ...common, name: 'Invitation link, cold, signed in', url: `${origin}/#/${invitation}`, shown: 'page-details .meetup-name', marks: MARKS.invitation };
         await runAll(browser, details, 'invitation', TARGETS.invitation);
       }
     }
 
-    if (ONLY.has('web')) {
+    if (web) {
       const port = await freePort();
       const env = webDeployment(WEB_DIR, port);
       folders.push(dirname(env['MORVELAS_WEB_DIR']!));
@@ -376,15 +483,15 @@ async function main(): Promise<void> {
       const friend = await signInFreshPerson(origin, '', `fb:bench-friend-${stamp}:Nora Bench`);
       await createMeetups(origin, friend, MEETUPS);
       console.log(`\nWeb front end on ${origin} (production mode), a friend with ${MEETUPS} meetups and an invitation to another's`);
-      const web = {
-        name: 'Web front end: invitation link, cold, signed in',
-        tokenPage: `${origin}/manifest.webmanifest`,
-        url: `${origin}/#/${invitation}`,
-        token: friend,
-        appDir: WEB_DIR,
-        shown: 'page-details .meetup-name',
-      };
-      await runAll(browser, web, 'web', TARGETS.web);
+      const link = { tokenPage: `${origin}/manifest.webmanifest`, url: `${origin}/#/${invitation}`, appDir: WEB_DIR };
+      if (ONLY.has('web')) {
+        const signedIn = { ...link, name: 'Web front end: invitation link, cold, signed in', token: friend, shown: 'page-details :is(.meetup-name, .invitation-name)', marks: MARKS.web };
+        await runAll(browser, signedIn, 'web', TARGETS.web);
+      }
+      if (ONLY.has('signed-out')) {
+        const signedOut = { ...link, name: 'Web front end: invitation link, cold, without a session', shown: 'page-login .invitation-name', marks: MARKS['signed-out'] };
+        await runAll(browser, signedOut, 'signed-out', TARGETS['signed-out']);
+      }
     }
   } finally {
     await browser?.close();

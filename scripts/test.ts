@@ -42,6 +42,8 @@ run('lint', 'npx', ['eslint', '.']);
 run('types', 'npm', ['run', '--silent', 'typecheck']);
 // What runs before any of this: the choice of Node, and the system packages.
 nodeSuite('setup', 'set-up checks', 'scripts/setup.test.ts');
+// The builds' bundler plugin, on its own: what it keeps out of the first chunks.
+nodeSuite('bundler', 'bundler plugin checks', 'scripts/ionic-index-by-file.test.ts');
 
 run('unit tests', 'npx', ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', '--output-file=reports/unit.json']);
 if (existsSync('reports/unit.json')) {

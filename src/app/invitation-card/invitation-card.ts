@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { Component, afterRenderEffect, computed, inject, input } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -33,4 +33,8 @@ export class InvitationCard {
     const invitation = this.invitation();
     return invitation ? invitationDateLine(invitation.dateTimeUtc, this.timeZone()) : '';
   });
+
+  constructor() {
+    const shown = afterRenderEffect(() => void (this.invitation() && (performance.mark('morvelas:invitation-on-screen'), shown.destroy())));
+  }
 }

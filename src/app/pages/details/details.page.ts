@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, OnInit, WritableSignal, computed, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, WritableSignal, afterRenderEffect, computed, inject, input, signal } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -219,6 +219,7 @@ export class DetailsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private joinChosen = false;
 
   constructor() {
+    const shown = afterRenderEffect(() => void (this.morvela().name && (performance.mark('morvelas:meetup-on-screen'), shown.destroy())));
     inject(DestroyRef).onDestroy(() => {
       this.ended = true;
       this.invitationLinks.detailsLeft(this.screen);
