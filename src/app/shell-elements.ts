@@ -74,6 +74,14 @@ export class IonNav implements NavHost {
     return this.element.setRoot(component, params, opts ?? undefined);
   }
 
+  async insert(index: number, component: Type<unknown>): Promise<boolean> {
+    const done = await this.element.insert(index, component);
+    // Ionic marks a screen that can go back as it enters: one laid beneath it comes after that.
+    const top = await this.element.getActive();
+    if (top?.element && (await this.element.canGoBack())) top.element.classList.add('can-go-back');
+    return done;
+  }
+
   getActive(): Promise<{ readonly element?: Element } | undefined> {
     return this.element.getActive();
   }

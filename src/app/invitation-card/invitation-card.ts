@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { Component, afterRenderEffect, computed, inject, input } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -7,6 +7,7 @@ import { locationOutline, timeOutline } from 'ionicons/icons';
 import { Invitation } from '../../../contract/invitation';
 import { invitationDateLine } from './invitation-date';
 import { TIME_ZONE } from '../platform/time-zone';
+import { INVITATION_ON_SCREEN, markOnce } from '../user-timing';
 
 addIcons({ 'invitation-when': timeOutline, 'invitation-where': locationOutline });
 
@@ -33,4 +34,10 @@ export class InvitationCard {
     const invitation = this.invitation();
     return invitation ? invitationDateLine(invitation.dateTimeUtc, this.timeZone()) : '';
   });
+
+  constructor() {
+    afterRenderEffect(() => {
+      if (this.invitation()?.name) markOnce(INVITATION_ON_SCREEN);
+    });
+  }
 }
