@@ -356,6 +356,22 @@ test.describe('an invitation opened before signing in', () => {
       await expect(page.locator('page-details')).toHaveCount(0);
     });
   }
+
+  test('a cold start paints the login screen with its card first, and makes no dashboard before the sign-in', async ({ page, service, baseURL }) => {
+    const { token: organiserToken } = await signInAtService(service, { person: 'ana' });
+    const meetup = await service.post<{ id: string }>('/meetings', meetupInput('Primero la invitación'), organiserToken);
+    const lists: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/meetings') lists.push(request.url());
+    });
+    await page.goto(`${new URL(baseURL!).origin}/#/${meetup.id}`);
+    await expect(page.locator('page-login app-invitation-card .invitation-name')).toHaveText('Primero la invitación');
+    // The host page asked for the login screen's code with its first bytes.
+    await expect(page.locator('link[rel="modulepreload"][href^="login.page-"]')).toHaveCount(1);
+    await expect(page.locator('page-dashboard')).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('morvelas:invitation-on-screen', 'mark').length)).toBe(1);
+    expect(lists).toEqual([]);
+  });
 });
 
 test.describe('a session that no longer holds', () => {

@@ -45,13 +45,16 @@ export async function earlyRequestsScript(settings: HostPageBuild): Promise<stri
 }
 
 /**
- * The details screen's chunk and every chunk it imports statically, in the build at `appDir`,
- * but for those the host page loads anyway.
+ * The build's own part of the script's settings: the details and login screens' chunks, each
+ * with every chunk it imports statically, but for those the host page loads anyway.
  */
-export function detailsScripts(appDir: string): string[] {
-  const chunk = readdirSync(appDir).filter((file) => file.startsWith('details.page-') && file.endsWith('.js'));
+export function screenScripts(appDir: string): Pick<HostPageBuild, 'detailsScripts' | 'loginScripts'> {
   const firstScreen = new Set(firstScreenScripts(appDir));
-  return staticClosure(appDir, chunk).filter((file) => !firstScreen.has(file));
+  const closure = (screen: string) =>
+    staticClosure(appDir, readdirSync(appDir).filter((file) => file.startsWith(`${screen}.page-`) && file.endsWith('.js'))).filter(
+      (file) => !firstScreen.has(file),
+    );
+  return { detailsScripts: closure('details'), loginScripts: closure('login') };
 }
 
 /** The page with the script in its place; fails when the page has no place for it. */

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { EARLY_REQUESTS_PLACE, detailsScripts, earlyRequestsScript, withEarlyRequests } from './early-requests-script.ts';
+import { EARLY_REQUESTS_PLACE, earlyRequestsScript, screenScripts, withEarlyRequests } from './early-requests-script.ts';
 import { firstScreenScripts, hostPageScripts } from './first-screen.ts';
 
 const dir = process.argv[2] ?? 'dist/local/browser';
@@ -29,7 +29,7 @@ index = index.replace('</head>', `${shell ?? ''}${preloads.join('')}</head>`);
 // The local build's early requests go to the page's own service; the web build's are in place
 // already, written before its policy took their hash (finish-web-build.ts).
 if (index.includes(EARLY_REQUESTS_PLACE)) {
-  index = withEarlyRequests(index, await earlyRequestsScript({ serviceOrigin: '', detailsScripts: detailsScripts(dir) }));
+  index = withEarlyRequests(index, await earlyRequestsScript({ serviceOrigin: '', ...screenScripts(dir) }));
 }
 writeFileSync(indexPath, index);
 

@@ -10,7 +10,7 @@ import { PROVIDER_PICTURES, contentSecurityPolicy, inlineScriptsOf } from '../se
 import { deviceSettings } from '../src/app/profile/device.settings.ts';
 import { webSettings } from '../src/app/profile/web.settings.ts';
 import { appLinkFiles } from './app-link-files.ts';
-import { detailsScripts, earlyRequestsScript, withEarlyRequests } from './early-requests-script.ts';
+import { earlyRequestsScript, screenScripts, withEarlyRequests } from './early-requests-script.ts';
 import { finishShippedBuild } from './finish-device-build.ts';
 
 /**
@@ -35,7 +35,7 @@ if (import.meta.main) {
   {
     const page = join(dir, 'index.html');
     const serviceOrigin = webSettings.serviceBaseUrl ? new URL(webSettings.serviceBaseUrl).origin : '';
-    const script = await earlyRequestsScript({ serviceOrigin, detailsScripts: detailsScripts(dir) });
+    const script = await earlyRequestsScript({ serviceOrigin, ...screenScripts(dir) });
     writeFileSync(page, withEarlyRequests(readFileSync(page, 'utf8'), script));
   }
   // A link preview's picture needs a whole address, which a crawler cannot make from the page's.

@@ -7,7 +7,7 @@ import { STORED_TOKENS } from '../testing/stored-tokens';
 import { CARD_PICTURE, HostPage, LIST_PATH, sendEarlyRequests } from './early-list-request.host-page';
 import { Session } from './session';
 
-const BUILD = { serviceOrigin: 'https://api.example.test', detailsScripts: ['details.page-A.js', 'chunk-B.js'] };
+const BUILD = { serviceOrigin: 'https://api.example.test', detailsScripts: ['details.page-A.js', 'chunk-B.js'], loginScripts: ['login.page-C.js'] };
 
 /** A page at `hash` with `stored` under the token's key, noting what it sends and asks for. */
 function pageWith(stored: string | undefined, hash = '') {
@@ -68,6 +68,16 @@ describe("the host page's early requests", () => {
     expect(sent).toEqual([]);
     expect(page.morvelasEarlyList).toBeUndefined();
     expect(links()).toEqual(['modulepreload details.page-A.js', 'modulepreload chunk-B.js']);
+  });
+
+  it.each([
+    ['no session', undefined],
+    ['an expired session', sessionTokenOf({ _id: 'u-ana', exp: 1 })],
+  ])("asks for the login screen's code at an address that names a meetup, with %s", (_case, stored) => {
+    const { page, sent, links } = pageWith(stored, '#/m1');
+    sendEarlyRequests(page, BUILD);
+    expect(sent).toEqual([]);
+    expect(links()).toEqual(['modulepreload login.page-C.js']);
   });
 
   it.each(['#/', '#/a/b', '#/%E0%A4%A', '#/..', '#m1'])('sends the list at %s, which names no meetup', (hash) => {

@@ -11,12 +11,14 @@ export const LIST_PATH = '/meetings?pageSize=99';
 /** The picture of every dashboard card, which the first card paints. */
 export const CARD_PICTURE = 'assets/imgs/4.png';
 
-/** What the build hands the script: where the service lives, and the details screen's code. */
+/** What the build hands the script: where the service lives, and the screens' code. */
 export interface HostPageBuild {
   /** The service's origin; empty where it is the page's own. */
   readonly serviceOrigin: string;
   /** The details screen's chunks, asked for at once when the address names a meetup. */
   readonly detailsScripts: readonly string[];
+  /** The login screen's, which an address that names a meetup opens without a session. */
+  readonly loginScripts: readonly string[];
 }
 
 /** The part of a page that the script uses. */
@@ -45,19 +47,21 @@ export function hostPageUserId(page: Pick<Window, 'atob'>, token: string | null,
 /**
  * With a usable stored session, the dashboard's list request and its cards' picture leave with
  * the page (the app's first list fetch takes the request over, early-list-request.ts). An
- * address that names a meetup opens its details first: the page asks for their code instead,
- * and the dashboard's list waits for the app.
+ * address that names a meetup opens its details first, or the login screen with its invitation
+ * without a session: the page asks for that screen's code instead, and the dashboard's list
+ * waits for the app.
  */
 export function sendEarlyRequests(page: HostPage, build: HostPageBuild): void {
   try {
+    const token = page.localStorage.getItem(KEY_TOKEN);
+    const signedIn = hostPageUserId(page, token, Date.now()) !== null;
     const { hash } = page.location;
     // The route of a link, as `routeOfLink` reads it (platform/app-links.ts holds Angular's token).
     if (hash.startsWith('#/') && matchAppLink(hash.slice(2))) {
-      for (const script of build.detailsScripts) addLink(page.document, { rel: 'modulepreload', href: script });
+      for (const script of signedIn ? build.detailsScripts : build.loginScripts) addLink(page.document, { rel: 'modulepreload', href: script });
       return;
     }
-    const token = page.localStorage.getItem(KEY_TOKEN);
-    if (hostPageUserId(page, token, Date.now()) === null) return;
+    if (!signedIn) return;
     const url = (build.serviceOrigin || page.location.origin) + LIST_PATH;
     const reply = page.fetch(url, { headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token } });
     reply.catch(() => undefined);
