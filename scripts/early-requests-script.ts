@@ -4,7 +4,7 @@
 import { build } from 'esbuild';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { HostPageBuild } from '../src/app/providers/early-list-request.host-page.ts';
+import type { HostPageBuild } from '../src/app/providers/early-list-request.settings.ts';
 import { firstScreenScripts, staticClosure } from './first-screen.ts';
 
 /** Where src/index.html takes the script. */

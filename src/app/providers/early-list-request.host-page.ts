@@ -3,6 +3,7 @@
 // it into index.html, so the page and the app share one key, one list path and one session rule.
 // Nothing here may reach Angular or the platform: it runs before the app's script has arrived.
 import { matchAppLink } from '../app-link-routes';
+import type { HostPageBuild } from './early-list-request.settings';
 import { COMPACT_TOKEN, KEY_TOKEN, MAX_TOKEN_LENGTH } from './session-token';
 
 /** The list of the dashboard's first load. */
@@ -11,15 +12,6 @@ export const LIST_PATH = '/meetings?pageSize=99';
 /** The picture of every dashboard card, which the first card paints. */
 export const CARD_PICTURE = 'assets/imgs/4.png';
 
-/** What the build hands the script: where the service lives, and the screens' code. */
-export interface HostPageBuild {
-  /** The service's origin; empty where it is the page's own. */
-  readonly serviceOrigin: string;
-  /** The details screen's chunks, asked for at once when the address names a meetup. */
-  readonly detailsScripts: readonly string[];
-  /** The login screen's, which an address that names a meetup opens without a session. */
-  readonly loginScripts: readonly string[];
-}
 
 /** The part of a page that the script uses. */
 export type HostPage = Pick<Window, 'localStorage' | 'location' | 'document' | 'fetch' | 'atob'> & {

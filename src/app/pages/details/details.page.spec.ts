@@ -215,9 +215,7 @@ async function setUp({
     ],
   });
   if (askToJoin !== undefined) api.invitation = askToJoin;
-  // eslint-disable-next-line prefer-const -- read by the navigation fake, made after it
-  let fixture: ComponentFixture<DetailsPage>;
-  fixture = TestBed.createComponent(DetailsPage);
+  const fixture = TestBed.createComponent(DetailsPage);
   fixture.componentRef.setInput('id', id);
   if (askToJoin !== undefined) fixture.componentRef.setInput('askToJoin', true);
   const page = fixture.componentInstance;
