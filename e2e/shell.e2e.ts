@@ -62,13 +62,16 @@ test.describe('the shell', () => {
   test('a cold start from a link paints its details first; the dashboard is made beneath them after, and back reaches it', async ({
     page,
   }) => {
-    // The screens in the order the stack makes them.
+    // The screens in the order the stack makes them (a screen moved in the stack counts once).
     await page.addInitScript(() => {
       const made: string[] = [];
+      const seen = new WeakSet<Node>();
       Object.assign(window, { screensMade: made });
       new MutationObserver((records) => {
         for (const node of records.flatMap((record) => [...record.addedNodes])) {
-          if (node instanceof Element && node.parentElement?.localName === 'ion-nav') made.push(node.localName);
+          if (!(node instanceof Element) || node.parentElement?.localName !== 'ion-nav' || seen.has(node)) continue;
+          seen.add(node);
+          made.push(node.localName);
         }
       }).observe(document, { childList: true, subtree: true });
     });
@@ -89,8 +92,12 @@ test.describe('the shell', () => {
       performance.getEntriesByType('resource').find((entry) => new URL(entry.name).pathname === '/meetings')?.startTime ?? -Infinity,
     ]);
     expect(listed).toBeGreaterThan(named);
-    // Made unseen, beneath the details that show.
+    // Made unseen, beneath the details that show: before them in the stack, and under them.
     await expect(page.locator('page-dashboard')).toHaveClass(/\bion-page-invisible\b/);
+    expect(await page.locator('ion-nav > .ion-page').evaluateAll((screens) => screens.map((screen) => screen.localName))).toEqual([
+      'page-dashboard',
+      'page-details',
+    ]);
     await expect(page.locator('page-details')).not.toHaveClass(/\bion-page-invisible\b/);
 
     await page.locator('page-details ion-back-button').click();
