@@ -75,13 +75,17 @@ export class IonNav implements NavHost {
   }
 
   async insert(index: number, component: Type<unknown>): Promise<boolean> {
-    const done = await this.element.insert(index, component);
-    const [laid, above, top] = await Promise.all([this.element.getByIndex(index), this.element.getByIndex(index + 1), this.element.getActive()]);
-    // Ionic adds a screen's element last: one beneath others must come before them, or it would
-    // lie over them (and go on top in the step back to it).
-    if (laid?.element && above?.element) this.element.insertBefore(laid.element, above.element);
-    // Ionic marks a screen that can go back as it enters: one laid beneath it comes after that.
-    if (top?.element && (await this.element.canGoBack())) top.element.classList.add('can-go-back');
+    const nav = this.element;
+    const done = await nav.insert(index, component);
+    const laid = (await nav.getByIndex(index))?.element;
+    const above = (await nav.getByIndex(index + 1))?.element;
+    if (laid && above) {
+      // Ionic adds a screen's element last: one beneath others must come before them, or it
+      // would lie over them (and go on top in the step back to it).
+      nav.insertBefore(laid, above);
+      // Ionic marks a screen that can go back as it enters: one laid beneath it comes after that.
+      (await nav.getActive())?.element?.classList.add('can-go-back');
+    }
     return done;
   }
 
