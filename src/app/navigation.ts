@@ -48,7 +48,7 @@ export class Navigation {
   push(name: ScreenName, params?: NavParams): Promise<void> {
     const pushed = this.inTurn(this.load(name), (nav, component) => nav.push(component, params ?? null));
     // A start link's screen that cannot open leaves its root to show.
-    if (this.rootBelow !== null) pushed.catch(() => this.layRoot());
+    if (this.rootBelow !== null) pushed.catch(() => this.layRoot()).catch(() => undefined);
     return pushed;
   }
 
