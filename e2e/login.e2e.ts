@@ -361,11 +361,26 @@ test.describe('an invitation opened before signing in', () => {
     const { token: organiserToken } = await signInAtService(service, { person: 'ana' });
     const meetup = await service.post<{ id: string }>('/meetings', meetupInput('Primero la invitación'), organiserToken);
     const lists: string[] = [];
+    const invitations: string[] = [];
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/meetings') lists.push(request.url());
+      const { pathname } = new URL(request.url());
+      if (pathname === '/meetings') lists.push(request.url());
+      if (pathname === `/meetings/${meetup.id}/invitation`) invitations.push(request.headers()['authorization'] ?? 'none');
     });
-    await page.goto(`${new URL(baseURL!).origin}/#/${meetup.id}`);
+    // The shell's script is held back: the invitation call leaves with the page all the same.
+    let releaseShell!: () => void;
+    const shellHeld = new Promise<void>((resolve) => (releaseShell = resolve));
+    await page.route(/\/main-[^/]+\.js$/, async (route) => {
+      await shellHeld;
+      await route.fallback();
+    });
+    const asked = page.waitForRequest((request) => new URL(request.url()).pathname === `/meetings/${meetup.id}/invitation`);
+    await page.goto(`${new URL(baseURL!).origin}/#/${meetup.id}`, { waitUntil: 'commit' });
+    await asked;
+    releaseShell();
     await expect(page.locator('page-login app-invitation-card .invitation-name')).toHaveText('Primero la invitación');
+    // The login screen took it over: one call, without a token.
+    expect(invitations).toEqual(['none']);
     // The host page asked for the login screen's code with its first bytes.
     await expect(page.locator('link[rel="modulepreload"][href^="login.page-"]')).toHaveCount(1);
     await expect(page.locator('page-dashboard')).toHaveCount(0);

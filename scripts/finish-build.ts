@@ -29,7 +29,7 @@ index = index.replace('</head>', `${shell ?? ''}${preloads.join('')}</head>`);
 // The local build's early requests go to the page's own service; the web build's are in place
 // already, written before its policy took their hash (finish-web-build.ts).
 if (index.includes(EARLY_REQUESTS_PLACE)) {
-  index = withEarlyRequests(index, await earlyRequestsScript({ serviceOrigin: '', ...screenScripts(dir) }));
+  index = withEarlyRequests(index, await earlyRequestsScript({ serviceOrigin: '', ...screenScripts(dir), invitationFirst: false }));
 }
 writeFileSync(indexPath, index);
 

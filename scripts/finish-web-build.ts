@@ -31,11 +31,12 @@ export function webPolicy(indexHtml: string): string {
 if (import.meta.main) {
   const dir = process.argv[2] ?? 'dist/web/browser';
   // The host page's early requests go where the app's requests go, and come before the policy,
-  // which allows them by their hash.
+  // which allows them by their hash. A link's details ask for the invitation first here
+  // (LINKS_ASK_BEFORE_JOINING in profile.web.ts).
   {
     const page = join(dir, 'index.html');
     const serviceOrigin = webSettings.serviceBaseUrl ? new URL(webSettings.serviceBaseUrl).origin : '';
-    const script = await earlyRequestsScript({ serviceOrigin, ...screenScripts(dir) });
+    const script = await earlyRequestsScript({ serviceOrigin, ...screenScripts(dir), invitationFirst: true });
     writeFileSync(page, withEarlyRequests(readFileSync(page, 'utf8'), script));
   }
   // A link preview's picture needs a whole address, which a crawler cannot make from the page's.

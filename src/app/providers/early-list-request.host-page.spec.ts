@@ -7,7 +7,7 @@ import { STORED_TOKENS } from '../testing/stored-tokens';
 import { CARD_PICTURE, HostPage, LIST_PATH, sendEarlyRequests } from './early-list-request.host-page';
 import { Session } from './session';
 
-const BUILD = { serviceOrigin: 'https://api.example.test', detailsScripts: ['details.page-A.js', 'chunk-B.js'], loginScripts: ['login.page-C.js'] };
+const BUILD = { serviceOrigin: 'https://api.example.test', detailsScripts: ['details.page-A.js', 'chunk-B.js'], loginScripts: ['login.page-C.js'], invitationFirst: false };
 
 /** A page at `hash` with `stored` under the token's key, noting what it sends and asks for. */
 function pageWith(stored: string | undefined, hash = '') {
@@ -62,7 +62,7 @@ describe("the host page's early requests", () => {
     expect(sent.map(({ url }) => url)).toEqual([`https://web.example.test${LIST_PATH}`]);
   });
 
-  it.each(['#/m1', '#/m%201'])("asks for the details' code and leaves the list to the app at %s", (hash) => {
+  it.each(['#/m1', '#/m%201'])("asks for the details' code, sends no join and leaves the list to the app at %s", (hash) => {
     const { page, sent, links } = pageWith(sessionTokenOf({ _id: 'u-ana' }), hash);
     sendEarlyRequests(page, BUILD);
     expect(sent).toEqual([]);
@@ -70,13 +70,26 @@ describe("the host page's early requests", () => {
     expect(links()).toEqual(['modulepreload details.page-A.js', 'modulepreload chunk-B.js']);
   });
 
+  it("asks for the details' code and the invitation with the session where the details ask for it first", async () => {
+    const token = sessionTokenOf({ _id: 'u-ana' });
+    const { page, sent, links } = pageWith(token, '#/m%201');
+    sendEarlyRequests(page, { ...BUILD, invitationFirst: true });
+    const url = 'https://api.example.test/meetings/m%201/invitation';
+    expect(sent.map(({ url, init }) => [url, new Headers(init?.headers).get('Authorization')])).toEqual([[url, `Bearer ${token}`]]);
+    expect(page.morvelasEarlyInvitation).toMatchObject({ url, token });
+    expect(page.morvelasEarlyList).toBeUndefined();
+    expect(links()).toEqual(['modulepreload details.page-A.js', 'modulepreload chunk-B.js']);
+  });
+
   it.each([
-    ['no session', undefined],
-    ['an expired session', sessionTokenOf({ _id: 'u-ana', exp: 1 })],
-  ])("asks for the login screen's code at an address that names a meetup, with %s", (_case, stored) => {
+    ['no session', undefined, false],
+    ['an expired session', sessionTokenOf({ _id: 'u-ana', exp: 1 }), false],
+    ['no session, on the web front end', undefined, true],
+  ])("asks for the login screen's code and the invitation without a token at an address that names a meetup, with %s", (_case, stored, invitationFirst) => {
     const { page, sent, links } = pageWith(stored, '#/m1');
-    sendEarlyRequests(page, BUILD);
-    expect(sent).toEqual([]);
+    sendEarlyRequests(page, { ...BUILD, invitationFirst });
+    expect(sent).toEqual([{ url: 'https://api.example.test/meetings/m1/invitation', init: undefined }]);
+    expect(page.morvelasEarlyInvitation).toMatchObject({ url: 'https://api.example.test/meetings/m1/invitation', token: null });
     expect(links()).toEqual(['modulepreload login.page-C.js']);
   });
 

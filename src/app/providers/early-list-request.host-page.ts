@@ -4,6 +4,7 @@
 // Nothing here may reach Angular or the platform: it runs before the app's script has arrived.
 import { matchAppLink } from '../app-link-routes';
 import type { HostPageBuild } from './early-list-request.settings';
+import { meetupSegment } from './meetup-id';
 import { COMPACT_TOKEN, KEY_TOKEN, MAX_TOKEN_LENGTH } from './session-token';
 
 /** The list of the dashboard's first load. */
@@ -16,7 +17,11 @@ export const CARD_PICTURE = 'assets/imgs/4.png';
 /** The part of a page that the script uses. */
 export type HostPage = Pick<Window, 'localStorage' | 'location' | 'document' | 'fetch' | 'atob'> & {
   morvelasEarlyList?: { url: string; token: string; reply: Promise<Response> };
+  morvelasEarlyInvitation?: { url: string; token: string | null; reply: Promise<Response> };
 };
+
+/** The invitation call of meetup `id`, which changes nothing. */
+export const invitationPath = (id: string) => '/meetings/' + meetupSegment(id) + '/invitation';
 
 /**
  * The token's user, by the rule `userIdOf` applies (session-token.ts), without its decoder:
@@ -40,21 +45,29 @@ export function hostPageUserId(page: Pick<Window, 'atob'>, token: string | null,
  * With a usable stored session, the dashboard's list request and its cards' picture leave with
  * the page (the app's first list fetch takes the request over, early-list-request.ts). An
  * address that names a meetup opens its details first, or the login screen with its invitation
- * without a session: the page asks for that screen's code instead, and the dashboard's list
- * waits for the app.
+ * without a session: the page asks for that screen's code instead, and for the invitation where
+ * that screen's first call is the invitation (`InvitationProvider.getInvitation` takes it over),
+ * and the dashboard's list waits for the app. A join is never sent here: it waits for the app.
  */
 export function sendEarlyRequests(page: HostPage, build: HostPageBuild): void {
   try {
     const token = page.localStorage.getItem(KEY_TOKEN);
     const signedIn = hostPageUserId(page, token, Date.now()) !== null;
+    const service = build.serviceOrigin || page.location.origin;
     const { hash } = page.location;
     // The route of a link, as `routeOfLink` reads it (platform/app-links.ts holds Angular's token).
-    if (hash.startsWith('#/') && matchAppLink(hash.slice(2))) {
+    const link = hash.startsWith('#/') ? matchAppLink(hash.slice(2)) : null;
+    if (link) {
       for (const script of signedIn ? build.detailsScripts : build.loginScripts) addLink(page.document, { rel: 'modulepreload', href: script });
+      if (signedIn && !build.invitationFirst) return;
+      const url = service + invitationPath(link.id);
+      const reply = page.fetch(url, signedIn ? { headers: { Authorization: 'Bearer ' + token } } : undefined);
+      reply.catch(() => undefined);
+      page.morvelasEarlyInvitation = { url, token: signedIn ? token : null, reply };
       return;
     }
     if (!signedIn) return;
-    const url = (build.serviceOrigin || page.location.origin) + LIST_PATH;
+    const url = service + LIST_PATH;
     const reply = page.fetch(url, { headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token } });
     reply.catch(() => undefined);
     page.morvelasEarlyList = { url, token: token!, reply };

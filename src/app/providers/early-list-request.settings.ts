@@ -9,4 +9,9 @@ export interface HostPageBuild {
   readonly detailsScripts: readonly string[];
   /** The login screen's, which an address that names a meetup opens without a session. */
   readonly loginScripts: readonly string[];
+  /**
+   * Whether the details of a link ask for its invitation first, with the session (the web front
+   * end: a join waits for the person's tap); elsewhere their first call is the join.
+   */
+  readonly invitationFirst: boolean;
 }

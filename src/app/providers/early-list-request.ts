@@ -15,6 +15,8 @@ export interface HostPageList {
 declare global {
   interface Window {
     morvelasEarlyList?: HostPageList;
+    /** The invitation call of the meetup the address names, sent by the host page (InvitationProvider takes it over). */
+    morvelasEarlyInvitation?: { readonly url: string; readonly token: string | null; readonly reply: Promise<Response> };
   }
 }
 
