@@ -12,7 +12,7 @@ const check = (name: string, appDir: string, limit: string) => ({
 });
 
 export default [
-  check('JavaScript before first paint, local build', 'dist/local/browser', '124 kB'),
-  check('JavaScript before first paint, device build', 'dist/device/browser', '128 kB'),
-  check('JavaScript before first paint, web build', 'dist/web/browser', '127.4 kB'),
+  check('JavaScript before first paint, local build', 'dist/local/browser', '127.5 kB'),
+  check('JavaScript before first paint, device build', 'dist/device/browser', '131.25 kB'),
+  check('JavaScript before first paint, web build', 'dist/web/browser', '130.5 kB'),
 ];

@@ -349,6 +349,37 @@ test.describe('an invitation opened before signing in', () => {
       await expect(page.locator('page-details')).toHaveCount(0);
     });
   }
+
+  test('a cold start paints the login screen with its card first, and makes no dashboard before the sign-in', async ({ page, service, baseURL }) => {
+    const { token: organiserToken } = await signInAtService(service, { person: 'ana' });
+    const meetup = await service.post<{ id: string }>('/meetings', meetupInput('Primero la invitación'), organiserToken);
+    const lists: string[] = [];
+    const invitations: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname === '/meetings') lists.push(request.url());
+      if (pathname === `/meetings/${meetup.id}/invitation`) invitations.push(request.headers()['authorization'] ?? 'none');
+    });
+    // The shell's script is held back: the invitation call leaves with the page all the same.
+    let releaseShell!: () => void;
+    const shellHeld = new Promise<void>((resolve) => (releaseShell = resolve));
+    await page.route(/\/main-[^/]+\.js$/, async (route) => {
+      await shellHeld;
+      await route.fallback();
+    });
+    const asked = page.waitForRequest((request) => new URL(request.url()).pathname === `/meetings/${meetup.id}/invitation`);
+    await page.goto(`${new URL(baseURL!).origin}/#/${meetup.id}`, { waitUntil: 'commit' });
+    await asked;
+    releaseShell();
+    await expect(page.locator('page-login app-invitation-card .invitation-name')).toHaveText('Primero la invitación');
+    // The login screen took it over: one call, without a token.
+    expect(invitations).toEqual(['none']);
+    // The host page asked for the login screen's code with its first bytes.
+    await expect(page.locator('link[rel="modulepreload"][href^="login.page-"]')).toHaveCount(1);
+    await expect(page.locator('page-dashboard')).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('morvelas:invitation-on-screen', 'mark').length)).toBe(1);
+    expect(lists).toEqual([]);
+  });
 });
 
 test.describe('a session that no longer holds', () => {

@@ -59,6 +59,54 @@ test.describe('the shell', () => {
     await expect(page.locator('page-dashboard')).toHaveCount(1);
   });
 
+  test('a cold start from a link paints its details first; the dashboard is made beneath them after, and back reaches it', async ({
+    page,
+  }) => {
+    // The screens in the order the stack makes them (a screen moved in the stack counts once).
+    await page.addInitScript(() => {
+      const made: string[] = [];
+      const seen = new WeakSet<Node>();
+      Object.assign(window, { screensMade: made });
+      new MutationObserver((records) => {
+        for (const node of records.flatMap((record) => [...record.addedNodes])) {
+          if (!(node instanceof Element) || node.parentElement?.localName !== 'ion-nav' || seen.has(node)) continue;
+          seen.add(node);
+          made.push(node.localName);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const lists: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/meetings') lists.push(request.url());
+    });
+    await page.goto(`/#/${meetupId}`);
+    await expect(page.locator('page-details .meetup-name')).not.toBeEmpty();
+    // The host page asked for the details' code with its first bytes.
+    await expect(page.locator('link[rel="modulepreload"][href^="details.page-"]')).toHaveCount(1);
+    await expect(page.locator('page-dashboard')).toHaveCount(1);
+    expect(await page.evaluate(() => (window as unknown as { screensMade: string[] }).screensMade)).toEqual(['page-details', 'page-dashboard']);
+    // The dashboard's list left once the meetup's name was on screen, and it is the only one.
+    await expect.poll(() => lists.length).toBe(1);
+    const [named, listed] = await page.evaluate(() => [
+      performance.getEntriesByName('morvelas:meetup-on-screen', 'mark')[0]?.startTime ?? Infinity,
+      performance.getEntriesByType('resource').find((entry) => new URL(entry.name).pathname === '/meetings')?.startTime ?? -Infinity,
+    ]);
+    expect(listed).toBeGreaterThan(named);
+    // Made unseen, beneath the details that show: before them in the stack, and under them.
+    await expect(page.locator('page-dashboard')).toHaveClass(/\bion-page-invisible\b/);
+    expect(await page.locator('ion-nav > .ion-page').evaluateAll((screens) => screens.map((screen) => screen.localName))).toEqual([
+      'page-dashboard',
+      'page-details',
+    ]);
+    await expect(page.locator('page-details')).not.toHaveClass(/\bion-page-invisible\b/);
+
+    await page.locator('page-details ion-back-button').click();
+    await expect(page.locator('page-details')).toHaveCount(0);
+    await expect(page.locator('page-dashboard page-meetup-card').first()).toBeVisible();
+    expect(new URL(page.url()).hash).toBe('');
+    expect(lists).toHaveLength(1);
+  });
+
   test('a link opened again while its details are on top lays no copy over them; a reload opens them again', async ({ page }) => {
     await page.goto('/');
     await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');

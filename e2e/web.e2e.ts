@@ -584,8 +584,10 @@ test.describe('the web front end', () => {
       const meetup = await organisersMeetup(request, info, 'Cena ajena');
       await signedInFriend(page, request, info, 'redirected', 'Pedro Redirigido');
       const joins: string[] = [];
+      const invitations: string[] = [];
       page.on('request', (sent) => {
         if (new URL(sent.url()).pathname.endsWith('/join')) joins.push(sent.url());
+        if (new URL(sent.url()).pathname.endsWith('/invitation')) invitations.push(sent.headers()['authorization'] ?? 'none');
       });
       const target = new URL(`/#/${meetup.id}`, info.project.use.baseURL).href;
       await otherSite(page, `<title>Otra web</title><script>location.href = ${JSON.stringify(target)};</script>`);
@@ -593,6 +595,8 @@ test.describe('the web front end', () => {
       await expect(page.locator('page-details .summary')).toHaveCount(0);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       expect(joins).toEqual([]);
+      // The host page's invitation call, with the session, taken over by the details: one call.
+      expect(invitations).toEqual([expect.stringMatching(/^Bearer /)]);
       expect(await meetup.attendees()).toEqual(['Marta Anfitriona']);
 
       await page.locator('page-details').getByRole('button', { name: 'Unirme a la morvela' }).click();

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { EARLY_REQUESTS_PLACE, earlyRequestsScript, screenScripts, withEarlyRequests } from './early-requests-script.ts';
 import { firstScreenScripts, hostPageScripts } from './first-screen.ts';
 
 const dir = process.argv[2] ?? 'dist/local/browser';
@@ -13,8 +14,8 @@ let index = readFileSync(indexPath, 'utf8');
 
 // Every start shows the dashboard first, which comes with the shell's own script: any chunk that
 // script imports statically is fetched beside it, saving the round trips of finding it only once
-// the shell has run. The list and the cards' picture are asked for by the host page itself
-// (src/index.html), with a session.
+// the shell has run. The list and the cards' picture, or the details' code, are asked for by
+// the host page's early requests.
 const loaded = new Set(hostPageScripts(dir));
 const preloads = firstScreenScripts(dir)
   .filter((file) => !loaded.has(file))
@@ -25,6 +26,11 @@ index = index.replace(/<link [^>]*data-first-screen>/g, '');
 const shell = /<script src="main-[^"]+\.js" type="module"><\/script>/.exec(index)?.[0];
 if (shell) index = index.replace(shell, '');
 index = index.replace('</head>', `${shell ?? ''}${preloads.join('')}</head>`);
+// The local build's early requests go to the page's own service; the web build's are in place
+// already, written before its policy took their hash (finish-web-build.ts).
+if (index.includes(EARLY_REQUESTS_PLACE)) {
+  index = withEarlyRequests(index, await earlyRequestsScript({ serviceOrigin: '', ...screenScripts(dir), invitationFirst: false }));
+}
 writeFileSync(indexPath, index);
 
 // Angular's service worker (the web build) checks each file against the hash in ngsw.json: the

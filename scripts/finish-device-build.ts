@@ -5,6 +5,7 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PROVIDER_PICTURES, contentSecurityPolicy, inlineScriptsOf, withPolicyMeta } from '../policy/app-policy.ts';
 import { deviceSettings } from '../src/app/profile/device.settings.ts';
+import { EARLY_REQUESTS_PLACE } from './early-requests-script.ts';
 
 /** The phone's policy: the app itself, the meetup service, people's pictures and the map. */
 export function devicePolicy(indexHtml: string): string {
@@ -54,6 +55,10 @@ export function finishShippedBuild(script: string, dir: string, build: string, p
 }
 
 if (import.meta.main) {
-  const indexPath = finishShippedBuild('finish-device-build', process.argv[2] ?? 'dist/device/browser', 'phone build', devicePolicy);
+  // No early requests: the phone's token is in the keychain, which the page cannot read.
+  const dir = process.argv[2] ?? 'dist/device/browser';
+  const page = join(dir, 'index.html');
+  writeFileSync(page, readFileSync(page, 'utf8').replace(EARLY_REQUESTS_PLACE, ''));
+  const indexPath = finishShippedBuild('finish-device-build', dir, 'phone build', devicePolicy);
   console.log(`finish-device-build: Content Security Policy in ${indexPath}, no source map`);
 }

@@ -10,6 +10,7 @@ import { PROVIDER_PICTURES, contentSecurityPolicy, inlineScriptsOf } from '../po
 import { deviceSettings } from '../src/app/profile/device.settings.ts';
 import { webSettings } from '../src/app/profile/web.settings.ts';
 import { appLinkFiles } from './app-link-files.ts';
+import { earlyRequestsScript, screenScripts, withEarlyRequests } from './early-requests-script.ts';
 import { finishShippedBuild } from './finish-device-build.ts';
 
 /**
@@ -29,11 +30,14 @@ export function webPolicy(indexHtml: string): string {
 
 if (import.meta.main) {
   const dir = process.argv[2] ?? 'dist/web/browser';
-  // The host page's early list request goes where the app's requests go.
-  if (webSettings.serviceBaseUrl) {
+  // The host page's early requests go where the app's requests go, and come before the policy,
+  // which allows them by their hash. A link's details ask for the invitation first here
+  // (LINKS_ASK_BEFORE_JOINING in profile.web.ts).
+  {
     const page = join(dir, 'index.html');
-    const service = new URL(webSettings.serviceBaseUrl).origin;
-    writeFileSync(page, readFileSync(page, 'utf8').replace(/<script data-service(?:="")?>/, `<script data-service="${service}">`));
+    const serviceOrigin = webSettings.serviceBaseUrl ? new URL(webSettings.serviceBaseUrl).origin : '';
+    const script = await earlyRequestsScript({ serviceOrigin, ...screenScripts(dir), invitationFirst: true });
+    writeFileSync(page, withEarlyRequests(readFileSync(page, 'utf8'), script));
   }
   // A link preview's picture needs a whole address, which a crawler cannot make from the page's.
   if (webSettings.webFrontEndUrl) {

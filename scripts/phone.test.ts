@@ -353,6 +353,11 @@ describe('the phone build', () => {
     assert.ok(![...policy.values()].flat().some((source) => source === '*' || source === 'https:' || source === 'http:'), 'no blanket source');
   });
 
+  test('its host page sends no early request: the token is in the keychain, out of the page\'s reach', () => {
+    assert.ok(!page.includes('token_jwt'), 'no script reads the stored token');
+    assert.ok(!page.includes('<!-- early requests -->'), 'no place left for one');
+  });
+
   test('the policy step is idempotent and the device policy equals the local one plus the service, pictures and map', () => {
     assert.equal(withPolicy(page), page);
     const local = directives(contentSecurityPolicy({ inlineScripts: inlineScriptsOf(page) }));

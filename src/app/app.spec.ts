@@ -11,7 +11,7 @@ import { Later, MemoryStore, sessionTokenOf } from './testing/fakes';
 import { turns } from './testing/turns';
 
 /** Records what start-up does, in order; the platform becomes ready when the test says so. */
-function setUp({ rootInPlace = Promise.resolve() }: { rootInPlace?: Promise<void> } = {}) {
+function setUp({ rootInPlace = Promise.resolve(), startRoute = null }: { rootInPlace?: Promise<void>; startRoute?: string | null } = {}) {
   const steps: string[] = [];
   let becomeReady!: () => void;
   const readySignal = new Promise<void>((resolve) => (becomeReady = resolve));
@@ -26,9 +26,11 @@ function setUp({ rootInPlace = Promise.resolve() }: { rootInPlace?: Promise<void
       steps.push('routing');
       deliver = onRoute;
     },
+    startRoute: async () => startRoute,
   };
   const navigation = {
     attach: () => steps.push('attach'),
+    deferRoot: (name: ScreenName) => void steps.push(`root ${name} deferred`),
     setRoot: async (name: ScreenName) => {
       steps.push(`root ${name}`);
       await rootInPlace;
@@ -62,6 +64,21 @@ describe('AppRoot', () => {
     becomeReady();
     await turns();
     expect(steps).toEqual(['attach', 'root DashboardPage', 'root in place', 'status bar', 'splash hidden', 'routing']);
+  });
+
+  it.each([
+    ['names a meetup', 'abc', ['attach', 'root DashboardPage deferred', 'status bar', 'splash hidden', 'routing', 'push DetailsPage {"id":"abc"}']],
+    ['names no meetup', 'a/b', ['attach', 'root DashboardPage', 'root in place', 'status bar', 'splash hidden', 'routing', 'toast Este enlace no es válido.']],
+  ])('opens the screen of a start link that %s first, the dashboard left to go beneath it', async (_case, route, steps) => {
+    const started = setUp({ startRoute: route });
+    const fixture = TestBed.createComponent(AppRoot);
+    await fixture.whenStable();
+    started.becomeReady();
+    await turns();
+    started.deliver(route);
+    await turns();
+    await turns();
+    expect(started.steps).toEqual(steps);
   });
 
   it('starts routing only once the root is in place, however late that is', async () => {

@@ -1,5 +1,5 @@
 import { Component, afterNextRender, inject, viewChild } from '@angular/core';
-import { InvitationLinks } from './invitation-links';
+import { InvitationLinks, StartLink } from './invitation-links';
 import { Navigation } from './navigation';
 import { PLATFORM_SHELL } from './platform/platform-shell';
 import { ScreenName } from './screen-name';
@@ -18,6 +18,7 @@ export class AppRoot {
   private readonly platform = inject(PLATFORM_SHELL);
   private readonly invitationLinks = inject(InvitationLinks);
   private readonly navigation = inject(Navigation);
+  private readonly startLink = inject(StartLink);
 
   constructor() {
     void this.platform.ready().then(() =>
@@ -28,12 +29,14 @@ export class AppRoot {
 
   /**
    * Routing starts only once the root is in place and the platform has said ready again: a
-   * link that started the app opens its screen above the dashboard, never under it.
+   * link opens its screen above the dashboard, never under it. A link that started the app opens
+   * its screen first, and the dashboard goes beneath it once that has painted.
    */
   private async startNavigation(): Promise<void> {
     this.navigation.attach(this.navChild());
+    if ((await this.startLink.meetup) !== null) this.navigation.deferRoot(this.rootPage);
     // A root that cannot be shown still lets links open their screens.
-    await this.navigation.setRoot(this.rootPage).catch(() => undefined);
+    else await this.navigation.setRoot(this.rootPage).catch(() => undefined);
     await this.platform.ready();
     this.invitationLinks.listen();
   }

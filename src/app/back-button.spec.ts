@@ -42,6 +42,9 @@ class FakeStack implements NavHost {
   async removeIndex() {
     return true;
   }
+  async insert() {
+    return true;
+  }
 }
 
 function start(overlayOpen: boolean, below: boolean) {

@@ -23,6 +23,19 @@ export const LINKS_ASK_BEFORE_JOINING = new InjectionToken<boolean>('LinksAskBef
   factory: () => false,
 });
 
+/**
+ * The meetup that the link which started the app names (a cold start from `/#/<id>`, or a reload
+ * of its details): its screen is the first one painted, and the dashboard goes beneath it after.
+ * Null for a start without such a link.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartLink {
+  private readonly appLinks = inject(APP_LINKS, { optional: true });
+  readonly meetup: Promise<string | null> = (this.appLinks?.startRoute?.() ?? Promise.resolve(null))
+    .then((route) => (route === null ? null : (matchAppLink(route)?.id ?? null)))
+    .catch(() => null);
+}
+
 /** The details screen on top, as it told on showing: its meetup, and how to load it again. */
 interface ShownDetails {
   readonly screen: Element;

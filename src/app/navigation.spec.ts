@@ -47,6 +47,10 @@ class FakeHost implements NavHost {
     this.calls.push(['setRoot', component, params]);
     return Promise.resolve(true);
   }
+  insert(index: number, component: Type<unknown>) {
+    this.calls.push(['insert ' + index, component, undefined]);
+    return Promise.resolve(true);
+  }
 }
 
 describe('the screen registry', () => {
@@ -131,6 +135,63 @@ describe('Navigation', () => {
     navigation.attach(host);
     await expect(navigation.push('MapPage')).rejects.toThrow('No screen is registered as MapPage');
     expect(host.calls).toEqual([]);
+  });
+
+  describe('a root deferred by a start link', () => {
+    const details = document.createElement('page-details');
+    /** The dashboard as the root and the details above it, each its own screen. */
+    function started() {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          {
+            provide: SCREEN_REGISTRY,
+            useValue: [
+              { name: 'DashboardPage', segment: 'dashboard', loadChildren: async () => FirstScreen, priority: 'low', defaultHistory: [] },
+              { name: 'DetailsPage', segment: 'details', loadChildren: async () => SecondScreen, priority: 'low', defaultHistory: [] },
+            ] satisfies ScreenLink[],
+          },
+        ],
+      });
+      const nav = TestBed.inject(Navigation);
+      nav.attach(host);
+      host.screens = [details];
+      nav.deferRoot('DashboardPage');
+      return nav;
+    }
+
+    it('goes beneath the screens once laid, and once only', async () => {
+      const nav = started();
+      await nav.push('DetailsPage', { id: 'abc' });
+      expect(host.calls).toEqual([['push', SecondScreen, { id: 'abc' }]]);
+      await nav.layRoot();
+      await nav.layRoot();
+      expect(host.calls.slice(1)).toEqual([['insert 0', FirstScreen, undefined]]);
+    });
+
+    it.each([
+      ['a step back', (nav: Navigation) => nav.pop(), 'pop'],
+      ['a screen that closes itself', (nav: Navigation) => nav.close(details), 'removeIndex 0'],
+    ])('is laid before %s, so that the stack never runs empty', async (_case, leave, left) => {
+      const nav = started();
+      await expect(nav.canGoBack()).resolves.toBe(true);
+      await leave(nav);
+      expect(host.calls.map(([call]) => call)).toEqual(['insert 0', left]);
+    });
+
+    it('shows when the start link\'s screen cannot open', async () => {
+      const nav = started();
+      await expect(nav.push('MapPage')).rejects.toThrow('No screen is registered as MapPage');
+      await turns();
+      expect(host.calls).toEqual([['insert 0', FirstScreen, undefined]]);
+    });
+
+    it('is dropped by a root of its own: the login screen of a friend without a session', async () => {
+      const nav = started();
+      await nav.setRoot('DetailsPage', { unlessAlone: true });
+      await nav.layRoot();
+      expect(host.calls).toEqual([['setRoot', SecondScreen, null]]);
+    });
   });
 
   describe('order', () => {

@@ -17,6 +17,11 @@ export interface NavHost {
   /** The screen at `index`, 0 being the bottom one; none past the top. */
   getByIndex(index: number): Promise<{ readonly element?: Element } | undefined>;
   removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
+  /**
+   * Puts a screen at `index` without showing it (below the top: built unseen, and the screen on
+   * top may go back to it); on an empty stack it shows.
+   */
+  insert(index: number, component: Type<unknown>): Promise<boolean>;
   /** Calls `listener` as the screen on top changes and once it has; answers the way to stop. */
   onChange?(listener: () => void): () => void;
 }
@@ -33,13 +38,39 @@ export class Navigation {
   private host: NavHost | undefined;
   /** Settles once the last operation asked for has been carried out by the stack, or failed. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** The root that goes beneath a start link's screen once that has painted. */
+  private rootBelow: ScreenName | null = null;
 
   attach(host: NavHost): void {
     this.host = host;
   }
 
   push(name: ScreenName, params?: NavParams): Promise<void> {
-    return this.inTurn(this.load(name), (nav, component) => nav.push(component, params ?? null));
+    const pushed = this.inTurn(this.load(name), (nav, component) => nav.push(component, params ?? null));
+    // A start link's screen that cannot open leaves its root to show.
+    if (this.rootBelow !== null) pushed.catch(() => this.layRoot()).catch(() => undefined);
+    return pushed;
+  }
+
+  /**
+   * A start from a link: the link's screen is the first on the stack and the first painted, and
+   * `name` becomes the root beneath it later (`layRoot`), so that its making and its requests
+   * stay out of the first paint's way.
+   */
+  deferRoot(name: ScreenName): void {
+    this.rootBelow = name;
+  }
+
+  /**
+   * Puts the deferred root beneath the screens, built unseen, which the screen on top then goes
+   * back to; nothing when there is none or it is in place already. A step back, a screen that
+   * closes itself and a screen that cannot open lay it first, so that the stack never runs empty.
+   */
+  layRoot(): Promise<void> {
+    const name = this.rootBelow;
+    if (name === null) return Promise.resolve();
+    this.rootBelow = null;
+    return this.inTurn(this.load(name), (nav, component) => nav.insert(0, component));
   }
 
   /**
@@ -49,6 +80,8 @@ export class Navigation {
    * the stack at once, without the screens' transition.
    */
   setRoot(name: ScreenName, { unlessAlone = false, animated }: { unlessAlone?: boolean; animated?: boolean } = {}): Promise<void> {
+    // A root of its own: nothing goes beneath it later.
+    this.rootBelow = null;
     return this.inTurn(this.load(name), async (nav, component) => {
       if (unlessAlone && (await standsAlone(nav, component))) return;
       await (animated === undefined ? nav.setRoot(component, null) : nav.setRoot(component, null, { animated }));
@@ -56,6 +89,7 @@ export class Navigation {
   }
 
   pop(): Promise<void> {
+    void this.layRoot().catch(() => undefined);
     return this.inTurn(Promise.resolve(null), (nav) => nav.pop());
   }
 
@@ -66,6 +100,7 @@ export class Navigation {
    * come back must use this, not `pop`: meanwhile a link may have opened another screen on top.
    */
   close(screen: Element): Promise<void> {
+    void this.layRoot().catch(() => undefined);
     return this.inTurn(Promise.resolve(null), async (nav) => {
       const index = await indexOf(nav, screen);
       if (index >= 0) await nav.removeIndex(index, 1);
@@ -84,7 +119,7 @@ export class Navigation {
 
   /** Whether a screen lies below the top one. */
   canGoBack(): Promise<boolean> {
-    return this.nav().canGoBack();
+    return this.rootBelow !== null ? Promise.resolve(true) : this.nav().canGoBack();
   }
 
   /**

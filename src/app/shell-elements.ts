@@ -74,6 +74,21 @@ export class IonNav implements NavHost {
     return this.element.setRoot(component, params, opts ?? undefined);
   }
 
+  async insert(index: number, component: Type<unknown>): Promise<boolean> {
+    const nav = this.element;
+    const done = await nav.insert(index, component);
+    const laid = (await nav.getByIndex(index))?.element;
+    const above = (await nav.getByIndex(index + 1))?.element;
+    if (laid && above) {
+      // Ionic adds a screen's element last: one beneath others must come before them, or it
+      // would lie over them (and go on top in the step back to it).
+      nav.insertBefore(laid, above);
+      // Ionic marks a screen that can go back as it enters: one laid beneath it comes after that.
+      (await nav.getActive())?.element?.classList.add('can-go-back');
+    }
+    return done;
+  }
+
   getActive(): Promise<{ readonly element?: Element } | undefined> {
     return this.element.getActive();
   }

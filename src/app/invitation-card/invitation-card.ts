@@ -7,6 +7,7 @@ import { locationOutline, timeOutline } from 'ionicons/icons';
 import { Invitation } from '@contract/invitation';
 import { invitationDateLine } from './invitation-date';
 import { TIME_ZONE } from '../platform/time-zone';
+import { INVITATION_ON_SCREEN, markOnce } from '../user-timing';
 
 addIcons({ 'invitation-when': timeOutline, 'invitation-where': locationOutline });
 
@@ -35,6 +36,8 @@ export class InvitationCard {
   });
 
   constructor() {
-    const shown = afterRenderEffect(() => void (this.invitation() && (performance.mark('morvelas:invitation-on-screen'), shown.destroy())));
+    afterRenderEffect(() => {
+      if (this.invitation()?.name) markOnce(INVITATION_ON_SCREEN);
+    });
   }
 }

@@ -9,6 +9,8 @@ export interface AppLinks {
    * whose link a reload must open again, or none. The phone has no such address.
    */
   showing?(id: string | null): void;
+  /** The route of the link that started the app; null when none did. */
+  startRoute?(): Promise<string | null>;
 }
 
 export const APP_LINKS = new InjectionToken<AppLinks>('AppLinks');

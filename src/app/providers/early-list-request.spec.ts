@@ -3,6 +3,7 @@ import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MemoryStore } from '../testing/fakes';
 import { TEST_SERVICE_BASE, serviceClientTestProviders } from '../testing/service-testing';
+import { APP_LINKS, AppLinks } from '../platform/app-links';
 import { MorvelaApiProvider } from './morvela-api.provider';
 import { HostPageList, provideEarlyListRequest as provideWith } from './early-list-request';
 import { ServiceHttpError, ServiceUnreachableError } from './service-http';
@@ -80,6 +81,19 @@ describe('the early list request', () => {
   it.each(nothingSent)('sends nothing with %s', async (_case, store) => {
     const { http } = await start(store);
     http.expectNone(LIST);
+  });
+
+  it('leaves the list to the dashboard on a start from a link that names a meetup, which shows first', async () => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: APP_LINKS, useValue: { listen: () => undefined, startRoute: async () => 'm1' } satisfies AppLinks }],
+    });
+    const page = pageWith({ url: LIST, token: TOKEN, reply: Promise.resolve(new Response('{"results":[]}')) });
+    const { api, http } = await start(new MemoryStore({ token_jwt: TOKEN }), page);
+    http.expectNone(LIST);
+    const first = api.getMorvelas(TOKEN);
+    await turns();
+    http.expectOne(LIST).flush('{"results":[]}');
+    await expect(first).resolves.toEqual({ results: [] });
   });
 
   describe('sent by the host page', () => {

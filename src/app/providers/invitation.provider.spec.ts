@@ -60,3 +60,47 @@ describe('InvitationProvider', () => {
     });
   }
 });
+
+describe("InvitationProvider and the host page's early invitation request", () => {
+  let http: HttpTestingController;
+  const reply = (body: unknown, status = 200) => Promise.resolve(new Response(JSON.stringify(body), { status }));
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: serviceClientTestProviders(new MemoryStore()) });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    delete window.morvelasEarlyInvitation;
+    http.verify();
+  });
+
+  it.each([null, 't1'])('takes it over once when sent with the same token (%s), then asks the service again', async (token) => {
+    window.morvelasEarlyInvitation = { url: `${base}/meetings/a%20b/invitation`, token, reply: reply(INVITATION) };
+    const invitations = TestBed.inject(InvitationProvider);
+    await expect(invitations.getInvitation(token, 'a b')).resolves.toEqual(INVITATION);
+    http.expectNone(`${base}/meetings/a%20b/invitation`);
+    expect(window.morvelasEarlyInvitation).toBeUndefined();
+    const again = invitations.getInvitation(token, 'a b');
+    http.expectOne(`${base}/meetings/a%20b/invitation`).flush(JSON.stringify(INVITATION));
+    await expect(again).resolves.toEqual(INVITATION);
+  });
+
+  it('hands its failure to the call that takes it over, as a request of the app would fail', async () => {
+    window.morvelasEarlyInvitation = { url: `${base}/meetings/m1/invitation`, token: null, reply: reply({ code: 'not_found' }, 404) };
+    await expect(TestBed.inject(InvitationProvider).getInvitation(null, 'm1')).rejects.toMatchObject({ status: 404 });
+  });
+
+  it.each([
+    ['another token', { url: `${base}/meetings/m1/invitation`, token: 't-other' }],
+    ['no token, for a call with one', { url: `${base}/meetings/m1/invitation`, token: null }],
+    ['another meetup', { url: `${base}/meetings/m2/invitation`, token: 't1' }],
+  ])('is left alone when sent with %s: the app sends its own', async (_case, sent) => {
+    window.morvelasEarlyInvitation = { ...sent, reply: reply({ ...INVITATION, name: 'Otra' }) };
+    const invitation = TestBed.inject(InvitationProvider).getInvitation('t1', 'm1');
+    const own = http.expectOne(`${base}/meetings/m1/invitation`);
+    expect(own.request.headers.get('Authorization')).toBe('Bearer t1');
+    own.flush(JSON.stringify(INVITATION));
+    await expect(invitation).resolves.toEqual(INVITATION);
+  });
+});

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Invitation } from '@contract/invitation';
 import { MalformedReplyError, isObject } from './meetup-reply';
-import { meetupSegment } from './meetup-id';
+import { SETTINGS } from '../platform/settings';
+import { type HostPage, invitationPath } from './early-list-request.host-page';
 import { bearer } from './morvela-api.provider';
 import { ServiceHttp } from './service-http';
 
@@ -13,13 +14,21 @@ import { ServiceHttp } from './service-http';
 @Injectable({ providedIn: 'root' })
 export class InvitationProvider {
   private readonly http = inject(ServiceHttp);
+  private readonly serviceBaseUrl = inject(SETTINGS).serviceBaseUrl;
+  private readonly page: Pick<HostPage, 'morvelasEarlyInvitation' | 'location'> = window;
 
   /**
    * What an invitation link shows, before any join. With `token` the reply also says whether
-   * that person is already in the meetup.
+   * that person is already in the meetup. The first call takes over the host page's request
+   * when it is the one it would send (same address, same token), with the same failures.
    */
   async getInvitation(token: string | null, id: string): Promise<Invitation> {
-    const path = '/meetings/' + meetupSegment(id) + '/invitation';
+    const path = invitationPath(id);
+    const early = this.page.morvelasEarlyInvitation;
+    delete this.page.morvelasEarlyInvitation;
+    if (early && early.token === token && early.url === new URL(this.serviceBaseUrl + path, this.page.location.href).href) {
+      return readInvitation(await this.http.reply(early.reply));
+    }
     return readInvitation(await this.http.request('GET', path, token === null ? [] : [['Authorization', bearer(token)]]));
   }
 }

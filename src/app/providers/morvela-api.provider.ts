@@ -1,13 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { MeetupInput } from '@contract/meetup-input';
 import { ReceivedMeetup, ReceivedMeetupList, readMeetup, readMeetupList } from './meetup-reply';
+import { LIST_PATH } from './early-list-request.host-page';
 import { HeaderList, ServiceHttp } from './service-http';
 import { meetupSegment } from './meetup-id';
 import { Session } from './session';
 import { KEY_TOKEN } from './session-token';
 
-/** The list, as the dashboard asks for it. */
-export const LIST_PATH = '/meetings?pageSize=99';
+/** The list, as the dashboard asks for it: one path with the host page's early request. */
+export { LIST_PATH };
 
 /**
  * The app's only way to the meetups of the meetup service. Each operation is one request; it

@@ -14,7 +14,7 @@ export const MAX_TOKEN_LENGTH = 4096;
  * A signed token in its compact form, three base64url parts: the only characters that the
  * service issues, and none that a header cannot carry (CR, LF, anything above U+00FF).
  */
-const COMPACT_TOKEN = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
+export const COMPACT_TOKEN = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
 
 /** A stored session token that cannot stand for a signed-in user. */
 export class UnusableSessionError extends Error {
@@ -35,7 +35,7 @@ export class ReplacedSessionError extends Error {
  * (a tampered store: no request with it would ever leave, or the service would refuse its
  * size), does not decode, carries no user id, or has expired by `now`: the service refuses an
  * expired token, and without a sign-out the user would otherwise be stuck with it. The host
- * page's inline script (src/index.html) applies the same rule before its early list request.
+ * page's early request applies the same rule without the decoder (`hostPageUserId`).
  */
 export function userIdOf(token: string, now: number = Date.now()): string {
   if (token.length > MAX_TOKEN_LENGTH || !COMPACT_TOKEN.test(token)) {

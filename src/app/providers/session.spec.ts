@@ -3,6 +3,7 @@ import { Navigation } from '../navigation';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LOG, Log } from '../platform/log';
 import { MemoryStore, sessionTokenOf } from '../testing/fakes';
+import { STORED_TOKENS } from '../testing/stored-tokens';
 import { ServiceHttpError, ServiceUnreachableError } from './service-http';
 import { OtherTabChange, Session, StoredSession } from './session';
 import { ReplacedSessionError } from './session-token';
@@ -31,15 +32,11 @@ function setUp(store: MemoryStore, opening: Promise<void> = Promise.resolve()) {
 describe('Session', () => {
   describe('check', () => {
     const cases: { name: string; stored?: string; failReads?: boolean; session: StoredSession }[] = [
-      { name: 'a usable token', stored: TOKEN, session: { kind: 'signed in', token: TOKEN, userId: 'u-ana' } },
-      { name: 'no token', session: { kind: 'signed out' } },
-      { name: 'an empty token', stored: '', session: { kind: 'signed out' } },
-      { name: 'a token that does not decode', stored: 'not-a-token', session: { kind: 'signed out' } },
-      { name: 'a token without a user id', stored: sessionTokenOf({ sub: 'u-ana' }), session: { kind: 'signed out' } },
-      { name: 'an expired token', stored: sessionTokenOf({ _id: 'u-ana', exp: 1 }), session: { kind: 'signed out' } },
-      { name: 'a token tampered with a CR LF', stored: `${TOKEN}\r\n`, session: { kind: 'signed out' } },
-      { name: 'a token tampered with a character above U+00FF', stored: `${TOKEN}\u20ac`, session: { kind: 'signed out' } },
-      { name: 'a 3 MB token', stored: sessionTokenOf({ _id: 'u-ana', padding: 'x'.repeat(3_000_000) }), session: { kind: 'signed out' } },
+      ...STORED_TOKENS.map(({ name, stored, userId }): { name: string; stored?: string; session: StoredSession } => ({
+        name,
+        stored,
+        session: userId === null ? { kind: 'signed out' } : { kind: 'signed in', token: stored!, userId },
+      })),
       { name: 'a store that cannot be read', stored: TOKEN, failReads: true, session: { kind: 'unreadable' } },
     ];
     for (const { name, stored, failReads = false, session: expected } of cases) {

@@ -19,6 +19,7 @@ import { afterNextFrame, nextTask } from '../../tasks';
 import { defineCardElements, defineFirstPaintElements, defineLaterElements } from './dashboard-elements';
 import { InView, ViewportWatch } from './in-view';
 import { MeetupCard, MeetupCardView, ORGANISER_CARD_ICONS } from './meetup-card';
+import { FIRST_CARD_ON_SCREEN, markOnce, marked } from '../../user-timing';
 
 // The first screen's schedule: what is built when, so that no task keeps a slow phone busy for
 // long and nothing on the screen moves. What the list means is the dashboard's (`CardSource`).
@@ -34,13 +35,6 @@ export const EAGER_CARDS = 1;
 
 /** Placeholders built in one task: about a fifth of a long list, well within a frame on a slow phone. */
 const PLACEHOLDER_BATCH = 20;
-
-/**
- * The user-timing mark of the first card with real data on screen, which the bench reads. Once
- * per page load: a dashboard made again later (after a new sign-in) finds it made.
- */
-export const FIRST_CARD_MARK = 'morvelas:first-card-on-screen';
-const firstCardMarked = () => performance.getEntriesByName(FIRST_CARD_MARK, 'mark').length > 0;
 
 /** What the list shows, and what its cards' taps do, as the dashboard holding it decides. */
 export interface CardSource {
@@ -124,12 +118,13 @@ export class CardList {
       placeholdersDue.destroy();
       void this.pendingTasks.run(() => this.buildPlaceholders());
     });
+    // Once per page load: a dashboard made again later (after a new sign-in) finds it made.
     const firstCardShown = afterRenderEffect(() => {
       const first = this.rows()[0];
-      if (firstCardMarked()) firstCardShown.destroy();
+      if (marked(FIRST_CARD_ON_SCREEN)) firstCardShown.destroy();
       else if (first && this.source.shownIds().has(first.id)) {
         firstCardShown.destroy();
-        performance.mark(FIRST_CARD_MARK);
+        markOnce(FIRST_CARD_ON_SCREEN);
       }
     });
   }

@@ -1,4 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MEETUP_ON_SCREEN } from '../../user-timing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Invitation } from '@contract/invitation';
 import { CANNOT_OPEN_OFFLINE } from '../../cannot-open';
@@ -170,7 +171,10 @@ async function setUp({
     },
     detailsLeft: () => void linkEvents.push('left'),
   };
+  /** What the screen showed each time it let a start link's deferred root go beneath it. */
+  const rootsLaid: string[] = [];
   const navigation = {
+    layRoot: async () => void rootsLaid.push(text(fixture, '.meetup-name') ?? text(fixture, '.unreachable-text') ?? ''),
     push: async (name: string, params?: object) => void events.push(`push ${name}${params ? ' ' + JSON.stringify(params) : ''}`),
     setRoot: async (name: string) => void events.push(`setRoot ${name}`),
     close: async () => void events.push('close'),
@@ -217,7 +221,7 @@ async function setUp({
   if (askToJoin !== undefined) fixture.componentRef.setInput('askToJoin', true);
   const page = fixture.componentInstance;
   await settled(fixture);
-  return { fixture, page, events, debug, api, store, toasts, toastGone, alerts, shares, routes, linkEvents, refreshes, questions };
+  return { fixture, page, events, debug, api, store, toasts, toastGone, alerts, shares, routes, linkEvents, refreshes, questions, rootsLaid };
 }
 
 /** The screen becomes the active one: shown after its first load, or back on top later. */
@@ -555,6 +559,27 @@ describe('DetailsPage', () => {
       const { events, toasts } = await setUp({ replies: [new Error('The meetup service answered 404')], showing: false });
       expect(toasts).toEqual([]);
       expect(events.at(-1)).toBe('close');
+    });
+  });
+
+  describe('opened by the link that started the app', () => {
+    it('lets the dashboard go beneath it once its meetup has painted, and marks its name on screen once', async () => {
+      performance.clearMarks(MEETUP_ON_SCREEN);
+      const { fixture, refreshes, rootsLaid } = await setUp({ replies: [meetup(), meetup()] });
+      await vi.waitFor(() => expect(rootsLaid).toEqual(['Cena']));
+      expect(performance.getEntriesByName(MEETUP_ON_SCREEN, 'mark')).toHaveLength(1);
+      await display(fixture);
+      refreshes[0]!();
+      await settled(fixture);
+      expect(rootsLaid).toEqual(['Cena']);
+      expect(performance.getEntriesByName(MEETUP_ON_SCREEN, 'mark')).toHaveLength(1);
+    });
+
+    it('lets it go beneath a first load that got no reply, with nothing marked', async () => {
+      performance.clearMarks(MEETUP_ON_SCREEN);
+      const { rootsLaid } = await setUp({ replies: [new ServiceUnreachableError('offline')] });
+      await vi.waitFor(() => expect(rootsLaid).toEqual([CANNOT_OPEN_OFFLINE]));
+      expect(performance.getEntriesByName(MEETUP_ON_SCREEN, 'mark')).toEqual([]);
     });
   });
 

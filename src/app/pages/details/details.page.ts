@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, OnInit, WritableSignal, afterRenderEffect, computed, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Injector, OnInit, WritableSignal, afterNextRender, computed, inject, input, signal } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -38,6 +38,8 @@ import { InvitationProvider } from '../../providers/invitation.provider';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { Session } from '../../providers/session';
 import { isOutage } from '../../providers/service-http';
+import { afterNextFrame } from '../../tasks';
+import { MEETUP_ON_SCREEN, markOnce } from '../../user-timing';
 
 // The icons travel inside this chunk, under the names the screen gives them: an icon fetched at
 // run time would leave the app's origin.
@@ -141,6 +143,7 @@ export class DetailsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly notificationQuestion = inject(NotificationQuestion);
   /** This screen on the navigation stack. */
   private readonly screen: Element = inject(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
 
   /** The meetup's id, handed over as the navigation parameter "id"; every call of the screen uses it. */
   readonly id = input<string>();
@@ -219,7 +222,6 @@ export class DetailsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private joinChosen = false;
 
   constructor() {
-    const shown = afterRenderEffect(() => void (this.morvela().name && (performance.mark('morvelas:meetup-on-screen'), shown.destroy())));
     inject(DestroyRef).onDestroy(() => {
       this.ended = true;
       this.invitationLinks.detailsLeft(this.screen);
@@ -228,7 +230,12 @@ export class DetailsPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   ngOnInit(): void {
     if (this.askToJoin()) this.view.set('invitation');
-    void this.checkToken('first load');
+    // Opened by the link that started the app, the screen is the first painted: the dashboard
+    // goes beneath it once its first load has painted, whatever it came back with.
+    void this.checkToken('first load')
+      .then(() => afterNextFrame())
+      .then(() => this.navigation.layRoot())
+      .catch((failure: unknown) => this.log.debug('', failure));
   }
 
   /**
@@ -375,6 +382,7 @@ export class DetailsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private showReply(meetup: ReceivedMeetup): Promise<void> | void {
     this.view.set('details');
     this.morvela.set(meetup);
+    if (meetup.name) afterNextRender(() => markOnce(MEETUP_ON_SCREEN), { injector: this.injector });
     const me = this.sessionUserId;
     const own = meetup.attendees.find((attendee) => attendee.id === me);
     if (me === null || !own) {

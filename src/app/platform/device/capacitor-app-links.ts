@@ -37,6 +37,13 @@ export class CapacitorAppLinks implements AppLinks {
       .catch(() => undefined);
   }
 
+  startRoute(): Promise<string | null> {
+    return this.app
+      .getLaunchUrl()
+      .then((launch) => (launch?.url && this.isInvitation(launch.url) ? routeOfLink(launch.url) : null))
+      .catch(() => null);
+  }
+
   private isInvitation(url: string): boolean {
     try {
       return new URL(url).origin === this.webFrontEnd;

@@ -29,6 +29,11 @@ export class HashAppLinks implements AppLinks {
     deliver();
   }
 
+  startRoute(): Promise<string | null> {
+    const { hash } = this.win.location;
+    return Promise.resolve(hash.startsWith('#/') ? routeOfLink(hash) : null);
+  }
+
   showing(id: string | null): void {
     this.shown = id;
     const { pathname, search } = this.win.location;
