@@ -1,13 +1,13 @@
 import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { BackButtonHandler } from './back-button';
-import { provideIonic } from './provide-ionic';
+import { BackButtonHandler } from './navigation/back-button';
+import { provideIonic } from './shell/provide-ionic';
 import { PUSH_CLIENT } from './platform/push-client';
 import { profileProviders } from './profile/profile';
 import { provideEarlyListRequest } from './providers/early-list-request';
-import { SCREEN_REGISTRY } from './screen-registry';
-import { provideSessionOfOtherTabs } from './other-tabs';
-import { links } from './screens';
+import { SCREEN_REGISTRY } from './navigation/screen-registry';
+import { provideSessionOfOtherTabs } from './session/other-tabs';
+import { links } from './navigation/screens';
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { AppRoot } from './app';
-import { Navigation, NavParams } from './navigation';
+import { Navigation, NavParams } from './navigation/navigation';
 import { APP_LINKS, AppLinks } from './platform/app-links';
 import { KEY_VALUE_STORE } from './platform/key-value-store';
 import { PLATFORM_SHELL, PlatformShell } from './platform/platform-shell';
-import { provideIonic } from './provide-ionic';
-import { ScreenName } from './screen-name';
+import { provideIonic } from './shell/provide-ionic';
+import { ScreenName } from './navigation/screen-name';
 import { Toast, ToastOptions } from './overlays/toast';
 import { Later, MemoryStore, sessionTokenOf } from './testing/fakes';
 import { turns } from './testing/turns';

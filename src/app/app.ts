@@ -1,9 +1,9 @@
 import { Component, afterNextRender, inject, viewChild } from '@angular/core';
-import { InvitationLinks, StartLink } from './invitation-links';
-import { Navigation } from './navigation';
+import { InvitationLinks, StartLink } from './navigation/invitation-links';
+import { Navigation } from './navigation/navigation';
 import { PLATFORM_SHELL } from './platform/platform-shell';
-import { ScreenName } from './screen-name';
-import { IonApp, IonNav } from './shell-elements';
+import { ScreenName } from './navigation/screen-name';
+import { IonApp, IonNav } from './shell/shell-elements';
 
 /** The root of the app: the one navigation stack, and the start-up steps around it. */
 @Component({

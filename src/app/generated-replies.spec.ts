@@ -2,7 +2,7 @@ import { APP_LINKS, AppLinks } from './platform/app-links';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import * as fc from 'fast-check';
-import { Navigation } from './navigation';
+import { Navigation } from './navigation/navigation';
 import { Alert } from './overlays/alert';
 import { Loading } from './overlays/loading';
 import { Toast, ToastOptions } from './overlays/toast';

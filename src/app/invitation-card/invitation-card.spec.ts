@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Invitation } from '../../../contract/invitation';
 import { TIME_ZONE } from '../platform/time-zone';
-import { INVITATION_ON_SCREEN } from '../user-timing';
+import { INVITATION_ON_SCREEN } from '../shell/user-timing';
 import { InvitationCard } from './invitation-card';
 
 const invitation = (name: string): Invitation => ({

@@ -7,7 +7,7 @@ import { locationOutline, timeOutline } from 'ionicons/icons';
 import { Invitation } from '@contract/invitation';
 import { invitationDateLine } from './invitation-date';
 import { TIME_ZONE } from '../platform/time-zone';
-import { INVITATION_ON_SCREEN, markOnce } from '../user-timing';
+import { INVITATION_ON_SCREEN, markOnce } from '../shell/user-timing';
 
 addIcons({ 'invitation-when': timeOutline, 'invitation-where': locationOutline });
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { FocusReturn } from '../focus-return';
-import { Navigation } from '../navigation';
+import { FocusReturn } from '../shell/focus-return';
+import { Navigation } from '../navigation/navigation';
 import { LOADING_CONTROLLER, Loading } from './loading';
 import { turns } from '../testing/turns';
 

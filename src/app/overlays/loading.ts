@@ -1,8 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { loadingController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
-import { FocusReturn } from '../focus-return';
-import { Navigation } from '../navigation';
+import { FocusReturn } from '../shell/focus-return';
+import { Navigation } from '../navigation/navigation';
 
 /** Ionic's loading controller itself, on Ionic's own element (ionic-angular-parts.ts says why). */
 export const LOADING_CONTROLLER = new InjectionToken<Pick<typeof loadingController, 'create'>>('LoadingController', {

@@ -1,7 +1,7 @@
 import { EnvironmentProviders, Provider, inject, isDevMode } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Observable } from 'rxjs';
-import { LINKS_ASK_BEFORE_JOINING } from '../invitation-links';
+import { LINKS_ASK_BEFORE_JOINING } from '../navigation/invitation-links';
 import { Toast } from '../overlays/toast';
 import { APP_LINKS } from '../platform/app-links';
 import { BACK_BUTTON } from '../platform/back-button';

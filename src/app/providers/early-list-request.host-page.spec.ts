@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { Navigation } from '../navigation';
+import { Navigation } from '../navigation/navigation';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LOG } from '../platform/log';
 import { MemoryStore, sessionTokenOf } from '../testing/fakes';
 import { STORED_TOKENS } from '../testing/stored-tokens';
 import { CARD_PICTURE, HostPage, LIST_PATH, sendEarlyRequests } from './early-list-request.host-page';
-import { Session } from './session';
+import { Session } from '../session/session';
 
 const BUILD = { serviceOrigin: 'https://api.example.test', detailsScripts: ['details.page-A.js', 'chunk-B.js'], loginScripts: ['login.page-C.js'], invitationFirst: false };
 

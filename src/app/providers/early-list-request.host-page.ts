@@ -2,10 +2,10 @@
 // (scripts/finish-build.ts) bundles `sendEarlyRequests` with the constants it imports and writes
 // it into index.html, so the page and the app share one key, one list path and one session rule.
 // Nothing here may reach Angular or the platform: it runs before the app's script has arrived.
-import { matchAppLink } from '../app-link-routes';
+import { matchAppLink } from '../navigation/app-link-routes';
 import type { HostPageBuild } from './early-list-request.settings';
 import { meetupSegment } from './meetup-id';
-import { COMPACT_TOKEN, KEY_TOKEN, MAX_TOKEN_LENGTH } from './session-token';
+import { COMPACT_TOKEN, KEY_TOKEN, MAX_TOKEN_LENGTH } from '../session/session-token';
 
 /** The list of the dashboard's first load. */
 export const LIST_PATH = '/meetings?pageSize=99';

@@ -1,9 +1,9 @@
 import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
-import { StartLink } from '../invitation-links';
+import { StartLink } from '../navigation/invitation-links';
 import { SETTINGS } from '../platform/settings';
 import { LIST_PATH, MorvelaApiProvider } from './morvela-api.provider';
 import { ServiceHttp } from './service-http';
-import { Session } from './session';
+import { Session } from '../session/session';
 
 /** The list request that the host page sends itself (src/index.html), before the app has loaded. */
 export interface HostPageList {

@@ -3,8 +3,8 @@ import { DEVICE_INFO } from '../platform/device-info';
 import { LOG } from '../platform/log';
 import { SETTINGS } from '../platform/settings';
 import { HeaderList, ServiceHttp, ServiceHttpError } from './service-http';
-import { Session } from './session';
-import { KEY_TOKEN } from './session-token';
+import { Session } from '../session/session';
+import { KEY_TOKEN } from '../session/session-token';
 import { SignInError } from './sign-in-error';
 
 export type SocialProvider = 'facebook' | 'twitter' | 'apple';

@@ -6,8 +6,8 @@ import { InvalidMeetupIdError } from './meetup-id';
 import { MorvelaApiProvider } from './morvela-api.provider';
 import { ServiceHttpError, ServiceUnreachableError } from './service-http';
 import { MemoryStore, sessionTokenOf } from '../testing/fakes';
-import { Session } from './session';
-import { ReplacedSessionError } from './session-token';
+import { Session } from '../session/session';
+import { ReplacedSessionError } from '../session/session-token';
 import { TEST_SERVICE_BASE as base, serviceClientTestProviders } from '../testing/service-testing';
 import { VALID_MEETUP } from '../testing/generated-replies';
 const input: MeetupInput = {

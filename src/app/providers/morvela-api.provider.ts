@@ -4,8 +4,8 @@ import { ReceivedMeetup, ReceivedMeetupList, readMeetup, readMeetupList } from '
 import { LIST_PATH } from './early-list-request.host-page';
 import { HeaderList, ServiceHttp } from './service-http';
 import { meetupSegment } from './meetup-id';
-import { Session } from './session';
-import { KEY_TOKEN } from './session-token';
+import { Session } from '../session/session';
+import { KEY_TOKEN } from '../session/session-token';
 
 /** The list, as the dashboard asks for it: one path with the host page's early request. */
 export { LIST_PATH };

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Navigation } from '../../navigation';
+import { Navigation } from '../../navigation/navigation';
 import { Toast, ToastOptions } from '../../overlays/toast';
 import { LOG, Log } from '../../platform/log';
 import { TIME_ZONE } from '../../platform/time-zone';

@@ -8,7 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
-import { SpanishLabels } from '../../spanish-labels';
+import { SpanishLabels } from '../../shell/spanish-labels';
 import { PickerKind, ionValueOf, pickDate, pickOf, pickTime, shownDate, shownTime } from './picker-text';
 
 /**

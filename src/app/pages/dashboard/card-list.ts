@@ -15,11 +15,11 @@ import {
 } from '@angular/core';
 import type { ReceivedMeetup as Meetup } from '../../providers/meetup-reply';
 import { Toast } from '../../overlays/toast';
-import { afterNextFrame, nextTask } from '../../tasks';
+import { afterNextFrame, nextTask } from '../../shell/tasks';
 import { defineCardElements, defineFirstPaintElements, defineLaterElements } from './dashboard-elements';
 import { InView, ViewportWatch } from './in-view';
 import { MeetupCard, MeetupCardView, ORGANISER_CARD_ICONS } from './meetup-card';
-import { FIRST_CARD_ON_SCREEN, markOnce, marked } from '../../user-timing';
+import { FIRST_CARD_ON_SCREEN, markOnce, marked } from '../../shell/user-timing';
 
 // The first screen's schedule: what is built when, so that no task keeps a slow phone busy for
 // long and nothing on the screen moves. What the list means is the dashboard's (`CardSource`).

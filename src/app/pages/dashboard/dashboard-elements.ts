@@ -10,7 +10,7 @@ import { defineCustomElement as defineIonText } from '@ionic/core/components/ion
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { Injector } from '@angular/core';
-import { afterNextFrame } from '../../tasks';
+import { afterNextFrame } from '../../shell/tasks';
 
 // The dashboard's Ionic elements, defined here rather than taken as Angular wrappers
 // (ionic-angular-parts.ts says why).

@@ -1,6 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AccountActions } from '../../account-actions';
+import { AccountActions } from '../../session/account-actions';
 import { openDashboardMenu } from './dashboard-menu';
 import { turns } from '../../testing/turns';
 

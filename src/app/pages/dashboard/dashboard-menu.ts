@@ -13,7 +13,7 @@ import {
   viewChild,
 } from '@angular/core';
 import type { BackButtonEvent } from '@ionic/core/components';
-import { AccountActions } from '../../account-actions';
+import { AccountActions } from '../../session/account-actions';
 
 // The side menu's code travels in this chunk, which the dashboard asks for when the menu is
 // first opened: a start never downloads it. It is a drawer of its own, of plain buttons and the

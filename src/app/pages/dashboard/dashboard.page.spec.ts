@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Navigation } from '../../navigation';
+import { Navigation } from '../../navigation/navigation';
 import { Loading } from '../../overlays/loading';
 import { Toast, ToastOptions } from '../../overlays/toast';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
@@ -9,10 +9,10 @@ import { PUSH_CLIENT, PushClient, PushMessage } from '../../platform/push-client
 import { Attendee, Meetup, MeetupList } from '@contract/meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { ServiceHttpError, ServiceUnreachableError } from '../../providers/service-http';
-import { ANSWER_NOT_SAVED, MEETUP_CANCELLED } from '../../answer-failure';
-import { NotificationQuestion } from '../../notification-question';
+import { ANSWER_NOT_SAVED, MEETUP_CANCELLED } from '../../meetups/answer-failure';
+import { NotificationQuestion } from '../../meetups/notification-question';
 import { EAGER_CARDS } from './card-list';
-import { FIRST_CARD_ON_SCREEN as FIRST_CARD_MARK } from '../../user-timing';
+import { FIRST_CARD_ON_SCREEN as FIRST_CARD_MARK } from '../../shell/user-timing';
 import { DashboardPage, LIST_NOT_UPDATED } from './dashboard.page';
 import { Later, MemoryStore, recordingLoading, recordingMeetupActions, sessionTokenOf } from '../../testing/fakes';
 import { settled, turns } from '../../testing/turns';

@@ -4,12 +4,12 @@ import { addIcons } from 'ionicons';
 import { add, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp } from 'ionicons/icons';
 import { CreatedByFilter } from '../../filters/created-by.filter';
 import { NotCreatedByFilter } from '../../filters/not-created-by.filter';
-import { MeetupActions } from '../../meetup-actions';
-import { meetupDateLine } from '../../meetup-date';
-import { Navigation } from '../../navigation';
+import { MeetupActions } from '../../meetups/meetup-actions';
+import { meetupDateLine } from '../../meetups/meetup-date';
+import { Navigation } from '../../navigation/navigation';
 import { ServerCall } from '../../overlays/server-call';
 import { Toast } from '../../overlays/toast';
-import { SpanishLabels } from '../../spanish-labels';
+import { SpanishLabels } from '../../shell/spanish-labels';
 import { LOG } from '../../platform/log';
 import { PUSH_CLIENT } from '../../platform/push-client';
 import { AttendanceStatus } from '@contract/meetup';
@@ -18,9 +18,9 @@ import type { ReceivedMeetup as Meetup } from '../../providers/meetup-reply';
 import { CreatedMeetup } from '../../providers/created-meetup';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { isOutage } from '../../providers/service-http';
-import { Session } from '../../providers/session';
-import { KEY_TOKEN } from '../../providers/session-token';
-import { answerFailureMessage } from '../../answer-failure';
+import { Session } from '../../session/session';
+import { KEY_TOKEN } from '../../session/session-token';
+import { answerFailureMessage } from '../../meetups/answer-failure';
 import { CARD_SOURCE, CardList, CardSource } from './card-list';
 import { SearchText } from './search-text';
 import { AnswerColour, MeetupCardView } from './meetup-card';
@@ -314,7 +314,7 @@ export class DashboardPage implements OnInit, ViewDidEnter, CardSource {
 
   /** Its code comes with the first answer: the first screen does without it. */
   private offerNotifications(): void {
-    import('../../notification-question')
+    import('../../meetups/notification-question')
       .then(({ NotificationQuestion }) => this.injector.get(NotificationQuestion).afterAnswer())
       .catch((failure: unknown) => this.log.debug('', failure));
   }

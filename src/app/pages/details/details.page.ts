@@ -20,14 +20,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircle, create, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp, time } from 'ionicons/icons';
 import { Invitation } from '@contract/invitation';
-import { answerFailureMessage } from '../../answer-failure';
-import { CANNOT_OPEN_OFFLINE, NO_LONGER_ACTIVE } from '../../cannot-open';
+import { answerFailureMessage } from '../../meetups/answer-failure';
+import { CANNOT_OPEN_OFFLINE, NO_LONGER_ACTIVE } from '../../navigation/cannot-open';
 import { InvitationCard } from '../../invitation-card/invitation-card';
-import { InvitationLinks } from '../../invitation-links';
-import { MeetupActions } from '../../meetup-actions';
-import { NotificationQuestion } from '../../notification-question';
-import { meetupDateLine } from '../../meetup-date';
-import { Navigation } from '../../navigation';
+import { InvitationLinks } from '../../navigation/invitation-links';
+import { MeetupActions } from '../../meetups/meetup-actions';
+import { NotificationQuestion } from '../../meetups/notification-question';
+import { meetupDateLine } from '../../meetups/meetup-date';
+import { Navigation } from '../../navigation/navigation';
 import { Alert } from '../../overlays/alert';
 import { ServerCall } from '../../overlays/server-call';
 import { Toast } from '../../overlays/toast';
@@ -36,10 +36,10 @@ import { AttendanceStatus, Attendee } from '@contract/meetup';
 import { ReceivedMeetup } from '../../providers/meetup-reply';
 import { InvitationProvider } from '../../providers/invitation.provider';
 import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
-import { Session } from '../../providers/session';
+import { Session } from '../../session/session';
 import { isOutage } from '../../providers/service-http';
-import { afterNextFrame } from '../../tasks';
-import { MEETUP_ON_SCREEN, markOnce } from '../../user-timing';
+import { afterNextFrame } from '../../shell/tasks';
+import { MEETUP_ON_SCREEN, markOnce } from '../../shell/user-timing';
 
 // The icons travel inside this chunk, under the names the screen gives them: an icon fetched at
 // run time would leave the app's origin.
@@ -86,7 +86,7 @@ export class NotAnAttendeeError extends Error {
   override readonly name = 'NotAnAttendeeError';
 }
 
-export { CANNOT_OPEN_OFFLINE, NO_LONGER_ACTIVE } from '../../cannot-open';
+export { CANNOT_OPEN_OFFLINE, NO_LONGER_ACTIVE } from '../../navigation/cannot-open';
 
 /**
  * What the content shows: the meetup; the invitation's card, until the person taps to join; or,

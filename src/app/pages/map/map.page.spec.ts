@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Navigation } from '../../navigation';
+import { Navigation } from '../../navigation/navigation';
 import { DEVICE_POSITION, Position, DevicePosition } from '../../platform/device-position';
 import { FoundPlace, GEOCODER, Geocoder, PlaceAddress } from '../../platform/geocoder';
 import { LOG, Log } from '../../platform/log';

@@ -10,7 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close, send } from 'ionicons/icons';
-import { Navigation } from '../../navigation';
+import { Navigation } from '../../navigation/navigation';
 import { DEVICE_POSITION } from '../../platform/device-position';
 import { GEOCODER, PlaceAddress } from '../../platform/geocoder';
 import { LOG } from '../../platform/log';

@@ -1,10 +1,10 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { matchAppLink } from './app-link-routes';
 import { Navigation } from './navigation';
-import { Toast } from './overlays/toast';
-import { APP_LINKS } from './platform/app-links';
-import { LOG } from './platform/log';
-import { Session } from './providers/session';
+import { Toast } from '../overlays/toast';
+import { APP_LINKS } from '../platform/app-links';
+import { LOG } from '../platform/log';
+import { Session } from '../session/session';
 
 /**
  * A link that names no meetup: two segments, a bad escape, too long. Here rather than with the

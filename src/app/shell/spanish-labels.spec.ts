@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { monthYearLabel, translateIonicLabels } from './ionic-labels';
 import { SpanishLabels } from './spanish-labels';
-import { turns } from './testing/turns';
+import { turns } from '../testing/turns';
 
 describe('translateIonicLabels', () => {
   const cases = [

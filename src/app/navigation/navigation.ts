@@ -1,7 +1,7 @@
 import { Injectable, Type, inject, reflectComponentType } from '@angular/core';
 import { ScreenName } from './screen-name';
 import { SCREEN_REGISTRY } from './screen-registry';
-import { nextTask } from './tasks';
+import { nextTask } from '../shell/tasks';
 
 /** Named parameters handed to a screen; each one arrives as the screen's input of that name. */
 export type NavParams = Readonly<Record<string, unknown>>;

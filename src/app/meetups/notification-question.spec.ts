@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { Alert, AlertOptions } from './overlays/alert';
-import { KEY_VALUE_STORE } from './platform/key-value-store';
-import { LOG, Log } from './platform/log';
-import { PUSH_CLIENT, PushClient } from './platform/push-client';
-import { LoginServiceProvider } from './providers/login-service.provider';
+import { Alert, AlertOptions } from '../overlays/alert';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { LOG, Log } from '../platform/log';
+import { PUSH_CLIENT, PushClient } from '../platform/push-client';
+import { LoginServiceProvider } from '../providers/login-service.provider';
 import { KEY_NOTIFICATION_QUESTION, NOTIFICATION_QUESTION, NotificationQuestion } from './notification-question';
-import { MemoryStore } from './testing/fakes';
+import { MemoryStore } from '../testing/fakes';
 
 /** The question with a push client that lets the app ask (the browser's) or not (a phone's). */
 function setUp({ asks = true, canAsk = true, choice = 'confirm', token = Promise.resolve('web-token') as Promise<string>, stored = null as string | null } = {}) {

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { Navigation } from '../navigation';
+import { Navigation } from '../navigation/navigation';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LOG, Log } from '../platform/log';
 import { MemoryStore, sessionTokenOf } from '../testing/fakes';
 import { STORED_TOKENS } from '../testing/stored-tokens';
-import { ServiceHttpError, ServiceUnreachableError } from './service-http';
+import { ServiceHttpError, ServiceUnreachableError } from '../providers/service-http';
 import { OtherTabChange, Session, StoredSession } from './session';
 import { ReplacedSessionError } from './session-token';
 

@@ -1,4 +1,4 @@
-import { usableMeetupId } from './providers/meetup-id';
+import { usableMeetupId } from '../providers/meetup-id';
 
 /**
  * The app links' one route, ":id", which opens the details of one meetup: the meetup id that a

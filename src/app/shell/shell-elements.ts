@@ -3,7 +3,7 @@ import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { FocusReturn } from './focus-return';
 import { AngularDelegate } from './ionic-angular-parts';
-import type { NavHost, NavParams } from './navigation';
+import type { NavHost, NavParams } from '../navigation/navigation';
 
 // The shell's two Ionic elements, written on Ionic's elements as the first screen's code is
 // (ionic-angular-parts.ts says why).

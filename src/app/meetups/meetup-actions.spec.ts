@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { MeetupActions, invitationOf } from './meetup-actions';
-import { LOG, Log } from './platform/log';
-import { NAVIGATOR_APP, NavigateOptions, NavigatorApp } from './platform/navigator-app';
-import { SETTINGS, Settings } from './platform/settings';
-import { SHARE_SHEET, ShareRequest, ShareSheet } from './platform/share-sheet';
+import { LOG, Log } from '../platform/log';
+import { NAVIGATOR_APP, NavigateOptions, NavigatorApp } from '../platform/navigator-app';
+import { SETTINGS, Settings } from '../platform/settings';
+import { SHARE_SHEET, ShareRequest, ShareSheet } from '../platform/share-sheet';
 import { Attendee, Meetup } from '@contract/meetup';
 
 const WEB = 'https://morvelas.app';

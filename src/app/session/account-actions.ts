@@ -1,14 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { Alert } from './overlays/alert';
-import { ServerCall } from './overlays/server-call';
-import { Toast } from './overlays/toast';
-import { DEVICE_INFO } from './platform/device-info';
-import { LOG } from './platform/log';
-import { OUTSIDE_PAGES } from './platform/outside-pages';
-import { SETTINGS } from './platform/settings';
-import { HeaderList, ServiceHttp, ServiceUnreachableError } from './providers/service-http';
-import { Session } from './providers/session';
-import { ReplacedSessionError, sessionRefused } from './providers/session-token';
+import { Alert } from '../overlays/alert';
+import { ServerCall } from '../overlays/server-call';
+import { Toast } from '../overlays/toast';
+import { DEVICE_INFO } from '../platform/device-info';
+import { LOG } from '../platform/log';
+import { OUTSIDE_PAGES } from '../platform/outside-pages';
+import { SETTINGS } from '../platform/settings';
+import { HeaderList, ServiceHttp, ServiceUnreachableError } from '../providers/service-http';
+import { Session } from './session';
+import { ReplacedSessionError, sessionRefused } from './session-token';
 
 /** Where the service keeps its privacy policy, in Spanish. */
 export const PRIVACY_PATH = '/privacidad';

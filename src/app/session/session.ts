@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Navigation } from '../navigation';
+import { Navigation } from '../navigation/navigation';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LOG } from '../platform/log';
 import { KEY_TOKEN, ReplacedSessionError, sessionRefused, userIdOf } from './session-token';

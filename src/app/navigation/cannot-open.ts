@@ -1,4 +1,4 @@
-import { isOutage } from './providers/service-http';
+import { isOutage } from '../providers/service-http';
 
 /** The service turned the meetup down: cancelled, not found, or the person is not in it. */
 export const NO_LONGER_ACTIVE = 'Lo siento, esta morvela ya no está activa.';

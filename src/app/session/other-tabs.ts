@@ -1,6 +1,6 @@
 import { EnvironmentProviders, Injector, inject, provideAppInitializer } from '@angular/core';
-import { Navigation } from './navigation';
-import { Session } from './providers/session';
+import { Navigation } from '../navigation/navigation';
+import { Session } from './session';
 
 /**
  * One browser, one person: when another tab changes the stored session, this tab follows it at

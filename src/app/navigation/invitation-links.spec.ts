@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { INVALID_LINK, InvitationLinks, LINKS_ASK_BEFORE_JOINING } from './invitation-links';
 import { Navigation, NavParams } from './navigation';
-import { APP_LINKS } from './platform/app-links';
-import { CapacitorAppLinks } from './platform/device/capacitor-app-links';
-import { Toast, ToastOptions } from './overlays/toast';
-import { KEY_VALUE_STORE } from './platform/key-value-store';
-import { FakeCapacitorApp, MemoryStore, sessionTokenOf } from './testing/fakes';
-import { turns } from './testing/turns';
+import { APP_LINKS } from '../platform/app-links';
+import { CapacitorAppLinks } from '../platform/device/capacitor-app-links';
+import { Toast, ToastOptions } from '../overlays/toast';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { FakeCapacitorApp, MemoryStore, sessionTokenOf } from '../testing/fakes';
+import { turns } from '../testing/turns';
 
 const FRONT_END = 'https://morvelas.app';
 const NOW_S = Math.floor(Date.now() / 1000);

@@ -1,4 +1,4 @@
-import { ServiceHttpError, isOutage } from './providers/service-http';
+import { ServiceHttpError, isOutage } from '../providers/service-http';
 
 export const ANSWER_NOT_SAVED = 'No se ha guardado tu respuesta: sin conexión.';
 export const MEETUP_CANCELLED = 'La morvela se ha cancelado.';

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { alertController, loadingController } from '@ionic/core/components';
 import { Navigation } from './navigation';
-import { BACK_BUTTON } from './platform/back-button';
+import { BACK_BUTTON } from '../platform/back-button';
 
 /**
  * Whether an alert or a loading indicator is open. An alert that may be closed has already taken

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { LOG } from './platform/log';
-import { NAVIGATOR_APP } from './platform/navigator-app';
-import { SETTINGS } from './platform/settings';
-import { SHARE_SHEET, ShareRequest } from './platform/share-sheet';
+import { LOG } from '../platform/log';
+import { NAVIGATOR_APP } from '../platform/navigator-app';
+import { SETTINGS } from '../platform/settings';
+import { SHARE_SHEET, ShareRequest } from '../platform/share-sheet';
 import { Meetup } from '@contract/meetup';
-import { ReceivedMeetup } from './providers/meetup-reply';
+import { ReceivedMeetup } from '../providers/meetup-reply';
 
 /**
  * The invitation for a meetup. Its first attendee is its creator, who invites. A meetup with no

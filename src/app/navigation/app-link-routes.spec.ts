@@ -1,5 +1,5 @@
 import { matchAppLink } from './app-link-routes';
-import { routeOfLink } from './platform/app-links';
+import { routeOfLink } from '../platform/app-links';
 
 describe('app links', () => {
   it.each([

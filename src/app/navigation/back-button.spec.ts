@@ -2,7 +2,7 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BackButtonHandler, OVERLAY_OPEN } from './back-button';
 import { NavHost, Navigation } from './navigation';
-import { BACK_BUTTON, BackButton } from './platform/back-button';
+import { BACK_BUTTON, BackButton } from '../platform/back-button';
 
 class FakeBackButton implements BackButton {
   press: (() => Promise<void>) | undefined;

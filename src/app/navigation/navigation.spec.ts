@@ -1,15 +1,15 @@
 import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavHost, NavParams, Navigation } from './navigation';
-import { DashboardPage } from './pages/dashboard/dashboard.page';
-import { CreateMorvelaPage } from './pages/create-morvela/create-morvela.page';
-import { DetailsPage } from './pages/details/details.page';
-import { LoginPage } from './pages/login/login.page';
-import { MapPage } from './pages/map/map.page';
+import { DashboardPage } from '../pages/dashboard/dashboard.page';
+import { CreateMorvelaPage } from '../pages/create-morvela/create-morvela.page';
+import { DetailsPage } from '../pages/details/details.page';
+import { LoginPage } from '../pages/login/login.page';
+import { MapPage } from '../pages/map/map.page';
 import { SCREEN_REGISTRY, ScreenLink } from './screen-registry';
 import { links } from './screens';
-import { Later } from './testing/fakes';
-import { turns } from './testing/turns';
+import { Later } from '../testing/fakes';
+import { turns } from '../testing/turns';
 
 @Component({ selector: 'page-first', template: '' })
 class FirstScreen {}

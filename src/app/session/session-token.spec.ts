@@ -1,4 +1,4 @@
-import { ServiceHttpError, ServiceUnreachableError } from './service-http';
+import { ServiceHttpError, ServiceUnreachableError } from '../providers/service-http';
 import { MAX_TOKEN_LENGTH, UnusableSessionError, sessionRefused, userIdOf } from './session-token';
 import { sessionTokenOf } from '../testing/fakes';
 

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Alert } from './overlays/alert';
-import { KEY_VALUE_STORE } from './platform/key-value-store';
-import { LOG } from './platform/log';
-import { PUSH_CLIENT } from './platform/push-client';
-import { LoginServiceProvider } from './providers/login-service.provider';
+import { Alert } from '../overlays/alert';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { LOG } from '../platform/log';
+import { PUSH_CLIENT } from '../platform/push-client';
+import { LoginServiceProvider } from '../providers/login-service.provider';
 
 /** Where the person's answer to the app's own question is kept: "no" is never asked again. */
 export const KEY_NOTIFICATION_QUESTION = 'notification_question';

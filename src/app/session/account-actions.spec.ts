@@ -1,17 +1,17 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ACCOUNT_DELETED, AccountActions, DELETION_WARNING } from './account-actions';
-import { Navigation } from './navigation';
-import { Alert, AlertOptions } from './overlays/alert';
-import { Loading } from './overlays/loading';
-import { Toast, ToastOptions } from './overlays/toast';
-import { DEVICE_INFO, DeviceInfo } from './platform/device-info';
-import { LOG, Log } from './platform/log';
-import { OUTSIDE_PAGES, PageNotOpenedError, OutsidePages } from './platform/outside-pages';
-import { Session } from './providers/session';
-import { KEY_TOKEN } from './providers/session-token';
-import { MemoryStore, recordingLoading, sessionTokenOf } from './testing/fakes';
-import { TEST_SERVICE_BASE, sent, serviceClientTestProviders } from './testing/service-testing';
+import { Navigation } from '../navigation/navigation';
+import { Alert, AlertOptions } from '../overlays/alert';
+import { Loading } from '../overlays/loading';
+import { Toast, ToastOptions } from '../overlays/toast';
+import { DEVICE_INFO, DeviceInfo } from '../platform/device-info';
+import { LOG, Log } from '../platform/log';
+import { OUTSIDE_PAGES, PageNotOpenedError, OutsidePages } from '../platform/outside-pages';
+import { Session } from './session';
+import { KEY_TOKEN } from './session-token';
+import { MemoryStore, recordingLoading, sessionTokenOf } from '../testing/fakes';
+import { TEST_SERVICE_BASE, sent, serviceClientTestProviders } from '../testing/service-testing';
 
 const TOKEN = sessionTokenOf({ _id: 'ana', exp: 4_102_444_800 });
 const BEA = sessionTokenOf({ _id: 'bea', exp: 4_102_444_800 });

@@ -1,5 +1,5 @@
 import { decodeJwt } from 'jose';
-import { ServiceHttpError } from './service-http';
+import { ServiceHttpError } from '../providers/service-http';
 
 /** The key-value store key that holds the session token, the whole of the sign-in state. */
 export const KEY_TOKEN = 'token_jwt';

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { InvitationLinks } from './invitation-links';
-import { Navigation } from './navigation';
-import { PUSH_CLIENT } from './platform/push-client';
-import { LoginServiceProvider } from './providers/login-service.provider';
+import { InvitationLinks } from '../navigation/invitation-links';
+import { Navigation } from '../navigation/navigation';
+import { PUSH_CLIENT } from '../platform/push-client';
+import { LoginServiceProvider } from '../providers/login-service.provider';
 
 /**
  * What follows once a session has become this tab's, by a sign-in here or in another tab: a
