@@ -13,7 +13,6 @@ export const LIST_PATH = '/meetings?pageSize=99';
 /** The picture of every dashboard card, which the first card paints. */
 export const CARD_PICTURE = 'assets/imgs/4.png';
 
-
 /** The part of a page that the script uses. */
 export type HostPage = Pick<Window, 'localStorage' | 'location' | 'document' | 'fetch' | 'atob'> & {
   morvelasEarlyList?: { url: string; token: string; reply: Promise<Response> };
