@@ -10,8 +10,13 @@ const { config } = ts.readConfigFile(tsconfig, ts.sys.readFile);
 const paths: Record<string, string[]> = config.compilerOptions?.paths ?? {};
 
 export default defineConfig({
-  // Quiets, narrowly, what the toolkit says to the console about screens already taken down.
-  test: { setupFiles: ['src/app/testing/test-setup.ts'] },
+  test: {
+    // Quiets, narrowly, what the toolkit says to the console about screens already taken down,
+    // and loads up front what Ionic would load after a test file has ended.
+    setupFiles: ['src/app/testing/test-setup.ts'],
+    // A dot a test, then the failures in full and the counts: a run that passes reads in a few lines.
+    reporters: ['dot'],
+  },
   resolve: {
     alias: Object.entries(paths).map(([alias, [target]]) => ({
       find: new RegExp(`^${alias.replace('*', '(.*)')}$`),

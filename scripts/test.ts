@@ -45,7 +45,7 @@ nodeSuite('setup', 'set-up checks', 'scripts/setup.test.ts');
 // The builds' bundler plugin, on its own: what it keeps out of the first chunks.
 nodeSuite('bundler', 'bundler plugin checks', 'scripts/ionic-index-by-file.test.ts');
 
-run('unit tests', 'npx', ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', '--output-file=reports/unit.json']);
+run('unit tests', 'npx', ['ng', 'test', '--watch=false', '--reporters=dot', '--reporters=json', '--output-file=reports/unit.json']);
 if (existsSync('reports/unit.json')) {
   const unit = JSON.parse(readFileSync('reports/unit.json', 'utf8')) as Record<string, number>;
   summary(`unit: ${unit['numPassedTests']} passed, ${unit['numFailedTests']} failed, ${unit['numPendingTests']} skipped`);
