@@ -4,7 +4,7 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LOG } from '../platform/log';
 import { MemoryStore, sessionTokenOf } from '../testing/fakes';
 import { STORED_TOKENS } from '../testing/stored-tokens';
-import { CARD_PICTURE, HostPage, LIST_PATH, sendEarlyRequests } from './early-list-request.host-page';
+import { CARD_PICTURE, HostPage, LIST_PATH, LOGIN_BAND_PICTURE, sendEarlyRequests } from './early-list-request.host-page';
 import { Session } from '../session/session';
 
 const BUILD = { serviceOrigin: 'https://api.example.test', detailsScripts: ['details.page-A.js', 'chunk-B.js'], loginScripts: ['login.page-C.js'], invitationFirst: false };
@@ -85,12 +85,12 @@ describe("the host page's early requests", () => {
     ['no session', undefined, false],
     ['an expired session', sessionTokenOf({ _id: 'u-ana', exp: 1 }), false],
     ['no session, on the web front end', undefined, true],
-  ])("asks for the login screen's code and the invitation without a token at an address that names a meetup, with %s", (_case, stored, invitationFirst) => {
+  ])("asks for the login screen's code, its band's picture and the invitation without a token at an address that names a meetup, with %s", (_case, stored, invitationFirst) => {
     const { page, sent, links } = pageWith(stored, '#/m1');
     sendEarlyRequests(page, { ...BUILD, invitationFirst });
     expect(sent).toEqual([{ url: 'https://api.example.test/meetings/m1/invitation', init: undefined }]);
     expect(page.morvelasEarlyInvitation).toMatchObject({ url: 'https://api.example.test/meetings/m1/invitation', token: null });
-    expect(links()).toEqual(['modulepreload login.page-C.js']);
+    expect(links()).toEqual(['modulepreload login.page-C.js', `preload ${LOGIN_BAND_PICTURE}`]);
   });
 
   it.each(['#/', '#/a/b', '#/%E0%A4%A', '#/..', '#m1'])('sends the list at %s, which names no meetup', (hash) => {

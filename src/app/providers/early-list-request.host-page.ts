@@ -13,6 +13,9 @@ export const LIST_PATH = '/meetings?pageSize=99';
 /** The picture of every dashboard card, which the first card paints. */
 export const CARD_PICTURE = 'assets/imgs/4.png';
 
+/** The login screen's band (login.page.scss), its largest paint, beside the invitation's card. */
+export const LOGIN_BAND_PICTURE = 'assets/imgs/nybg.png';
+
 /** The part of a page that the script uses. */
 export type HostPage = Pick<Window, 'localStorage' | 'location' | 'document' | 'fetch' | 'atob'> & {
   morvelasEarlyList?: { url: string; token: string; reply: Promise<Response> };
@@ -58,6 +61,7 @@ export function sendEarlyRequests(page: HostPage, build: HostPageBuild): void {
     const link = hash.startsWith('#/') ? matchAppLink(hash.slice(2)) : null;
     if (link) {
       for (const script of signedIn ? build.detailsScripts : build.loginScripts) addLink(page.document, { rel: 'modulepreload', href: script });
+      if (!signedIn) addLink(page.document, { rel: 'preload', as: 'image', href: LOGIN_BAND_PICTURE, fetchPriority: 'high' });
       if (signedIn && !build.invitationFirst) return;
       const url = service + invitationPath(link.id);
       const reply = page.fetch(url, signedIn ? { headers: { Authorization: 'Bearer ' + token } } : undefined);

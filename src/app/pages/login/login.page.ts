@@ -1,14 +1,14 @@
-import { Component, Injector, effect, inject, signal, untracked } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonFabList } from '@ionic/angular/ion-fab-list';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, effect, inject, signal, untracked } from '@angular/core';
+import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineIonFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineIonFabList } from '@ionic/core/components/ion-fab-list.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter, person } from 'ionicons/icons';
 import { AccountActions } from '../../session/account-actions';
@@ -29,6 +29,19 @@ import { ServiceHttpError, isOutage } from '../../providers/service-http';
 import { SignedInStart } from '../../session/signed-in-start';
 import { logoApple } from './logo-apple';
 import { logoGoogleplus } from './logo-googleplus';
+
+// Ionic's elements themselves rather than its Angular wrappers, which would bring Angular's router
+// and forms code with the screen (ionic-angular-parts.ts says why).
+defineIonHeader();
+defineIonToolbar();
+defineIonButtons();
+defineIonBackButton();
+defineIonTitle();
+defineIonContent();
+defineIonFab();
+defineIonFabButton();
+defineIonFabList();
+defineIonIcon();
 
 // Registered by value so that no icon is ever fetched; ionicons 8 has no Google+ logo.
 addIcons({ person, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, 'logo-apple': logoApple, 'logo-googleplus': logoGoogleplus });
@@ -65,7 +78,8 @@ function signInFailureReason(failure: unknown, provider: SocialProvider): string
  */
 @Component({
   selector: 'page-login',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFab, IonFabButton, IonFabList, IonIcon, ReducedMotion, InvitationCard],
+  imports: [ReducedMotion, InvitationCard],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
