@@ -173,11 +173,14 @@ export class PostgresStore implements Store {
 
   async claimPush(limit: number, now: number, leaseMs: number): Promise<ClaimedPush[]> {
     // One short statement: the claim is the row's due time, not a lock held while sending, so
-    // neither a connection nor other instances wait for a slow send.
+    // neither a connection nor other instances wait for a slow send. The rows are chosen once, in
+    // a CTE: as `seq IN (subquery)` the planner may rescan the subquery per row, and each rescan,
+    // seeing the rows just claimed as no longer due, adds the next ones past the limit.
     const rows = await this.sql`
+      WITH due AS (SELECT seq FROM push_outbox WHERE due_at <= ${now} ORDER BY seq LIMIT ${limit} FOR UPDATE SKIP LOCKED)
       UPDATE push_outbox SET due_at = ${now + leaseMs}, attempts = attempts + 1
-      WHERE seq IN (SELECT seq FROM push_outbox WHERE due_at <= ${now} ORDER BY seq LIMIT ${limit} FOR UPDATE SKIP LOCKED)
-      RETURNING *`;
+      FROM due WHERE push_outbox.seq = due.seq
+      RETURNING push_outbox.*`;
     return rows.map(toClaimedPush).sort((a, b) => a.seq - b.seq);
   }
 
