@@ -1,13 +1,18 @@
-import { Component, afterRenderEffect, computed, inject, input } from '@angular/core';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, afterRenderEffect, computed, inject, input } from '@angular/core';
+import { defineCustomElement as defineIonAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { locationOutline, timeOutline } from 'ionicons/icons';
 import { Invitation } from '@contract/invitation';
 import { invitationDateLine } from './invitation-date';
 import { TIME_ZONE } from '../platform/time-zone';
 import { INVITATION_ON_SCREEN, markOnce } from '../shell/user-timing';
+
+// Ionic's elements themselves, not its Angular wrappers (ionic-angular-parts.ts says why).
+defineIonCard();
+defineIonAvatar();
+defineIonIcon();
 
 addIcons({ 'invitation-when': timeOutline, 'invitation-where': locationOutline });
 
@@ -19,7 +24,7 @@ addIcons({ 'invitation-when': timeOutline, 'invitation-where': locationOutline }
  */
 @Component({
   selector: 'app-invitation-card',
-  imports: [IonCard, IonAvatar, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './invitation-card.html',
   styleUrl: './invitation-card.scss',
 })
