@@ -3,9 +3,11 @@
 // Everything Ionic's Angular library exports goes through its shared index, and through that
 // index the bundler reaches every Ionic directive some screen uses: the back button's router
 // code and the value accessors' forms code (some 100 kB raw) would then come with whatever
-// imports any of it. So what a start needs before the dashboard paints takes none of it:
-// - the shell (`shell-elements.ts`, `provide-ionic.ts`) and the dashboard (`pages/dashboard/`)
-//   use Ionic's elements themselves, from `@ionic/core/components`, with `CUSTOM_ELEMENTS_SCHEMA`;
+// imports any of it. So what a start needs before its first screen paints takes none of it:
+// - the shell (`shell-elements.ts`, `provide-ionic.ts`), the dashboard (`pages/dashboard/`), and
+//   the details with the invitation's card (`pages/details/`, `invitation-card/`), which a link
+//   paints first, use Ionic's elements themselves, from `@ionic/core/components`, with
+//   `CUSTOM_ELEMENTS_SCHEMA`;
 // - the overlays (`overlays/`) use Ionic's own controllers, from the same place;
 // - the two pieces of the Angular library that the shell cannot do without are taken from their
 //   own files below, through the `@ionic-angular-files/*` alias (tsconfig.json) into the
