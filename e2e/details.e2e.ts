@@ -238,3 +238,45 @@ test('a cold invitation on a slow network: the dashboard\'s indicator does not c
   await noIndicator(page);
   await expect(page.locator('page-dashboard page-meetup-card').first()).toBeVisible();
 });
+
+test.describe("the attendees' list's elements, which only a tap shows", () => {
+  /** Ionic's elements in the screen that are not defined, by tag. */
+  const undefinedElements = (page: Page) =>
+    details(page).evaluate((screen) =>
+      [...new Set([...screen.querySelectorAll('*')].map((element) => element.localName))].filter(
+        (tag) => tag.startsWith('ion-') && !customElements.get(tag),
+      ),
+    );
+  const openAttendees = async (page: Page) => {
+    await details(page).locator('ion-segment-button', { hasText: 'Participantes' }).click();
+    await expect(details(page).locator('.attendees .attendee-name')).toHaveText(['Ana García']);
+  };
+
+  test('come after a cold link has painted the details, every element of which is defined, and without a tap', async ({ page, service, signIn }) => {
+    const organiser = await signIn(page, { person: 'ana' });
+    const meetup = await service.post<Meetup>('/meetings', meetupInput('Elementos de los detalles'), organiser.token);
+    const release = await holdRequests(page, '**/details-later-elements-*.js');
+    const asked = page.waitForRequest('**/details-later-elements-*.js');
+    await page.goto(`/#/${meetup.id}`);
+    await expect(details(page).locator('.meetup-name')).toHaveText('Elementos de los detalles');
+    expect(await undefinedElements(page)).toEqual([]);
+    await asked;
+    expect(await page.evaluate(() => ['ion-list', 'ion-item'].filter((tag) => customElements.get(tag)))).toEqual([]);
+    release();
+    await expect.poll(() => page.evaluate(() => ['ion-list', 'ion-item'].filter((tag) => customElements.get(tag)))).toEqual(['ion-list', 'ion-item']);
+    await openAttendees(page);
+    expect(await undefinedElements(page)).toEqual([]);
+  });
+
+  test('that cannot come leave the rows to show who answered, with no fault', async ({ page, service, signIn }) => {
+    const organiser = await signIn(page, { person: 'ana' });
+    const meetup = await service.post<Meetup>('/meetings', meetupInput('Sin la lista'), organiser.token);
+    const refused = page.waitForResponse('**/details-later-elements-*.js');
+    await page.route('**/details-later-elements-*.js', (route) => route.fulfill({ status: 503 }));
+    await page.goto(`/#/${meetup.id}`);
+    await expect(details(page).locator('.meetup-name')).toHaveText('Sin la lista');
+    await refused;
+    await openAttendees(page);
+    await expect(details(page).locator('.attendees ion-icon.status')).toHaveAttribute('aria-label', 'Va');
+  });
+});

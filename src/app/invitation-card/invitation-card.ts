@@ -9,7 +9,7 @@ import { invitationDateLine } from './invitation-date';
 import { TIME_ZONE } from '../platform/time-zone';
 import { INVITATION_ON_SCREEN, markOnce } from '../shell/user-timing';
 
-// Ionic's elements themselves, as on the screens that show the card (ionic-angular-parts.ts says why).
+// Ionic's elements themselves, not its Angular wrappers (ionic-angular-parts.ts says why).
 defineIonCard();
 defineIonAvatar();
 defineIonIcon();

@@ -5,8 +5,9 @@
 // code and the value accessors' forms code (some 100 kB raw) would then come with whatever
 // imports any of it. So what a start needs before its first screen paints takes none of it:
 // - the shell (`shell-elements.ts`, `provide-ionic.ts`), the dashboard (`pages/dashboard/`), the
-//   login screen (`pages/login/`, which an invitation link opens first without a session) and the
-//   invitation card use Ionic's elements themselves, from `@ionic/core/components`, with
+//   details with the invitation's card (`pages/details/`, `invitation-card/`), which a link
+//   paints first, and the login screen (`pages/login/`, which a link opens first without a
+//   session) use Ionic's elements themselves, from `@ionic/core/components`, with
 //   `CUSTOM_ELEMENTS_SCHEMA`, each defining the elements it uses;
 // - the overlays (`overlays/`) use Ionic's own controllers, from the same place;
 // - the two pieces of the Angular library that the shell cannot do without are taken from their

@@ -1,22 +1,5 @@
-import { Component, DestroyRef, ElementRef, Injector, OnInit, WritableSignal, afterNextRender, computed, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, Injector, OnInit, WritableSignal, afterNextRender, computed, inject, input, signal } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircle, create, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp, time } from 'ionicons/icons';
 import { Invitation } from '@contract/invitation';
@@ -39,7 +22,10 @@ import { MorvelaApiProvider } from '../../providers/morvela-api.provider';
 import { Session } from '../../session/session';
 import { isOutage } from '../../providers/service-http';
 import { afterNextFrame } from '../../shell/tasks';
+import { defineFirstPaintElements, defineLaterElements } from './details-elements';
 import { MEETUP_ON_SCREEN, markOnce } from '../../shell/user-timing';
+
+defineFirstPaintElements();
 
 // The icons travel inside this chunk, under the names the screen gives them: an icon fetched at
 // run time would leave the app's origin.
@@ -104,26 +90,9 @@ type Fetched = { readonly meetup: ReceivedMeetup } | { readonly invitation: Invi
  */
 @Component({
   selector: 'page-details',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonTitle,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
-    IonContent,
-    IonAvatar,
-    IonBadge,
-    IonIcon,
-    IonListHeader,
-    IonCard,
-    IonList,
-    IonItem,
-    InvitationCard,
-  ],
+  imports: [InvitationCard],
+  // Ionic's elements (details-elements.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // Its own indicators, shown only while it is the screen on top.
   providers: [ServerCall],
   templateUrl: './details.page.html',
@@ -235,7 +204,9 @@ export class DetailsPage implements OnInit, ViewDidEnter, ViewWillLeave {
     void this.checkToken('first load')
       .then(() => afterNextFrame())
       .then(() => this.navigation.layRoot())
-      .catch((failure: unknown) => this.log.debug('', failure));
+      .catch((failure: unknown) => this.log.debug('', failure))
+      // The attendees' list, which only a tap shows, once the first load has painted.
+      .then(() => this.defineAttendeeList());
   }
 
   /**
@@ -344,7 +315,13 @@ export class DetailsPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   protected segmentChosen(event: Event): void {
     const { value } = (event as CustomEvent<{ value?: unknown }>).detail;
+    if (value === 'attendees') this.defineAttendeeList();
     if (value === 'details' || value === 'attendees') this.miSegment.set(value);
+  }
+
+  /** The attendees' list's elements, in a chunk of their own (`defineLaterElements`). */
+  private defineAttendeeList(): void {
+    defineLaterElements().catch((failure: unknown) => this.log.debug('', failure));
   }
 
   /**
