@@ -54,6 +54,27 @@ export default tseslint.config(
     },
   },
   {
+    // What a start paints first takes Ionic's elements, never the Angular wrappers, whose shared
+    // index brings Angular's router and forms code with it (ionic-angular-parts.ts says why).
+    files: [
+      'src/app/shell/**/*.ts',
+      'src/app/overlays/**/*.ts',
+      'src/app/pages/{dashboard,details,login}/**/*.ts',
+      'src/app/invitation-card/**/*.ts',
+    ],
+    ignores: ['src/**/*.spec.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        appImports(adapterImports, {
+          group: ['@ionic/angular/*'],
+          message: 'A first screen takes Ionic elements from @ionic/core/components (see ionic-angular-parts.ts), not the Angular wrappers.',
+          allowTypeImports: true,
+        }),
+      ],
+    },
+  },
+  {
     // The profiles bind the adapters, the adapters use each other, and tests may reach an adapter to check it.
     files: ['src/app/profile/**/*.ts', 'src/app/platform/{device,local,web}/**/*.ts', 'src/**/*.spec.ts', 'src/app/testing/**/*.ts'],
     rules: {
