@@ -96,4 +96,8 @@ export const editorSelectors = {
   fieldError: '.field-error',
   titleError: '.title-error',
   shiftedTime: '.shifted-time',
+  attendeeBadge: 'ion-badge',
+  slider: 'ion-range',
+  durationToggle: '.duracion ion-toggle',
+  minutes: '.minutos',
 } as const;
