@@ -74,11 +74,26 @@ export const detailsSelectors = {
   attendeeStatus: '.status',
 } as const;
 
+export const loginSelectors = {
+  host: 'page-login',
+  title: 'ion-title',
+  heading: 'h2',
+  fab: 'ion-fab',
+  mainButton: 'ion-fab > ion-fab-button',
+  fabList: 'ion-fab-list',
+  /** A provider's pictogram: tapping it starts that provider's sign-in. */
+  providerIcon: (name: string) => `ion-icon[name="${name}"]`,
+} as const;
+
 /** The invitation's card, on the login screen and the details. */
 export const invitationSelectors = {
   host: 'app-invitation-card',
   name: '.invitation-name',
   invites: '.invites',
+  when: '.invitation-when',
+  where: '.invitation-where',
+  organiserAvatar: '.organiser-avatar img',
+  problem: '.invitation-problem',
   cancelled: '.invitation-cancelled',
 } as const;
 
