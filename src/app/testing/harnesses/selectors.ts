@@ -48,6 +48,16 @@ export const dashboardSelectors = {
   filteredOut: '.filtered-out',
 } as const;
 
+/** The dashboard's side menu, inside `dashboardSelectors.host`. */
+export const menuSelectors = {
+  host: 'page-dashboard-menu',
+  opener: '.menu-button',
+  panel: 'page-dashboard-menu .panel',
+  title: 'ion-title',
+  entry: '.entries button',
+  backdrop: 'page-dashboard-menu .backdrop',
+} as const;
+
 export const detailsSelectors = {
   host: 'page-details',
   title: 'ion-title',
