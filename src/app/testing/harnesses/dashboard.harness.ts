@@ -97,7 +97,7 @@ export class DashboardHarness extends Harness {
 
   /** Each tab's value and label, in the order shown. */
   tabs(): [string | null, string | undefined][] {
-    return this.findAll(at.tab).map((tab) => [tab.getAttribute('value'), tab.textContent?.trim()]);
+    return this.segmentTabs(at.tab);
   }
 
   searchbar(): HTMLIonSearchbarElement {

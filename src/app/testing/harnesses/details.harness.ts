@@ -41,7 +41,7 @@ export class DetailsHarness extends Harness {
 
   /** Each tab's value and label, in the order shown. */
   tabs(): [string | null, string | undefined][] {
-    return this.findAll(at.tab).map((tab) => [tab.getAttribute('value'), tab.textContent?.trim()]);
+    return this.segmentTabs(at.tab);
   }
 
   async openTab(value: DetailsTab): Promise<void> {

@@ -52,6 +52,11 @@ export abstract class Harness {
     await this.settle();
   }
 
+  /** Each tab of a segment: its value and its label, in the order shown. */
+  protected segmentTabs(tab: string): [string | null, string | undefined][] {
+    return this.findAll(tab).map((button) => [button.getAttribute('value'), button.textContent?.trim()]);
+  }
+
   /** The colour of each answer button, in the order shown. */
   answerColours(): (string | undefined)[] {
     return this.findAll<HTMLIonButtonElement>(answerSelectors.buttons).map((button) => button.color);
