@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import type { Device } from '../server/storage/store.ts';
+import { dashboardSelectors as dashboard, editorSelectors as editorAt } from '../src/app/testing/harnesses/selectors';
 
 export { expect };
 
@@ -174,7 +175,7 @@ export const test = base.extend<Fixtures>({
 
 /** Scrolls each dashboard card that waits for its turn into view, so that the whole list is rendered. */
 export async function renderAllCards(page: Page): Promise<void> {
-  const waiting = page.locator('page-dashboard .card-placeholder:visible');
+  const waiting = page.locator(`${dashboard.host} ${dashboard.placeholder}:visible`);
   await expect
     .poll(async () => {
       // Not a locator action: the placeholder may turn into its card between two steps.
@@ -189,16 +190,16 @@ export async function renderAllCards(page: Page): Promise<void> {
  * later elements defined, a group per frame, the add button last.
  */
 export async function dashboardStarted(page: Page): Promise<void> {
-  await expect(page.locator('page-dashboard ion-fab-button')).toHaveClass(/\bhydrated\b/);
+  await expect(page.locator(`${dashboard.host} ${dashboard.addButton}`)).toHaveClass(/\bhydrated\b/);
 }
 
 /** The editor, and its controls. */
-export const editor = (page: Page) => page.locator('page-create-morvela');
-export const field = (page: Page, name: string) => editor(page).locator(`ion-input[formcontrolname="${name}"] input:not(.cloned-input)`);
-export const picker = (page: Page, label: '¿Cuando?' | '¿A qué hora?') => editor(page).locator('page-picker-field', { hasText: label });
+export const editor = (page: Page) => page.locator(editorAt.host);
+export const field = (page: Page, name: string) => editor(page).locator(editorAt.input(name));
+export const picker = (page: Page, label: '¿Cuando?' | '¿A qué hora?') => editor(page).locator(editorAt.picker, { hasText: label });
 /** The picker of the open modal, which lies over the whole app. */
-export const shownPicker = (page: Page) => page.locator('ion-modal.picker-modal.show-modal ion-datetime');
-export const submit = (page: Page) => editor(page).locator('ion-button.submit');
+export const shownPicker = (page: Page) => page.locator(editorAt.openPicker);
+export const submit = (page: Page) => editor(page).locator(editorAt.submit);
 
 /** Picks the 15th of next month in the date picker; answers the date as the picker shows it. */
 export async function pickDate(page: Page): Promise<string> {
@@ -220,7 +221,7 @@ export async function pickDate(page: Page): Promise<string> {
   await calendar.locator(`.calendar-day[data-year="${next.year}"][data-month="${next.month}"][data-day="15"]`).click();
   await calendar.getByRole('button', { name: 'Aceptar' }).click();
   await expect(shownPicker(page)).toHaveCount(0);
-  const shown = (await picker(page, '¿Cuando?').locator('.shown').textContent())!.trim();
+  const shown = (await picker(page, '¿Cuando?').locator(editorAt.pickerShown).textContent())!.trim();
   expect(shown).toMatch(/^15\/\d{2}\/\d{4}$/);
   return shown;
 }
@@ -259,7 +260,7 @@ export async function pickTime(page: Page, hour: string, minute: string): Promis
   await choose('Minutos', minute);
   await wheels.getByRole('button', { name: 'Aceptar' }).click();
   await expect(shownPicker(page)).toHaveCount(0);
-  await expect(picker(page, '¿A qué hora?').locator('.shown')).toHaveText(`${hour}:${minute}:00`);
+  await expect(picker(page, '¿A qué hora?').locator(editorAt.pickerShown)).toHaveText(`${hour}:${minute}:00`);
 }
 
 /** A person's phone with the app open on the dashboard, its push stream open and registered. */
@@ -277,7 +278,7 @@ export interface Phone {
 export async function openPhone(page: Page, person: SignedIn, address = '/'): Promise<Phone> {
   const stream = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith('/dev/push/stream/'));
   await page.goto(address);
-  await expect(page.locator('page-dashboard ion-title')).toHaveText('morvelas');
+  await expect(page.locator(`${dashboard.host} ${dashboard.title}`)).toHaveText('morvelas');
   await stream;
   const pushToken = await page.evaluate(() => localStorage.getItem('morvelas_push_token'));
   if (!pushToken) throw new Error('The app kept no push token');

@@ -3,6 +3,7 @@ import { Invitation } from '../../../contract/invitation';
 import { TIME_ZONE } from '../platform/time-zone';
 import { INVITATION_ON_SCREEN } from '../shell/user-timing';
 import { InvitationCard } from './invitation-card';
+import { invitationSelectors } from '../testing/harnesses/selectors';
 
 const invitation = (name: string): Invitation => ({
   id: 'm1',
@@ -23,7 +24,7 @@ describe('InvitationCard', () => {
 
     fixture.componentRef.setInput('invitation', invitation('Cena de Reyes'));
     await fixture.whenStable();
-    expect((fixture.nativeElement as HTMLElement).querySelector('.invitation-name')?.textContent).toBe('Cena de Reyes');
+    expect((fixture.nativeElement as HTMLElement).querySelector(invitationSelectors.name)?.textContent).toBe('Cena de Reyes');
     expect(performance.getEntriesByName(INVITATION_ON_SCREEN, 'mark')).toHaveLength(1);
 
     fixture.componentRef.setInput('invitation', invitation('Otra'));

@@ -1,4 +1,4 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Navigation } from '../../navigation/navigation';
 import { Toast, ToastOptions } from '../../overlays/toast';
@@ -13,6 +13,8 @@ import { ServiceHttpError, ServiceUnreachableError } from '../../providers/servi
 import { Later, RecordingGlobalVars } from '../../testing/fakes';
 import { CreateMorvelaPage } from './create-morvela.page';
 import { settled, turns } from '../../testing/turns';
+import { EditorHarness } from '../../testing/harnesses/editor.harness';
+import { editorSelectors } from '../../testing/harnesses/selectors';
 
 /** The members of a create or an edit, in the order they are sent. */
 const MEMBERS = ['name', 'details', 'observations', 'location', 'latitude', 'longitude', 'maxAttendees', 'duration', 'DateTimeUtc'];
@@ -101,11 +103,9 @@ async function setUp({ morvela, zone = MADRID, picked }: SetUpOptions = {}) {
   // The screen becomes the active one once it is shown.
   page.ionViewDidEnter();
   await settled(fixture);
-  return { fixture, page, events, debug, api, globalVars, toasts };
+  return { fixture, screen: new EditorHarness(fixture), page, events, debug, api, globalVars, toasts };
 }
 
-const el = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
-const submitButton = (fixture: ComponentFixture<unknown>) => el(fixture).querySelector<HTMLIonButtonElement>('ion-button.submit')!;
 
 /** Presses submit; the request then waits for the test to answer it. */
 async function submit(page: CreateMorvelaPage): Promise<void> {
@@ -128,12 +128,12 @@ describe('CreateMorvelaPage', () => {
       ['no address', { direccion: '' }, false],
       ['description, notes, place, attendees and duration empty', { queHacer: '', queSaber: '', lugar: '', people: '' as const, duracion: '' }, true],
     ])('with %s is valid: %s, and the submit button follows', async (_, change, valid) => {
-      const { page, fixture } = await setUp();
+      const { page, screen, fixture } = await setUp();
       fillRequired(page);
       page.morvelaForm.patchValue(change);
       await settled(fixture);
       expect(page.morvelaForm.valid).toBe(valid);
-      expect(submitButton(fixture).disabled).toBe(!valid);
+      expect(screen.submitButton().disabled).toBe(!valid);
     });
 
     // The service's own limits, each beside its field; the service refuses every invalid row.
@@ -163,43 +163,36 @@ describe('CreateMorvelaPage', () => {
       ['the first hour of 1970 in UTC', { dateMorvela: '1970-01-01', dateMorvelaH: '01:00:00' }, null],
       ['a date that does not exist', { dateMorvela: '2027-02-30' }, 'La fecha y la hora no se pueden leer: elígelas de nuevo.'],
     ])('with %s says so beside the field and keeps the button disabled', async (_, change, problem) => {
-      const { page, fixture } = await setUp();
+      const { page, screen, fixture } = await setUp();
       fillRequired(page);
       page.morvelaForm.patchValue(change);
       await settled(fixture);
-      const lines = [...el(fixture).querySelectorAll('.field-error')].map((line) => line.textContent!.trim());
-      expect(lines).toEqual(problem === null ? [] : [problem]);
+      expect(screen.fieldErrors()).toEqual(problem === null ? [] : [problem]);
       expect(page.morvelaForm.valid).toBe(problem === null);
-      expect(submitButton(fixture).disabled).toBe(problem !== null);
+      expect(screen.submitButton().disabled).toBe(problem !== null);
     });
 
     it('shows a duration problem while the minutes field is hidden too', async () => {
-      const { page, fixture } = await setUp({ morvela: meetup({ duration: '1.5' }) });
+      const { page, screen } = await setUp({ morvela: meetup({ duration: '1.5' }) });
       expect(page.isDuration()).toBe(false);
-      expect(el(fixture).querySelector('.field-error')!.textContent!.trim()).toBe('Indica los minutos con cifras, sin signo ni decimales.');
-      expect(submitButton(fixture).disabled).toBe(true);
+      expect(screen.fieldErrors()[0]).toBe('Indica los minutos con cifras, sin signo ni decimales.');
+      expect(screen.submitButton().disabled).toBe(true);
     });
 
     it('disables the submit button while nothing is filled', async () => {
-      const { fixture } = await setUp();
-      expect(submitButton(fixture).disabled).toBe(true);
+      const { screen } = await setUp();
+      expect(screen.submitButton().disabled).toBe(true);
     });
 
     it('shows the title error only once the person changed the title and left it empty', async () => {
-      const { page, fixture } = await setUp();
-      const errorLine = () => el(fixture).querySelector('.title-error')?.textContent?.trim();
-      expect(errorLine()).toBeUndefined();
-      const input = el(fixture).querySelector<HTMLInputElement>('ion-input[formcontrolname="titulo"] input')!;
-      input.value = 'Pa';
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      await settled(fixture);
+      const { page, screen } = await setUp();
+      expect(screen.titleError()).toBeUndefined();
+      await screen.type('titulo', 'Pa');
       expect(page.morvelaForm.controls.titulo.value).toBe('Pa');
-      expect(errorLine()).toBeUndefined();
-      input.value = '';
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      await settled(fixture);
-      expect(errorLine()).toBe('Debes indicar un nombre para la morvela');
-      expect(el(fixture).querySelector('.title-error ion-text')!.getAttribute('color')).toBe('danger');
+      expect(screen.titleError()).toBeUndefined();
+      await screen.type('titulo', '');
+      expect(screen.titleError()).toBe('Debes indicar un nombre para la morvela');
+      expect(screen.attribute(`${editorSelectors.titleError} ion-text`, 'color')).toBe('danger');
     });
   });
 
@@ -208,15 +201,15 @@ describe('CreateMorvelaPage', () => {
       ['create', undefined, 'checkmark'],
       ['edit', meetup(), 'create'],
     ])('in %s mode is titled "Detalles de la morvela" with the %s icon on its submit button', async (_, morvela, icon) => {
-      const { fixture } = await setUp({ morvela });
-      expect(el(fixture).querySelector('ion-title')!.textContent!.trim()).toBe('Detalles de la morvela');
-      expect(el(fixture).querySelector('ion-back-button')).not.toBeNull();
-      expect(submitButton(fixture).querySelector('ion-icon')!.getAttribute('name')).toBe(icon);
+      const { screen } = await setUp({ morvela });
+      expect(screen.title()).toBe('Detalles de la morvela');
+      expect(screen.has('ion-back-button')).toBe(true);
+      expect(screen.attribute(`${editorSelectors.submit} ion-icon`, 'name')).toBe(icon);
     });
 
     it('shows its entries with their labels and placeholders, in order', async () => {
-      const { fixture } = await setUp();
-      const texts = [...el(fixture).querySelectorAll('ion-input, ion-textarea, page-picker-field ion-label, ion-item > ion-label')].map(
+      const { screen } = await setUp();
+      const texts = screen.findAll('ion-input, ion-textarea, page-picker-field ion-label, ion-item > ion-label').map(
         (entry) => entry.getAttribute('label') ?? entry.getAttribute('placeholder') ?? entry.textContent!.trim(),
       );
       expect(texts).toEqual([
@@ -233,9 +226,9 @@ describe('CreateMorvelaPage', () => {
     });
 
     it('shows the minutes field only while the duration toggle is on, and keeps what was typed', async () => {
-      const { page, fixture } = await setUp();
-      const minutes = () => el(fixture).querySelector('.minutos');
-      const toggle = el(fixture).querySelector('.duracion ion-toggle')!;
+      const { page, screen, fixture } = await setUp();
+      const minutes = () => screen.find(editorSelectors.minutes);
+      const toggle = screen.find(editorSelectors.durationToggle)!;
       expect(minutes()).toBeNull();
       // Only a change of the toggle counts, as Ionic tells it.
       for (const other of ['ionFocus', 'ionBlur', 'input', 'change']) toggle.dispatchEvent(new CustomEvent(other, { bubbles: true }));
@@ -257,11 +250,9 @@ describe('CreateMorvelaPage', () => {
   });
 
   describe('the attendee badge', () => {
-    const badge = (fixture: ComponentFixture<unknown>) => el(fixture).querySelector('ion-badge')!.textContent!.trim();
-
     it('reads "Sin limite" before the slider is first moved', async () => {
-      const { fixture } = await setUp();
-      expect(badge(fixture)).toBe('Sin limite');
+      const { screen } = await setUp();
+      expect(screen.attendeeBadge()).toBe('Sin limite');
     });
 
     it.each([
@@ -271,11 +262,10 @@ describe('CreateMorvelaPage', () => {
       [1, '1'],
       [49, '49'],
     ])('reads, after a move to %s, %j', async (value, text) => {
-      const { page, fixture } = await setUp();
-      el(fixture).querySelector('ion-range')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
-      await settled(fixture);
+      const { page, screen } = await setUp();
+      await screen.moveSlider(value);
       expect(page.participantes()).toBe(text === String(value) ? value : text);
-      expect(badge(fixture)).toBe(text);
+      expect(screen.attendeeBadge()).toBe(text);
     });
 
     it.each([
@@ -283,9 +273,9 @@ describe('CreateMorvelaPage', () => {
       [50, '50'],
       [12, '12'],
     ])('in edit mode reads the meetup\'s maximum %s as received: %j', async (maxAttendees, text) => {
-      const { page, fixture } = await setUp({ morvela: meetup({ maxAttendees }) });
+      const { page, screen } = await setUp({ morvela: meetup({ maxAttendees }) });
       expect(page.participantes()).toBe(maxAttendees);
-      expect(badge(fixture)).toBe(text);
+      expect(screen.attendeeBadge()).toBe(text);
     });
 
     // A service may send the limit as text, or none: the slider takes a text of digits as its number.
@@ -295,9 +285,9 @@ describe('CreateMorvelaPage', () => {
       [undefined, '', 'Sin limite'],
     ])('in edit mode reads a maximum received as %j into the slider as %j, the badge %j', async (received, people, text) => {
       const { maxAttendees: _, ...rest } = meetup();
-      const { page, fixture } = await setUp({ morvela: received === undefined ? rest : { ...rest, maxAttendees: received } });
+      const { page, screen } = await setUp({ morvela: received === undefined ? rest : { ...rest, maxAttendees: received } });
       expect(page.morvelaForm.controls.people.value).toBe(people);
-      expect(badge(fixture)).toBe(text);
+      expect(screen.attendeeBadge()).toBe(text);
     });
   });
 
@@ -357,11 +347,10 @@ describe('CreateMorvelaPage', () => {
 
   describe('a create', () => {
     it('sends the members in order, each as its control holds it', async () => {
-      const { page, fixture, api } = await setUp();
+      const { page, screen, fixture, api } = await setUp();
       fillRequired(page);
       await settled(fixture);
-      submitButton(fixture).click();
-      await settled(fixture);
+      await screen.pressSubmit();
       expect(api.sent).toHaveLength(1);
       const { call, body } = api.sent[0]!;
       expect(call).toBe('createMorvela');
@@ -411,15 +400,13 @@ describe('CreateMorvelaPage', () => {
     });
 
     it('sends one request however often the button is pressed while it runs, and closes once', async () => {
-      const { page, fixture, api, events } = await setUp();
+      const { page, screen, fixture, api, events } = await setUp();
       fillRequired(page);
       await settled(fixture);
-      submitButton(fixture).click();
-      await settled(fixture);
-      expect(submitButton(fixture).disabled).toBe(true);
+      await screen.pressSubmit();
+      expect(screen.submitButton().disabled).toBe(true);
       void page.createMorvela();
-      submitButton(fixture).click();
-      await settled(fixture);
+      await screen.pressSubmit();
       expect(api.sent).toHaveLength(1);
       api.sent[0]!.reply.resolve({ id: 'new' });
       await settled(fixture);
@@ -437,7 +424,7 @@ describe('CreateMorvelaPage', () => {
       ['no reply', new ServiceUnreachableError('offline'), 'no hay conexión con el servicio'],
       ['an unreadable reply', new SyntaxError('Unexpected end of JSON input'), 'la respuesta del servicio no se entiende'],
     ])('refused with %s says it was not saved and why, keeps every entry and lets the person press again', async (_, failure, why) => {
-      const { page, fixture, api, events, debug, toasts } = await setUp();
+      const { page, screen, fixture, api, events, debug, toasts } = await setUp();
       fillRequired(page);
       const entries = page.morvelaForm.getRawValue();
       const first = page.createMorvela();
@@ -449,7 +436,7 @@ describe('CreateMorvelaPage', () => {
       expect(events).not.toContain('close');
       expect(debug).toEqual([]);
       expect(page.morvelaForm.getRawValue()).toEqual(entries);
-      expect(submitButton(fixture).disabled).toBe(false);
+      expect(screen.submitButton().disabled).toBe(false);
       const second = page.createMorvela();
       await turns();
       expect(api.sent).toHaveLength(2);
@@ -468,7 +455,7 @@ describe('CreateMorvelaPage', () => {
 
   describe('an edit', () => {
     it('fills the form from the meetup, leaving "Lugar" empty and the duration hidden', async () => {
-      const { page, fixture } = await setUp({ morvela: meetup() });
+      const { page, screen } = await setUp({ morvela: meetup() });
       expect(page.isEdit()).toBe(true);
       expect(page.morvelaForm.getRawValue()).toEqual({
         titulo: 'Cena de Navidad',
@@ -482,7 +469,7 @@ describe('CreateMorvelaPage', () => {
         duracion: '90',
       });
       expect(page.isDuration()).toBe(false);
-      const shown = [...el(fixture).querySelectorAll('page-picker-field .shown')].map((note) => note.textContent!.trim());
+      const shown = screen.pickersShown();
       expect(shown).toEqual(['20/05/2027', '20:30:00']);
     });
 
@@ -517,8 +504,8 @@ describe('CreateMorvelaPage', () => {
       [LOS_ANGELES, '2027-03-21T02:00:00Z', '20/03/2027', '19:00:00'],
       [MADRID, '2027-12-31T23:30:00Z', '01/01/2028', '00:30:00'],
     ])('in %s shows %s on its local day and sends it back unchanged', async (zone, dateTimeUtc, date, time) => {
-      const { page, fixture, api } = await setUp({ zone, morvela: meetup({ dateTimeUtc }) });
-      const shown = [...el(fixture).querySelectorAll('page-picker-field .shown')].map((note) => note.textContent!.trim());
+      const { page, screen, api } = await setUp({ zone, morvela: meetup({ dateTimeUtc }) });
+      const shown = screen.pickersShown();
       expect(shown).toEqual([date, time]);
       await submit(page);
       expect(api.sent[0]!.body.DateTimeUtc).toBe(new Date(dateTimeUtc).toISOString());
@@ -529,10 +516,10 @@ describe('CreateMorvelaPage', () => {
       ['el jueves'],
       ['2027-05-20T18:30:00.000Z'],
     ])('of a meetup whose date is %j leaves both pickers empty and the form invalid until both are picked', async (dateTimeUtc) => {
-      const { page, fixture, api } = await setUp({ zone: LOS_ANGELES, morvela: meetup({ dateTimeUtc }) });
+      const { page, screen, api } = await setUp({ zone: LOS_ANGELES, morvela: meetup({ dateTimeUtc }) });
       expect([page.morvelaForm.controls.dateMorvela.value, page.morvelaForm.controls.dateMorvelaH.value]).toEqual(['', '']);
       expect(page.morvelaForm.controls.titulo.value).toBe('Cena de Navidad');
-      expect(submitButton(fixture).disabled).toBe(true);
+      expect(screen.submitButton().disabled).toBe(true);
       // First picks into the empty pickers give the bare forms; the time is read as that time of day.
       page.morvelaForm.patchValue({ dateMorvela: '2027-05-20', dateMorvelaH: '19:30:00' });
       await submit(page);
@@ -540,13 +527,13 @@ describe('CreateMorvelaPage', () => {
     });
 
     it('that fails goes to the debug log, says why, keeps every entry, and the button waits for it meanwhile', async () => {
-      const { page, fixture, api, events, debug, toasts } = await setUp({ morvela: meetup() });
+      const { page, screen, fixture, api, events, debug, toasts } = await setUp({ morvela: meetup() });
       const entries = page.morvelaForm.getRawValue();
       const done = page.createMorvela();
       void page.createMorvela();
       await settled(fixture);
       expect(api.sent).toHaveLength(1);
-      expect(submitButton(fixture).disabled).toBe(true);
+      expect(screen.submitButton().disabled).toBe(true);
       const failure = new ServiceHttpError(403, { code: 'forbidden', message: 'Only the creator of the meetup may do this' });
       api.sent[0]!.reply.reject(failure);
       await done;
@@ -555,7 +542,7 @@ describe('CreateMorvelaPage', () => {
       expect(toasts.map((toast) => toast.message)).toEqual(['No se ha guardado la morvela: solo quien la organiza puede cambiarla.']);
       expect(events).not.toContain('close');
       expect(page.morvelaForm.getRawValue()).toEqual(entries);
-      expect(submitButton(fixture).disabled).toBe(false);
+      expect(screen.submitButton().disabled).toBe(false);
     });
 
     it.each([
@@ -566,8 +553,8 @@ describe('CreateMorvelaPage', () => {
       [MADRID, '2027-10-31T00:30:00Z', '02:30:00'],
       [LOS_ANGELES, '2027-11-07T08:30:00Z', '01:30:00'],
     ])('in %s, saved unchanged, a meetup at %s (shown %s) keeps its instant', async (zone, dateTimeUtc, time) => {
-      const { page, fixture, api } = await setUp({ zone, morvela: meetup({ dateTimeUtc }) });
-      expect(el(fixture).querySelectorAll('page-picker-field .shown')[1]!.textContent!.trim()).toBe(time);
+      const { page, screen, api } = await setUp({ zone, morvela: meetup({ dateTimeUtc }) });
+      expect(screen.pickersShown()[1]).toBe(time);
       await submit(page);
       expect(api.sent[0]!.body.DateTimeUtc).toBe(new Date(dateTimeUtc).toISOString());
     });
@@ -579,12 +566,12 @@ describe('CreateMorvelaPage', () => {
       [LOS_ANGELES, '2027-03-14', 'Las 02:30 no existen ese día por el cambio de hora: se guardará a las 03:30.', '2027-03-14T10:30:00.000Z'],
       [MADRID, '2027-03-27', null, '2027-03-27T01:30:00.000Z'],
     ])('in %s on %s for 02:30 picked: the note %j, and %s sent', async (zone, date, note, sent) => {
-      const { page, fixture, api } = await setUp({ zone });
+      const { page, screen, fixture, api } = await setUp({ zone });
       fillRequired(page);
       page.morvelaForm.patchValue({ dateMorvela: date, dateMorvelaH: '02:30:00' });
       await settled(fixture);
-      expect(el(fixture).querySelector('.shifted-time')?.textContent?.trim() ?? null).toBe(note);
-      expect(submitButton(fixture).disabled).toBe(false);
+      expect(screen.shiftedTime()).toBe(note);
+      expect(screen.submitButton().disabled).toBe(false);
       await submit(page);
       expect(api.sent[0]!.body.DateTimeUtc).toBe(sent);
     });

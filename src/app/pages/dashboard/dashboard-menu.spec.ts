@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AccountActions } from '../../session/account-actions';
 import { openDashboardMenu } from './dashboard-menu';
 import { turns } from '../../testing/turns';
+import { menuSelectors as at } from '../../testing/harnesses/selectors';
 
 /** Stands in for the dashboard: a page with its header and content, and its menu button. */
 @Component({
@@ -33,16 +34,16 @@ async function setUp() {
   document.body.append(fixture.nativeElement);
   fixture.detectChanges();
   const page: HTMLElement = fixture.nativeElement;
-  const opener = page.querySelector<HTMLElement>('.menu-button')!;
+  const opener = page.querySelector<HTMLElement>(at.opener)!;
   const open = async () => {
     opener.focus();
     openDashboardMenu(fixture.componentInstance.injector);
     await fixture.whenStable();
     await turns();
   };
-  const panel = () => page.querySelector<HTMLElement>('page-dashboard-menu .panel')!;
+  const panel = () => page.querySelector<HTMLElement>(at.panel)!;
   const entry = (text: string) => [...panel().querySelectorAll('button')].find((button) => button.textContent!.trim() === text)!;
-  const covered = () => [...page.children].filter((child) => child.localName !== 'page-dashboard-menu').map((child) => (child as HTMLElement).inert);
+  const covered = () => [...page.children].filter((child) => child.localName !== at.host).map((child) => (child as HTMLElement).inert);
   const settle = async () => {
     fixture.detectChanges();
     await fixture.whenStable();
@@ -54,12 +55,12 @@ describe('the dashboard menu', () => {
   it('opens inside the dashboard with the header "Morvelas" and its four entries, the focus on the first, the dashboard out of reach', async () => {
     const { page, open, panel, covered } = await setUp();
     await open();
-    expect(page.querySelectorAll('page-dashboard-menu')).toHaveLength(1);
+    expect(page.querySelectorAll(at.host)).toHaveLength(1);
     expect(panel().classList).toContain('shown');
     expect(panel().hasAttribute('inert')).toBe(false);
     expect(panel().getAttribute('role')).toBe('dialog');
-    expect(panel().querySelector('ion-title')!.textContent!.trim()).toBe('Morvelas');
-    expect([...panel().querySelectorAll('.entries button')].map((button) => button.textContent!.trim())).toEqual([
+    expect(panel().querySelector(at.title)!.textContent!.trim()).toBe('Morvelas');
+    expect([...panel().querySelectorAll(at.entry)].map((button) => button.textContent!.trim())).toEqual([
       'Cerrar sesión',
       'Eliminar mi cuenta',
       'Política de privacidad',
@@ -69,7 +70,7 @@ describe('the dashboard menu', () => {
     expect(covered()).toEqual([true, true]);
     // Opened again: the same menu, not a second one.
     await open();
-    expect(page.querySelectorAll('page-dashboard-menu')).toHaveLength(1);
+    expect(page.querySelectorAll(at.host)).toHaveLength(1);
   });
 
   it.each([
@@ -103,7 +104,7 @@ describe('the dashboard menu', () => {
     expect(panel().classList).not.toContain('shown');
 
     await open();
-    page.querySelector<HTMLElement>('page-dashboard-menu .backdrop')!.click();
+    page.querySelector<HTMLElement>(at.backdrop)!.click();
     await settle();
     expect(panel().classList).not.toContain('shown');
 
@@ -125,6 +126,6 @@ describe('the dashboard menu', () => {
     const { fixture, open, page } = await setUp();
     await open();
     fixture.destroy();
-    expect(page.querySelector('page-dashboard-menu')).toBeNull();
+    expect(page.querySelector(at.host)).toBeNull();
   });
 });

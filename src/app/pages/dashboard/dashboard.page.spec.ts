@@ -1,4 +1,4 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Navigation } from '../../navigation/navigation';
 import { Loading } from '../../overlays/loading';
@@ -16,6 +16,8 @@ import { FIRST_CARD_ON_SCREEN as FIRST_CARD_MARK } from '../../shell/user-timing
 import { DashboardPage, LIST_NOT_UPDATED } from './dashboard.page';
 import { Later, MemoryStore, recordingLoading, recordingMeetupActions, sessionTokenOf } from '../../testing/fakes';
 import { settled, turns } from '../../testing/turns';
+import { DashboardHarness } from '../../testing/harnesses/dashboard.harness';
+import { Answer, cardSelectors } from '../../testing/harnesses/selectors';
 
 const ME = 'u-me';
 const ANA = 'u-ana';
@@ -155,40 +157,11 @@ async function setUp({ stored = TOKEN, failReads = false, slowRead, list = [], l
   const fixture = TestBed.createComponent(DashboardPage);
   const page = fixture.componentInstance;
   await settled(fixture);
-  return { fixture, page, events, debug, errors, api, store, shares, routes, handlers, deliver, toasts, questions };
+  const screen = new DashboardHarness(fixture, (placeholder) => FakeIntersectionObserver.scrollIntoView(placeholder));
+  return { fixture, screen, page, events, debug, errors, api, store, shares, routes, handlers, deliver, toasts, questions };
 }
 
-const el = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
-/** The titles of the tab's cards, once every card still waiting has been scrolled into view. */
-async function titles(fixture: ComponentFixture<unknown>): Promise<(string | undefined)[]> {
-  await renderAll(fixture);
-  return [...el(fixture).querySelectorAll('page-meetup-card:not(.filtered-out) .card-title')].map((title) =>
-    title.textContent?.trim(),
-  );
-}
-
-async function renderAll(fixture: ComponentFixture<unknown>): Promise<void> {
-  // A hidden placeholder is never in view.
-  const waiting = () => el(fixture).querySelector('.card-placeholder:not(.filtered-out)');
-  for (let placeholder = waiting(); placeholder; placeholder = waiting()) {
-    FakeIntersectionObserver.scrollIntoView(placeholder);
-    await settled(fixture);
-  }
-}
 const names = (meetups: readonly Pick<Meetup, 'name'>[]) => meetups.map((m) => m.name);
-
-async function tapTab(fixture: ComponentFixture<unknown>, value: 'ownerSegment' | 'attendSegment') {
-  const segment = el(fixture).querySelector('ion-segment')!;
-  segment.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
-  await settled(fixture);
-}
-
-async function type(fixture: ComponentFixture<unknown>, text: string) {
-  const input = el(fixture).querySelector<HTMLInputElement>('ion-searchbar input')!;
-  input.value = text;
-  input.dispatchEvent(new Event('input', { bubbles: true }));
-  await settled(fixture);
-}
 
 /** Stands in for the browser's IntersectionObserver, which jsdom lacks. */
 class FakeIntersectionObserver {
@@ -261,40 +234,40 @@ describe('DashboardPage', () => {
 
     it('with a usable token, takes the user id from it and fetches the list with it', async () => {
       const list = [meetup('m1'), meetup('m2', { createdBy: ANA })];
-      const { fixture, page, events, debug } = await setUp({ list });
+      const { screen, page, events, debug } = await setUp({ list });
       expect(page.jwtToken).toBe(TOKEN);
       expect(page.myId()).toBe(ME);
       expect(events).toEqual(['show Actualizando datos', `getMorvelas ${TOKEN}`, 'dismiss Actualizando datos']);
       expect(page.morvelas()).toEqual(list);
       expect(page.morvelasCopy()).toEqual(list);
       expect(debug).toContainEqual(['', list]);
-      expect(await titles(fixture)).toEqual(['Morvela m1']);
+      expect(await screen.cardTitles()).toEqual(['Morvela m1']);
     });
   });
 
   describe('first activation', () => {
     it('leaves the fetch to a first load still reading the token: one request, none without a token', async () => {
       const read = new Later<string | null>();
-      const { fixture, page, events } = await setUp({ slowRead: read.promise, list: [meetup('m1')] });
+      const { fixture, screen, page, events } = await setUp({ slowRead: read.promise, list: [meetup('m1')] });
       page.ionViewDidEnter();
       await settled(fixture);
       expect(events).toEqual([]);
       read.resolve(TOKEN);
       await settled(fixture);
       expect(events).toEqual(['show Actualizando datos', `getMorvelas ${TOKEN}`, 'dismiss Actualizando datos']);
-      expect(await titles(fixture)).toEqual(['Morvela m1']);
+      expect(await screen.cardTitles()).toEqual(['Morvela m1']);
     });
 
     it('leaves the fetch to a first load whose own fetch is under way, and fetches on later activations', async () => {
       const reply = new Later<Meetup[]>();
-      const { fixture, page, events } = await setUp({ lists: [reply.promise] });
+      const { fixture, screen, page, events } = await setUp({ lists: [reply.promise] });
       page.ionViewDidEnter();
       await settled(fixture);
       reply.resolve([meetup('m1')]);
       await settled(fixture);
       const fetches = () => events.filter((e) => e.startsWith('getMorvelas'));
       expect(fetches()).toEqual([`getMorvelas ${TOKEN}`]);
-      expect(await titles(fixture)).toEqual(['Morvela m1']);
+      expect(await screen.cardTitles()).toEqual(['Morvela m1']);
       page.ionViewDidEnter();
       await settled(fixture);
       expect(fetches()).toHaveLength(2);
@@ -311,7 +284,7 @@ describe('DashboardPage', () => {
 
   describe('fetch', () => {
     it('makes LoginPage the root when the service refuses the session token, and stays for other failures', async () => {
-      const { fixture, page, api, events, store } = await setUp({ list: [meetup('m1')] });
+      const { screen, page, api, events, store } = await setUp({ list: [meetup('m1')] });
       api.lists.push(new ServiceHttpError(500, { code: 'internal_error' }), new ServiceHttpError(401, { code: 'unauthorized' }));
       events.length = 0;
       await page.getMorvelasFromServer();
@@ -320,7 +293,7 @@ describe('DashboardPage', () => {
       expect(events.slice(3)).toEqual(['show Actualizando datos', `getMorvelas ${TOKEN}`, 'dismiss Actualizando datos', 'setRoot LoginPage']);
       // Only a new sign-in replaces the stored token.
       expect(store.data.get('token_jwt')).toBe(TOKEN);
-      expect(await titles(fixture)).toEqual(['Morvela m1']);
+      expect(await screen.cardTitles()).toEqual(['Morvela m1']);
     });
 
     it.each([
@@ -330,12 +303,12 @@ describe('DashboardPage', () => {
       { name: 'a 401', failure: new ServiceHttpError(401, { code: 'unauthorized' }), told: false },
       { name: 'a reply that is no JSON', failure: new SyntaxError('Unexpected end of JSON input'), told: false },
     ])('says that the list could not be updated after $name: $told', async ({ failure, told }) => {
-      const { fixture, page, api, toasts } = await setUp({ list: [meetup('m1')] });
+      const { fixture, screen, page, api, toasts } = await setUp({ list: [meetup('m1')] });
       api.lists.push(failure);
       await page.getMorvelasFromServer();
       await settled(fixture);
       expect(toasts).toEqual(told ? [{ message: LIST_NOT_UPDATED, duration: 3000, position: 'middle' }] : []);
-      if (told) expect(await titles(fixture)).toEqual(['Morvela m1']);
+      if (told) expect(await screen.cardTitles()).toEqual(['Morvela m1']);
     });
 
     it('says so when the first list does not come, rather than show an empty list silently', async () => {
@@ -360,8 +333,8 @@ describe('DashboardPage', () => {
 
     it('keeps both lists as they were when it fails, and logs the error', async () => {
       const list = [meetup('m1'), meetup('m2')];
-      const { fixture, page, api, events, debug } = await setUp({ list });
-      await type(fixture, 'm2');
+      const { fixture, screen, page, api, events, debug } = await setUp({ list });
+      await screen.search('m2');
       api.lists.push(new Error('The meetup service answered 503'));
       events.length = 0;
       await page.getMorvelasFromServer();
@@ -370,24 +343,24 @@ describe('DashboardPage', () => {
       expect(debug).toContainEqual(['', new Error('The meetup service answered 503')]);
       expect(names(page.morvelas())).toEqual(['Morvela m2']);
       expect(page.morvelasCopy()).toEqual(list);
-      expect(await titles(fixture)).toEqual(['Morvela m2']);
+      expect(await screen.cardTitles()).toEqual(['Morvela m2']);
     });
 
     it('shows the full new list although the search field still holds text', async () => {
-      const { fixture, page, api } = await setUp({ list: [meetup('m1'), meetup('m2')] });
-      await type(fixture, 'm1');
-      expect(await titles(fixture)).toEqual(['Morvela m1']);
+      const { fixture, screen, page, api } = await setUp({ list: [meetup('m1'), meetup('m2')] });
+      await screen.search('m1');
+      expect(await screen.cardTitles()).toEqual(['Morvela m1']);
       api.list = [meetup('m1'), meetup('m2'), meetup('m3')];
       await page.getMorvelasFromServer();
       await settled(fixture);
       expect(page.query()).toBe('m1');
-      expect(await titles(fixture)).toEqual(['Morvela m1', 'Morvela m2', 'Morvela m3']);
-      await type(fixture, 'm3');
-      expect(await titles(fixture)).toEqual(['Morvela m3']);
+      expect(await screen.cardTitles()).toEqual(['Morvela m1', 'Morvela m2', 'Morvela m3']);
+      await screen.search('m3');
+      expect(await screen.cardTitles()).toEqual(['Morvela m3']);
     });
 
     it('shows the reply that arrives last when two fetches overlap and are answered in reverse order', async () => {
-      const { fixture, page, api } = await setUp({ list: [meetup('m1')] });
+      const { fixture, screen, page, api } = await setUp({ list: [meetup('m1')] });
       const first = new Later<Meetup[]>();
       const second = new Later<Meetup[]>();
       api.lists.push(first.promise, second.promise);
@@ -399,14 +372,14 @@ describe('DashboardPage', () => {
       await Promise.all(fetches);
       await settled(fixture);
       expect(names(page.morvelasCopy())).toEqual(['Morvela m3']);
-      expect(await titles(fixture)).toEqual(['Morvela m3']);
+      expect(await screen.cardTitles()).toEqual(['Morvela m3']);
     });
 
     it('leaves both tabs empty, with no text, when the reply has no meetups', async () => {
-      const { fixture } = await setUp({ list: [] });
-      expect(el(fixture).querySelector('.cards')!.textContent!.trim()).toBe('');
-      await tapTab(fixture, 'attendSegment');
-      expect(el(fixture).querySelector('.cards')!.textContent!.trim()).toBe('');
+      const { screen } = await setUp({ list: [] });
+      expect(screen.listText()).toBe('');
+      await screen.chooseTab('attendSegment');
+      expect(screen.listText()).toBe('');
     });
   });
 
@@ -436,29 +409,29 @@ describe('DashboardPage', () => {
     // Typed into the field, read from the cards the list shows.
     for (const { name, query, shown } of cases) {
       it(name, async () => {
-        const { fixture, page } = await setUp({ list });
-        await type(fixture, query);
+        const { screen, page } = await setUp({ list });
+        await screen.search(query);
         expect(page.query()).toBe(query);
-        expect(await titles(fixture)).toEqual(shown);
+        expect(await screen.cardTitles()).toEqual(shown);
       });
     }
 
     it('shows all again once the field is emptied with its clear button', async () => {
-      const { fixture, page } = await setUp({ list: list.slice(0, 3) });
-      await type(fixture, 'Ruta');
-      expect(await titles(fixture)).toEqual(['Ruta del Árbol']);
-      el(fixture).querySelector<HTMLElement>('ion-searchbar .searchbar-clear-button')!.click();
+      const { screen, page } = await setUp({ list: list.slice(0, 3) });
+      await screen.search('Ruta');
+      expect(await screen.cardTitles()).toEqual(['Ruta del Árbol']);
+      screen.clearSearch();
       await vi.waitFor(() => expect(page.query()).toBe(''));
-      expect(await titles(fixture)).toEqual(['cena de amigos', 'PAELLA EN LA PLAYA', 'Ruta del Árbol']);
+      expect(await screen.cardTitles()).toEqual(['cena de amigos', 'PAELLA EN LA PLAYA', 'Ruta del Árbol']);
     });
 
     it('filters as the person types in the search field, and shows all again once it is emptied', async () => {
-      const { fixture, page } = await setUp({ list: list.slice(0, 3) });
-      await type(fixture, 'Ruta');
+      const { screen, page } = await setUp({ list: list.slice(0, 3) });
+      await screen.search('Ruta');
       expect(page.query()).toBe('Ruta');
-      expect(await titles(fixture)).toEqual(['Ruta del Árbol']);
-      await type(fixture, '');
-      expect(await titles(fixture)).toEqual(['cena de amigos', 'PAELLA EN LA PLAYA', 'Ruta del Árbol']);
+      expect(await screen.cardTitles()).toEqual(['Ruta del Árbol']);
+      await screen.search('');
+      expect(await screen.cardTitles()).toEqual(['cena de amigos', 'PAELLA EN LA PLAYA', 'Ruta del Árbol']);
     });
   });
 
@@ -473,39 +446,38 @@ describe('DashboardPage', () => {
     ];
 
     it('shows the meetups the user created under "Organizador", selected at first', async () => {
-      const { fixture, page } = await setUp({ list });
+      const { screen, page } = await setUp({ list });
       expect(page.segment()).toBe('ownerSegment');
-      expect(await titles(fixture)).toEqual(['Morvela mine-1', 'Morvela mine-2']);
+      expect(await screen.cardTitles()).toEqual(['Morvela mine-1', 'Morvela mine-2']);
     });
 
     it('shows the meetups others created under "Participante"', async () => {
-      const { fixture, page } = await setUp({ list });
-      await tapTab(fixture, 'attendSegment');
+      const { screen, page } = await setUp({ list });
+      await screen.chooseTab('attendSegment');
       expect(page.segment()).toBe('attendSegment');
-      expect(await titles(fixture)).toEqual(['Morvela ana-1', 'Morvela luis-1']);
-      await tapTab(fixture, 'ownerSegment');
-      expect(await titles(fixture)).toEqual(['Morvela mine-1', 'Morvela mine-2']);
+      expect(await screen.cardTitles()).toEqual(['Morvela ana-1', 'Morvela luis-1']);
+      await screen.chooseTab('ownerSegment');
+      expect(await screen.cardTitles()).toEqual(['Morvela mine-1', 'Morvela mine-2']);
     });
 
     it('lists a cancelled meetup in neither tab, whatever the search', async () => {
-      const { fixture, page } = await setUp({ list });
-      await type(fixture, 'gone');
-      expect(await titles(fixture)).toEqual([]);
-      await tapTab(fixture, 'attendSegment');
-      expect(await titles(fixture)).toEqual([]);
+      const { screen, page } = await setUp({ list });
+      await screen.search('gone');
+      expect(await screen.cardTitles()).toEqual([]);
+      await screen.chooseTab('attendSegment');
+      expect(await screen.cardTitles()).toEqual([]);
       expect(names(page.morvelas())).toEqual(['Morvela mine-gone', 'Morvela ana-gone']);
     });
 
     it('gives the search field Spanish texts of its own', async () => {
-      const { fixture } = await setUp();
-      const searchbar = el(fixture).querySelector('ion-searchbar') as HTMLIonSearchbarElement;
+      const { screen } = await setUp();
+      const searchbar = screen.searchbar();
       expect([searchbar.placeholder, searchbar.cancelButtonText]).toEqual(['Buscar', 'Cancelar']);
     });
 
     it('puts "Participante" left of "Organizador"', async () => {
-      const { fixture } = await setUp();
-      const buttons = [...el(fixture).querySelectorAll('ion-segment-button')];
-      expect(buttons.map((b) => [b.getAttribute('value'), b.textContent?.trim()])).toEqual([
+      const { screen } = await setUp();
+      expect(screen.tabs()).toEqual([
         ['attendSegment', 'Participante'],
         ['ownerSegment', 'Organizador'],
       ]);
@@ -561,17 +533,12 @@ describe('DashboardPage', () => {
     for (const { name, attendees, counts, colours } of cases) {
       it(`when ${name}`, async () => {
         const subject = meetup('m1', { attendees });
-        const { fixture } = await setUp({ list: [subject] });
-        const card = el(fixture).querySelector('page-meetup-card')!;
-        const badges = [...card.querySelectorAll('.counters ion-badge')].map((badge) => Number(badge.textContent));
-        expect(badges).toEqual(counts);
-        const answerColours = [...card.querySelectorAll('.answers ion-button')].map((b) => (b as HTMLIonButtonElement).color);
-        expect(answerColours).toEqual(colours);
+        const { screen } = await setUp({ list: [subject] });
+        const card = screen.firstCard();
+        expect(card.counts()).toEqual(counts);
+        expect(card.answerColours()).toEqual(colours);
         // Said to a screen reader too, not by colour only.
-        const pressed = [...card.querySelectorAll('.answers ion-button')].map((b) =>
-          b.shadowRoot!.querySelector('button')!.getAttribute('aria-pressed'),
-        );
-        expect(pressed).toEqual(colours.map((colour) => String(colour === 'letraAzulLogo')));
+        expect(card.answerPressed()).toEqual(colours.map((colour) => String(colour === 'letraAzulLogo')));
       });
     }
 
@@ -581,24 +548,24 @@ describe('DashboardPage', () => {
         location: 'Plaza Mayor, 1, Madrid',
         attendees: [attendee(ANA, 'Attend', 'Ana', '/avatars/ana.png'), attendee(ME, 'Maybe'), attendee('b', 'Attend')],
       });
-      const { fixture } = await setUp({ list: [theirs] });
-      await tapTab(fixture, 'attendSegment');
-      const card = el(fixture).querySelector('page-meetup-card')!;
-      expect(card.querySelector('ion-avatar img')!.getAttribute('src')).toBe('/avatars/ana.png');
-      expect(card.querySelector('.location')!.textContent!.trim()).toBe('Plaza Mayor, 1, Madrid');
-      expect(card.querySelector('.going')!.textContent!.trim()).toBe('2');
-      expect(card.querySelector('.route')!.textContent!.trim()).toBe('¿Como llegar?');
-      expect(card.querySelector('.counters')).toBeNull();
-      expect(card.querySelector('.share')).toBeNull();
+      const { screen } = await setUp({ list: [theirs] });
+      await screen.chooseTab('attendSegment');
+      const card = screen.firstCard();
+      expect(card.attribute(cardSelectors.avatar, 'src')).toBe('/avatars/ana.png');
+      expect(card.text(cardSelectors.location)).toBe('Plaza Mayor, 1, Madrid');
+      expect(card.text(cardSelectors.going)).toBe('2');
+      expect(card.text(cardSelectors.route)).toBe('¿Como llegar?');
+      expect(card.has(cardSelectors.counters)).toBe(false);
+      expect(card.has(cardSelectors.share)).toBe(false);
     });
 
     it('shows no picture on a participant card of a meetup without attendees', async () => {
-      const { fixture } = await setUp({ list: [meetup('m1', { createdBy: ANA, attendees: [] })] });
-      await tapTab(fixture, 'attendSegment');
-      const card = el(fixture).querySelector('page-meetup-card')!;
-      expect(card.querySelector('.card-title')!.textContent!.trim()).toBe('Morvela m1');
-      expect(card.querySelector('ion-avatar img')).toBeNull();
-      expect(card.querySelector('.going')!.textContent!.trim()).toBe('0');
+      const { screen } = await setUp({ list: [meetup('m1', { createdBy: ANA, attendees: [] })] });
+      await screen.chooseTab('attendSegment');
+      const card = screen.firstCard();
+      expect(card.title()).toBe('Morvela m1');
+      expect(card.has(cardSelectors.avatar)).toBe(false);
+      expect(card.text(cardSelectors.going)).toBe('0');
     });
   });
 
@@ -613,31 +580,30 @@ describe('DashboardPage', () => {
     afterEach(() => (env['TZ'] = savedZone));
 
     it('shows the name, the date in the phone\'s zone, the picture and the details', async () => {
-      const { fixture } = await setUp({
+      const { screen } = await setUp({
         list: [meetup('m1', { name: 'Cena', details: 'Traed postre', dateTimeUtc: '2026-05-20T18:30:00Z' })],
       });
-      const card = el(fixture).querySelector('page-meetup-card')!;
-      expect(card.querySelector('.card-title')!.textContent!.trim()).toBe('Cena');
-      expect(card.querySelector('.card-date')!.textContent!.trim()).toBe('20-05-2026 20:30');
-      expect(card.querySelector('.card-picture')!.getAttribute('src')).toBe('assets/imgs/4.png');
-      expect(card.querySelector('.card-details')!.textContent!.trim()).toBe('Traed postre');
-      expect(card.querySelector('.location')).toBeNull();
+      const card = screen.firstCard();
+      expect(card.title()).toBe('Cena');
+      expect(card.text(cardSelectors.date)).toBe('20-05-2026 20:30');
+      expect(card.attribute(cardSelectors.picture, 'src')).toBe('assets/imgs/4.png');
+      expect(card.text(cardSelectors.details)).toBe('Traed postre');
+      expect(card.has(cardSelectors.location)).toBe(false);
     });
   });
 
   describe('answers', () => {
-    const cases: { button: string; method: string; call: string; status: string }[] = [
-      { button: 'answer-yes', method: 'yesAttendMorvela', call: 'attendMorvela', status: 'Attend' },
-      { button: 'answer-no', method: 'noAttendMorvela', call: 'doNotAttendMorvela', status: 'DoNotAttend' },
-      { button: 'answer-maybe', method: 'maybeAttendMorvela', call: 'maybeAttendMorvela', status: 'Maybe' },
+    const cases: { answer: Answer; method: string; call: string; status: string }[] = [
+      { answer: 'yes', method: 'yesAttendMorvela', call: 'attendMorvela', status: 'Attend' },
+      { answer: 'no', method: 'noAttendMorvela', call: 'doNotAttendMorvela', status: 'DoNotAttend' },
+      { answer: 'maybe', method: 'maybeAttendMorvela', call: 'maybeAttendMorvela', status: 'Maybe' },
     ];
-    for (const { button, method, call, status } of cases) {
-      it(`${method} ("${button}") sends the answer behind "Cambiando estado...", fetches again and moves the highlight`, async () => {
-        const { fixture, events, api } = await setUp({ list: [meetup('m1')] });
+    for (const { answer, method, call, status } of cases) {
+      it(`${method} (${answer}) sends the answer behind "Cambiando estado...", fetches again and moves the highlight`, async () => {
+        const { screen, events, api } = await setUp({ list: [meetup('m1')] });
         events.length = 0;
         api.list = [meetup('m1', { attendees: [attendee(ME, status)] })];
-        el(fixture).querySelector<HTMLElement>(`.answers .${button}`)!.click();
-        await settled(fixture);
+        await screen.pressAnswer(answer);
         expect(events).toEqual([
           'show Cambiando estado...',
           `${call} ${TOKEN} m1`,
@@ -646,13 +612,9 @@ describe('DashboardPage', () => {
           `getMorvelas ${TOKEN}`,
           'dismiss Actualizando datos',
         ]);
-        const colours = [...el(fixture).querySelectorAll('.answers ion-button')].map((b) => (b as HTMLIonButtonElement).color);
-        expect(colours).toEqual(cases.map((other) => (other.button === button ? 'letraAzulLogo' : 'dark')));
+        expect(screen.answerColours()).toEqual(cases.map((other) => (other.answer === answer ? 'letraAzulLogo' : 'dark')));
         await turns();
-        const pressed = [...el(fixture).querySelectorAll('.answers ion-button')].map((b) =>
-          b.shadowRoot!.querySelector('button')!.getAttribute('aria-pressed'),
-        );
-        expect(pressed).toEqual(cases.map((other) => String(other.button === button)));
+        expect(screen.answerPressed()).toEqual(cases.map((other) => String(other.answer === answer)));
       });
     }
 
@@ -667,14 +629,12 @@ describe('DashboardPage', () => {
     });
 
     it('offers the notification question once the list shows the answer, and not after a failed one', async () => {
-      const { fixture, api, questions } = await setUp({ list: [meetup('m1', { attendees: [attendee(ME, 'Maybe')] })] });
+      const { screen, api, questions } = await setUp({ list: [meetup('m1', { attendees: [attendee(ME, 'Maybe')] })] });
       api.refuseAnswers = true;
-      el(fixture).querySelector<HTMLElement>('.answers .answer-yes')!.click();
-      await settled(fixture);
+      await screen.pressAnswer('yes');
       expect(questions).toEqual([]);
       api.refuseAnswers = false;
-      el(fixture).querySelector<HTMLElement>('.answers .answer-yes')!.click();
-      await settled(fixture);
+      await screen.pressAnswer('yes');
       expect(questions).toEqual(['after answer']);
     });
 
@@ -684,53 +644,46 @@ describe('DashboardPage', () => {
       { name: 'a 409 (cancelled meanwhile)', failure: new ServiceHttpError(409, { code: 'meetup_cancelled' }), message: MEETUP_CANCELLED },
       { name: 'a 404', failure: new ServiceHttpError(404, { code: 'not_found' }), message: null },
     ])('after $name on an answer, keeps the list as it was, fetches nothing and says $message', async ({ failure, message }) => {
-      const { fixture, events, api, toasts } = await setUp({ list: [meetup('m1', { attendees: [attendee(ME, 'Maybe')] })] });
+      const { screen, events, api, toasts } = await setUp({ list: [meetup('m1', { attendees: [attendee(ME, 'Maybe')] })] });
       events.length = 0;
       api.answerFailure = failure;
-      el(fixture).querySelector<HTMLElement>('.answers .answer-yes')!.click();
-      await settled(fixture);
+      await screen.pressAnswer('yes');
       expect(events).toEqual(['show Cambiando estado...', `attendMorvela ${TOKEN} m1`, 'dismiss Cambiando estado...']);
-      const colours = [...el(fixture).querySelectorAll('.answers ion-button')].map((b) => (b as HTMLIonButtonElement).color);
-      expect(colours).toEqual(['dark', 'dark', 'letraAzulLogo']);
+      expect(screen.answerColours()).toEqual(['dark', 'dark', 'letraAzulLogo']);
       expect(toasts).toEqual(message === null ? [] : [{ message, duration: 3000, position: 'middle' }]);
     });
 
     it('leaves the screen as it was when the service refuses the answer', async () => {
-      const { fixture, events, api, debug } = await setUp({ list: [meetup('m1', { attendees: [attendee(ME, 'Maybe')] })] });
+      const { screen, events, api, debug } = await setUp({ list: [meetup('m1', { attendees: [attendee(ME, 'Maybe')] })] });
       events.length = 0;
       api.refuseAnswers = true;
-      el(fixture).querySelector<HTMLElement>('.answers .answer-yes')!.click();
-      await settled(fixture);
+      await screen.pressAnswer('yes');
       expect(events).toEqual(['show Cambiando estado...', `attendMorvela ${TOKEN} m1`, 'dismiss Cambiando estado...']);
       expect(debug.at(-1)).toEqual(['', new Error('The meetup service answered 500')]);
-      const colours = [...el(fixture).querySelectorAll('.answers ion-button')].map((b) => (b as HTMLIonButtonElement).color);
-      expect(colours).toEqual(['dark', 'dark', 'letraAzulLogo']);
+      expect(screen.answerColours()).toEqual(['dark', 'dark', 'letraAzulLogo']);
     });
   });
 
   describe('taps that open or hand over', () => {
     it('opens the details of the meetup whose header was tapped', async () => {
-      const { fixture, events } = await setUp({ list: [meetup('m1'), meetup('m2')] });
-      await renderAll(fixture);
+      const { screen, events } = await setUp({ list: [meetup('m1'), meetup('m2')] });
+      await screen.renderAll();
       events.length = 0;
-      el(fixture).querySelectorAll<HTMLElement>('page-meetup-card .card-header')[1]!.click();
-      await turns();
+      await screen.renderedCards()[1]!.openDetails();
       expect(events).toEqual(['push DetailsPage {"id":"m2"}']);
     });
 
     it('opens the editor for a new meetup from the plus button', async () => {
-      const { fixture, events } = await setUp();
+      const { screen, events } = await setUp();
       events.length = 0;
-      el(fixture).querySelector<HTMLElement>('ion-fab-button')!.click();
-      await turns();
+      await screen.pressAdd();
       expect(events).toEqual(['push CreateMorvelaPage null']);
     });
 
     it('shares an invitation from the organiser card', async () => {
       const cena = meetup('abc', { name: 'Cena', attendees: [attendee(ME, 'Attend', 'Ana')] });
-      const { fixture, shares } = await setUp({ list: [cena] });
-      el(fixture).querySelector<HTMLElement>('page-meetup-card .share')!.click();
-      await turns();
+      const { screen, shares } = await setUp({ list: [cena] });
+      await screen.firstCard().share();
       expect(shares).toEqual([
         {
           message: 'Ana te invita a una morvela',
@@ -743,10 +696,9 @@ describe('DashboardPage', () => {
 
     it('asks for a route to the location of the participant card, from where the phone is', async () => {
       const theirs = meetup('m1', { createdBy: ANA, location: 'Calle del Pez, 8, 2º izq., Madrid' });
-      const { fixture, routes } = await setUp({ list: [theirs] });
-      await tapTab(fixture, 'attendSegment');
-      el(fixture).querySelector<HTMLElement>('page-meetup-card .route')!.click();
-      await turns();
+      const { screen, routes } = await setUp({ list: [theirs] });
+      await screen.chooseTab('attendSegment');
+      await screen.firstCard().askRoute();
       expect(routes).toEqual([
         {
           destination: 'Calle del Pez, 8, 2º izq., Madrid',
@@ -780,14 +732,14 @@ describe('DashboardPage', () => {
     });
 
     it('shows a message as a toast at the top, and opens the details of a tapped one above the dashboard', async () => {
-      const { fixture, handlers, toasts, events } = await setUp({ list: [meetup('m1')] });
+      const { fixture, screen, handlers, toasts, events } = await setUp({ list: [meetup('m1')] });
       events.length = 0;
       handlers[0]!({ actionType: 'UserJoined', attendeeStatus: 'Attend', attendeeDisplayName: 'Ana', meetingName: 'Cena', meetingId: 'm1' });
       handlers[0]!({ wasTapped: true, actionType: 'MeetingUpdated', meetingId: 'm1' });
       await settled(fixture);
       expect(toasts).toEqual([{ message: 'Ana Si va a la morvela: Cena', duration: 4000, position: 'top' }]);
       expect(events).toEqual(['push DetailsPage {"id":"m1"}']);
-      expect(await titles(fixture)).toEqual(['Morvela m1']);
+      expect(await screen.cardTitles()).toEqual(['Morvela m1']);
     });
 
     it('shows messages that come together in the order they came', async () => {
@@ -846,11 +798,11 @@ describe('DashboardPage', () => {
         return HTMLElement.prototype.append.apply(this, nodes);
       });
       try {
-        const { fixture } = await setUp({ list: [meetup('m1')] });
+        const { screen } = await setUp({ list: [meetup('m1')] });
         const iconNames = (root: Element) => [...new Set([...root.querySelectorAll('ion-icon')].map((icon) => (icon as HTMLIonIconElement).name))].sort();
         const warmed = shelves.filter((shelf) => shelf.querySelector('ion-icon'));
         expect(warmed).toHaveLength(1);
-        expect(iconNames(warmed[0]!)).toEqual(iconNames(el(fixture).querySelector('page-meetup-card')!));
+        expect(iconNames(warmed[0]!)).toEqual(iconNames(screen.firstCard().host));
         expect(iconNames(warmed[0]!).length).toBeGreaterThan(0);
       } finally {
         append.mockRestore();
@@ -859,12 +811,12 @@ describe('DashboardPage', () => {
 
     it('marks the first card with real data once it is on screen, once per page load', async () => {
       const reply = new Later<Meetup[]>();
-      const { fixture, api } = await setUp({ lists: [reply.promise] });
-      expect(el(fixture).querySelector('page-meetup-card')).toBeNull();
+      const { fixture, screen, api } = await setUp({ lists: [reply.promise] });
+      expect(screen.renderedCards()).toEqual([]);
       expect(marks()).toEqual([]);
       reply.resolve([meetup('m1'), meetup('m2')]);
       await settled(fixture);
-      expect(el(fixture).querySelector('page-meetup-card .card-title')!.textContent!.trim()).toBe('Morvela m1');
+      expect(screen.firstCard().title()).toBe('Morvela m1');
       expect(marks()).toHaveLength(1);
 
       // A dashboard made again (after a new sign-in) is not the page's first card.
@@ -876,8 +828,8 @@ describe('DashboardPage', () => {
     });
 
     it('makes no mark for an empty list', async () => {
-      const { fixture } = await setUp({ list: [] });
-      expect(el(fixture).querySelector('.cards')!.children).toHaveLength(0);
+      const { screen } = await setUp({ list: [] });
+      expect(screen.rows()).toHaveLength(0);
       expect(marks()).toEqual([]);
     });
   });
@@ -886,15 +838,15 @@ describe('DashboardPage', () => {
 
     it('renders the first cards at once and each further one when it scrolls into view', async () => {
       const list = Array.from({ length: EAGER_CARDS + 3 }, (_, i) => meetup(`m${i + 1}`));
-      const { fixture } = await setUp({ list });
-      const rendered = () => [...el(fixture).querySelectorAll('page-meetup-card .card-title')].map((t) => t.textContent?.trim());
+      const { fixture, screen } = await setUp({ list });
+      const rendered = () => screen.renderedCards().map((card) => card.title());
       expect(rendered()).toEqual(list.slice(0, EAGER_CARDS).map((m) => m.name));
-      const placeholders = [...el(fixture).querySelectorAll('.card-placeholder')];
+      const placeholders = screen.placeholders();
       expect(placeholders).toHaveLength(3);
       FakeIntersectionObserver.scrollIntoView(placeholders[1]!);
       await settled(fixture);
       expect(rendered()).toEqual([list[0]!.name, list[EAGER_CARDS + 1]!.name]);
-      expect(el(fixture).querySelectorAll('.card-placeholder')).toHaveLength(2);
+      expect(screen.placeholders()).toHaveLength(2);
     });
 
     it('builds the placeholders of a long list a batch at a time, in tasks of their own, until every meetup has its row', async () => {
@@ -905,10 +857,10 @@ describe('DashboardPage', () => {
       });
       watch.observe(document.body, { childList: true, subtree: true });
       const list = Array.from({ length: 99 }, (_, i) => meetup(`m${i + 1}`));
-      const { fixture } = await setUp({ list });
+      const { screen } = await setUp({ list });
       watch.disconnect();
-      expect(el(fixture).querySelector('.cards')!.children).toHaveLength(99);
-      expect(el(fixture).querySelectorAll('page-meetup-card')).toHaveLength(EAGER_CARDS);
+      expect(screen.rows()).toHaveLength(99);
+      expect(screen.renderedCards()).toHaveLength(EAGER_CARDS);
       expect(batches.length).toBeGreaterThan(1);
       expect(batches.reduce((sum, count) => sum + count, 0)).toBe(99 - EAGER_CARDS);
     });

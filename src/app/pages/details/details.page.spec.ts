@@ -19,6 +19,8 @@ import { ServiceHttpError, ServiceUnreachableError } from '../../providers/servi
 import { Later, MemoryStore, recordingLoading, recordingMeetupActions, sessionTokenOf } from '../../testing/fakes';
 import { DetailsPage, NO_LONGER_ACTIVE, NotAnAttendeeError, answerColoursFor } from './details.page';
 import { settled, turns } from '../../testing/turns';
+import { DetailsHarness } from '../../testing/harnesses/details.harness';
+import { Answer, detailsSelectors, invitationSelectors } from '../../testing/harnesses/selectors';
 
 const ME = 'u-me';
 const ANA = 'u-ana';
@@ -174,7 +176,7 @@ async function setUp({
   /** What the screen showed each time it let a start link's deferred root go beneath it. */
   const rootsLaid: string[] = [];
   const navigation = {
-    layRoot: async () => void rootsLaid.push(text(fixture, '.meetup-name') ?? text(fixture, '.unreachable-text') ?? ''),
+    layRoot: async () => void rootsLaid.push(screen.name() ?? screen.text(detailsSelectors.unreachable) ?? ''),
     push: async (name: string, params?: object) => void events.push(`push ${name}${params ? ' ' + JSON.stringify(params) : ''}`),
     setRoot: async (name: string) => void events.push(`setRoot ${name}`),
     close: async () => void events.push('close'),
@@ -220,8 +222,9 @@ async function setUp({
   fixture.componentRef.setInput('id', id);
   if (askToJoin !== undefined) fixture.componentRef.setInput('askToJoin', true);
   const page = fixture.componentInstance;
+  const screen = new DetailsHarness(fixture);
   await settled(fixture);
-  return { fixture, page, events, debug, api, store, toasts, toastGone, alerts, shares, routes, linkEvents, refreshes, questions, rootsLaid };
+  return { fixture, screen, page, events, debug, api, store, toasts, toastGone, alerts, shares, routes, linkEvents, refreshes, questions, rootsLaid };
 }
 
 /** The screen becomes the active one: shown after its first load, or back on top later. */
@@ -230,24 +233,7 @@ async function display(fixture: ComponentFixture<DetailsPage>): Promise<void> {
   await settled(fixture);
 }
 
-const el = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
-const text = (fixture: ComponentFixture<unknown>, selector: string) => el(fixture).querySelector(selector)?.textContent?.trim();
-const answerColours = (fixture: ComponentFixture<unknown>) =>
-  [...el(fixture).querySelectorAll('.answers ion-button')].map((button) => (button as HTMLIonButtonElement).color);
-const answerPressed = (fixture: ComponentFixture<unknown>) =>
-  [...el(fixture).querySelectorAll('.answers ion-button')].map((button) =>
-    button.shadowRoot!.querySelector('button')!.getAttribute('aria-pressed'),
-  );
-const ownerControls = (fixture: ComponentFixture<unknown>) =>
-  ['ion-header .edit', 'ion-header .share', '.cancel'].map((selector) => el(fixture).querySelector(selector) !== null);
 const joins = (events: string[]) => events.filter((event) => event.startsWith('joinMorvela'));
-
-async function openTab(fixture: ComponentFixture<unknown>, value: 'details' | 'attendees'): Promise<void> {
-  el(fixture)
-    .querySelector('ion-segment')!
-    .dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
-  await settled(fixture);
-}
 
 describe('answerColoursFor', () => {
   const cases: { status: string; colours: string[] | null }[] = [
@@ -354,7 +340,7 @@ describe('DetailsPage', () => {
     });
 
     it('fills the lists and counters: two go, one does not, nobody is unsure, the newcomer counts nowhere', async () => {
-      const { fixture, page } = await setUp({ replies: [reply] });
+      const { screen, page } = await setUp({ replies: [reply] });
       expect(page.morvela()).toEqual(reply);
       expect(page.attendees()).toEqual(reply.attendees);
       expect(page.van().map((a) => a.displayName)).toEqual(['Ana', 'Luis']);
@@ -362,33 +348,27 @@ describe('DetailsPage', () => {
       expect(page.pensando()).toEqual([]);
       expect(page.owner()).toEqual(reply.attendees[0]);
       expect(page.myId()).toBe(ME);
-      expect(['.van', '.novan', '.pensando'].map((c) => text(fixture, `.summary ${c} ion-badge`))).toEqual(['2', '1', '0']);
-      expect(text(fixture, '.owner-name')).toBe('Ana');
-      expect(el(fixture).querySelector('.owner img')!.getAttribute('src')).toBe(`/avatars/${ANA}.svg`);
+      expect(screen.counts()).toEqual(['2', '1', '0']);
+      expect(screen.text(detailsSelectors.ownerName)).toBe('Ana');
+      expect(screen.attribute(detailsSelectors.ownerAvatar, 'src')).toBe(`/avatars/${ANA}.svg`);
     });
 
     it('lists every attendee in the reply\'s order under "Participantes", with a status icon but for "Undefined"', async () => {
       const unsure = { ...reply, attendees: [...reply.attendees.slice(0, 3), attendee('u-sara', 'Maybe', 'Sara'), reply.attendees[3]!] };
-      const { fixture } = await setUp({ replies: [unsure] });
-      await openTab(fixture, 'attendees');
-      const rows = [...el(fixture).querySelectorAll('.attendees ion-item')].map((row) => [
-        row.querySelector('.attendee-name')!.textContent!.trim(),
-        row.querySelector('img')?.getAttribute('src') ?? null,
-        row.querySelector('.status')?.getAttribute('name') ?? null,
-        row.querySelector('.status')?.getAttribute('aria-label') ?? null,
-      ]);
-      expect(rows).toEqual([
+      const { fixture, screen } = await setUp({ replies: [unsure] });
+      await screen.openTab('attendees');
+      expect(screen.attendees()).toEqual([
         ['Ana', `/avatars/${ANA}.svg`, 'thumbs-up', 'Va'],
         ['Luis', '/avatars/u-luis.svg', 'thumbs-up', 'Va'],
         ['Eva', '/avatars/u-eva.svg', 'thumbs-down', 'No va'],
         ['Sara', '/avatars/u-sara.svg', 'help', 'Quizás'],
         ['Yo', null, null, null],
       ]);
-      expect(el(fixture).querySelectorAll('.attendees hr.rule')).toHaveLength(5);
-      expect(el(fixture).querySelector('.details-tab')).toBeNull();
+      expect(screen.findAll('.attendees hr.rule')).toHaveLength(5);
+      expect(screen.has(detailsSelectors.detailsTab)).toBe(false);
       // A refetch leaves the tab as it is.
       await display(fixture);
-      expect(el(fixture).querySelector('.attendees')).not.toBeNull();
+      expect(screen.has(detailsSelectors.attendeesTab)).toBe(true);
     });
 
     it("shows the meetup's fields as they come, the date in the phone's zone", async () => {
@@ -396,19 +376,19 @@ describe('DetailsPage', () => {
       const savedZone = env['TZ'];
       env['TZ'] = 'Europe/Madrid';
       try {
-        const { fixture } = await setUp({ replies: [meetup({ maxAttendees: 0, duration: '' })] });
-        expect(text(fixture, '.meetup-name')).toBe('Cena');
-        expect(text(fixture, '.meetup-details')).toBe('Cena de fin de curso');
+        const { screen } = await setUp({ replies: [meetup({ maxAttendees: 0, duration: '' })] });
+        expect(screen.name()).toBe('Cena');
+        expect(screen.text('.meetup-details')).toBe('Cena de fin de curso');
         // 17:30 UTC on the 4th of May is 19:30 two hours ahead.
-        expect(text(fixture, '.date-card .date')).toBe('04-05-2026 19:30');
-        expect(el(fixture).querySelector('.date-card img')!.getAttribute('src')).toBe('assets/imgs/fechaback.png');
-        expect(el(fixture).querySelector('.observations')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+        expect(screen.text('.date-card .date')).toBe('04-05-2026 19:30');
+        expect(screen.attribute('.date-card img', 'src')).toBe('assets/imgs/fechaback.png');
+        expect(screen.find('.observations')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
           '¿qué debemos saber? Traed postre',
         );
-        expect(el(fixture).querySelector('.location-card img')!.getAttribute('src')).toBe('assets/imgs/cardmap.png');
-        expect(text(fixture, '.location')).toBe('Plaza Mayor, 1, Madrid');
-        expect(text(fixture, '.max-attendees ion-badge')).toBe('0');
-        expect(text(fixture, '.duration ion-badge')).toBe('');
+        expect(screen.attribute('.location-card img', 'src')).toBe('assets/imgs/cardmap.png');
+        expect(screen.text('.location')).toBe('Plaza Mayor, 1, Madrid');
+        expect(screen.text('.max-attendees ion-badge')).toBe('0');
+        expect(screen.text('.duration ion-badge')).toBe('');
       } finally {
         env['TZ'] = savedZone;
       }
@@ -418,9 +398,9 @@ describe('DetailsPage', () => {
   describe('answer colours', () => {
     it('are "dark", "dark" and "primary" before the first reply', async () => {
       const join = new Later<Meetup>();
-      const { fixture } = await setUp({ replies: [join.promise] });
-      expect(answerColours(fixture)).toEqual(['dark', 'dark', 'primary']);
-      expect(answerPressed(fixture)).toEqual(['false', 'false', 'false']);
+      const { screen } = await setUp({ replies: [join.promise] });
+      expect(screen.answerColours()).toEqual(['dark', 'dark', 'primary']);
+      expect(screen.answerPressed()).toEqual(['false', 'false', 'false']);
     });
 
     const cases: { status: string; colours: string[] }[] = [
@@ -435,13 +415,13 @@ describe('DetailsPage', () => {
       it(`follow the user's own status "${status}" in a reply`, async () => {
         const first = meetup({ attendees: [attendee(ANA, 'Attend'), attendee(ME, 'Maybe')] });
         const second = meetup({ attendees: [attendee(ANA, 'Attend'), attendee(ME, status)] });
-        const { fixture } = await setUp({ replies: [first, second] });
+        const { fixture, screen } = await setUp({ replies: [first, second] });
         // Shown, then back on top: the second reply.
         await display(fixture);
         await display(fixture);
-        expect(answerColours(fixture)).toEqual(colours);
+        expect(screen.answerColours()).toEqual(colours);
         // Ionic draws the button inside it in a frame of its own, which a busy machine may not have reached yet.
-        await vi.waitFor(() => expect(answerPressed(fixture)).toEqual(colours.map((colour) => String(colour === 'letraAzulLogo'))));
+        await vi.waitFor(() => expect(screen.answerPressed()).toEqual(colours.map((colour) => String(colour === 'letraAzulLogo'))));
       });
     }
   });
@@ -464,20 +444,20 @@ describe('DetailsPage', () => {
     ];
     for (const { name, reply, shown, ownerName } of cases) {
       it(`are ${shown ? 'shown' : 'hidden'} when ${name}`, async () => {
-        const { fixture, page } = await setUp({ replies: [reply] });
-        expect(ownerControls(fixture)).toEqual([shown, shown, shown]);
-        expect(text(fixture, '.owner-name')).toBe(ownerName);
+        const { screen, page } = await setUp({ replies: [reply] });
+        expect(screen.ownerControls()).toEqual([shown, shown, shown]);
+        expect(screen.text(detailsSelectors.ownerName)).toBe(ownerName);
         expect(page.owner()?.displayName).toBe(ownerName);
       });
     }
 
     it('are hidden while the first fetch is under way, even for the owner', async () => {
       const join = new Later<Meetup>();
-      const { fixture } = await setUp({ replies: [join.promise] });
-      expect(ownerControls(fixture)).toEqual([false, false, false]);
+      const { fixture, screen } = await setUp({ replies: [join.promise] });
+      expect(screen.ownerControls()).toEqual([false, false, false]);
       join.resolve(meetup({ createdBy: ME, attendees: [attendee(ME, 'Attend')] }));
       await settled(fixture);
-      expect(ownerControls(fixture)).toEqual([true, true, true]);
+      expect(screen.ownerControls()).toEqual([true, true, true]);
     });
   });
 
@@ -504,7 +484,7 @@ describe('DetailsPage', () => {
     ];
     for (const { name, reply, logged, filled } of cases) {
       it(`when ${name}: the toast for 3000 ms in the middle, then the screen closes`, async () => {
-        const { fixture, events, debug, toasts, toastGone, page } = await setUp({ replies: [reply], holdToasts: true });
+        const { fixture, screen, events, debug, toasts, toastGone, page } = await setUp({ replies: [reply], holdToasts: true });
         expect(events).toEqual([
           'show Actualizando datos',
           'joinMorvela TOKEN m1',
@@ -514,9 +494,9 @@ describe('DetailsPage', () => {
         expect(debug).toContainEqual(['', logged]);
         expect(toasts).toEqual([{ message: 'Lo siento, esta morvela ya no está activa.', duration: 3000, position: 'middle' }]);
         // What the reply filled stays until the screen closes.
-        expect(text(fixture, '.meetup-name')).toBe(filled ? 'Cena' : '');
+        expect(screen.name()).toBe(filled ? 'Cena' : '');
         expect(page.myId()).toBeNull();
-        expect(ownerControls(fixture)).toEqual([false, false, false]);
+        expect(screen.ownerControls()).toEqual([false, false, false]);
         toastGone[0]!.resolve();
         await settled(fixture);
         expect(events.at(-1)).toBe('close');
@@ -591,50 +571,47 @@ describe('DetailsPage', () => {
     ];
     for (const { name, failure } of cases) {
       it(`with ${name}: says so on the screen, stays, and "Reintentar" tries again`, async () => {
-        const { fixture, events, toasts, page } = await setUp({ replies: [failure, meetup()] });
+        const { fixture, screen, events, toasts, page } = await setUp({ replies: [failure, meetup()] });
         await display(fixture);
         expect(page.view()).toBe('unreachable');
-        expect(text(fixture, '.unreachable-text')).toBe(CANNOT_OPEN_OFFLINE);
+        expect(screen.text(detailsSelectors.unreachable)).toBe(CANNOT_OPEN_OFFLINE);
         expect(CANNOT_OPEN_OFFLINE).toBe('No se ha podido abrir la morvela: sin conexión. Vuelve a intentarlo.');
         expect(toasts).toEqual([]);
         expect(events).not.toContain('close');
-        (el(fixture).querySelector('.retry') as HTMLElement).click();
-        await settled(fixture);
+        await screen.retry();
         expect(joins(events)).toHaveLength(2);
         expect(page.view()).toBe('details');
-        expect(text(fixture, '.meetup-name')).toBe('Cena');
+        expect(screen.name()).toBe('Cena');
       });
     }
 
     it('keeps what it showed when a refetch gets no reply, and says so in a toast', async () => {
-      const { fixture, events, toasts, refreshes } = await setUp({ replies: [meetup(), new ServiceUnreachableError('offline')] });
+      const { fixture, screen, events, toasts, refreshes } = await setUp({ replies: [meetup(), new ServiceUnreachableError('offline')] });
       await display(fixture);
       refreshes[0]!();
       await settled(fixture);
       expect(toasts).toEqual([{ message: CANNOT_OPEN_OFFLINE, duration: 3000, position: 'middle' }]);
-      expect(text(fixture, '.meetup-name')).toBe('Cena');
+      expect(screen.name()).toBe('Cena');
       expect(events).not.toContain('close');
     });
   });
 
   describe('opened by a link that asks before joining', () => {
     it('shows the invitation with "Unirme a la morvela" to a person not in it, and joins only on the tap', async () => {
-      const { fixture, events, page } = await setUp({ askToJoin: invitationOf({ joined: false }) });
+      const { fixture, screen, events, page } = await setUp({ askToJoin: invitationOf({ joined: false }) });
       await display(fixture);
       expect(events).toEqual(['show Actualizando datos', 'getInvitation TOKEN m1', 'dismiss Actualizando datos']);
       expect(page.view()).toBe('invitation');
-      expect(text(fixture, 'app-invitation-card .invites')).toBe('Ana te invita a:');
-      expect(el(fixture).querySelector('.summary')).toBeNull();
+      expect(screen.text(`${invitationSelectors.host} ${invitationSelectors.invites}`)).toBe('Ana te invita a:');
+      expect(screen.has(detailsSelectors.summary)).toBe(false);
       // A return to the screen asks again, and still joins nothing.
       await display(fixture);
       expect(joins(events)).toEqual([]);
-      const join = el(fixture).querySelector('ion-button.join') as HTMLElement;
-      expect(join.textContent?.trim()).toBe('Unirme a la morvela');
-      join.click();
-      await settled(fixture);
+      expect(screen.text(detailsSelectors.join)).toBe('Unirme a la morvela');
+      await screen.click(detailsSelectors.join);
       expect(joins(events)).toEqual(['joinMorvela TOKEN m1']);
       expect(page.view()).toBe('details');
-      expect(text(fixture, '.meetup-name')).toBe('Cena');
+      expect(screen.name()).toBe('Cena');
       // Once in, every fetch joins, as it does for any other open.
       await display(fixture);
       expect(events.filter((event) => event.startsWith('getInvitation'))).toHaveLength(2);
@@ -649,10 +626,10 @@ describe('DetailsPage', () => {
     });
 
     it('offers no join for a cancelled meetup, whose card says so', async () => {
-      const { fixture, events } = await setUp({ askToJoin: invitationOf({ active: false }) });
+      const { fixture, screen, events } = await setUp({ askToJoin: invitationOf({ active: false }) });
       await display(fixture);
-      expect(text(fixture, '.invitation-cancelled')).toBe('Esta morvela se ha cancelado');
-      expect(el(fixture).querySelector('ion-button.join')).toBeNull();
+      expect(screen.text(invitationSelectors.cancelled)).toBe('Esta morvela se ha cancelado');
+      expect(screen.has(detailsSelectors.join)).toBe(false);
       expect(joins(events)).toEqual([]);
     });
 
@@ -667,24 +644,23 @@ describe('DetailsPage', () => {
   describe('answers', () => {
     const cases: {
       method: 'attendMorvelFromServer' | 'noAttendMorvelFromServer' | 'maybeAttendMorvelFromServer';
-      button: string;
+      answer: Answer;
       call: string;
       status: string;
       index: number;
     }[] = [
-      { method: 'attendMorvelFromServer', button: 'answer-yes', call: 'attendMorvela', status: 'Attend', index: 0 },
-      { method: 'noAttendMorvelFromServer', button: 'answer-no', call: 'doNotAttendMorvela', status: 'DoNotAttend', index: 1 },
-      { method: 'maybeAttendMorvelFromServer', button: 'answer-maybe', call: 'maybeAttendMorvela', status: 'Maybe', index: 2 },
+      { method: 'attendMorvelFromServer', answer: 'yes', call: 'attendMorvela', status: 'Attend', index: 0 },
+      { method: 'noAttendMorvelFromServer', answer: 'no', call: 'doNotAttendMorvela', status: 'DoNotAttend', index: 1 },
+      { method: 'maybeAttendMorvelFromServer', answer: 'maybe', call: 'maybeAttendMorvela', status: 'Maybe', index: 2 },
     ];
-    for (const { method, button, call, status, index } of cases) {
+    for (const { method, answer, call, status, index } of cases) {
       it(`${method} sends the answer, lights its button at once, and the refetch sets all three`, async () => {
         const was = meetup({ attendees: [attendee(ANA, 'Attend'), attendee(ME, status === 'Maybe' ? 'Attend' : 'Maybe')] });
         const refetch = new Later<Meetup>();
-        const { fixture, events, questions } = await setUp({ replies: [was, refetch.promise] });
-        const before = answerColours(fixture);
+        const { fixture, screen, events, questions } = await setUp({ replies: [was, refetch.promise] });
+        const before = screen.answerColours();
         events.length = 0;
-        el(fixture).querySelector<HTMLElement>(`.answers .${button}`)!.click();
-        await settled(fixture);
+        await screen.pressAnswer(answer);
         expect(events).toEqual([
           'show Cambiando estado...',
           `${call} TOKEN m1`,
@@ -693,11 +669,11 @@ describe('DetailsPage', () => {
           'joinMorvela TOKEN m1',
         ]);
         // While the refetch runs, the tapped button stands out, and the earlier answer's still does.
-        expect(answerColours(fixture)).toEqual(before.map((colour, i) => (i === index ? 'letraAzulLogo' : colour)));
+        expect(screen.answerColours()).toEqual(before.map((colour, i) => (i === index ? 'letraAzulLogo' : colour)));
         expect(questions).toEqual([]);
         refetch.resolve(meetup({ attendees: [attendee(ANA, 'Attend'), attendee(ME, status)] }));
         await settled(fixture);
-        expect(answerColours(fixture)).toEqual([0, 1, 2].map((i) => (i === index ? 'letraAzulLogo' : 'dark')));
+        expect(screen.answerColours()).toEqual([0, 1, 2].map((i) => (i === index ? 'letraAzulLogo' : 'dark')));
         // Once the meetup shows the answer, the notification question may come.
         expect(questions).toEqual(['after answer']);
       });
@@ -711,27 +687,27 @@ describe('DetailsPage', () => {
       { name: 'a 403', failure: new ServiceHttpError(403, {}), message: null },
       { name: 'a reply that is no JSON', failure: new SyntaxError('Unexpected end of JSON input'), message: null },
     ])('after $name on an answer, keeps the answer shown and says $message', async ({ failure, message }) => {
-      const { fixture, page, events, api, toasts, questions } = await setUp({ replies: [meetup({ attendees: [attendee(ME, 'Maybe')] })] });
-      const before = answerColours(fixture);
+      const { fixture, screen, page, events, api, toasts, questions } = await setUp({ replies: [meetup({ attendees: [attendee(ME, 'Maybe')] })] });
+      const before = screen.answerColours();
       api.failure = failure;
       events.length = 0;
       await page.attendMorvelFromServer();
       await settled(fixture);
       expect(events.filter((event) => !event.startsWith('toast'))).toEqual(['show Cambiando estado...', 'attendMorvela TOKEN m1', 'dismiss Cambiando estado...']);
-      expect(answerColours(fixture)).toEqual(before);
+      expect(screen.answerColours()).toEqual(before);
       expect(toasts).toEqual(message === null ? [] : [{ message, duration: 3000, position: 'middle' }]);
       expect(questions).toEqual([]);
     });
 
     it('leaves everything as it was when the service refuses the answer', async () => {
-      const { fixture, page, events, debug, api } = await setUp();
+      const { fixture, screen, page, events, debug, api } = await setUp();
       api.refuse = true;
       events.length = 0;
       await page.attendMorvelFromServer();
       await settled(fixture);
       expect(events).toEqual(['show Cambiando estado...', 'attendMorvela TOKEN m1', 'dismiss Cambiando estado...']);
       expect(debug.at(-1)).toEqual(['', new Error('The meetup service answered 500')]);
-      expect(answerColours(fixture)).toEqual(['dark', 'dark', 'dark']);
+      expect(screen.answerColours()).toEqual(['dark', 'dark', 'dark']);
     });
   });
 
@@ -739,9 +715,8 @@ describe('DetailsPage', () => {
     const owned = meetup({ createdBy: ME, name: 'Cena', attendees: [attendee(ME, 'Attend')] });
 
     it('asks "Cancelar Morvela" with the meetup\'s name, "No" first as the cancel button', async () => {
-      const { fixture, alerts } = await setUp({ replies: [owned] });
-      el(fixture).querySelector<HTMLElement>('.cancel')!.click();
-      await settled(fixture);
+      const { screen, alerts } = await setUp({ replies: [owned] });
+      await screen.cancelMeetup();
       expect(alerts).toEqual([
         {
           header: 'Cancelar Morvela',
@@ -772,14 +747,14 @@ describe('DetailsPage', () => {
     ];
     for (const { name, role, refuse = false, after, logged } of answers) {
       it(`then ${name}`, async () => {
-        const { fixture, page, events, debug, api } = await setUp({ replies: [owned], alertRole: role });
+        const { screen, page, events, debug, api } = await setUp({ replies: [owned], alertRole: role });
         api.refuse = refuse;
         events.length = 0;
         debug.length = 0;
         await page.cancelMorvela(page.morvela());
         expect(events).toEqual(['alert Cancelar Morvela', ...after]);
         expect(debug).toEqual(logged.length ? [logged] : []);
-        expect(text(fixture, '.meetup-name')).toBe('Cena');
+        expect(screen.name()).toBe('Cena');
       });
     }
 
@@ -797,17 +772,15 @@ describe('DetailsPage', () => {
     const owned = meetup({ id: 'abc', createdBy: ME, attendees: [attendee(ME, 'Attend', 'Ana'), attendee(ANA, 'Maybe')] });
 
     it('edit opens the editor on the meetup as last received', async () => {
-      const { fixture, events } = await setUp({ id: 'abc', replies: [owned] });
+      const { screen, events } = await setUp({ id: 'abc', replies: [owned] });
       events.length = 0;
-      el(fixture).querySelector<HTMLElement>('ion-header .edit')!.click();
-      await settled(fixture);
+      await screen.edit();
       expect(events).toEqual([`push CreateMorvelaPage ${JSON.stringify({ morvela: owned })}`]);
     });
 
     it('share hands the invitation to the share sheet', async () => {
-      const { fixture, shares } = await setUp({ id: 'abc', replies: [owned] });
-      el(fixture).querySelector<HTMLElement>('ion-header .share')!.click();
-      await settled(fixture);
+      const { screen, shares } = await setUp({ id: 'abc', replies: [owned] });
+      await screen.share();
       expect(shares).toEqual([
         {
           message: 'Ana te invita a una morvela',
@@ -819,32 +792,29 @@ describe('DetailsPage', () => {
     });
 
     it('"vamos" asks for a route to the meeting place, from where the phone is', async () => {
-      const { fixture, routes } = await setUp();
-      el(fixture).querySelector<HTMLElement>('.vamos')!.click();
-      await settled(fixture);
+      const { screen, routes } = await setUp();
+      await screen.askRoute();
       expect(routes).toEqual([{ destination: 'Plaza Mayor, 1, Madrid', options: { app: 'google_maps' } }]);
     });
 
     it("shows the screen's own texts, as written", async () => {
-      const { fixture } = await setUp({ replies: [owned] });
-      expect(text(fixture, 'ion-title')).toBe('Detalles de la morvela');
-      expect(
-        [...el(fixture).querySelectorAll('ion-segment-button')].map((b) => [b.getAttribute('value'), b.textContent?.trim()]),
-      ).toEqual([
+      const { screen } = await setUp({ replies: [owned] });
+      expect(screen.title()).toBe('Detalles de la morvela');
+      expect(screen.tabs()).toEqual([
         ['details', 'Detalles'],
         ['attendees', 'Participantes'],
       ]);
-      expect([...el(fixture).querySelectorAll('.details-tab .heading')].map((h) => h.textContent?.trim())).toEqual([
+      expect(screen.texts(detailsSelectors.heading)).toEqual([
         '¿Qué vamos a hacer?',
         '¿Cuando?',
         '¿qué debemos saber?',
         'Ubicación del sitio',
       ]);
-      expect(text(fixture, '.cancel')).toBe('Cancelar');
-      expect(text(fixture, '.vamos')).toBe('vamos');
+      expect(screen.text(detailsSelectors.cancel)).toBe('Cancelar');
+      expect(screen.text(detailsSelectors.route)).toBe('vamos');
       // An icon, a no-break space, the label, then the badge.
-      expect(el(fixture).querySelector('.max-attendees')!.textContent).toMatch(/^\u00a0Participantes \(max\)\s*12\s*$/);
-      expect(el(fixture).querySelector('.duration')!.textContent).toMatch(/^\u00a0Duración: \(minutos\)\s*90\s*$/);
+      expect(screen.find('.max-attendees')!.textContent).toMatch(/^\u00a0Participantes \(max\)\s*12\s*$/);
+      expect(screen.find('.duration')!.textContent).toMatch(/^\u00a0Duración: \(minutos\)\s*90\s*$/);
     });
   });
 });

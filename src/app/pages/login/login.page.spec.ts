@@ -22,6 +22,8 @@ import { ServiceHttpError, ServiceUnreachableError } from '../../providers/servi
 import { LoginPage, signInFailureMessage } from './login.page';
 import { Later } from '../../testing/fakes';
 import { turns } from '../../testing/turns';
+import { LoginHarness } from '../../testing/harnesses/login.harness';
+import { detailsSelectors, invitationSelectors, loginSelectors } from '../../testing/harnesses/selectors';
 
 @Component({ selector: 'page-below', template: '<p>Detalles</p>' })
 class ScreenBelow {}
@@ -154,37 +156,30 @@ async function setUp({
   await fixture.whenStable();
   await turns();
   await fixture.whenStable();
-  const root: HTMLElement = fixture.nativeElement;
-  const icon = (name: string) => root.querySelector<HTMLElement>(`ion-icon[name="${name}"]`)!;
-  const tap = async (name: string) => {
-    icon(name).click();
-    await turns();
-  };
-  return { root, icon, tap, events, later, errors, toasts, prepared, fixture };
+  const screen = new LoginHarness(fixture.nativeElement as HTMLElement);
+  return { screen, events, later, errors, toasts, prepared, fixture };
 }
 
 describe('LoginPage', () => {
   describe("an invitation's card", () => {
-    const text = (root: HTMLElement, selector: string) => root.querySelector(selector)?.textContent?.trim();
-
     it('shows who invites to what, when in the person\'s zone and where, above the sign-in, asked for without a session', async () => {
-      const { root, events } = await setUp({ pending: 'm1' });
+      const { screen, events } = await setUp({ pending: 'm1' });
       expect(events).toEqual(['getInvitation null m1']);
-      expect(text(root, '.invites')).toBe('Ana te invita a:');
-      expect(text(root, '.invitation-name')).toBe('Cena de antiguos alumnos');
-      expect(text(root, '.invitation-when')).toBe('sábado, 20 de febrero · 20:30');
-      expect(text(root, '.invitation-where')).toBe('Bar Pepe, Calle Mayor 3');
-      expect(root.querySelector<HTMLImageElement>('.organiser-avatar img')!.getAttribute('src')).toBe('/avatars/ana.svg');
-      expect(root.querySelector('.invitation-cancelled')).toBeNull();
+      expect(screen.text(invitationSelectors.invites)).toBe('Ana te invita a:');
+      expect(screen.text(invitationSelectors.name)).toBe('Cena de antiguos alumnos');
+      expect(screen.text(invitationSelectors.when)).toBe('sábado, 20 de febrero · 20:30');
+      expect(screen.text(invitationSelectors.where)).toBe('Bar Pepe, Calle Mayor 3');
+      expect(screen.attribute(invitationSelectors.organiserAvatar, 'src')).toBe('/avatars/ana.svg');
+      expect(screen.has(invitationSelectors.cancelled)).toBe(false);
       // Above the sign-in.
-      const card = root.querySelector('app-invitation-card')!;
-      expect(card.compareDocumentPosition(root.querySelector('ion-fab')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-      expect(root.querySelector('ion-button.join')).toBeNull();
+      const card = screen.find(invitationSelectors.host)!;
+      expect(card.compareDocumentPosition(screen.fab()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      expect(screen.has(detailsSelectors.join)).toBe(false);
     });
 
     it('says when the meetup has been cancelled', async () => {
-      const { root } = await setUp({ pending: 'm1', invitation: { ...INVITATION, active: false } });
-      expect(text(root, '.invitation-cancelled')).toBe('Esta morvela se ha cancelado');
+      const { screen } = await setUp({ pending: 'm1', invitation: { ...INVITATION, active: false } });
+      expect(screen.text(invitationSelectors.cancelled)).toBe('Esta morvela se ha cancelado');
     });
 
     const failures = [
@@ -193,26 +188,26 @@ describe('LoginPage', () => {
     ];
     for (const { name, failure, line } of failures) {
       it(`says what failed for ${name}, in place of the meetup`, async () => {
-        const { root } = await setUp({ pending: 'm1', invitation: failure });
-        expect(text(root, '.invitation-problem')).toBe(line);
-        expect(root.querySelector('.invitation-name')).toBeNull();
+        const { screen } = await setUp({ pending: 'm1', invitation: failure });
+        expect(screen.text(invitationSelectors.problem)).toBe(line);
+        expect(screen.has(invitationSelectors.name)).toBe(false);
       });
     }
 
     it('shows no card, and asks for none, without an invitation', async () => {
-      const { root, events } = await setUp();
-      expect(root.querySelector('app-invitation-card')).toBeNull();
+      const { screen, events } = await setUp();
+      expect(screen.has(invitationSelectors.host)).toBe(false);
       expect(events).toEqual([]);
     });
   });
 
   it('shows the title, the heading and the three provider buttons around the main one', async () => {
-    const { root } = await setUp();
-    expect(root.querySelector('ion-toolbar')!.getAttribute('color')).toBe('cabecera');
-    expect(root.querySelector('ion-title')!.textContent!.trim()).toBe('Bienvenido a Morvelas');
-    expect(root.querySelector('h2')!.textContent!.trim()).toBe('Choose your login');
-    const fab = root.querySelector('ion-fab')!;
-    const main = fab.querySelector(':scope > ion-fab-button')!;
+    const { screen } = await setUp();
+    expect(screen.attribute('ion-toolbar', 'color')).toBe('cabecera');
+    expect(screen.title()).toBe('Bienvenido a Morvelas');
+    expect(screen.text(loginSelectors.heading)).toBe('Choose your login');
+    const fab = screen.fab();
+    const main = screen.mainButton();
     expect(main.getAttribute('color')).toBe('dark');
     expect(main.querySelector('ion-icon')!.getAttribute('name')).toBe('person');
     const sides = [...fab.querySelectorAll('ion-fab-list')].map((list) => [
@@ -229,30 +224,30 @@ describe('LoginPage', () => {
 
   it('offers Sign in with Apple only where the platform has it (iOS): below Facebook, a button like the others with Apple\'s logo', async () => {
     for (const appleAvailable of [undefined, false]) {
-      const { root } = await setUp(appleAvailable === undefined ? {} : { appleAvailable });
-      expect(root.querySelector('ion-icon[name="logo-apple"]')).toBeNull();
+      const { screen } = await setUp(appleAvailable === undefined ? {} : { appleAvailable });
+      expect(screen.has(loginSelectors.providerIcon('logo-apple'))).toBe(false);
       TestBed.resetTestingModule();
     }
-    const { root, icon } = await setUp({ appleAvailable: true });
-    const bottom = root.querySelector('ion-fab-list[side="bottom"]')!;
+    const { screen } = await setUp({ appleAvailable: true });
+    const bottom = screen.find('ion-fab-list[side="bottom"]')!;
     const buttons = [...bottom.querySelectorAll('ion-fab-button')];
     expect(buttons.map((button) => button.querySelector('ion-icon')!.getAttribute('name'))).toEqual(['logo-facebook', 'logo-apple']);
-    const apple = icon('logo-apple').closest('ion-fab-button')!;
+    const apple = screen.providerIcon('logo-apple').closest('ion-fab-button')!;
     await customElements.whenDefined('ion-fab-button');
     await turns();
     // Ionic hands the label to the button inside the element, as it does Facebook's.
     const label = (button: Element) => button.shadowRoot!.querySelector('button')!.getAttribute('aria-label');
     expect(label(apple)).toBe('Iniciar sesión con Apple');
     expect(label(buttons[0]!)).toBe('Facebook');
-    expect(icon('logo-apple').getAttribute('aria-hidden')).toBe('true');
+    expect(screen.providerIcon('logo-apple').getAttribute('aria-hidden')).toBe('true');
     // Equal size: the same kind of button in the same list, with nothing that makes one smaller or larger.
     expect([apple.getAttribute('color'), apple.getAttribute('size')]).toEqual([buttons[0]!.getAttribute('color'), buttons[0]!.getAttribute('size')]);
     expect(apple.className.replace(/\s*apple\S*/g, '')).toBe(buttons[0]!.className);
   });
 
   it('opens the privacy policy from its link at the foot, and starts no sign-in', async () => {
-    const { root, events } = await setUp();
-    const link = [...root.querySelectorAll('button')].find((button) => button.textContent!.trim() === 'Política de privacidad')!;
+    const { screen, events } = await setUp();
+    const link = screen.findAll('button').find((button) => button.textContent!.trim() === 'Política de privacidad')!;
     link.click();
     await turns();
     expect(events).toEqual(['privacy policy']);
@@ -286,10 +281,10 @@ describe('LoginPage', () => {
   });
 
   it('unfolds the three buttons on a tap of the main one, and folds them on the next', async () => {
-    const { root, events } = await setUp();
-    const fab = root.querySelector('ion-fab')!;
-    const lists = () => [...fab.querySelectorAll('ion-fab-list')].map((list) => list.activated);
-    const main = fab.querySelector<HTMLElement>(':scope > ion-fab-button')!;
+    const { screen, events } = await setUp();
+    const fab = screen.fab();
+    const lists = () => screen.unfolded();
+    const main = screen.mainButton();
     await customElements.whenDefined('ion-fab');
     expect(lists()).toEqual([false, false, false]);
     main.click();
@@ -304,16 +299,16 @@ describe('LoginPage', () => {
   });
 
   it('keeps the three buttons unfolded when Google+ is tapped, on its pictogram or beside it', async () => {
-    const { root, icon, events } = await setUp();
-    const fab = root.querySelector('ion-fab')!;
+    const { screen, events } = await setUp();
+    const fab = screen.fab();
     await customElements.whenDefined('ion-fab');
-    fab.querySelector<HTMLElement>(':scope > ion-fab-button')!.click();
+    screen.mainButton().click();
     await turns();
-    for (const tapped of [icon('logo-googleplus'), icon('logo-googleplus').closest<HTMLElement>('ion-fab-button')!]) {
+    for (const tapped of [screen.providerIcon('logo-googleplus'), screen.providerIcon('logo-googleplus').closest<HTMLElement>('ion-fab-button')!]) {
       tapped.click();
       await turns();
       expect(fab.activated).toBe(true);
-      expect([...fab.querySelectorAll('ion-fab-list')].map((list) => list.activated)).toEqual([true, true, true]);
+      expect(screen.unfolded()).toEqual([true, true, true]);
     }
     expect(events).toEqual([]);
   });
@@ -324,8 +319,8 @@ describe('LoginPage', () => {
     { tapped: 'logo-googleplus', started: [] },
     { tapped: 'logo-apple', started: ['apple'] },
   ])('a tap on $tapped starts $started', async ({ tapped, started }) => {
-    const { tap, events, errors } = await setUp({ appleAvailable: true });
-    await tap(tapped);
+    const { screen, events, errors } = await setUp({ appleAvailable: true });
+    await screen.tapProvider(tapped);
     expect(events).toEqual(started);
     expect(errors).toEqual([]);
   });
@@ -341,9 +336,9 @@ describe('LoginPage', () => {
     { key: 'Enter', button: 'logo-apple', started: ['apple'] },
     { key: ' ', button: 'logo-apple', started: ['apple'] },
   ])('the key "$key" on the focused $button button starts $started', async ({ key, button, started }) => {
-    const { icon, events } = await setUp({ appleAvailable: true });
+    const { screen, events } = await setUp({ appleAvailable: true });
     const pressed = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
-    icon(button).closest<HTMLElement>('ion-fab-button')!.dispatchEvent(pressed);
+    screen.providerIcon(button).closest<HTMLElement>('ion-fab-button')!.dispatchEvent(pressed);
     await turns();
     expect(events).toEqual(started);
     // A key that started a sign-in does not also click the button.
@@ -351,8 +346,8 @@ describe('LoginPage', () => {
   });
 
   it('counts only a tap on the pictogram, not one beside it on the button', async () => {
-    const { icon, events } = await setUp();
-    for (const name of ['logo-facebook', 'logo-twitter']) icon(name).closest<HTMLElement>('ion-fab-button')!.click();
+    const { screen, events } = await setUp();
+    for (const name of ['logo-facebook', 'logo-twitter']) screen.providerIcon(name).closest<HTMLElement>('ion-fab-button')!.click();
     await turns();
     expect(events).toEqual([]);
   });
@@ -386,8 +381,8 @@ describe('LoginPage', () => {
       doSocial: 'doSocialIdToken ["apple",{"idToken":"apple.id.token","nonce":"n-2","authorizationCode":"c-1","displayName":"Lucía Martín"}]',
     },
   ])('after a $provider sign-in: asks for the push token, sets the dashboard as root, opens the links kept meanwhile above it, then registers', async ({ button, answer, doSocial }) => {
-    const { tap, events, later, errors } = await setUp({ appleAvailable: true });
-    await tap(button);
+    const { screen, events, later, errors } = await setUp({ appleAvailable: true });
+    await screen.tapProvider(button);
     answer(later);
     await turns();
     expect(events.slice(1)).toEqual([doSocial]);
@@ -410,8 +405,8 @@ describe('LoginPage', () => {
   });
 
   it('does not register the phone when no push token comes', async () => {
-    const { tap, events, later, errors } = await setUp();
-    await tap('logo-twitter');
+    const { screen, events, later, errors } = await setUp();
+    await screen.tapProvider('logo-twitter');
     later.twitter[0]!.resolve({ token: 'tw-1', secret: 'tw-s' });
     await turns();
     later.doSocial[0]!.resolve({ token: 'session' });
@@ -469,14 +464,14 @@ describe('LoginPage', () => {
   );
 
   it.each(failures)('with $name the screen stays as it was and shows nothing', async ({ button, fail, logged }) => {
-    const { root, tap, events, later, errors } = await setUp({ appleAvailable: true });
-    const before = root.textContent;
-    await tap(button);
+    const { screen, events, later, errors } = await setUp({ appleAvailable: true });
+    const before = screen.host.textContent;
+    await screen.tapProvider(button);
     await fail(later);
     await turns();
     expect(events.filter((event) => /push|setRoot|registerDevice/.test(event))).toEqual([]);
     expect(errors).toEqual(logged);
-    expect(root.textContent).toBe(before);
+    expect(screen.host.textContent).toBe(before);
     expect(document.querySelector('ion-toast, ion-alert, ion-loading')).toBeNull();
   });
 
@@ -491,8 +486,8 @@ describe('LoginPage', () => {
       },
     },
   ])('Sign in with Apple with $name says why in the same toast, and stays', async ({ fail }) => {
-    const { tap, events, later, toasts } = await setUp({ appleAvailable: true });
-    await tap('logo-apple');
+    const { screen, events, later, toasts } = await setUp({ appleAvailable: true });
+    await screen.tapProvider('logo-apple');
     await fail(later);
     await turns();
     expect(toasts).toHaveLength(1);
@@ -511,8 +506,8 @@ describe('LoginPage', () => {
     { name: 'a provider script that did not load', button: 'logo-twitter', failure: new SignInUnavailableError('blocked') },
     { name: 'the service away', button: 'logo-twitter', failure: new SignInError('0', { cause: new ServiceUnreachableError('offline') }) },
   ])('with $name it says why in a toast at the bottom, and stays', async ({ button, failure }) => {
-    const { tap, events, later, toasts } = await setUp();
-    await tap(button);
+    const { screen, events, later, toasts } = await setUp();
+    await screen.tapProvider(button);
     if (button === 'logo-facebook') later.facebook[0]!.reject(failure);
     else if (failure instanceof SignInError) {
       later.twitter[0]!.resolve({ token: 'tw-1', secret: 'tw-s' });
@@ -524,9 +519,9 @@ describe('LoginPage', () => {
     expect(events.filter((event) => /push|setRoot|registerDevice/.test(event))).toEqual([]);
   });
   it('starts a second sign-in on a second tap while the first is under way', async () => {
-    const { tap, events } = await setUp();
-    await tap('logo-facebook');
-    await tap('logo-facebook');
+    const { screen, events } = await setUp();
+    await screen.tapProvider('logo-facebook');
+    await screen.tapProvider('logo-facebook');
     expect(events).toEqual(['facebook ["public_profile","email"]', 'facebook ["public_profile","email"]']);
   });
 });
