@@ -19,6 +19,7 @@ import { ServiceHttpError, ServiceUnreachableError } from '../../providers/servi
 import { Later, MemoryStore, recordingLoading, recordingMeetupActions, sessionTokenOf } from '../../testing/fakes';
 import { DetailsPage, NO_LONGER_ACTIVE, NotAnAttendeeError, answerColoursFor } from './details.page';
 import { settled, turns } from '../../testing/turns';
+import { VALID_MEETUP } from '../../testing/generated-replies';
 import { DetailsHarness } from '../../testing/harnesses/details.harness';
 import { Answer, detailsSelectors, invitationSelectors } from '../../testing/harnesses/selectors';
 
@@ -38,20 +39,10 @@ const attendee = (id: string, status: string, displayName = `Nombre ${id}`, avat
   avatar,
 });
 
+/** The property tests' meetup without its status, the person yet to answer; `fields` over it. */
 function meetup(fields: Partial<Meetup> = {}): Meetup {
-  return {
-    id: 'm1',
-    name: 'Cena',
-    details: 'Cena de fin de curso',
-    observations: 'Traed postre',
-    location: 'Plaza Mayor, 1, Madrid',
-    dateTimeUtc: '2026-05-04T17:30:00Z',
-    maxAttendees: 12,
-    duration: '90',
-    createdBy: ANA,
-    attendees: [attendee(ANA, 'Attend', 'Ana'), attendee(ME, 'Undefined', 'Yo')],
-    ...fields,
-  };
+  const { status: _status, ...sent } = VALID_MEETUP;
+  return { ...sent, attendees: [attendee(ANA, 'Attend', 'Ana'), attendee(ME, 'Undefined', 'Yo')], ...fields };
 }
 
 type Reply = Meetup | Error | Promise<Meetup>;
