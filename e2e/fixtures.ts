@@ -178,8 +178,17 @@ export async function renderAllCards(page: Page): Promise<void> {
   const waiting = page.locator(`${dashboard.host} ${dashboard.placeholder}:visible`);
   await expect
     .poll(async () => {
-      // Not a locator action: the placeholder may turn into its card between two steps.
-      await waiting.evaluateAll((placeholders) => placeholders[0]?.scrollIntoView());
+      // Not a locator action: a placeholder may turn into its card between two steps. Each one
+      // still waiting is brought into view for two frames, time for the viewport watch to see it
+      // and the card to take its place (those in view with it go too), so that a long list is
+      // walked in one step of the poll.
+      await waiting.evaluateAll(async (placeholders) => {
+        for (const placeholder of placeholders) {
+          if (!placeholder.isConnected) continue;
+          placeholder.scrollIntoView();
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        }
+      });
       return waiting.count();
     })
     .toBe(0);
