@@ -46,10 +46,12 @@ test(`the status constraints of the migrated ${ENGINE} tables allow the contract
   } else {
     const sql = await openPostgres(await freshDatabaseUrl(), { poolSize: 1 });
     t.after(() => sql.end());
+    // This test's own schema only: the other tests' schemas come and go meanwhile.
     const rows = await sql`
       SELECT c.relname AS name, pg_get_constraintdef(k.oid) AS definition
       FROM pg_constraint k JOIN pg_class c ON c.oid = k.conrelid
-      WHERE k.contype = 'c' AND c.relname IN ('meetups', 'attendees') AND pg_get_constraintdef(k.oid) LIKE '%status%'`;
+      WHERE k.contype = 'c' AND c.relname IN ('meetups', 'attendees') AND c.relnamespace = current_schema()::regnamespace
+        AND pg_get_constraintdef(k.oid) LIKE '%status%'`;
     constraints = Object.fromEntries(rows.map((row) => [String(row['name']), String(row['definition'])]));
   }
   assert.deepEqual(
