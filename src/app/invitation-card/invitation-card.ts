@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, afterRenderEffect, computed, inject, input } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input } from '@angular/core';
 import { defineCustomElement as defineIonAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion-icon.js';
@@ -7,7 +7,7 @@ import { locationOutline, timeOutline } from 'ionicons/icons';
 import { Invitation } from '@contract/invitation';
 import { invitationDateLine } from './invitation-date';
 import { TIME_ZONE } from '../platform/time-zone';
-import { INVITATION_ON_SCREEN, markOnce } from '../shell/user-timing';
+import { INVITATION_ON_SCREEN, markWhenShown } from '../shell/user-timing';
 
 // Ionic's elements themselves, not its Angular wrappers (ionic-angular-parts.ts says why).
 defineIonCard();
@@ -41,8 +41,6 @@ export class InvitationCard {
   });
 
   constructor() {
-    afterRenderEffect(() => {
-      if (this.invitation()?.name) markOnce(INVITATION_ON_SCREEN);
-    });
+    markWhenShown(INVITATION_ON_SCREEN, () => Boolean(this.invitation()?.name));
   }
 }

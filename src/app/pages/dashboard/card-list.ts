@@ -19,7 +19,7 @@ import { afterNextFrame, nextTask } from '../../shell/tasks';
 import { defineCardElements, defineFirstPaintElements, defineLaterElements } from './dashboard-elements';
 import { InView, ViewportWatch } from './in-view';
 import { MeetupCard, MeetupCardView, ORGANISER_CARD_ICONS } from './meetup-card';
-import { FIRST_CARD_ON_SCREEN, markOnce, marked } from '../../shell/user-timing';
+import { FIRST_CARD_ON_SCREEN, markWhenShown } from '../../shell/user-timing';
 
 // The first screen's schedule: what is built when, so that no task keeps a slow phone busy for
 // long and nothing on the screen moves. What the list means is the dashboard's (`CardSource`).
@@ -118,14 +118,9 @@ export class CardList {
       placeholdersDue.destroy();
       void this.pendingTasks.run(() => this.buildPlaceholders());
     });
-    // Once per page load: a dashboard made again later (after a new sign-in) finds it made.
-    const firstCardShown = afterRenderEffect(() => {
+    markWhenShown(FIRST_CARD_ON_SCREEN, () => {
       const first = this.rows()[0];
-      if (marked(FIRST_CARD_ON_SCREEN)) firstCardShown.destroy();
-      else if (first && this.source.shownIds().has(first.id)) {
-        firstCardShown.destroy();
-        markOnce(FIRST_CARD_ON_SCREEN);
-      }
+      return first !== undefined && this.source.shownIds().has(first.id);
     });
   }
 

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, Injector, OnInit, WritableSignal, afterNextRender, computed, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, OnInit, WritableSignal, computed, inject, input, signal } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { closeCircle, create, help, map, navigate, people, shareSocial, thumbsDown, thumbsUp, time } from 'ionicons/icons';
@@ -23,7 +23,7 @@ import { Session } from '../../session/session';
 import { isOutage } from '../../providers/service-http';
 import { afterNextFrame } from '../../shell/tasks';
 import { defineFirstPaintElements, defineLaterElements } from './details-elements';
-import { MEETUP_ON_SCREEN, markOnce } from '../../shell/user-timing';
+import { MEETUP_ON_SCREEN, markWhenShown } from '../../shell/user-timing';
 
 defineFirstPaintElements();
 
@@ -112,7 +112,6 @@ export class DetailsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly notificationQuestion = inject(NotificationQuestion);
   /** This screen on the navigation stack. */
   private readonly screen: Element = inject(ElementRef).nativeElement;
-  private readonly injector = inject(Injector);
 
   /** The meetup's id, handed over as the navigation parameter "id"; every call of the screen uses it. */
   readonly id = input<string>();
@@ -191,6 +190,7 @@ export class DetailsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private joinChosen = false;
 
   constructor() {
+    markWhenShown(MEETUP_ON_SCREEN, () => this.view() === 'details' && Boolean(this.morvela().name));
     inject(DestroyRef).onDestroy(() => {
       this.ended = true;
       this.invitationLinks.detailsLeft(this.screen);
@@ -359,7 +359,6 @@ export class DetailsPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private showReply(meetup: ReceivedMeetup): Promise<void> | void {
     this.view.set('details');
     this.morvela.set(meetup);
-    if (meetup.name) afterNextRender(() => markOnce(MEETUP_ON_SCREEN), { injector: this.injector });
     const me = this.sessionUserId;
     const own = meetup.attendees.find((attendee) => attendee.id === me);
     if (me === null || !own) {
