@@ -5,7 +5,7 @@
 import { matchAppLink } from '../navigation/app-link-routes';
 import type { HostPageBuild } from './early-list-request.settings';
 import { meetupSegment } from './meetup-id';
-import { COMPACT_TOKEN, KEY_TOKEN, MAX_TOKEN_LENGTH } from '../session/session-token';
+import { KEY_TOKEN, claimedUser, sendableToken } from '../session/session-token';
 
 /** The list of the dashboard's first load. */
 export const LIST_PATH = '/meetings?pageSize=99';
@@ -31,13 +31,9 @@ export const invitationPath = (id: string) => '/meetings/' + meetupSegment(id) +
  */
 export function hostPageUserId(page: Pick<Window, 'atob'>, token: string | null, now: number): string | null {
   try {
-    if (!token || token.length > MAX_TOKEN_LENGTH || !COMPACT_TOKEN.test(token)) return null;
-    const claims: unknown = JSON.parse(page.atob(token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/')));
-    if (!claims || typeof claims !== 'object') return null;
-    const { _id: id, exp } = claims as { _id?: unknown; exp?: unknown };
-    if (typeof id !== 'string' || id === '') return null;
-    if (typeof exp === 'number' && exp * 1000 <= now) return null;
-    return id;
+    if (!token || !sendableToken(token)) return null;
+    const user = claimedUser(JSON.parse(page.atob(token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/'))), now);
+    return 'id' in user ? user.id : null;
   } catch {
     return null;
   }

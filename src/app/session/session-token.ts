@@ -14,7 +14,7 @@ export const MAX_TOKEN_LENGTH = 4096;
  * A signed token in its compact form, three base64url parts: the only characters that the
  * service issues, and none that a header cannot carry (CR, LF, anything above U+00FF).
  */
-export const COMPACT_TOKEN = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
+const COMPACT_TOKEN = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
 
 /** A stored session token that cannot stand for a signed-in user. */
 export class UnusableSessionError extends Error {
@@ -29,22 +29,35 @@ export class ReplacedSessionError extends Error {
   override readonly name = 'ReplacedSessionError';
 }
 
+/** Whether a stored token can be sent at all: as a header, and within the size the service takes. */
+export function sendableToken(token: string): boolean {
+  return token.length <= MAX_TOKEN_LENGTH && COMPACT_TOKEN.test(token);
+}
+
+/**
+ * The user a token's payload names, or why it names none by `now`: no user id, or expired (the
+ * service refuses an expired token, and without a sign-out the user would otherwise be stuck with
+ * it). The host page's early request reads the payload by this same rule (`hostPageUserId`).
+ */
+export function claimedUser(claims: unknown, now: number): { readonly id: string } | { readonly refused: 'no user id' | 'expired' } {
+  if (!claims || typeof claims !== 'object') return { refused: 'no user id' };
+  const { _id: id, exp } = claims as { _id?: unknown; exp?: unknown };
+  if (typeof id !== 'string' || id === '') return { refused: 'no user id' };
+  if (typeof exp === 'number' && exp * 1000 <= now) return { refused: 'expired' };
+  return { id };
+}
+
 /**
  * The signed-in user's id: the `_id` claim of the session token. Only the payload is read;
  * the signature is the service's to check. Throws when the token cannot be sent as a header
  * (a tampered store: no request with it would ever leave, or the service would refuse its
- * size), does not decode, carries no user id, or has expired by `now`: the service refuses an
- * expired token, and without a sign-out the user would otherwise be stuck with it. The host
- * page's early request applies the same rule without the decoder (`hostPageUserId`).
+ * size), does not decode, or names no user by `now` (`claimedUser`).
  */
 export function userIdOf(token: string, now: number = Date.now()): string {
-  if (token.length > MAX_TOKEN_LENGTH || !COMPACT_TOKEN.test(token)) {
-    throw new UnusableSessionError('The session token cannot be sent');
-  }
-  const { _id: id, exp } = decodeJwt<{ _id?: unknown }>(token);
-  if (typeof id !== 'string' || id === '') throw new UnusableSessionError('The session token carries no user id');
-  if (typeof exp === 'number' && exp * 1000 <= now) throw new UnusableSessionError('The session token has expired');
-  return id;
+  if (!sendableToken(token)) throw new UnusableSessionError('The session token cannot be sent');
+  const user = claimedUser(decodeJwt(token), now);
+  if ('id' in user) return user.id;
+  throw new UnusableSessionError(user.refused === 'expired' ? 'The session token has expired' : 'The session token carries no user id');
 }
 
 /**
