@@ -2,7 +2,8 @@ import * as fc from 'fast-check';
 import type { ToastOptions } from '../../overlays/toast';
 import { pushMessageOf } from '../../platform/push-message';
 import { Later } from '../../testing/fakes';
-import { FIRST_NOTIFICATION_TEXTS, NotificationScreen, handleNotification } from './push-notification';
+import { FIRST_NOTIFICATION_TEXTS } from './first-notification-texts';
+import { NotificationScreen, handleNotification } from './push-notification';
 
 /** A dashboard as the handling sees it, with the toasts it showed and the meetups it opened. */
 function dashboard(dismissals: Later<void>[] = []) {

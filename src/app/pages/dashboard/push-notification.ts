@@ -4,7 +4,6 @@ import type { Log } from '../../platform/log';
 import type { PushMessage } from '../../platform/push-client';
 import { usableMeetupId } from '../../providers/meetup-id';
 
-export { FIRST_NOTIFICATION_TEXTS } from './first-notification-texts';
 
 /** What one message does: open a meetup's details, show a toast, or nothing at all. */
 export type NotificationOutcome =
